@@ -1,0 +1,71 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings are baked into the bundle at export time; `npm start` passes the local stack's.
+const supabaseUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
+const supabaseAnonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
+const supportEmail = process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? 'soporte@taquimar.co';
+
+const config: ExpoConfig = {
+  name: 'Taquimar',
+  slug: 'taquimar',
+  version: '0.1.0',
+  scheme: 'taquimar',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#141C1E',
+  android: {
+    package: 'co.taquimar.app',
+    backgroundColor: '#141C1E',
+    permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC'],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: false,
+        data: [{ scheme: 'taquimar', host: 'claim' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+  },
+  ios: {
+    bundleIdentifier: 'co.taquimar.app',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    backgroundColor: '#141C1E',
+  },
+  plugins: [
+    'expo-router',
+    'expo-font',
+    'expo-secure-store',
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Taquimar usa la cámara para escanear los códigos QR de las boletas y de las cuentas.',
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-local-authentication',
+      { faceIDPermission: 'Taquimar usa tu biometría para proteger tus boletas.' },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Taquimar usa tus fotos para elegir pósters y logos.',
+        cameraPermission: false,
+      },
+    ],
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+  extra: {
+    supabaseUrl,
+    supabaseAnonKey,
+    supportEmail,
+  },
+};
+
+export default config;

@@ -1,0 +1,12 @@
+// Time-dependent rules are tested in Bogotá time; workers inherit this.
+process.env.TZ = 'America/Bogota';
+
+/** Pure and view tests of the app (server tests run under node:test). */
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-reanimated|react-native-worklets|react-native-qrcode-svg|@supabase/.*|color)',
+  ],
+};
