@@ -1,0 +1,24 @@
+// Timing of the rotating door code. The server's window is at most 30 s; a
+// clock skew or a bad answer must neither hammer the server nor stall the code.
+
+export const qrFullWindowMs = 30_000;
+export const qrMinWaitMs = 1_000;
+/** Fetch a little after expiry so the server has moved to the next window. */
+export const qrRefetchDelayMs = 250;
+
+export interface QrSchedule {
+  /** Time the bar runs for, clamped to 1..30 s. */
+  remainingMs: number;
+  /** Starting value of the time bar, 1 = a full window. */
+  progress: number;
+  /** When to fetch the next token, from now. */
+  refetchInMs: number;
+}
+
+export function qrSchedule(expiresAt: Date, now: Date = new Date()): QrSchedule {
+  let remaining = expiresAt.getTime() - now.getTime();
+  if (remaining <= 0 || remaining > qrFullWindowMs) remaining = qrFullWindowMs;
+  if (remaining < qrMinWaitMs) remaining = qrMinWaitMs;
+  const whole = Math.floor(remaining);
+  return { remainingMs: whole, progress: whole / qrFullWindowMs, refetchInMs: whole + qrRefetchDelayMs };
+}
