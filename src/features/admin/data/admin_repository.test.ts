@@ -1,0 +1,161 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { UserRole } from '../../../core/models/profile';
+import { IssueTicketsRequest } from '../domain/admin_records';
+import { AdminRepository, eventFromRow, eventWriteJson } from './admin_repository';
+
+/** Records every request the repository builds and answers from a table of replies. */
+function recordingClient(reply: (call: Call) => { data?: unknown; error?: unknown; count?: number }) {
+  const calls: Call[] = [];
+  const builder = (call: Call) => {
+    const chain: Record<string, unknown> = {};
+    for (const method of ['select', 'eq', 'in', 'not', 'gte', 'order', 'limit', 'insert', 'update', 'delete', 'single', 'maybeSingle']) {
+      chain[method] = (...args: unknown[]) => {
+        call.steps.push([method, ...args]);
+        return chain;
+      };
+    }
+    chain.then = (resolve: (v: unknown) => void) => resolve({ data: null, error: null, count: null, ...reply(call) });
+    return chain;
+  };
+  const client = {
+    from(table: string) {
+      const call: Call = { kind: 'table', name: table, steps: [] };
+      calls.push(call);
+      return builder(call);
+    },
+    async rpc(name: string, params?: unknown) {
+      const call: Call = { kind: 'rpc', name, steps: [], params };
+      calls.push(call);
+      return { data: null, error: null, ...reply(call) };
+    },
+    auth: { getSession: async () => ({ data: { session: { user: { id: 'me' } } } }) },
+  };
+  return { client: client as unknown as SupabaseClient, calls };
+}
+
+interface Call {
+  kind: 'table' | 'rpc';
+  name: string;
+  steps: unknown[][];
+  params?: unknown;
+}
+
+describe('AdminRepository wire contract', () => {
+  it('sends the door token trimmed, with p_event only when an event is chosen', async () => {
+    const { client, calls } = recordingClient(() => ({ data: { valid: true } }));
+    const repo = new AdminRepository(client);
+    await repo.validateToken('  t.1.sig \n');
+    await repo.validateToken('t.1.sig', 'e1');
+    expect(calls.map((c) => c.params)).toEqual([{ p_token: 't.1.sig' }, { p_token: 't.1.sig', p_event: 'e1' }]);
+  });
+
+  it('reads a verdict that is not an object as malformed', async () => {
+    const { client } = recordingClient(() => ({ data: 'nope' }));
+    const result = await new AdminRepository(client).validateToken('x');
+    expect([result.valid, result.reason]).toEqual([false, 'malformed']);
+  });
+
+  it('lets a server refusal of validation propagate', async () => {
+    const refusal = { code: 'P0001', message: 'forbidden' };
+    const { client } = recordingClient(() => ({ error: refusal }));
+    await expect(new AdminRepository(client).validateToken('x')).rejects.toBe(refusal);
+  });
+
+  it.each([
+    [5, 5],
+    [null, 3],
+    ['many', 3],
+  ])('issueTickets answered %p gives %p', async (answer, expected) => {
+    const { client, calls } = recordingClient(() => ({ data: answer }));
+    const request = new IssueTicketsRequest({
+      eventId: 'e1',
+      ownerEmail: 'ana@x.co',
+      quantity: 3,
+      categoryLabel: '',
+      sector: '',
+      entrance: '',
+      rate: '',
+      priceCents: 0,
+      section: '',
+      rowLabel: '',
+      seat: '',
+    });
+    expect(await new AdminRepository(client).issueTickets(request)).toBe(expected);
+    expect(calls[0]).toMatchObject({ name: 'admin_issue_tickets', params: request.toParams() });
+  });
+
+  it.each([
+    [UserRole.user, 'o1', { p_user: 'u1', p_role: 'user' }],
+    [UserRole.admin, null, { p_user: 'u1', p_role: 'admin' }],
+    [UserRole.organizer, 'o1', { p_user: 'u1', p_role: 'organizer', p_organizer: 'o1' }],
+  ])('setRole %s with organizer %p', async (role, organizer, params) => {
+    const { client, calls } = recordingClient(() => ({}));
+    await new AdminRepository(client).setRole('u1', role, organizer);
+    expect(calls[0].params).toEqual(params);
+  });
+
+  it('counts everything for the admin scope with five parallel count requests', async () => {
+    const counts: Record<string, number> = { events: 7, tickets: 40, profiles: 12 };
+    const { client, calls } = recordingClient((c) => ({
+      count: c.steps.some((s) => s[0] === 'gte') ? 2 : c.steps.some((s) => s[0] === 'eq') ? 9 : counts[c.name],
+    }));
+    const stats = await new AdminRepository(client).fetchStats();
+    expect(stats).toEqual({ upcomingEvents: 2, totalEvents: 7, issuedTickets: 40, usedTickets: 9, users: 12 });
+    expect(calls).toHaveLength(5);
+    for (const call of calls) expect(call.steps[0]).toEqual(['select', '*', { count: 'exact', head: true }]);
+  });
+
+  it('returns empty statistics for an organizer without events, asking nothing about tickets', async () => {
+    const { client, calls } = recordingClient(() => ({ data: [] }));
+    const stats = await new AdminRepository(client).fetchStats('o1');
+    expect(stats).toEqual({ upcomingEvents: 0, issuedTickets: 0, usedTickets: 0, users: null, totalEvents: 0 });
+    expect(calls.map((c) => c.name)).toEqual(['events']);
+  });
+
+  it('counts an organizer event with an unreadable start only in the total', async () => {
+    const future = new Date(Date.now() + 86400_000).toISOString();
+    const { client, calls } = recordingClient((c) =>
+      c.name === 'events'
+        ? { data: [{ id: 'a', starts_at: future }, { id: 'b', starts_at: null }, { id: 'c', starts_at: 'soon' }] }
+        : { count: c.steps.some((s) => s[0] === 'eq') ? 1 : 4 },
+    );
+    const stats = await new AdminRepository(client).fetchStats('o1');
+    expect(stats).toEqual({ upcomingEvents: 1, totalEvents: 3, issuedTickets: 4, usedTickets: 1, users: null });
+    expect(calls[1].steps).toContainEqual(['in', 'event_id', ['a', 'b', 'c']]);
+  });
+
+  it('fails the whole statistics when one count fails', async () => {
+    const failure = { code: '42501', message: 'denied' };
+    const { client } = recordingClient((c) => (c.name === 'profiles' ? { error: failure } : { count: 1 }));
+    await expect(new AdminRepository(client).fetchStats()).rejects.toBe(failure);
+  });
+
+  it('stamps a new event with its creator and reads the stored row back', async () => {
+    const row = { id: 'e9', title: 'Aurora', starts_at: '2027-01-01T01:00:00Z', organizers: { id: 'o1', name: 'Olas' } };
+    const { client, calls } = recordingClient(() => ({ data: row }));
+    const event = eventFromRow({ ...row, id: '', address: '  Calle 1  ' });
+    const saved = await new AdminRepository(client).saveEvent(event, true);
+    const insert = calls[0].steps.find((s) => s[0] === 'insert')?.[1] as Record<string, unknown>;
+    expect(insert).toMatchObject({ address: 'Calle 1', created_by: 'me', starts_at: '2027-01-01T01:00:00.000Z' });
+    expect(insert).not.toHaveProperty('id');
+    expect(calls[0].steps).toContainEqual(['single']);
+    expect(saved.organizers?.name).toBe('Olas');
+  });
+
+  it('fails with a clear text when a list answer has the wrong shape', async () => {
+    const { client } = recordingClient(() => ({ data: { not: 'a list' } }));
+    await expect(new AdminRepository(client).fetchEvents()).rejects.toThrow('Respuesta inesperada de events');
+  });
+});
+
+describe('event rows', () => {
+  it('keeps the joined organizer only when it is an object', () => {
+    expect(eventFromRow({ id: 'e', organizers: { id: 'o', name: 'N' } }).organizers?.id).toBe('o');
+    expect(eventFromRow({ id: 'e', organizers: [{ id: 'o' }] }).organizers).toBeNull();
+  });
+
+  it('writes a null organizer to clear the link', () => {
+    expect(eventWriteJson(eventFromRow({ id: 'e', organizer_id: null })).organizer_id).toBeNull();
+  });
+});

@@ -1,0 +1,273 @@
+// The back office's single way to the backend. It keeps no state besides the client and
+// catches nothing: every failure reaches the screen that asked.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { Event } from '../../../core/models/event';
+import { isJsonMap, parseInt, type JsonMap } from '../../../core/models/json_utils';
+import { Organizer } from '../../../core/models/organizer';
+import { Profile, UserRole } from '../../../core/models/profile';
+import {
+  EMPTY_ADMIN_STATS,
+  IssueTicketsRequest,
+  TicketCounts,
+  ValidationResult,
+  type AdminStats,
+  type OrganizerSummary,
+} from '../domain/admin_records';
+import { BrandBuild } from '../domain/brand_build';
+import { imageContentType, normalizeImageExtension } from '../domain/image_rules';
+import { summarizeOrganizers } from '../domain/organizer_form';
+import { generateUuidV4 } from '../domain/uuid';
+
+export { generateUuidV4 } from '../domain/uuid';
+export { imageContentType, normalizeImageExtension } from '../domain/image_rules';
+
+const EVENT_SELECT = '*, organizers(*)';
+const BRAND_BUILD_SELECT = 'id, status, app_name, app_icon_url, apk_url, log, created_at, started_at, finished_at';
+
+export type ImageBytes = ArrayBuffer | Uint8Array | Blob;
+
+/** Reads an event row, keeping the address, the organizer link and the joined organizer. */
+export function eventFromRow(row: JsonMap): Event {
+  const embedded = row.organizers;
+  const organizers = isJsonMap(embedded) ? Organizer.fromJson({ ...embedded }) : null;
+  return Event.fromJson({ ...row, organizers });
+}
+
+/** The event's columns as written by the back office: trimmed address, link kept or cleared. */
+export function eventWriteJson(event: Event) {
+  return { ...event.toWriteJson(), address: event.address.trim(), organizer_id: event.organizer_id };
+}
+
+interface Answer<T> {
+  data: T | null;
+  error: unknown;
+  count?: number | null;
+}
+
+function unwrap<T>(answer: Answer<T>): T | null {
+  if (answer.error) throw answer.error;
+  return answer.data;
+}
+
+function rowsOf(answer: Answer<unknown>, operation: string): JsonMap[] {
+  const data = unwrap(answer);
+  if (!Array.isArray(data) || !data.every(isJsonMap)) throw new Error(`Respuesta inesperada de ${operation}`);
+  return data;
+}
+
+function rowOf(answer: Answer<unknown>, operation: string): JsonMap {
+  const data = unwrap(answer);
+  if (!isJsonMap(data)) throw new Error(`Respuesta inesperada de ${operation}`);
+  return data;
+}
+
+function countOf(answer: Answer<unknown>): number {
+  if (answer.error) throw answer.error;
+  return answer.count ?? 0;
+}
+
+export class AdminRepository {
+  constructor(private readonly client: SupabaseClient) {}
+
+  // --- events ---
+
+  async fetchEvents(organizerId?: string | null): Promise<Event[]> {
+    let query = this.client.from('events').select(EVENT_SELECT);
+    if (organizerId) query = query.eq('organizer_id', organizerId);
+    return rowsOf(await query.order('starts_at', { ascending: true }), 'events').map(eventFromRow);
+  }
+
+  async fetchEvent(id: string): Promise<Event | null> {
+    const data = unwrap(await this.client.from('events').select(EVENT_SELECT).eq('id', id).maybeSingle());
+    if (data === null) return null;
+    if (!isJsonMap(data)) throw new Error('Respuesta inesperada de events');
+    return eventFromRow(data);
+  }
+
+  async saveEvent(event: Event, isNew: boolean): Promise<Event> {
+    const values = eventWriteJson(event);
+    if (isNew) {
+      const { data } = await this.client.auth.getSession();
+      const createdBy = data.session?.user.id ?? null;
+      const answer = await this.client
+        .from('events')
+        .insert({ ...values, created_by: createdBy })
+        .select(EVENT_SELECT)
+        .single();
+      return eventFromRow(rowOf(answer, 'events'));
+    }
+    const answer = await this.client.from('events').update(values).eq('id', event.id).select(EVENT_SELECT).single();
+    return eventFromRow(rowOf(answer, 'events'));
+  }
+
+  async deleteEvent(id: string): Promise<void> {
+    unwrap(await this.client.from('events').delete().eq('id', id));
+  }
+
+  async uploadPoster(bytes: ImageBytes, extension: string): Promise<string> {
+    const path = `${generateUuidV4()}.${normalizeImageExtension(extension)}`;
+    return this.upload('posters', path, bytes, imageContentType(extension));
+  }
+
+  // --- tickets ---
+
+  async fetchTicketCounts(): Promise<TicketCounts> {
+    return TicketCounts.fromRows(rowsOf(await this.client.from('tickets').select('event_id, owner_id'), 'tickets'));
+  }
+
+  async fetchStats(organizerId?: string | null): Promise<AdminStats> {
+    return organizerId ? this.organizerStats(organizerId) : this.allStats();
+  }
+
+  private count(table: string) {
+    return this.client.from(table).select('*', { count: 'exact', head: true });
+  }
+
+  private async allStats(): Promise<AdminStats> {
+    const now = new Date().toISOString();
+    const [upcoming, total, issued, used, users] = await Promise.all([
+      this.count('events').gte('starts_at', now),
+      this.count('events'),
+      this.count('tickets'),
+      this.count('tickets').eq('status', 'used'),
+      this.count('profiles'),
+    ]);
+    return {
+      upcomingEvents: countOf(upcoming),
+      totalEvents: countOf(total),
+      issuedTickets: countOf(issued),
+      usedTickets: countOf(used),
+      users: countOf(users),
+    };
+  }
+
+  private async organizerStats(organizerId: string): Promise<AdminStats> {
+    const rows = rowsOf(
+      await this.client.from('events').select('id, starts_at').eq('organizer_id', organizerId),
+      'events',
+    );
+    if (rows.length === 0) return EMPTY_ADMIN_STATS;
+    const now = Date.now();
+    const upcomingEvents = rows.filter((row) => {
+      const time = typeof row.starts_at === 'string' ? Date.parse(row.starts_at) : NaN;
+      return !Number.isNaN(time) && time >= now;
+    }).length;
+    const ids = rows.map((row) => String(row.id));
+    const [issued, used] = await Promise.all([
+      this.count('tickets').in('event_id', ids),
+      this.count('tickets').in('event_id', ids).eq('status', 'used'),
+    ]);
+    return {
+      upcomingEvents,
+      totalEvents: rows.length,
+      issuedTickets: countOf(issued),
+      usedTickets: countOf(used),
+      users: null,
+    };
+  }
+
+  /** How many tickets the server created; the requested quantity when it does not say. */
+  async issueTickets(request: IssueTicketsRequest): Promise<number> {
+    const data = unwrap(await this.client.rpc('admin_issue_tickets', request.toParams()));
+    return typeof data === 'number' ? Math.trunc(data) : request.quantity;
+  }
+
+  async validateToken(token: string, eventId?: string | null): Promise<ValidationResult> {
+    const params: Record<string, string> = { p_token: token.trim() };
+    if (eventId) params.p_event = eventId;
+    const data = unwrap(await this.client.rpc('validate_ticket_qr', params));
+    return ValidationResult.fromReply(data);
+  }
+
+  // --- organizers ---
+
+  async fetchOrganizers(): Promise<Organizer[]> {
+    return rowsOf(await this.client.from('organizers').select('*').order('name', { ascending: true }), 'organizers').map(
+      (row) => Organizer.fromJson(row),
+    );
+  }
+
+  async fetchOrganizer(id: string): Promise<Organizer | null> {
+    const data = unwrap(await this.client.from('organizers').select('*').eq('id', id).maybeSingle());
+    if (data === null) return null;
+    if (!isJsonMap(data)) throw new Error('Respuesta inesperada de organizers');
+    return Organizer.fromJson(data);
+  }
+
+  async saveOrganizer(organizer: Organizer): Promise<Organizer> {
+    const values = organizer.toWriteJson();
+    const table = this.client.from('organizers');
+    const answer =
+      organizer.id !== ''
+        ? await table.update(values).eq('id', organizer.id).select('*').single()
+        : await table.insert(values).select('*').single();
+    return Organizer.fromJson(rowOf(answer, 'organizers'));
+  }
+
+  async deleteOrganizer(id: string): Promise<void> {
+    unwrap(await this.client.from('organizers').delete().eq('id', id));
+  }
+
+  async fetchOrganizerSummaries(): Promise<OrganizerSummary[]> {
+    const [organizers, events, profiles] = await Promise.all([
+      this.client.from('organizers').select('*').order('name', { ascending: true }),
+      this.client.from('events').select('organizer_id').not('organizer_id', 'is', null),
+      this.client.from('profiles').select('organizer_id').not('organizer_id', 'is', null),
+    ]);
+    return summarizeOrganizers(
+      rowsOf(organizers, 'organizers').map((row) => Organizer.fromJson(row)),
+      rowsOf(events, 'events'),
+      rowsOf(profiles, 'profiles'),
+    );
+  }
+
+  // --- users ---
+
+  async fetchProfiles(): Promise<Profile[]> {
+    return rowsOf(
+      await this.client.from('profiles').select('*').order('created_at', { ascending: false }),
+      'profiles',
+    ).map((row) => Profile.fromJson(row));
+  }
+
+  async setRole(userId: string, role: UserRole, organizerId: string | null): Promise<void> {
+    const params: Record<string, string> = { p_user: userId, p_role: role };
+    if (role === UserRole.organizer && organizerId !== null) params.p_organizer = organizerId;
+    unwrap(await this.client.rpc('admin_set_role', params));
+  }
+
+  // --- branding ---
+
+  uploadBrandLogo(bytes: ImageBytes, contentType: string, extension: string): Promise<string> {
+    return this._uploadBranding(bytes, contentType, extension, 'logo');
+  }
+
+  uploadBrandIcon(bytes: ImageBytes, contentType: string, extension: string): Promise<string> {
+    return this._uploadBranding(bytes, contentType, extension, 'icon');
+  }
+
+  _uploadBranding(bytes: ImageBytes, contentType: string, extension: string, kind: 'logo' | 'icon'): Promise<string> {
+    return this.upload('branding', `${kind}-${generateUuidV4()}.${extension}`, bytes, contentType);
+  }
+
+  async fetchBrandBuilds(): Promise<BrandBuild[]> {
+    const answer = await this.client
+      .from('brand_builds')
+      .select(BRAND_BUILD_SELECT)
+      .order('created_at', { ascending: false })
+      .limit(5);
+    return rowsOf(answer, 'brand_builds').map((row) => BrandBuild.fromJson(row));
+  }
+
+  async requestBrandBuild(): Promise<number> {
+    return parseInt(unwrap(await this.client.rpc('request_brand_build')));
+  }
+
+  private async upload(bucket: string, path: string, bytes: ImageBytes, contentType: string): Promise<string> {
+    const storage = this.client.storage.from(bucket);
+    const { error } = await storage.upload(path, bytes, { cacheControl: '3600', upsert: false, contentType });
+    if (error) throw error;
+    return storage.getPublicUrl(path).data.publicUrl;
+  }
+}

@@ -1,0 +1,93 @@
+// A bottom sheet at most 75 % of the screen high, used by the back office's pickers.
+import { Ionicons } from '@expo/vector-icons';
+import React, { type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../../../../core/theme/app_colors';
+import { _inter } from '../../../../core/theme/app_text_styles';
+
+interface AdminSheetProps {
+  visible: boolean;
+  title: string;
+  onDismiss: () => void;
+  children: ReactNode;
+  testID?: string;
+}
+
+export function AdminSheet({ visible, title, onDismiss, children, testID }: AdminSheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.root}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID={testID ? `${testID}-backdrop` : undefined} />
+        <View style={styles.sheet} testID={testID}>
+          <View style={styles.handle} />
+          <Text style={[_inter(700, 17), styles.title]}>{title}</Text>
+          <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+interface SheetOptionProps {
+  title: string;
+  subtitle?: string | null;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** One choice of a picker sheet; the current one carries a mint check mark. */
+export function SheetOption({ title, subtitle, selected, onPress, testID }: SheetOptionProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.option}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+    >
+      <View style={styles.optionText}>
+        <Text style={_inter(500, 15)} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={_inter(400, 13, { color: AppColors.secondaryText })} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {selected ? <Ionicons name="checkmark" size={22} color={AppColors.accent} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    maxHeight: '75%',
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingBottom: 24,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: AppColors.outline,
+    marginTop: 8,
+  },
+  title: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 8 },
+  content: { paddingHorizontal: 12, gap: 4 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+    borderRadius: 8,
+    gap: 12,
+  },
+  optionText: { flex: 1, gap: 2 },
+});

@@ -1,0 +1,155 @@
+// Pieces every back-office screen shares: the transient message, the confirmation dialog and
+// the top bar. Messages and dialogs go through one host mounted by the admin layout, so a
+// message shown just before a screen closes stays visible on the screen below.
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter, type Href } from 'expo-router';
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+
+import { AppColors } from '../../../../core/theme/app_colors';
+import { _inter } from '../../../../core/theme/app_text_styles';
+
+interface ConfirmRequest {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  destructive: boolean;
+  resolve: (answer: boolean) => void;
+}
+
+interface HostState {
+  snack: { id: number; message: string } | null;
+  dialog: ConfirmRequest | null;
+}
+
+let hostState: HostState = { snack: null, dialog: null };
+let snackSeq = 0;
+const listeners = new Set<() => void>();
+
+function setHostState(next: HostState) {
+  hostState = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Replaces any message on screen with this one. */
+export function showAdminSnack(message: string): void {
+  snackSeq += 1;
+  setHostState({ ...hostState, snack: { id: snackSeq, message } });
+}
+
+export function hideAdminSnack(): void {
+  setHostState({ ...hostState, snack: null });
+}
+
+/** Asks yes or no; closing the dialog any other way than the confirm button answers no. */
+export function confirmAdminAction(
+  title: string,
+  message: string,
+  confirmLabel: string,
+  destructive = false,
+): Promise<boolean> {
+  hostState.dialog?.resolve(false);
+  return new Promise((resolve) => {
+    setHostState({ ...hostState, dialog: { title, message, confirmLabel, destructive, resolve } });
+  });
+}
+
+function answerDialog(answer: boolean) {
+  const dialog = hostState.dialog;
+  if (!dialog) return;
+  setHostState({ ...hostState, dialog: null });
+  dialog.resolve(answer);
+}
+
+/** The snack message and confirmation dialog of the back office. */
+export function AdminUiHost() {
+  const state = useSyncExternalStore(subscribe, () => hostState, () => hostState);
+  const { snack, dialog } = state;
+  return (
+    <Portal>
+      {dialog ? (
+        <Dialog visible onDismiss={() => answerDialog(false)} style={styles.dialog} testID="admin-confirm">
+          <Dialog.Title style={_inter(600, 17)}>{dialog.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={_inter(400, 15, { color: AppColors.secondaryText, height: 1.27, letterSpacing: -0.2 })}>
+              {dialog.message}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answerDialog(false)} textColor={AppColors.secondaryText} testID="admin-confirm-cancel">
+              Cancelar
+            </Button>
+            <Button
+              onPress={() => answerDialog(true)}
+              textColor={dialog.destructive ? AppColors.error : AppColors.accent}
+              labelStyle={_inter(600, 14, { color: dialog.destructive ? AppColors.error : AppColors.accent })}
+              testID="admin-confirm-ok"
+            >
+              {dialog.confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      ) : null}
+      <Snackbar
+        key={snack?.id ?? 0}
+        visible={snack !== null}
+        onDismiss={hideAdminSnack}
+        duration={4000}
+        testID="admin-snack"
+      >
+        {snack?.message ?? ''}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+interface AdminAppBarProps {
+  title: string;
+  actions?: React.ReactNode;
+  fallbackRoute?: string;
+}
+
+/** The back-office top bar: back (pop, or the fallback route when nothing to pop), title, actions. */
+export function AdminAppBar({ title, actions, fallbackRoute = '/admin' }: AdminAppBarProps) {
+  const router = useRouter();
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace(fallbackRoute as Href);
+  };
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        onPress={goBack}
+        accessibilityRole="button"
+        accessibilityLabel="Atrás"
+        style={styles.back}
+        testID="admin-back"
+      >
+        <Ionicons name="chevron-back" size={24} color={AppColors.text} />
+      </Pressable>
+      <Text style={[_inter(500, 17), styles.title]} numberOfLines={1}>
+        {title}
+      </Text>
+      {actions}
+      <View style={styles.endGap} />
+    </View>
+  );
+}
+
+export function adminAppBar(title: string, actions?: React.ReactNode, fallbackRoute?: string) {
+  return <AdminAppBar title={title} actions={actions} fallbackRoute={fallbackRoute} />;
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 64, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1 },
+  endGap: { width: 12 },
+  dialog: { backgroundColor: AppColors.surface, borderRadius: 12 },
+});

@@ -1,0 +1,196 @@
+// Shared back-office state. Every list the admin screens show is cached here, keyed by the
+// account and its scope, dropped when no screen watches it, and refetched when a change
+// invalidates it through `invalidateAdminData` or `invalidateOrganizers`.
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import React, { createContext, useContext, type ReactNode } from 'react';
+
+import type { Event } from '../../../core/models/event';
+import { useCurrentProfile } from '../../../core/supabase/profile_provider';
+import { useCurrentUserId, useRepository } from '../../../core/supabase/supabase_providers';
+import { AdminRepository } from '../data/admin_repository';
+import { EMPTY_ADMIN_STATS } from '../domain/admin_records';
+import { AdminScope } from '../domain/admin_scope';
+import { validatableEvents } from '../domain/validation_events';
+
+/** Lets a test hand the screens its own repository. */
+const AdminRepositoryOverride = createContext<AdminRepository | null>(null);
+
+export function AdminRepositoryProvider({ repository, children }: { repository: AdminRepository; children: ReactNode }) {
+  return <AdminRepositoryOverride.Provider value={repository}>{children}</AdminRepositoryOverride.Provider>;
+}
+
+export function useAdminRepository(): AdminRepository {
+  const override = useContext(AdminRepositoryOverride);
+  const shared = useRepository(AdminRepository);
+  return override ?? shared;
+}
+
+export interface ScopeState {
+  /** The user scope while the profile loads or fails. */
+  scope: AdminScope;
+  loaded: boolean;
+}
+
+export function useAdminScope(): ScopeState {
+  const { profile, isLoading } = useCurrentProfile();
+  if (isLoading) return { scope: AdminScope.user, loaded: false };
+  return { scope: AdminScope.fromProfile(profile), loaded: true };
+}
+
+// Released as soon as no screen watches it.
+const AUTO_DISPOSE = { gcTime: 0, staleTime: 0 } as const;
+
+const ROOT = 'admin';
+const keys = {
+  events: [ROOT, 'events'] as const,
+  stats: [ROOT, 'stats'] as const,
+  ticketCounts: [ROOT, 'ticketCounts'] as const,
+  organizers: [ROOT, 'organizers'] as const,
+  organizerSummaries: [ROOT, 'organizerSummaries'] as const,
+  myOrganizer: [ROOT, 'myOrganizer'] as const,
+  event: [ROOT, 'event'] as const,
+  profiles: [ROOT, 'profiles'] as const,
+};
+
+function scopeKey(scope: AdminScope) {
+  return [scope.role, scope.organizerId] as const;
+}
+
+export function adminEventsProvider(repo: AdminRepository, scope: AdminScope, userId: string | null) {
+  return queryOptions({
+    queryKey: [...keys.events, userId, ...scopeKey(scope)],
+    queryFn: (): Promise<Event[]> => (scope.canManage ? repo.fetchEvents(scope.eventFilter) : Promise.resolve([])),
+    ...AUTO_DISPOSE,
+  });
+}
+
+export function adminStatsProvider(repo: AdminRepository, scope: AdminScope, userId: string | null) {
+  return queryOptions({
+    queryKey: [...keys.stats, userId, ...scopeKey(scope)],
+    queryFn: () => (scope.canManage ? repo.fetchStats(scope.eventFilter) : Promise.resolve(EMPTY_ADMIN_STATS)),
+    ...AUTO_DISPOSE,
+  });
+}
+
+export function adminTicketCountsProvider(repo: AdminRepository, userId: string | null) {
+  return queryOptions({ queryKey: [...keys.ticketCounts, userId], queryFn: () => repo.fetchTicketCounts(), ...AUTO_DISPOSE });
+}
+
+export function adminOrganizersProvider(repo: AdminRepository, userId: string | null) {
+  return queryOptions({ queryKey: [...keys.organizers, userId], queryFn: () => repo.fetchOrganizers(), ...AUTO_DISPOSE });
+}
+
+export function adminOrganizerSummariesProvider(repo: AdminRepository, userId: string | null) {
+  return queryOptions({
+    queryKey: [...keys.organizerSummaries, userId],
+    queryFn: () => repo.fetchOrganizerSummaries(),
+    ...AUTO_DISPOSE,
+  });
+}
+
+export function adminMyOrganizerProvider(repo: AdminRepository, scope: AdminScope, userId: string | null) {
+  return queryOptions({
+    queryKey: [...keys.myOrganizer, userId, ...scopeKey(scope)],
+    queryFn: () => (scope.isOrganizer && scope.organizerId ? repo.fetchOrganizer(scope.organizerId) : Promise.resolve(null)),
+    ...AUTO_DISPOSE,
+  });
+}
+
+export function adminEventProvider(repo: AdminRepository, eventId: string, userId: string | null) {
+  return queryOptions({ queryKey: [...keys.event, userId, eventId], queryFn: () => repo.fetchEvent(eventId), ...AUTO_DISPOSE });
+}
+
+export function adminProfilesProvider(repo: AdminRepository, userId: string | null) {
+  return queryOptions({ queryKey: [...keys.profiles, userId], queryFn: () => repo.fetchProfiles(), ...AUTO_DISPOSE });
+}
+
+// --- hooks the screens watch ---
+
+export function useAdminEvents() {
+  const repo = useAdminRepository();
+  const { scope, loaded } = useAdminScope();
+  const userId = useCurrentUserId();
+  return useQuery({ ...adminEventsProvider(repo, scope, userId), enabled: loaded });
+}
+
+/** Events not started yet, in the order received (start ascending). */
+export function useAdminUpcomingEvents() {
+  const repo = useAdminRepository();
+  const { scope, loaded } = useAdminScope();
+  const userId = useCurrentUserId();
+  return useQuery({
+    ...adminEventsProvider(repo, scope, userId),
+    enabled: loaded,
+    select: (events: Event[]) => events.filter((e) => e.isUpcoming),
+  });
+}
+
+export function useAdminValidatableEvents() {
+  const repo = useAdminRepository();
+  const { scope, loaded } = useAdminScope();
+  const userId = useCurrentUserId();
+  return useQuery({
+    ...adminEventsProvider(repo, scope, userId),
+    enabled: loaded,
+    select: (events: Event[]) => validatableEvents(events),
+  });
+}
+
+export function useAdminStats() {
+  const repo = useAdminRepository();
+  const { scope, loaded } = useAdminScope();
+  const userId = useCurrentUserId();
+  return useQuery({ ...adminStatsProvider(repo, scope, userId), enabled: loaded });
+}
+
+export function useAdminTicketCounts() {
+  return useQuery(adminTicketCountsProvider(useAdminRepository(), useCurrentUserId()));
+}
+
+export function useAdminOrganizers(enabled = true) {
+  return useQuery({ ...adminOrganizersProvider(useAdminRepository(), useCurrentUserId()), enabled });
+}
+
+export function useAdminOrganizerSummaries() {
+  return useQuery(adminOrganizerSummariesProvider(useAdminRepository(), useCurrentUserId()));
+}
+
+export function useAdminMyOrganizer() {
+  const repo = useAdminRepository();
+  const { scope, loaded } = useAdminScope();
+  const userId = useCurrentUserId();
+  return useQuery({ ...adminMyOrganizerProvider(repo, scope, userId), enabled: loaded });
+}
+
+export function useAdminProfiles() {
+  return useQuery(adminProfilesProvider(useAdminRepository(), useCurrentUserId()));
+}
+
+// --- invalidation ---
+
+/** After events, tickets or validations changed. */
+export async function invalidateAdminData(client: QueryClient): Promise<void> {
+  await Promise.all([
+    client.invalidateQueries({ queryKey: keys.events }),
+    client.invalidateQueries({ queryKey: keys.stats }),
+    client.invalidateQueries({ queryKey: keys.ticketCounts }),
+    client.invalidateQueries({ queryKey: keys.organizerSummaries }),
+  ]);
+}
+
+/** After an organizer changed: its name shows on event tiles too. */
+export async function invalidateOrganizers(client: QueryClient): Promise<void> {
+  await Promise.all([
+    client.invalidateQueries({ queryKey: keys.organizers }),
+    client.invalidateQueries({ queryKey: keys.organizerSummaries }),
+    client.invalidateQueries({ queryKey: keys.events }),
+  ]);
+}
+
+export function invalidateAdminEvent(client: QueryClient, eventId: string): Promise<void> {
+  return client.invalidateQueries({ predicate: (q) => q.queryKey[0] === ROOT && q.queryKey[1] === 'event' && q.queryKey[3] === eventId });
+}
+
+export function useAdminQueryClient(): QueryClient {
+  return useQueryClient();
+}
