@@ -1,0 +1,75 @@
+import http from 'node:http';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type pg from 'pg';
+import { createRestProxy } from './rest_proxy.ts';
+import type { Logger } from '../util.ts';
+
+export interface GatewayContext {
+  pool: pg.Pool;
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  dataDir: string;
+  log: Logger;
+}
+
+export interface GatewayOptions {
+  postgrestPort: number;
+  host: string;
+  port: number;
+  plugins: Array<(app: FastifyInstance) => Promise<void> | void>;
+}
+
+const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
+  'access-control-allow-headers':
+    'authorization, apikey, content-type, x-client-info, x-supabase-api-version, prefer, range, accept-profile, content-profile, x-upsert, cache-control, x-metadata, accept, range-unit',
+  'access-control-expose-headers': 'content-range, content-location, x-supabase-api-version, preference-applied, range-unit',
+  'access-control-max-age': '86400',
+};
+
+export interface Gateway {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** One HTTP server: /rest/v1 goes straight to PostgREST; everything else through Fastify. */
+export async function startGateway(options: GatewayOptions): Promise<Gateway> {
+  const rest = createRestProxy(options.postgrestPort);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024 * 1024,
+    trustProxy: false,
+    serverFactory: (handler) =>
+      http.createServer((req, res) => {
+        const url = req.url ?? '/';
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, CORS_HEADERS);
+          res.end();
+          return;
+        }
+        if (url.startsWith('/rest/v1/') || url === '/rest/v1' || url.startsWith('/rest/v1?')) {
+          rest.proxy(req, res, url.slice('/rest/v1'.length) || '/', CORS_HEADERS);
+          return;
+        }
+        handler(req, res);
+      }),
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
+  });
+  for (const plugin of options.plugins) await app.register(async (scope) => plugin(scope));
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return {
+    url: `http://${options.host === '0.0.0.0' ? '127.0.0.1' : options.host}:${port}`,
+    port,
+    async close() {
+      await app.close();
+      rest.close();
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { type Logger, processAlive, sleep, waitForExit } from './util.ts';
+
+const require = createRequire(import.meta.url);
+
+/** The PostgREST binary shipped by postgrest-dist, unless POSTGREST_BIN names another. */
+export function postgrestBinary(override?: string): string {
+  if (override) return override;
+  const pkg = require.resolve(`postgrest-dist-${process.platform}-${process.arch}/package.json`);
+  return path.join(path.dirname(pkg), process.platform === 'win32' ? 'postgrest.exe' : 'postgrest');
+}
+
+export interface PostgrestOptions {
+  bin: string;
+  dbUri: string;
+  jwtSecret: string;
+  port: number;
+  pidFile: string;
+  log: Logger;
+}
+
+export interface Postgrest {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** Stops a PostgREST left by a process that died, from its PID file. */
+export async function stopStalePostgrest(pidFile: string, log: Logger): Promise<void> {
+  if (!fs.existsSync(pidFile)) return;
+  const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+  if (pid && processAlive(pid)) {
+    log(`Stopping a PostgREST left running by an earlier start (pid ${pid})`);
+    process.kill(pid, 'SIGTERM');
+    if (!(await waitForExit(pid, 5000))) process.kill(pid, 'SIGKILL');
+  }
+  fs.rmSync(pidFile, { force: true });
+}
+
+export async function startPostgrest(options: PostgrestOptions): Promise<Postgrest> {
+  await stopStalePostgrest(options.pidFile, options.log);
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    PGRST_DB_URI: options.dbUri,
+    PGRST_DB_SCHEMAS: 'public',
+    PGRST_DB_ANON_ROLE: 'anon',
+    PGRST_DB_EXTRA_SEARCH_PATH: 'public, extensions',
+    PGRST_DB_POOL: '20',
+    PGRST_DB_CHANNEL_ENABLED: 'true',
+    PGRST_JWT_SECRET: options.jwtSecret,
+    PGRST_SERVER_HOST: '127.0.0.1',
+    PGRST_SERVER_PORT: String(options.port),
+    PGRST_LOG_LEVEL: 'crit',
+  };
+  let output = '';
+  const child = spawn(options.bin, [], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let exited = false;
+  child.on('exit', () => (exited = true));
+  child.on('error', (err) => {
+    exited = true;
+    output += String(err);
+  });
+  const keep = (d: Buffer) => {
+    output = (output + d.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  child.unref();
+  (child.stdout as unknown as { unref?: () => void } | null)?.unref?.();
+  (child.stderr as unknown as { unref?: () => void } | null)?.unref?.();
+  const pid = child.pid as number;
+  if (pid) fs.writeFileSync(options.pidFile, String(pid));
+
+  const url = `http://127.0.0.1:${options.port}`;
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    if (exited) throw new Error(`PostgREST did not start: ${output.trim()}`);
+    try {
+      const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
+      await res.arrayBuffer();
+      if (res.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`PostgREST did not answer in time: ${output.trim()}`);
+    }
+    await sleep(50);
+  }
+
+  return {
+    url,
+    pid,
+    async stop() {
+      if (!exited && processAlive(pid)) {
+        child.kill('SIGTERM');
+        if (!(await waitForExit(pid, 5000))) child.kill('SIGKILL');
+      }
+      fs.rmSync(options.pidFile, { force: true });
+    },
+  };
+}

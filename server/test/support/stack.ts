@@ -1,0 +1,97 @@
+import { after } from 'node:test';
+import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { startStack, tempDataDir, type Stack, type StackOptions } from '../../stack.ts';
+
+export interface TestUser {
+  client: SupabaseClient;
+  userId: string;
+  email: string;
+  password: string;
+}
+
+export interface TestStack extends Stack {
+  anon(): SupabaseClient;
+  service(): SupabaseClient;
+  sql<T extends Record<string, unknown> = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  newUser(opts?: { email?: string; password?: string; fullName?: string }): Promise<TestUser>;
+  /** A supabase-js client with no session, keyed with the anon key. */
+  client(opts?: { accessToken?: string }): SupabaseClient;
+}
+
+export type UseStackOptions = Omit<StackOptions, 'dataDir' | 'port'> & { keepDataDir?: boolean };
+
+function makeClient(url: string, key: string, accessToken?: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : undefined,
+  });
+}
+
+/**
+ * A fresh stack (own temp data dir, free ports) for the calling test file, stopped after its tests.
+ * Call it at the top of a test file: `const stack = await useStack();`
+ */
+export async function useStack(opts: UseStackOptions = {}): Promise<TestStack> {
+  const { keepDataDir, ...options } = opts;
+  const dataDir = tempDataDir();
+  const stack = await startStack({
+    passwordHashCost: 4,
+    ephemeral: true,
+    ...options,
+    rateLimits: { perAddress: 100_000, perEmail: 1000, ...(options.rateLimits ?? {}) },
+    dataDir,
+    port: 0,
+  });
+  const pool = new pg.Pool({ connectionString: stack.databaseUrl, max: 5 });
+  pool.on('error', () => undefined);
+
+  let stopped = false;
+  const stopAll = async () => {
+    if (stopped) return;
+    stopped = true;
+    await pool.end().catch(() => undefined);
+    await stack.stop();
+    if (!keepDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  after(stopAll);
+
+  let counter = 0;
+  const testStack: TestStack = {
+    ...stack,
+    async stop() {
+      await stopAll();
+    },
+    anon: () => makeClient(stack.url, stack.anonKey),
+    service: () => makeClient(stack.url, stack.serviceRoleKey),
+    client: (o = {}) => makeClient(stack.url, stack.anonKey, o.accessToken),
+    async sql<T extends Record<string, unknown>>(text: string, params?: unknown[]) {
+      const result = await pool.query(text, params as unknown[]);
+      return result.rows as T[];
+    },
+    async newUser(o = {}) {
+      counter += 1;
+      const email = o.email ?? `user-${counter}-${randomUUID().slice(0, 8)}@example.test`;
+      const password = o.password ?? `pw-${randomUUID()}`;
+      const client = makeClient(stack.url, stack.anonKey);
+      const { data, error } = await client.auth.signUp({
+        email,
+        password,
+        options: { data: { full_name: o.fullName ?? `Usuario ${counter}` } },
+      });
+      if (error) throw error;
+      if (!data.session) {
+        const signIn = await client.auth.signInWithPassword({ email, password });
+        if (signIn.error) throw signIn.error;
+      }
+      const userId = data.user?.id;
+      if (!userId) throw new Error('sign-up returned no user');
+      return { client, userId, email: email.toLowerCase(), password };
+    },
+  };
+  return testStack;
+}
