@@ -1,0 +1,70 @@
+import { Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useBrandValue } from './core/branding/brand_provider';
+import { AuthRedirectGate } from './core/router/app_router';
+import { AppProviders, type AppServices } from './core/supabase/supabase_providers';
+import { AppColors } from './core/theme/app_colors';
+import { AppTheme } from './core/theme/app_theme';
+import { SnackHost } from './core/widgets/snack_host';
+
+const theme = AppTheme.dark;
+
+/** The platform's title follows the brand's app name. */
+function BrandTitle() {
+  const brand = useBrandValue();
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = brand.app_name;
+  }, [brand.app_name]);
+  return null;
+}
+
+/** Providers and theme around whatever the router shows. */
+export function AppShell({ services, children }: { services: AppServices; children: ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <AppProviders services={services}>
+          <PaperProvider theme={theme.paper}>
+            <ThemeProvider value={theme.navigation}>
+              <SnackHost>
+                <BrandTitle />
+                <StatusBar style="light" />
+                {children}
+              </SnackHost>
+            </ThemeProvider>
+          </PaperProvider>
+        </AppProviders>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The root view: every route is a full page sliding in from the right. */
+export function TaquimarApp({ services }: { services: AppServices }) {
+  return (
+    <AppShell services={services}>
+      <AuthRedirectGate>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            animation: 'slide_from_right',
+            gestureEnabled: true,
+            contentStyle: { backgroundColor: AppColors.background },
+          }}
+        />
+      </AuthRedirectGate>
+    </AppShell>
+  );
+}
+
+export function EmptyStartScreen() {
+  return <View style={[styles.fill, { backgroundColor: AppColors.background }]} />;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

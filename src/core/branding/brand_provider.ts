@@ -1,0 +1,70 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import type { JsonMap } from '../models/json_utils';
+import { useSupabaseClient } from '../supabase/supabase_providers';
+import { BrandSettings, defaultBrand } from './brand_settings';
+
+export const brandKey = ['brand'] as const;
+
+/** Never fails: no row, a refused read or a bad row all give the default brand. */
+export async function loadBrand(client: SupabaseClient): Promise<BrandSettings> {
+  try {
+    const { data, error } = await client.from('app_settings').select('*').eq('id', 1).maybeSingle();
+    if (error || !data) return defaultBrand;
+    return BrandSettings.fromJson(data as JsonMap);
+  } catch {
+    return defaultBrand;
+  }
+}
+
+/** Saves the whole brand; the server's row becomes the state. Errors go to the caller. */
+export async function saveBrand(client: SupabaseClient, brand: BrandSettings): Promise<BrandSettings> {
+  const { data, error } = await client
+    .from('app_settings')
+    .update(brand.toWriteJson())
+    .eq('id', 1)
+    .select('*')
+    .single();
+  if (error) throw error;
+  return BrandSettings.fromJson(data as JsonMap);
+}
+
+export function brandQuery(client: SupabaseClient) {
+  return queryOptions({
+    queryKey: brandKey,
+    queryFn: () => loadBrand(client),
+    staleTime: Infinity,
+    gcTime: Infinity,
+    structuralSharing: (old, next) =>
+      old instanceof BrandSettings && next instanceof BrandSettings && old.equals(next)
+        ? old
+        : (next as BrandSettings),
+  });
+}
+
+/** The loaded brand (or undefined while loading) and `save`, for the brand editor. */
+export function useBrand(): { brand: BrandSettings | undefined; save: (brand: BrandSettings) => Promise<BrandSettings> } {
+  const client = useSupabaseClient();
+  const queryClient = useQueryClient();
+  const query = useQuery(brandQuery(client));
+  const save = useCallback(
+    async (brand: BrandSettings) => {
+      const saved = await saveBrand(client, brand);
+      queryClient.setQueryData(brandKey, saved);
+      return saved;
+    },
+    [client, queryClient],
+  );
+  return { brand: query.data, save };
+}
+
+/** What every screen shows: the loaded brand, or the default while there is none. */
+export function useBrandValue(): BrandSettings {
+  const client = useSupabaseClient();
+  return useQuery(brandQuery(client)).data ?? defaultBrand;
+}
+
+export const brandProvider = { use: useBrand, query: brandQuery, key: brandKey };
+export const brandValueProvider = { use: useBrandValue };

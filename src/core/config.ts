@@ -1,0 +1,14 @@
+import Constants from 'expo-constants';
+
+type Extra = { supabaseUrl?: string; supabaseAnonKey?: string; supportEmail?: string };
+
+const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+
+// EXPO_PUBLIC_* are inlined at export time; the config's `extra` carries the same values natively.
+export const AppConfig = {
+  supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL || extra.supabaseUrl || 'http://127.0.0.1:54321',
+  supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || extra.supabaseAnonKey || '',
+  supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || extra.supportEmail || 'soporte@taquimar.co',
+  locale: 'es_CO',
+  lockAfterSeconds: 30,
+} as const;

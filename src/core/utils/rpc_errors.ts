@@ -1,0 +1,182 @@
+// The one place where server codes and failures become the Spanish text shown to people.
+
+/** Server codes in scan order: a longer code must come after any code it contains only where intended. */
+const codeMessages: readonly (readonly [string, string])[] = [
+  ['not_authenticated', 'Tu sesión expiró. Vuelve a iniciar sesión.'],
+  ['not_found', 'No encontramos esa boleta.'],
+  ['ticket_not_active', 'Esta boleta ya no está activa.'],
+  ['invalid_pin', 'PIN incorrecto.'],
+  ['pin_locked', 'Demasiados intentos fallidos. Tu PIN está bloqueado por 15 minutos.'],
+  ['invalid_pin_format', 'El PIN debe tener entre 4 y 6 dígitos.'],
+  ['recipient_not_found', 'No existe una cuenta Taquimar con ese correo.'],
+  ['cannot_transfer_to_self', 'No puedes transferirte una boleta a ti mismo.'],
+  ['forbidden', 'No tienes permisos para realizar esta acción.'],
+  ['invalid_quantity', 'La cantidad debe estar entre 1 y 20.'],
+  ['event_not_found', 'El evento no existe.'],
+  ['cannot_demote_self', 'No puedes quitarte el rol de administrador.'],
+  ['malformed', 'Código QR no reconocido.'],
+  ['expired', 'El código QR expiró. Pide que lo actualicen.'],
+  ['bad_signature', 'Código QR inválido.'],
+  ['already_used', 'Esta boleta ya fue usada.'],
+  ['not_active', 'Esta boleta no está activa.'],
+  ['wrong_event', 'La entrada es de otro evento'],
+  ['event_over', 'El evento ya terminó'],
+  ['last_admin', 'Debe quedar al menos un administrador'],
+  ['invalid_user_qr', 'El código QR no es válido o ya expiró. Pide que lo muestren de nuevo.'],
+  ['organizer_required', 'Selecciona el organizador al que pertenece la cuenta.'],
+  ['invalid_email', 'Ese correo no es válido.'],
+  ['invite_not_found', 'El enlace no es válido.'],
+  ['invite_expired', 'El enlace venció. Pide que te envíen la entrada de nuevo.'],
+  ['invite_not_pending', 'Esta entrada ya fue reclamada o la transferencia se canceló.'],
+  [
+    'invite_wrong_account',
+    'Esta entrada se envió a otro correo. Inicia sesión o crea tu cuenta con ese correo.',
+  ],
+  ['build_in_progress', 'Ya hay una publicación en curso. Espera a que termine.'],
+  ['invalid_birth_date', 'La fecha de nacimiento no es válida'],
+];
+
+const codeTable: ReadonlyMap<string, string> = new Map(codeMessages);
+
+export const ErrorTexts = {
+  duplicate: 'Ese registro ya existe.',
+  database: 'Ocurrió un error. Inténtalo de nuevo.',
+  storage: 'No pudimos subir el archivo.',
+  network: 'Sin conexión. Revisa tu internet e inténtalo de nuevo.',
+  unexpected: 'Ocurrió un error inesperado.',
+  authFallback: 'No pudimos autenticarte. Inténtalo de nuevo.',
+} as const;
+
+const authRows: readonly { codes: readonly string[]; phrases: readonly string[]; message: string }[] = [
+  {
+    codes: ['invalid_credentials'],
+    phrases: ['invalid login credentials'],
+    message: 'Correo o contraseña incorrectos.',
+  },
+  {
+    codes: ['user_already_exists', 'email_exists'],
+    phrases: ['already registered'],
+    message: 'Ya existe una cuenta con ese correo.',
+  },
+  {
+    codes: ['weak_password'],
+    phrases: ['password should be'],
+    message: 'La contraseña es muy débil (mínimo 6 caracteres).',
+  },
+  {
+    codes: ['email_not_confirmed'],
+    phrases: ['email not confirmed'],
+    message: 'Confirma tu correo antes de iniciar sesión.',
+  },
+  { codes: ['validation_failed'], phrases: ['invalid format'], message: 'Revisa el formato del correo.' },
+  {
+    codes: ['over_request_rate_limit'],
+    phrases: ['rate limit'],
+    message: 'Demasiados intentos. Espera un momento.',
+  },
+  { codes: [], phrases: ['network', 'socket'], message: ErrorTexts.network },
+];
+
+/** Message of one server code, or null for a code this app does not know. */
+export function messageForCode(code: string): string | null {
+  return codeTable.get(code) ?? null;
+}
+
+type Obj = Record<string, unknown>;
+
+function isObject(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null;
+}
+
+function textField(value: Obj, key: string): string {
+  const v = value[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** A PostgREST error: the class supabase-js throws, or its plain `{ message, code, details, hint }` form. */
+function isDatabaseError(error: unknown): error is Obj {
+  if (!isObject(error)) return false;
+  if (error.name === 'PostgrestError') return true;
+  return typeof error.message === 'string' && 'code' in error && 'details' in error && 'hint' in error;
+}
+
+function isAuthError(error: unknown): error is Obj {
+  return isObject(error) && error.__isAuthError === true;
+}
+
+function isStorageError(error: unknown): error is Obj {
+  return isObject(error) && error.__isStorageError === true;
+}
+
+// What fetch, undici, React Native and sockets say when the network is gone.
+const networkPhrases = [
+  'failed to fetch',
+  'aborterror',
+  'fetch failed',
+  'network request failed',
+  'networkerror',
+  'network error',
+  'load failed',
+  'econnrefused',
+  'econnreset',
+  'enotfound',
+  'etimedout',
+  'socket',
+  'timed out',
+  'timeout',
+];
+
+function isNetworkFailure(error: unknown): boolean {
+  if (!isObject(error)) return false;
+  const name = textField(error, 'name');
+  if (name === 'AbortError' || name === 'TimeoutError' || name === 'AuthRetryableFetchError') {
+    return true;
+  }
+  const text = `${textField(error, 'message')} ${textField(error, 'code')}`.toLowerCase();
+  if (networkPhrases.some((phrase) => text.includes(phrase))) return true;
+  const cause = error.cause;
+  return cause !== undefined && cause !== error && isNetworkFailure(cause);
+}
+
+function databaseMessage(error: Obj): string {
+  const code = textField(error, 'code');
+  // postgrest-js reports a failed or aborted fetch as an error without a database code.
+  if (code === '' && isNetworkFailure(error)) return ErrorTexts.network;
+  const message = textField(error, 'message').trim();
+  const exact = codeTable.get(message);
+  if (exact) return exact;
+  for (const [known, text] of codeMessages) {
+    if (message.includes(known)) return text;
+  }
+  if (code === '42501') return codeTable.get('forbidden')!;
+  if (code === '23505') return ErrorTexts.duplicate;
+  return ErrorTexts.database;
+}
+
+export function _authMessage(error: { message?: unknown; code?: unknown }): string {
+  const message = (typeof error.message === 'string' ? error.message : '').toLowerCase();
+  const code = typeof error.code === 'string' ? error.code : '';
+  for (const row of authRows) {
+    if ((code !== '' && row.codes.includes(code)) || row.phrases.some((p) => message.includes(p))) {
+      return row.message;
+    }
+  }
+  return ErrorTexts.authFallback;
+}
+
+/** The one Spanish sentence for any failure; never throws, never empty. */
+export function rpcErrorMessage(error: unknown): string {
+  try {
+    if (isDatabaseError(error)) return databaseMessage(error);
+    if (isAuthError(error)) {
+      // The auth client wraps a failed fetch in its retryable error: that is the network, not the password.
+      if (error.name === 'AuthRetryableFetchError' && !textField(error, 'code')) return ErrorTexts.network;
+      return _authMessage(error);
+    }
+    if (isStorageError(error)) return ErrorTexts.storage;
+    if (isNetworkFailure(error)) return ErrorTexts.network;
+    return ErrorTexts.unexpected;
+  } catch {
+    return ErrorTexts.unexpected;
+  }
+}
