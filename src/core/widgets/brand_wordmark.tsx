@@ -1,0 +1,50 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { useBrandValue } from '../branding/brand_provider';
+import { AppColors } from '../theme/app_colors';
+import { AppTextStyles } from '../theme/app_text_styles';
+
+type Props = { size: number; color?: string; letterSpacing?: number; lineHeight?: number; align?: 'left' | 'center' };
+
+/** The brand's logo when it has one (the word if the image fails), otherwise the brand word. */
+export function BrandWordmark({ size, color = AppColors.text, letterSpacing, lineHeight = 1.1, align = 'left' }: Props) {
+  const brand = useBrandValue();
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const logo = brand.hasLogo && brand.logo_url !== failedUrl ? brand.logo_url : null;
+  if (logo) {
+    return (
+      <View style={{ height: size * 1.25, alignSelf: 'stretch' }}>
+        <Image
+          testID="brand-logo"
+          source={{ uri: logo }}
+          contentFit="contain"
+          cachePolicy="memory-disk"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={brand.app_name}
+          onError={() => setFailedUrl(logo)}
+          style={{ height: size * 1.25, width: '100%', tintColor: undefined }}
+        />
+      </View>
+    );
+  }
+  return (
+    <Text
+      testID="brand-word"
+      numberOfLines={1}
+      accessibilityLabel={brand.app_name}
+      style={{
+        ...AppTextStyles.wordmark,
+        fontSize: size,
+        color,
+        lineHeight: size * lineHeight,
+        letterSpacing: letterSpacing ?? AppTextStyles.wordmark.letterSpacing,
+        textAlign: align,
+      }}
+    >
+      {brand.ticket_brand}
+    </Text>
+  );
+}

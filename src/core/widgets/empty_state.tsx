@@ -1,0 +1,52 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AppColors } from '../theme/app_colors';
+import { AppTextStyles } from '../theme/app_text_styles';
+import { AppTheme } from '../theme/app_theme';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+type Props = {
+  title: string;
+  subtitle?: string | null;
+  actionLabel?: string | null;
+  onAction?: () => void;
+  icon?: IconName | null;
+};
+
+export function EmptyState({ title, subtitle, actionLabel, onAction, icon }: Props) {
+  const textButton = AppTheme.dark.controls.textButton;
+  return (
+    <View style={styles.column} testID="empty-state">
+      {icon ? (
+        <View style={styles.icon} testID="empty-state-icon">
+          <MaterialCommunityIcons name={icon} size={48} color={AppColors.hint} />
+        </View>
+      ) : null}
+      <Text style={[AppTextStyles.emptyTitle, styles.center]}>{title}</Text>
+      {subtitle ? <Text style={[AppTextStyles.emptySubtitle, styles.center, styles.subtitle]}>{subtitle}</Text> : null}
+      {actionLabel ? (
+        <Button
+          mode="text"
+          onPress={onAction}
+          textColor={textButton.textColor}
+          labelStyle={textButton.labelStyle}
+          style={styles.action}
+        >
+          {actionLabel}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', marginHorizontal: 32 },
+  icon: { marginBottom: 20 },
+  center: { textAlign: 'center' },
+  subtitle: { marginTop: 9 },
+  action: { marginTop: 33 },
+});
