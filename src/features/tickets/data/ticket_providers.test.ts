@@ -59,7 +59,7 @@ describe('MyTicketGroupsNotifier.refresh', () => {
     await client.fetchQuery(options);
 
     fetch.mockRejectedValueOnce(new Error('offline'));
-    await expect(new MyTicketGroupsNotifier(client, repo, 'u1').refresh()).rejects.toThrow('offline');
+    await expect(new MyTicketGroupsNotifier(client, repo, () => 'u1').refresh()).rejects.toThrow('offline');
     const result = observer.getCurrentResult();
     expect(result.data?.map((g) => g.event.id)).toEqual(['e1']);
     unsubscribe();
@@ -69,7 +69,7 @@ describe('MyTicketGroupsNotifier.refresh', () => {
     const repo = fakeRepository({ fetchMyTicketGroups: jest.fn(async () => Promise.reject(new Error('offline'))) });
     const client = new QueryClient();
     const options = myTicketGroupsProvider(repo, 'u1');
-    await new MyTicketGroupsNotifier(client, repo, 'u1').refresh();
+    await new MyTicketGroupsNotifier(client, repo, () => 'u1').refresh();
     const state = client.getQueryState(options.queryKey);
     expect(state?.status).toBe('error');
     expect((state?.error as Error).message).toBe('offline');
@@ -83,7 +83,7 @@ describe('MyTicketGroupsNotifier.refresh', () => {
     const options = myTicketGroupsProvider(repo, 'u1');
     await client.fetchQuery(options);
     fetch.mockResolvedValueOnce(groups('e1', 'e2'));
-    await new MyTicketGroupsNotifier(client, repo, 'u1').refresh();
+    await new MyTicketGroupsNotifier(client, repo, () => 'u1').refresh();
     expect(client.getQueryData(options.queryKey)?.length).toBe(2);
   });
 });

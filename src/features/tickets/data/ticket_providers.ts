@@ -1,10 +1,13 @@
 // The wallet's shared state over the query cache. Per-user data is keyed by
 // the user id, so switching accounts never shows another account's tickets.
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import { useAppServices, useCurrentUserId, useRepository } from '../../../core/supabase/supabase_providers';
 
 import type { Ticket } from '../../../core/models/ticket';
 import type { TicketGroup } from '../../../core/models/ticket_group';
-import type { TicketRepository } from './ticket_repository';
+import { TicketRepository } from './ticket_repository';
 
 // Kept for the life of the app: never stale, never collected, no silent retries.
 const kept = { staleTime: Infinity, gcTime: Infinity, retry: false, refetchOnWindowFocus: false } as const;
@@ -60,7 +63,8 @@ export class MyTicketGroupsNotifier {
   constructor(
     private readonly queryClient: QueryClient,
     private readonly repository: TicketRepository,
-    private readonly userId: string | null,
+    /** Read once per operation, so a refresh always targets the user signed in now. */
+    private readonly currentUserId: () => string | null,
   ) {}
 
   /**
@@ -69,8 +73,9 @@ export class MyTicketGroupsNotifier {
    * one, a failure becomes the list's error state instead.
    */
   async refresh(): Promise<void> {
-    const options = myTicketGroupsProvider(this.repository, this.userId);
-    if (!this.userId) {
+    const userId = this.currentUserId();
+    const options = myTicketGroupsProvider(this.repository, userId);
+    if (!userId) {
       this.queryClient.setQueryData(options.queryKey, []);
       return;
     }
@@ -81,4 +86,66 @@ export class MyTicketGroupsNotifier {
       if (hadList) throw error;
     }
   }
+}
+
+// Hooks: how screens watch the providers above.
+
+export function useTicketRepository(): TicketRepository {
+  return useRepository(TicketRepository);
+}
+
+export const ticketRepositoryProvider = { use: useTicketRepository };
+
+export function useMyTicketGroups() {
+  const repository = useTicketRepository();
+  const userId = useCurrentUserId();
+  return useQuery(myTicketGroupsProvider(repository, userId));
+}
+
+export function useMyTicketGroupsNotifier(): MyTicketGroupsNotifier {
+  const { queryClient, authState } = useAppServices();
+  const repository = useTicketRepository();
+  return useMemo(
+    () => new MyTicketGroupsNotifier(queryClient, repository, () => authState.currentUserId),
+    [queryClient, repository, authState],
+  );
+}
+
+/** The user's group for one event, derived from the list (loading and errors included). */
+export function useEventTicketGroup(eventId: string) {
+  const repository = useTicketRepository();
+  const userId = useCurrentUserId();
+  const select = useMemo(() => selectEventTicketGroup(eventId), [eventId]);
+  return useQuery({ ...myTicketGroupsProvider(repository, userId), select });
+}
+
+export function useUnreadNotificationsCount() {
+  const repository = useTicketRepository();
+  const userId = useCurrentUserId();
+  return useQuery(unreadNotificationsCountProvider(repository, userId));
+}
+
+export function usePendingInviteEmail(ticketId: string) {
+  return useQuery(pendingInviteEmailProvider(useTicketRepository(), ticketId));
+}
+
+export function useTicketInfo(ticketId: string) {
+  return useQuery(ticketInfoProvider(useTicketRepository(), ticketId));
+}
+
+/** Forces the next read of the unread count (any user) to go to the server. */
+export function invalidateUnreadNotificationsCount(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: ['unreadNotificationsCount'] });
+}
+
+export function invalidateMyTicketGroups(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: ['myTicketGroups'] });
+}
+
+export function invalidateTicketInfo(queryClient: QueryClient, ticketId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: ticketQueryKeys.ticketInfo(ticketId) });
+}
+
+export function invalidatePendingInviteEmail(queryClient: QueryClient, ticketId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: ticketQueryKeys.pendingInviteEmail(ticketId) });
 }

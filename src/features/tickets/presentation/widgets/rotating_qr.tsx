@@ -1,0 +1,259 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  AppState,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AppStateStatus,
+} from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import type { Ticket } from '../../../../core/models/ticket';
+import type { TicketQr } from '../../../../core/models/ticket_qr';
+import { TicketStatus } from '../../../../core/models/ticket_status';
+import { _inter } from '../../../../core/theme/app_text_styles';
+import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
+import { useTicketRepository } from '../../data/ticket_providers';
+import { qrSchedule } from '../../domain/qr_schedule';
+import { CrossFade } from './cross_fade';
+
+export const ticketStatusLabels: Record<TicketStatus, string> = {
+  [TicketStatus.active]: 'Activa',
+  [TicketStatus.used]: 'Usada',
+  [TicketStatus.transferred]: 'Transferida',
+  [TicketStatus.cancelled]: 'Cancelada',
+  [TicketStatus.pendingTransfer]: 'Transferencia pendiente',
+};
+
+const qrInk = '#111416';
+const accent = '#7CF3D1';
+const barTrack = '#D9DDE1';
+
+export type RotatingQrBuilder = (timeBar: ReactNode, codeArea: ReactNode) => ReactNode;
+
+/**
+ * The door code of one ticket: fetches a token, draws it, runs the time bar
+ * down to its expiry and fetches the next one just after. Inactive tickets
+ * never talk to the server and get a stamped decorative code instead.
+ */
+export function RotatingQr({ ticket, builder, size }: { ticket: Ticket; builder: RotatingQrBuilder; size: number }) {
+  const repository = useTicketRepository();
+  const enabled = ticket.status === TicketStatus.active;
+  const [token, setToken] = useState<TicketQr | null>(null);
+  const [error, setError] = useState<unknown>(null);
+
+  const progress = useRef(new Animated.Value(0)).current;
+  const generation = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const paused = useRef(false);
+  const mounted = useRef(true);
+  const ticketId = useRef(ticket.id);
+  ticketId.current = ticket.id;
+  const enabledRef = useRef(enabled);
+  enabledRef.current = enabled;
+
+  const cancelTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  const stop = useCallback(() => {
+    generation.current += 1;
+    cancelTimer();
+    progress.stopAnimation();
+  }, [progress]);
+
+  const load = useCallback(() => {
+    const g = ++generation.current;
+    cancelTimer();
+    setError(null);
+    const current = () => mounted.current && generation.current === g;
+    repository.getTicketQr(ticketId.current).then(
+      (qr) => {
+        if (!current()) return;
+        setToken(qr);
+        const s = qrSchedule(qr.expires_at);
+        progress.stopAnimation();
+        progress.setValue(s.progress);
+        Animated.timing(progress, {
+          toValue: 0,
+          duration: s.remainingMs,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }).start();
+        timer.current = setTimeout(() => {
+          if (current()) load();
+        }, s.refetchInMs);
+      },
+      (failure: unknown) => {
+        if (!current()) return;
+        progress.stopAnimation();
+        progress.setValue(0);
+        setToken(null);
+        setError(failure ?? new Error('get_ticket_qr'));
+      },
+    );
+  }, [repository, progress]);
+
+  // Start, and restart whenever the ticket's identity or status changes.
+  useEffect(() => {
+    mounted.current = true;
+    if (enabled) load();
+    return () => {
+      stop();
+      setToken(null);
+      setError(null);
+    };
+  }, [ticket.id, enabled, ticket.status, load, stop]);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  // Background pauses the code; coming back fetches a fresh one at once.
+  useEffect(() => {
+    const onChange = (state: AppStateStatus) => {
+      if (state === 'active') {
+        if (paused.current) {
+          paused.current = false;
+          if (enabledRef.current) load();
+        }
+      } else if (state !== 'inactive') {
+        paused.current = true;
+        stop();
+      }
+    };
+    const subscription = AppState.addEventListener('change', onChange);
+    return () => subscription.remove();
+  }, [load, stop]);
+
+  const timeBar = <QrTimeBar progress={progress} enabled={enabled} />;
+
+  let areaKey: string;
+  let area: ReactNode;
+  if (!enabled) {
+    areaKey = `stamp-${ticket.status}`;
+    area = <StampedCode ticket={ticket} size={size} />;
+  } else if (error !== null) {
+    areaKey = 'qr-error';
+    area = <QrErrorArea error={error} onRetry={load} />;
+  } else if (token === null) {
+    areaKey = 'qr-loading';
+    area = (
+      <View style={styles.center} testID="qr-loading">
+        <ActivityIndicator size="small" color={qrInk} style={styles.spinner} />
+      </View>
+    );
+  } else {
+    areaKey = token.token;
+    area = (
+      <View
+        testID="ticket-qr"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Código QR de la entrada"
+        style={styles.center}
+      >
+        <QRCode value={token.token || ' '} size={size} ecl="L" quietZone={0} color={qrInk} backgroundColor="transparent" />
+      </View>
+    );
+  }
+
+  const codeArea = (
+    <CrossFade contentKey={areaKey} style={{ width: size, height: size }}>
+      {area}
+    </CrossFade>
+  );
+
+  return <>{builder(timeBar, codeArea)}</>;
+}
+
+function QrTimeBar({ progress, enabled }: { progress: Animated.Value; enabled: boolean }) {
+  const width = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['0%', '100%'],
+    extrapolate: 'clamp',
+  });
+  return (
+    <View
+      style={styles.barTrack}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Tiempo restante del código QR"
+      testID="qr-time-bar"
+    >
+      <Animated.View style={[styles.barFill, { width: enabled ? width : 0 }]} />
+    </View>
+  );
+}
+
+function QrErrorArea({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <Pressable onPress={onRetry} style={styles.errorCard} accessibilityRole="button" testID="qr-error">
+      <MaterialIcons name="refresh" size={28} color="#3A4045" />
+      <Text style={styles.errorText} numberOfLines={3} ellipsizeMode="tail">
+        {rpcErrorMessage(error)}
+      </Text>
+      <Text style={styles.retry}>Reintentar</Text>
+    </Pressable>
+  );
+}
+
+function StampedCode({ ticket, size }: { ticket: Ticket; size: number }) {
+  const pending = ticket.status === TicketStatus.pendingTransfer;
+  const label = ticketStatusLabels[ticket.status];
+  const color = pending ? '#FF4A00' : '#FF5A5F';
+  const text = pending ? 'PENDIENTE' : label.toUpperCase();
+  return (
+    <View
+      style={[styles.center, { width: size, height: size }]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`Entrada ${label.toLowerCase()}`}
+      testID="ticket-qr-stamp"
+    >
+      <View style={styles.faint}>
+        <QRCode value={`taquimar:${ticket.id}`} size={size} ecl="L" quietZone={0} color="#000000" backgroundColor="transparent" />
+      </View>
+      <View style={[styles.stamp, { borderColor: color }]}>
+        <Text style={[styles.stampText, { color }]} numberOfLines={1}>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 22, height: 22 },
+  barTrack: { height: 4, width: '100%', backgroundColor: barTrack, overflow: 'hidden' },
+  barFill: { height: 4, backgroundColor: accent },
+  errorCard: {
+    flex: 1,
+    backgroundColor: '#E9EBEE',
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+  },
+  errorText: { ..._inter(400, 11, { color: '#3A4045' }), textAlign: 'center', marginTop: 6 },
+  retry: { ..._inter(600, 11, { color: '#016CDE' }), marginTop: 4 },
+  faint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0.14, alignItems: 'center', justifyContent: 'center' },
+  stamp: {
+    borderWidth: 3,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    transform: [{ rotate: '-0.35rad' }],
+  },
+  stampText: { ..._inter(800, 22, { letterSpacing: 2 }) },
+});
