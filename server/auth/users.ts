@@ -56,8 +56,8 @@ export async function insertUser(db: Queryable, user: NewUser): Promise<UserRow>
   );
   await db.query(
     `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
-     values ($1, $1::uuid, $2::jsonb, 'email', now(), now(), now())`,
-    [id, JSON.stringify({ sub: id, email, email_verified: user.confirmed, phone_verified: false })],
+     values ($1, $2::uuid, $3::jsonb, 'email', now(), now(), now())`,
+    [id, id, JSON.stringify({ sub: id, email, email_verified: user.confirmed, phone_verified: false })],
   );
   return result.rows[0] as UserRow;
 }

@@ -60,7 +60,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   app.addHook('onSend', async (_req, reply) => {
     for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
   });
-  for (const plugin of options.plugins) await app.register(async (scope) => plugin(scope));
+  for (const plugin of options.plugins) await plugin(app);
   await app.listen({ host: options.host, port: options.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

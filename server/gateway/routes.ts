@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { GatewayContext } from './app.ts';
+import { authRoutes } from './auth/routes.ts';
+import { adminRoutes } from './auth/admin_routes.ts';
+import { storageRoutes } from './storage_routes.ts';
+import { webRoutes } from './web.ts';
+import { devMailRoutes } from './dev_mail.ts';
 
 export interface RateLimits {
   /** Sign-in / sign-up attempts per e-mail within the window. */
@@ -20,12 +25,32 @@ export interface GatewaySettings {
   devMail: boolean;
 }
 
-export function gatewayPlugins(ctx: GatewayContext, settings: GatewaySettings): Array<(app: FastifyInstance) => void> {
-  void ctx;
-  void settings;
-  return [
+type Plugin = (app: FastifyInstance) => Promise<void> | void;
+
+/** Keys the way the hosted gateway does: an `apikey` must be present and one of ours. */
+function apiKeyCheck(ctx: GatewayContext): Plugin {
+  return (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      const url = request.raw.url ?? '';
+      const guarded = url.startsWith('/auth/v1/') || url.startsWith('/storage/v1/');
+      if (!guarded || url.startsWith('/auth/v1/health') || url.startsWith('/storage/v1/object/public/')) return;
+      const key = request.headers.apikey ?? (request.query as Record<string, unknown>)?.apikey;
+      if (!key) return reply.code(401).send({ message: 'No API key found in request' });
+      if (key !== ctx.anonKey && key !== ctx.serviceRoleKey) return reply.code(401).send({ message: 'Invalid API key' });
+    });
+  };
+}
+
+export function gatewayPlugins(ctx: GatewayContext, settings: GatewaySettings): Plugin[] {
+  const plugins: Plugin[] = [
     (app) => {
-      app.get('/auth/v1/health', async () => ({ version: 'taquimar-local', name: 'auth', description: 'local auth service' }));
+      apiKeyCheck(ctx)(app);
+      app.register(authRoutes(ctx, settings));
+      app.register(adminRoutes(ctx, settings));
+      app.register(storageRoutes(ctx));
+      if (settings.devMail) app.register(devMailRoutes(ctx.dataDir));
+      app.register(webRoutes(settings.webDir));
     },
   ];
+  return plugins;
 }

@@ -1,0 +1,260 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { insertUser, normaliseEmail, USER_COLUMNS, type UserRow } from '../../auth/users.ts';
+import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
+import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
+import { RateLimiter } from '../rate_limit.ts';
+import type { GatewayContext } from '../app.ts';
+import type { GatewaySettings } from '../routes.ts';
+import { findUserById, openSession, rotateRefreshToken, userJson, type TokenSettings } from './sessions.ts';
+
+// The same check the hosted auth service makes, loose on purpose: a dot in the domain, no spaces.
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD_LENGTH = 6;
+
+export function checkEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.trim() === '') {
+    throw new AuthError(400, 'validation_failed', 'missing email or phone');
+  }
+  const normal = normaliseEmail(email);
+  if (!EMAIL_RE.test(normal) || normal.length > 255) {
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return normal;
+}
+
+export function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  if (password.length > 72) {
+    throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  }
+  return password;
+}
+
+function metadataObject(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+interface Caller {
+  claims: Claims;
+  user: UserRow;
+  sessionId: string | undefined;
+}
+
+export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
+  const limiter = new RateLimiter(settings.rateLimits.windowSeconds * 1000);
+  const tokenSettings = (request: FastifyRequest): TokenSettings => ({
+    jwtSecret: ctx.jwtSecret,
+    expirySeconds: settings.jwtExpirySeconds,
+    issuer: `http://${request.headers.host ?? 'localhost'}/auth/v1`,
+  });
+
+  function limit(request: FastifyRequest, email: string | undefined) {
+    const { perAddress, perEmail } = settings.rateLimits;
+    const okAddress = limiter.take(`ip:${request.ip}`, perAddress);
+    const okEmail = email ? limiter.take(`email:${email}`, perEmail) : true;
+    if (!okAddress || !okEmail) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  /** The signed-in caller from the bearer token, with the checks the auth service makes. */
+  async function caller(request: FastifyRequest): Promise<Caller> {
+    const token = bearerToken(request);
+    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+    let claims: Claims;
+    try {
+      claims = await verifyJwt(ctx.jwtSecret, token);
+    } catch (err) {
+      throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${(err as Error).message}`);
+    }
+    if (!claims.sub) throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : undefined;
+    if (sessionId) {
+      const found = await ctx.pool.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, claims.sub]);
+      if (!found.rowCount) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    const user = await findUserById(ctx.pool, claims.sub).catch(() => undefined);
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { claims, user, sessionId };
+  }
+
+  return async (app: FastifyInstance) => {
+    // The client sends `content-type: application/json` with an empty body on logout.
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = String(body ?? '');
+      if (text.trim() === '') return done(null, {});
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new AuthError(400, 'bad_json', 'Could not parse request body as JSON'), undefined);
+      }
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('x-supabase-api-version', API_VERSION);
+    });
+    app.setErrorHandler((err, _request, reply) => {
+      if (err instanceof AuthError) return sendAuthError(reply, err);
+      const status = (err as { statusCode?: number }).statusCode;
+      if (status && status < 500) return sendAuthError(reply, new AuthError(status, 'validation_failed', (err as Error).message));
+      ctx.log(`auth error: ${String(err)}`);
+      return sendAuthError(reply, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs'));
+    });
+
+    app.get('/auth/v1/health', async () => ({ version: 'taquimar-local', name: 'auth', description: 'e-mail and password auth' }));
+
+    app.get('/auth/v1/settings', async () => ({
+      external: { email: true, phone: false },
+      disable_signup: false,
+      mailer_autoconfirm: settings.autoConfirm,
+      phone_autoconfirm: false,
+    }));
+
+    app.post('/auth/v1/signup', async (request) => {
+      const body = metadataObject(request.body);
+      const email = checkEmail(body.email);
+      limit(request, email);
+      const password = checkPassword(body.password);
+      let user: UserRow;
+      try {
+        user = await insertUser(ctx.pool, {
+          email,
+          password,
+          userMetadata: metadataObject(body.data),
+          confirmed: settings.autoConfirm,
+          hashCost: settings.passwordHashCost,
+        });
+      } catch (err) {
+        if ((err as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+        throw err;
+      }
+      if (!settings.autoConfirm) return userJson(user);
+      const signedIn = await ctx.pool.query<UserRow>(
+        `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+        [user.id],
+      );
+      return openSession(ctx.pool, tokenSettings(request), signedIn.rows[0] as UserRow, {
+        userAgent: request.headers['user-agent'],
+        ip: request.ip,
+      });
+    });
+
+    app.post('/auth/v1/token', async (request) => {
+      const grant = (request.query as Record<string, string | undefined>).grant_type;
+      const body = metadataObject(request.body);
+      if (grant === 'password') {
+        const email = checkEmail(body.email);
+        limit(request, email);
+        if (typeof body.password !== 'string' || body.password === '') {
+          throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+        }
+        const { rows } = await ctx.pool.query<UserRow & { password_ok: boolean }>(
+          `select ${USER_COLUMNS},
+             coalesce(encrypted_password = extensions.crypt($2, encrypted_password), false) as password_ok
+           from auth.users where email = $1 and deleted_at is null and is_sso_user = false`,
+          [email, body.password],
+        );
+        const found = rows[0];
+        if (!found || !found.password_ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+        if (!found.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+        if (found.banned_until && new Date(found.banned_until) > new Date()) {
+          throw new AuthError(400, 'user_banned', 'User is banned');
+        }
+        const updated = await ctx.pool.query<UserRow>(
+          `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+          [found.id],
+        );
+        return openSession(ctx.pool, tokenSettings(request), updated.rows[0] as UserRow, {
+          userAgent: request.headers['user-agent'],
+          ip: request.ip,
+        });
+      }
+      if (grant === 'refresh_token') {
+        const token = body.refresh_token;
+        if (typeof token !== 'string' || token === '') {
+          throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        }
+        const outcome = await rotateRefreshToken(ctx.pool, tokenSettings(request), token);
+        switch (outcome.kind) {
+          case 'ok':
+            return outcome.session;
+          case 'reused':
+            throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+          case 'user_gone':
+            throw new AuthError(400, 'user_not_found', 'User not found');
+          default:
+            throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        }
+      }
+      throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    });
+
+    app.post('/auth/v1/logout', async (request, reply) => {
+      const me = await caller(request);
+      const scope = (request.query as Record<string, string | undefined>).scope ?? 'global';
+      if (scope === 'local') {
+        if (me.sessionId) await ctx.pool.query('delete from auth.sessions where id = $1', [me.sessionId]);
+      } else if (scope === 'others') {
+        await ctx.pool.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [me.user.id, me.sessionId ?? null]);
+      } else if (scope === 'global') {
+        await ctx.pool.query('delete from auth.sessions where user_id = $1', [me.user.id]);
+      } else {
+        throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+      }
+      return reply.code(204).send();
+    });
+
+    app.get('/auth/v1/user', async (request) => userJson((await caller(request)).user));
+
+    app.put('/auth/v1/user', async (request) => {
+      const me = await caller(request);
+      const body = metadataObject(request.body);
+      const client = await ctx.pool.connect();
+      try {
+        await client.query('begin');
+        if (body.password !== undefined) {
+          const password = checkPassword(body.password);
+          await client.query(
+            `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', $3::int)), updated_at = now() where id = $1`,
+            [me.user.id, password, settings.passwordHashCost],
+          );
+        }
+        if (body.data !== undefined) {
+          // Top-level keys merge into the stored metadata; a null value removes the key.
+          const patch = metadataObject(body.data);
+          await client.query(
+            `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb),
+               updated_at = now() where id = $1`,
+            [me.user.id, JSON.stringify(patch)],
+          );
+        }
+        if (body.email !== undefined) {
+          const email = checkEmail(body.email);
+          if (email !== me.user.email) {
+            try {
+              if (settings.autoConfirm) {
+                await client.query('update auth.users set email = $2, email_confirmed_at = now(), updated_at = now() where id = $1', [me.user.id, email]);
+              } else {
+                await client.query('update auth.users set email_change = $2, email_change_sent_at = now(), updated_at = now() where id = $1', [me.user.id, email]);
+              }
+            } catch (err) {
+              if ((err as { code?: string }).code === '23505') {
+                throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+              }
+              throw err;
+            }
+          }
+        }
+        await client.query('commit');
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+      return userJson((await findUserById(ctx.pool, me.user.id)) as UserRow);
+    });
+  };
+}

@@ -1,0 +1,168 @@
+import { randomUUID } from 'node:crypto';
+import type pg from 'pg';
+import { signJwt } from '../../keys.ts';
+import { randomSecret } from '../../util.ts';
+import { USER_COLUMNS, type Queryable, type UserRow } from '../../auth/users.ts';
+
+export interface UserJson {
+  id: string;
+  aud: string;
+  role: string;
+  email: string;
+  email_confirmed_at: string | null;
+  phone: string;
+  confirmed_at: string | null;
+  last_sign_in_at: string | null;
+  app_metadata: Record<string, unknown>;
+  user_metadata: Record<string, unknown>;
+  identities: unknown[];
+  created_at: string;
+  updated_at: string;
+  is_anonymous: boolean;
+}
+
+const iso = (d: Date | null) => (d ? new Date(d).toISOString() : null);
+
+export function userJson(row: UserRow): UserJson {
+  return {
+    id: row.id,
+    aud: row.aud,
+    role: row.role,
+    email: row.email,
+    email_confirmed_at: iso(row.email_confirmed_at),
+    phone: '',
+    confirmed_at: iso(row.confirmed_at),
+    last_sign_in_at: iso(row.last_sign_in_at),
+    app_metadata: row.raw_app_meta_data ?? {},
+    user_metadata: row.raw_user_meta_data ?? {},
+    identities: [],
+    created_at: new Date(row.created_at).toISOString(),
+    updated_at: new Date(row.updated_at).toISOString(),
+    is_anonymous: row.is_anonymous,
+  };
+}
+
+export async function findUserById(db: Queryable, id: string): Promise<UserRow | undefined> {
+  const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`, [id]);
+  return rows[0];
+}
+
+export interface SessionJson {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: UserJson;
+}
+
+export interface TokenSettings {
+  jwtSecret: string;
+  expirySeconds: number;
+  issuer: string;
+}
+
+export async function accessToken(settings: TokenSettings, user: UserRow, sessionId: string, now = Math.floor(Date.now() / 1000)) {
+  const exp = now + settings.expirySeconds;
+  const token = await signJwt(settings.jwtSecret, {
+    iss: settings.issuer,
+    sub: user.id,
+    aud: 'authenticated',
+    exp,
+    iat: now,
+    email: user.email,
+    phone: '',
+    app_metadata: user.raw_app_meta_data ?? {},
+    user_metadata: user.raw_user_meta_data ?? {},
+    role: 'authenticated',
+    aal: 'aal1',
+    amr: [{ method: 'password', timestamp: now }],
+    session_id: sessionId,
+    is_anonymous: false,
+  });
+  return { token, exp };
+}
+
+/** Opens a session with its first refresh token. */
+export async function openSession(
+  db: Queryable,
+  settings: TokenSettings,
+  user: UserRow,
+  meta: { userAgent?: string; ip?: string },
+): Promise<SessionJson> {
+  const sessionId = randomUUID();
+  await db.query(
+    `insert into auth.sessions (id, user_id, created_at, updated_at, aal, user_agent, ip)
+     values ($1, $2, now(), now(), 'aal1', $3, $4)`,
+    [sessionId, user.id, meta.userAgent ?? null, meta.ip ?? null],
+  );
+  const refresh = randomSecret(18);
+  await db.query(
+    `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at, updated_at, parent, session_id)
+     values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), null, $3)`,
+    [refresh, user.id, sessionId],
+  );
+  return sessionResponse(settings, user, sessionId, refresh);
+}
+
+export async function sessionResponse(settings: TokenSettings, user: UserRow, sessionId: string, refresh: string): Promise<SessionJson> {
+  const { token, exp } = await accessToken(settings, user, sessionId);
+  return {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: settings.expirySeconds,
+    expires_at: exp,
+    refresh_token: refresh,
+    user: userJson(user),
+  };
+}
+
+export type RefreshOutcome =
+  | { kind: 'ok'; session: SessionJson }
+  | { kind: 'not_found' }
+  | { kind: 'reused' }
+  | { kind: 'user_gone' };
+
+/** Rotates a refresh token; a revoked one ends its whole session (someone replayed it). */
+export async function rotateRefreshToken(pool: pg.Pool, settings: TokenSettings, token: string): Promise<RefreshOutcome> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    const { rows } = await client.query<{ id: string; revoked: boolean; session_id: string; user_id: string }>(
+      `select rt.id, rt.revoked, rt.session_id, rt.user_id from auth.refresh_tokens rt
+       join auth.sessions s on s.id = rt.session_id
+       where rt.token = $1 for update of rt`,
+      [token],
+    );
+    const row = rows[0];
+    if (!row) {
+      await client.query('rollback');
+      return { kind: 'not_found' };
+    }
+    if (row.revoked) {
+      await client.query('delete from auth.sessions where id = $1', [row.session_id]);
+      await client.query('commit');
+      return { kind: 'reused' };
+    }
+    const user = await findUserById(client, row.user_id);
+    if (!user) {
+      await client.query('rollback');
+      return { kind: 'user_gone' };
+    }
+    const next = randomSecret(18);
+    await client.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+    await client.query(
+      `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at, updated_at, parent, session_id)
+       values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3, $4)`,
+      [next, user.id, token, row.session_id],
+    );
+    await client.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
+    await client.query('commit');
+    return { kind: 'ok', session: await sessionResponse(settings, user, row.session_id, next) };
+  } catch (err) {
+    await client.query('rollback').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { StorageError, sendStorageError } from './errors.ts';
+import { API_ROLES, bearerToken, verifyJwt } from './jwt.ts';
+import type { GatewayContext } from './app.ts';
+import { asCaller, checkBucketId, getObject, putObject, removeObjects, type CallerClaims } from '../storage/object_store.ts';
+
+export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+
+/** Bucket and object name from the raw URL after `prefix` (each segment percent-decoded). */
+function bucketAndName(request: FastifyRequest, prefix: string): { bucketId: string; name: string } {
+  const rawPath = (request.raw.url ?? '').split('?')[0] ?? '';
+  const rest = rawPath.slice(prefix.length);
+  const [bucketRaw = '', ...segments] = rest.split('/');
+  try {
+    const bucketId = decodeURIComponent(bucketRaw);
+    const name = segments.map((s) => decodeURIComponent(s)).join('/');
+    return { bucketId, name };
+  } catch {
+    throw new StorageError(400, 'InvalidKey', 'Invalid key');
+  }
+}
+
+function jsonBody(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (!Buffer.isBuffer(body) || body.length === 0) return {};
+  try {
+    const parsed = JSON.parse(body.toString('utf8')) as unknown;
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    throw new StorageError(400, 'InvalidJSON', 'The request body is not valid JSON');
+  }
+}
+
+export function storageRoutes(ctx: GatewayContext) {
+  async function callerClaims(request: FastifyRequest): Promise<CallerClaims> {
+    const token = bearerToken(request);
+    if (!token) throw new StorageError(401, 'Unauthorized', 'Missing authorization header');
+    try {
+      const claims = await verifyJwt(ctx.jwtSecret, token);
+      const role = claims.role ?? 'anon';
+      if (!API_ROLES.has(role)) throw new Error('role');
+      return { ...claims, role } as CallerClaims;
+    } catch {
+      throw new StorageError(403, 'Unauthorized', 'Invalid JWT');
+    }
+  }
+
+  async function upload(request: FastifyRequest, reply: FastifyReply, method: 'POST' | 'PUT') {
+    const claims = await callerClaims(request);
+    const { bucketId, name } = bucketAndName(request, '/storage/v1/object/');
+    let body: Buffer;
+    let contentType = String(request.headers['content-type'] ?? 'application/octet-stream');
+    let cacheControl = String(request.headers['cache-control'] ?? '');
+    let userMetadata: Record<string, unknown> | null = null;
+    if (request.isMultipart()) {
+      let file: Buffer | undefined;
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (!file) {
+            file = await part.toBuffer();
+            contentType = part.mimetype || 'application/octet-stream';
+          } else {
+            await part.toBuffer();
+          }
+        } else if (part.fieldname === 'cacheControl') {
+          cacheControl = String(part.value);
+        } else if (part.fieldname === 'metadata') {
+          try {
+            userMetadata = JSON.parse(String(part.value)) as Record<string, unknown>;
+          } catch {
+            userMetadata = null;
+          }
+        }
+      }
+      if (!file) throw new StorageError(400, 'InvalidRequest', 'No file in the form');
+      body = file;
+    } else {
+      body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const meta = request.headers['x-metadata'];
+      if (typeof meta === 'string') {
+        try {
+          userMetadata = JSON.parse(Buffer.from(meta, 'base64').toString('utf8')) as Record<string, unknown>;
+        } catch {
+          userMetadata = null;
+        }
+      }
+    }
+    // PUT replaces an existing object; POST does only with x-upsert.
+    const upsert = method === 'PUT' || String(request.headers['x-upsert'] ?? '').toLowerCase() === 'true';
+    const result = await putObject(ctx.pool, ctx.dataDir, claims, {
+      bucketId,
+      name,
+      body,
+      contentType,
+      cacheControl,
+      upsert,
+      userMetadata,
+    });
+    return reply.send({ Id: result.id, Key: result.key });
+  }
+
+  async function download(request: FastifyRequest, reply: FastifyReply, prefix: string, mode: 'public' | 'caller') {
+    const { bucketId, name } = bucketAndName(request, prefix);
+    const claims = mode === 'public' ? 'public' : await callerClaims(request);
+    const object = await getObject(ctx.pool, ctx.dataDir, bucketId, name, claims);
+    reply
+      .header('content-type', object.mimetype)
+      .header('cache-control', object.cacheControl)
+      .header('content-length', String(object.size));
+    if (object.eTag) reply.header('etag', object.eTag);
+    if (object.lastModified) reply.header('last-modified', new Date(object.lastModified).toUTCString());
+    if (object.eTag && request.headers['if-none-match'] === object.eTag) return reply.code(304).send();
+    if (request.method === 'HEAD') return reply.send();
+    return reply.send(fs.createReadStream(object.file));
+  }
+
+  return async (app: FastifyInstance) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+    await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+
+    app.setErrorHandler((err, _request, reply) => {
+      if (err instanceof StorageError) return sendStorageError(reply, err);
+      const status = (err as { statusCode?: number }).statusCode;
+      if (status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        return sendStorageError(reply, new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
+      }
+      if (status && status < 500) return sendStorageError(reply, new StorageError(status, 'InvalidRequest', (err as Error).message));
+      ctx.log(`storage error: ${String(err)}`);
+      return sendStorageError(reply, new StorageError(500, 'Internal', 'Internal Server Error'));
+    });
+
+    app.get('/storage/v1/object/public/:bucket/*', (req, reply) => download(req, reply, '/storage/v1/object/public/', 'public'));
+    app.get('/storage/v1/object/authenticated/:bucket/*', (req, reply) =>
+      download(req, reply, '/storage/v1/object/authenticated/', 'caller'),
+    );
+    app.get('/storage/v1/object/:bucket/*', (req, reply) => download(req, reply, '/storage/v1/object/', 'caller'));
+    app.post('/storage/v1/object/:bucket/*', (req, reply) => upload(req, reply, 'POST'));
+    app.put('/storage/v1/object/:bucket/*', (req, reply) => upload(req, reply, 'PUT'));
+
+    app.delete('/storage/v1/object/:bucket', async (request) => {
+      const claims = await callerClaims(request);
+      const bucketId = checkBucketId((request.params as { bucket: string }).bucket);
+      const prefixes = jsonBody(request).prefixes;
+      if (!Array.isArray(prefixes)) throw new StorageError(400, 'InvalidRequest', 'prefixes must be an array of names');
+      const rows = await removeObjects(ctx.pool, ctx.dataDir, bucketId, prefixes.map(String), claims);
+      return rows;
+    });
+
+    app.post('/storage/v1/object/list/:bucket', async (request) => {
+      const claims = await callerClaims(request);
+      const bucketId = checkBucketId((request.params as { bucket: string }).bucket);
+      const body = jsonBody(request);
+      const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+      const limit = Math.min(1000, Math.max(1, Number(body.limit) || 100));
+      const offset = Math.max(0, Number(body.offset) || 0);
+      const search = typeof body.search === 'string' ? body.search : '';
+      const base = prefix ? `${prefix}/` : '';
+      return asCaller(ctx.pool, claims, async (c) => {
+        const { rows } = await c.query<{ name: string; id: string | null; metadata: unknown; created_at: Date | null; updated_at: Date | null }>(
+          `with inside as (
+             select substr(name, length($2) + 1) as rest, id, metadata, created_at, updated_at
+             from storage.objects where bucket_id = $1 and name like $2 || '%'
+           ), entries as (
+             select split_part(rest, '/', 1) as name,
+                    case when position('/' in rest) > 0 then null else id end as id,
+                    case when position('/' in rest) > 0 then null else metadata end as metadata,
+                    created_at, updated_at
+             from inside
+           )
+           select distinct on (name) name, id, metadata, created_at, updated_at from entries
+           where name ilike '%' || $3 || '%'
+           order by name limit $4 offset $5`,
+          [bucketId, base.replace(/[\\%_]/g, (m) => `\\${m}`), search, limit, offset],
+        );
+        return rows.map((r) => ({ ...r, last_accessed_at: r.updated_at }));
+      });
+    });
+
+    app.get('/storage/v1/bucket/:id', async (request) => {
+      const claims = await callerClaims(request);
+      const id = checkBucketId((request.params as { id: string }).id);
+      const row = await asCaller(ctx.pool, claims, async (c) => (await c.query('select * from storage.buckets where id = $1', [id])).rows[0]);
+      if (!row) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
+      return row;
+    });
+
+    app.get('/storage/v1/bucket', async (request) => {
+      const claims = await callerClaims(request);
+      return asCaller(ctx.pool, claims, async (c) => (await c.query('select * from storage.buckets order by id')).rows);
+    });
+
+    app.post('/storage/v1/bucket', async (request) => {
+      const claims = await callerClaims(request);
+      const body = jsonBody(request);
+      const id = checkBucketId(String(body.id ?? body.name ?? ''));
+      const mimes = Array.isArray(body.allowed_mime_types) ? body.allowed_mime_types.map(String) : null;
+      const sizeLimit = body.file_size_limit === undefined || body.file_size_limit === null ? null : Number(body.file_size_limit);
+      try {
+        await asCaller(ctx.pool, claims, (c) =>
+          c.query(
+            'insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types, owner) values ($1, $2, $3, $4, $5, $6)',
+            [id, String(body.name ?? id), body.public === true, sizeLimit, mimes, claims.role === 'authenticated' ? (claims.sub ?? null) : null],
+          ),
+        );
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (code === '23505') throw new StorageError(409, 'Duplicate', 'The resource already exists');
+        if (code === '42501') throw new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+        throw err;
+      }
+      return { name: id };
+    });
+  };
+}

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+};
+
+const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/_dev/', '/functions/', '/realtime/'];
+
+/** Serves the exported web app; app paths without a file fall back to index.html (client-side routes). */
+export function webRoutes(webDir: string | null) {
+  const root = webDir ? path.resolve(webDir) : null;
+
+  function send(reply: FastifyReply, file: string) {
+    const ext = path.extname(file).toLowerCase();
+    reply.header('content-type', TYPES[ext] ?? 'application/octet-stream');
+    // Hashed bundles never change; the shell is always revalidated.
+    const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
+    reply.header('cache-control', ext === '.html' || !immutable ? 'no-cache' : 'public, max-age=31536000, immutable');
+    return reply.send(fs.createReadStream(file));
+  }
+
+  function notFound(reply: FastifyReply) {
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found' });
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const urlPath = (request.raw.url ?? '/').split('?')[0] ?? '/';
+    if (API_PREFIXES.some((p) => urlPath.startsWith(p))) return notFound(reply);
+    if (!root || !fs.existsSync(path.join(root, 'index.html'))) {
+      return reply
+        .code(404)
+        .header('content-type', 'text/plain; charset=utf-8')
+        .send('The web app has not been exported yet (npx expo export --platform web).');
+    }
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      return notFound(reply);
+    }
+    const candidate = path.resolve(root, `.${decoded}`);
+    if (candidate.startsWith(root + path.sep) && fs.existsSync(candidate) && fs.statSync(candidate).isFile()) {
+      return send(reply, candidate);
+    }
+    const htmlCandidate = `${candidate}.html`;
+    if (candidate.startsWith(root + path.sep) && fs.existsSync(htmlCandidate)) return send(reply, htmlCandidate);
+    // A missing asset is a 404; anything else is an app route.
+    if (path.extname(decoded) && !decoded.endsWith('.html')) return notFound(reply);
+    return send(reply, path.join(root, 'index.html'));
+  }
+
+  return async (app: FastifyInstance) => {
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return notFound(reply);
+      return handle(request, reply);
+    });
+  };
+}
