@@ -1,0 +1,274 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppColors } from '../../../../core/theme/app_colors';
+import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
+import { TaquimarWordmark } from './taquimar_wordmark';
+
+type ScaffoldProps = {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+  showBack?: boolean;
+  onBack?: (() => void) | null;
+};
+
+/** The frame of the sign-in screens: brand, title, subtitle, then the form. */
+export function AuthScaffold({ title, subtitle, children, showBack = false, onBack }: ScaffoldProps) {
+  return (
+    <SafeAreaView style={styles.screen}>
+      {showBack ? (
+        <View style={styles.topBar}>
+          <Pressable
+            testID="auth_back"
+            accessibilityRole="button"
+            accessibilityLabel="Volver"
+            disabled={!onBack}
+            onPress={onBack ?? undefined}
+            style={styles.backButton}
+          >
+            <MaterialCommunityIcons
+              name="arrow-left"
+              size={20}
+              color={onBack ? AppColors.text : AppColors.hint}
+            />
+          </Pressable>
+        </View>
+      ) : null}
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.scroll, { paddingTop: showBack ? 8 : 48 }]}
+      >
+        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.column}>
+          <TaquimarWordmark size={52} />
+          <Text style={[styles.title, { marginTop: 40 }]}>{title}</Text>
+          <Text style={[styles.subtitle, { marginTop: 8, marginBottom: 28 }]}>{subtitle}</Text>
+          {children}
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+type FieldProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint?: string;
+  error?: string | null;
+  keyboardType?: KeyboardTypeOptions;
+  returnKeyType?: ReturnKeyTypeOptions;
+  autoComplete?: TextInputProps['autoComplete'];
+  secureTextEntry?: boolean;
+  trailing?: ReactNode;
+  onSubmitEditing?: () => void;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  enabled?: boolean;
+  testID: string;
+  inputRef?: React.Ref<TextInput>;
+};
+
+/** A labelled field; its error shows below it in red. */
+export function AuthField({ inputRef, ...props }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const enabled = props.enabled ?? true;
+  const hasError = props.error != null;
+  const borderColor = hasError ? AppColors.error : focused ? AppColors.accent : AppColors.outline;
+  const borderWidth = focused ? 1.5 : 1;
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{props.label}</Text>
+      <View style={[styles.inputBox, { borderColor, borderWidth, opacity: enabled ? 1 : 0.6 }]}>
+        <TextInput
+          ref={inputRef}
+          testID={props.testID}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          placeholder={props.hint}
+          placeholderTextColor={AppColors.hint}
+          keyboardType={props.keyboardType}
+          returnKeyType={props.returnKeyType}
+          autoComplete={props.autoComplete}
+          secureTextEntry={props.secureTextEntry}
+          autoCorrect={false}
+          spellCheck={!props.secureTextEntry}
+          autoCapitalize={props.autoCapitalize ?? 'none'}
+          editable={enabled}
+          onSubmitEditing={props.onSubmitEditing}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          selectionColor={AppColors.accent}
+          cursorColor={AppColors.accent}
+          accessibilityLabel={props.label}
+          style={[styles.input, props.trailing ? { paddingRight: 52 } : null]}
+        />
+        {props.trailing ? <View style={styles.trailing}>{props.trailing}</View> : null}
+      </View>
+      {hasError ? (
+        <Text testID={`${props.testID}_error`} style={styles.error}>
+          {props.error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** Full-width filled button; while busy it is disabled and shows a small ring instead of the label. */
+export function AuthSubmitButton({
+  label,
+  busy,
+  onPress,
+  testID,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.button, busy ? styles.buttonDisabled : null]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={testID ? `${testID}_busy` : undefined} size={22} color={AppColors.secondaryText} />
+      ) : (
+        <Text style={AppTextStyles.button}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export function PasswordVisibilityToggle({
+  hidden,
+  onToggle,
+  testID = 'password_toggle',
+}: {
+  hidden: boolean;
+  onToggle: () => void;
+  testID?: string;
+}) {
+  const tooltip = hidden ? 'Mostrar contraseña' : 'Ocultar contraseña';
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={tooltip}
+      onPress={onToggle}
+      hitSlop={8}
+      style={styles.eye}
+      {...(Platform.OS === 'web' ? { title: tooltip } : {})}
+    >
+      <MaterialCommunityIcons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={22} color={AppColors.secondaryText} />
+    </Pressable>
+  );
+}
+
+export function ClaimNotice() {
+  return (
+    <View testID="claim_notice" style={styles.notice}>
+      <MaterialCommunityIcons name="ticket-confirmation-outline" size={20} color={AppColors.accent} />
+      <Text style={styles.noticeText}>
+        Inicia sesión o crea tu cuenta con el correo al que te enviaron la entrada.
+      </Text>
+    </View>
+  );
+}
+
+/** "¿No tienes cuenta?" and its text button on one centred line. */
+export function AuthSwitchLine({
+  question,
+  action,
+  onPress,
+  disabled,
+  testID,
+}: {
+  question: string;
+  action: string;
+  onPress: () => void;
+  disabled: boolean;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.switchLine}>
+      <Text style={_inter(400, 15, { color: AppColors.secondaryText })}>{question}</Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        disabled={disabled}
+        onPress={onPress}
+        style={styles.switchButton}
+      >
+        <Text style={[AppTextStyles.action, { fontSize: 15, opacity: disabled ? 0.5 : 1 }]}>{action}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  topBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8 },
+  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 440 },
+  title: _inter(500, 20),
+  subtitle: _inter(400, 15, { color: AppColors.secondaryText, height: 1.27, letterSpacing: -0.2 }),
+  field: { marginBottom: 18 },
+  fieldLabel: { ..._inter(600, 13, { color: AppColors.secondaryText }), marginBottom: 8 },
+  inputBox: { backgroundColor: AppColors.surface, borderRadius: 10, justifyContent: 'center' },
+  input: {
+    ..._inter(400, 15, { height: 1.27, letterSpacing: -0.2 }),
+    padding: 16,
+    minHeight: 52,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
+  },
+  trailing: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center' },
+  error: { ..._inter(400, 12.5, { color: AppColors.error }), marginTop: 6, marginLeft: 4 },
+  button: {
+    width: '100%',
+    minHeight: 56,
+    borderRadius: 10,
+    backgroundColor: AppColors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonDisabled: { backgroundColor: AppColors.outline },
+  eye: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: AppColors.surface,
+    borderColor: AppColors.outline,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 14,
+    marginBottom: 20,
+  },
+  noticeText: {
+    ..._inter(400, 15, { color: AppColors.secondaryText, height: 1.27, letterSpacing: -0.2 }),
+    marginLeft: 10,
+    flex: 1,
+  },
+  switchLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  switchButton: { paddingHorizontal: 6, paddingVertical: 8 },
+});
