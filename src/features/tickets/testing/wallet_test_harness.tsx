@@ -56,7 +56,7 @@ export function walletHarness(userId: string | null = 'user-1'): WalletHarness {
     'previewUserQr',
     'unreadNotificationsCount',
   ] as const) {
-    jest.spyOn(repository, name).mockImplementation(() => new Promise(() => {}));
+    (jest.spyOn(repository, name) as jest.SpyInstance).mockImplementation(() => new Promise(() => {}));
   }
   repository.unreadNotificationsCount.mockResolvedValue(0);
   const wrapper = ({ children }: { children: ReactNode }) => (

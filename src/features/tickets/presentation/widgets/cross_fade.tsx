@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 type Layer = { key: string; node: ReactNode };
@@ -18,17 +18,14 @@ export function CrossFade({
   duration?: number;
   style?: StyleProp<ViewStyle>;
 }) {
+  const [shown, setShown] = useState<Layer>({ key: contentKey, node: children });
   const [outgoing, setOutgoing] = useState<Layer | null>(null);
-  const last = useRef<Layer>({ key: contentKey, node: children });
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
 
-  if (last.current.key !== contentKey) {
-    // Derived during render so the old layer is present in the very frame the key changes.
-    const previous = last.current;
-    last.current = { key: contentKey, node: children };
-    if (outgoing?.key !== previous.key) setOutgoing(previous);
-  } else {
-    last.current = { key: contentKey, node: children };
+  // Adjusted during render so the old layer is present in the very frame the key changes.
+  if (shown.key !== contentKey) {
+    setOutgoing(shown);
+    setShown({ key: contentKey, node: children });
   }
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -19,7 +19,7 @@ import { TicketStatus } from '../../../../core/models/ticket_status';
 import { _inter } from '../../../../core/theme/app_text_styles';
 import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
 import { useTicketRepository } from '../../data/ticket_providers';
-import { qrSchedule } from '../../domain/qr_schedule';
+import { QrRotation } from '../../domain/qr_rotation';
 import { CrossFade } from './cross_fade';
 
 export const ticketStatusLabels: Record<TicketStatus, string> = {
@@ -44,97 +44,55 @@ export type RotatingQrBuilder = (timeBar: ReactNode, codeArea: ReactNode) => Rea
 export function RotatingQr({ ticket, builder, size }: { ticket: Ticket; builder: RotatingQrBuilder; size: number }) {
   const repository = useTicketRepository();
   const enabled = ticket.status === TicketStatus.active;
-  const [token, setToken] = useState<TicketQr | null>(null);
-  const [error, setError] = useState<unknown>(null);
-
-  const progress = useRef(new Animated.Value(0)).current;
-  const generation = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const paused = useRef(false);
-  const mounted = useRef(true);
-  const ticketId = useRef(ticket.id);
-  ticketId.current = ticket.id;
-  const enabledRef = useRef(enabled);
-  enabledRef.current = enabled;
-
-  const cancelTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-
-  const stop = useCallback(() => {
-    generation.current += 1;
-    cancelTimer();
-    progress.stopAnimation();
-  }, [progress]);
-
-  const load = useCallback(() => {
-    const g = ++generation.current;
-    cancelTimer();
-    setError(null);
-    const current = () => mounted.current && generation.current === g;
-    repository.getTicketQr(ticketId.current).then(
-      (qr) => {
-        if (!current()) return;
-        setToken(qr);
-        const s = qrSchedule(qr.expires_at);
-        progress.stopAnimation();
-        progress.setValue(s.progress);
-        Animated.timing(progress, {
-          toValue: 0,
-          duration: s.remainingMs,
-          easing: Easing.linear,
-          useNativeDriver: false,
-        }).start();
-        timer.current = setTimeout(() => {
-          if (current()) load();
-        }, s.refetchInMs);
-      },
-      (failure: unknown) => {
-        if (!current()) return;
-        progress.stopAnimation();
-        progress.setValue(0);
-        setToken(null);
-        setError(failure ?? new Error('get_ticket_qr'));
-      },
-    );
-  }, [repository, progress]);
-
-  // Start, and restart whenever the ticket's identity or status changes.
-  useEffect(() => {
-    mounted.current = true;
-    if (enabled) load();
-    return () => {
-      stop();
-      setToken(null);
-      setError(null);
-    };
-  }, [ticket.id, enabled, ticket.status, load, stop]);
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
+  const [shown, setShown] = useState<{ token: TicketQr | null; error: unknown }>({ token: null, error: null });
+  const [progress] = useState(() => new Animated.Value(0));
+  const [rotation] = useState(
+    () =>
+      new QrRotation((id) => repository.getTicketQr(id), {
+        showToken(qr, schedule) {
+          setShown({ token: qr, error: null });
+          progress.stopAnimation();
+          progress.setValue(schedule.progress);
+          Animated.timing(progress, {
+            toValue: 0,
+            duration: schedule.remainingMs,
+            easing: Easing.linear,
+            useNativeDriver: false,
+          }).start();
+        },
+        showError(error) {
+          progress.stopAnimation();
+          progress.setValue(0);
+          setShown({ token: null, error });
+        },
+        clearError() {
+          setShown((s) => (s.error === null ? s : { token: s.token, error: null }));
+        },
+        reset() {
+          setShown({ token: null, error: null });
+        },
+        stopBar() {
+          progress.stopAnimation();
+        },
+      }),
   );
+
+  useEffect(() => {
+    rotation.setTicket(ticket.id, ticket.status, enabled);
+  }, [rotation, ticket.id, ticket.status, enabled]);
+
+  useEffect(() => () => rotation.dispose(), [rotation]);
 
   // Background pauses the code; coming back fetches a fresh one at once.
   useEffect(() => {
-    const onChange = (state: AppStateStatus) => {
-      if (state === 'active') {
-        if (paused.current) {
-          paused.current = false;
-          if (enabledRef.current) load();
-        }
-      } else if (state !== 'inactive') {
-        paused.current = true;
-        stop();
-      }
-    };
-    const subscription = AppState.addEventListener('change', onChange);
+    const subscription = AppState.addEventListener('change', (state: AppStateStatus) =>
+      rotation.lifecycleChanged(state),
+    );
     return () => subscription.remove();
-  }, [load, stop]);
+  }, [rotation]);
 
+  const { token, error } = shown;
+  const load = () => rotation.load();
   const timeBar = <QrTimeBar progress={progress} enabled={enabled} />;
 
   let areaKey: string;

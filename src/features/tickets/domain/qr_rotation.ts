@@ -1,0 +1,101 @@
+// The door code's fetch loop, free of any view: one generation number makes
+// the last started fetch the only one whose answer counts.
+import type { TicketQr } from '../../../core/models/ticket_qr';
+import { qrSchedule, type QrSchedule } from './qr_schedule';
+
+export type LifecycleState = 'active' | 'inactive' | 'background' | 'unknown' | 'extension' | string;
+
+export interface QrRotationView {
+  /** A new token to draw, with the time bar's run. */
+  showToken(qr: TicketQr, schedule: QrSchedule): void;
+  /** A failed fetch: clear the token, show the error, bar at 0. */
+  showError(error: unknown): void;
+  /** A fetch starts: hide any error (the token, if any, stays). */
+  clearError(): void;
+  /** Another ticket, or a status change: nothing on screen any more. */
+  reset(): void;
+  /** Freeze the time bar where it is. */
+  stopBar(): void;
+}
+
+export class QrRotation {
+  private generation = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private paused = false;
+  private ticketId: string | null = null;
+  private status: string | null = null;
+  private enabled = false;
+
+  constructor(
+    private readonly fetchQr: (ticketId: string) => Promise<TicketQr>,
+    private readonly view: QrRotationView,
+  ) {}
+
+  /** Same id and status: nothing. Otherwise start over, fetching only for an active ticket. */
+  setTicket(ticketId: string, status: string, enabled: boolean): void {
+    if (this.ticketId === ticketId && this.status === status) return;
+    const first = this.ticketId === null;
+    this.ticketId = ticketId;
+    this.status = status;
+    this.enabled = enabled;
+    if (!first) {
+      this.stop();
+      this.view.reset();
+    }
+    if (enabled) this.load();
+  }
+
+  load(): void {
+    const ticketId = this.ticketId;
+    if (ticketId === null) return;
+    const g = ++this.generation;
+    this.cancelTimer();
+    this.view.clearError();
+    this.fetchQr(ticketId).then(
+      (qr) => {
+        if (g !== this.generation) return;
+        const schedule = qrSchedule(qr.expires_at);
+        this.view.showToken(qr, schedule);
+        this.timer = setTimeout(() => {
+          if (g === this.generation) this.load();
+        }, schedule.refetchInMs);
+      },
+      (error: unknown) => {
+        if (g !== this.generation) return;
+        this.view.showError(error ?? new Error('get_ticket_qr'));
+      },
+    );
+  }
+
+  stop(): void {
+    this.generation += 1;
+    this.cancelTimer();
+    this.view.stopBar();
+  }
+
+  /** Background pauses; only a return from it fetches again (a system dialog does not). */
+  lifecycleChanged(state: LifecycleState): void {
+    if (state === 'active') {
+      if (this.paused) {
+        this.paused = false;
+        if (this.enabled) this.load();
+      }
+    } else if (state !== 'inactive') {
+      this.paused = true;
+      this.stop();
+    }
+  }
+
+  /** The view is gone: nothing in flight may touch it. */
+  dispose(): void {
+    this.stop();
+    this.ticketId = null;
+    this.status = null;
+    this.paused = false;
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
