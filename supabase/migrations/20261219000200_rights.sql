@@ -1,0 +1,375 @@
+-- Who may read and write what: helpers, triggers that keep rows sound, row-level security.
+
+-- Helpers (security definer so policies can consult profiles without recursing) ---
+
+create or replace function private.is_admin() returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select coalesce((select p.role = 'admin' from public.profiles p where p.id = auth.uid()), false)
+$$;
+
+-- The organizer an account manages; null for admins, holders and organizers without one.
+create or replace function private.staff_organizer_id() returns uuid
+language sql stable security definer set search_path = ''
+as $$
+  select p.organizer_id from public.profiles p
+  where p.id = auth.uid() and p.role = 'organizer'
+$$;
+
+create or replace function private.can_manage_events() returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select private.is_admin() or private.staff_organizer_id() is not null
+$$;
+
+create or replace function private.my_ticket_event_ids() returns setof uuid
+language sql stable security definer set search_path = ''
+as $$
+  select distinct t.event_id from public.tickets t where t.owner_id = auth.uid()
+$$;
+
+create or replace function private.my_ticket_organizer_ids() returns setof uuid
+language sql stable security definer set search_path = ''
+as $$
+  select distinct e.organizer_id
+  from public.tickets t join public.events e on e.id = t.event_id
+  where t.owner_id = auth.uid() and e.organizer_id is not null
+$$;
+
+create or replace function private.staff_event_ids() returns setof uuid
+language sql stable security definer set search_path = ''
+as $$
+  select e.id from public.events e where e.organizer_id = private.staff_organizer_id()
+$$;
+
+-- An address shown to others: first character of the local part, then the domain.
+create or replace function private.mask_email(p_email text) returns text
+language sql immutable set search_path = ''
+as $$
+  select case
+    when p_email is null or position('@' in p_email) < 2 then '***'
+    else left(p_email, 1) || '***@' || split_part(p_email, '@', 2)
+  end
+$$;
+
+create or replace function private.display_name(p_user uuid) returns text
+language sql stable security definer set search_path = ''
+as $$
+  select coalesce(
+    (select case when btrim(p.full_name) <> '' then btrim(p.full_name) else private.mask_email(p.email) end
+     from public.profiles p where p.id = p_user),
+    ''
+  )
+$$;
+
+create or replace function private.html_escape(p_text text) returns text
+language sql immutable set search_path = ''
+as $$
+  select replace(replace(replace(replace(replace(coalesce(p_text, ''),
+    '&', '&amp;'), '<', '&lt;'), '>', '&gt;'), '"', '&quot;'), '''', '&#39;')
+$$;
+
+create or replace function private.setting(p_key text) returns text
+language sql stable security definer set search_path = ''
+as $$
+  select s.value from private.server_settings s where s.key = p_key
+$$;
+
+revoke all on function
+  private.is_admin(), private.staff_organizer_id(), private.can_manage_events(),
+  private.my_ticket_event_ids(), private.my_ticket_organizer_ids(), private.staff_event_ids(),
+  private.mask_email(text), private.display_name(uuid), private.html_escape(text), private.setting(text)
+from public, anon, authenticated;
+grant execute on function
+  private.is_admin(), private.staff_organizer_id(), private.can_manage_events(),
+  private.my_ticket_event_ids(), private.my_ticket_organizer_ids(), private.staff_event_ids()
+to anon, authenticated, service_role;
+
+-- Profiles follow auth accounts -----------------------------------------------
+
+create or replace function private.handle_new_user() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into public.profiles (id, email, full_name)
+  values (
+    new.id,
+    lower(coalesce(new.email, '')),
+    left(btrim(coalesce(new.raw_user_meta_data ->> 'full_name', '')), 80)
+  )
+  on conflict (id) do nothing;
+  return new;
+end
+$$;
+
+create or replace function private.handle_user_email_change() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  update public.profiles set email = lower(coalesce(new.email, '')) where id = new.id;
+  return new;
+end
+$$;
+
+drop trigger if exists on_auth_user_created on auth.users;
+create trigger on_auth_user_created
+  after insert on auth.users
+  for each row execute function private.handle_new_user();
+
+drop trigger if exists on_auth_user_email_changed on auth.users;
+create trigger on_auth_user_email_changed
+  after update of email on auth.users
+  for each row when (old.email is distinct from new.email)
+  execute function private.handle_user_email_change();
+
+-- Accounts created before this migration get their row too.
+insert into public.profiles (id, email, full_name)
+select u.id, lower(coalesce(u.email, '')), left(btrim(coalesce(u.raw_user_meta_data ->> 'full_name', '')), 80)
+from auth.users u
+on conflict (id) do nothing;
+
+create or replace function private.check_birth_date() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  if new.birth_date is not null
+     and (new.birth_date < date '1900-01-01'
+          or new.birth_date > (now() at time zone 'America/Bogota')::date) then
+    raise exception 'invalid_birth_date';
+  end if;
+  return new;
+end
+$$;
+
+drop trigger if exists profiles_birth_date on public.profiles;
+create trigger profiles_birth_date
+  before insert or update of birth_date on public.profiles
+  for each row execute function private.check_birth_date();
+
+-- Deleting an organizer turns its accounts into plain users; events still block it (FK).
+create or replace function private.release_organizer_accounts() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  update public.profiles
+     set role = case when role = 'organizer' then 'user' else role end,
+         organizer_id = null
+   where organizer_id = old.id;
+  return old;
+end
+$$;
+
+drop trigger if exists organizers_release_accounts on public.organizers;
+create trigger organizers_release_accounts
+  before delete on public.organizers
+  for each row execute function private.release_organizer_accounts();
+
+-- The server, not the client, says who created an event and when.
+create or replace function private.stamp_event() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  if tg_op = 'INSERT' then
+    new.created_at := now();
+    if auth.uid() is not null then
+      new.created_by := auth.uid();
+    end if;
+  else
+    new.created_at := old.created_at;
+    new.created_by := old.created_by;
+  end if;
+  return new;
+end
+$$;
+
+drop trigger if exists events_stamp on public.events;
+create trigger events_stamp
+  before insert or update on public.events
+  for each row execute function private.stamp_event();
+
+-- Door-token nonces: one per ticket, new whenever the ticket changes hands, so codes shown
+-- before a transfer or a claim die at once.
+create or replace function private.ticket_nonce_on_insert() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into private.ticket_nonces (ticket_id, nonce)
+  values (new.id, extensions.gen_random_bytes(16))
+  on conflict (ticket_id) do update set nonce = excluded.nonce;
+  return null;
+end
+$$;
+
+create or replace function private.ticket_nonce_on_update() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  update private.ticket_nonces set nonce = extensions.gen_random_bytes(16) where ticket_id = new.id;
+  return null;
+end
+$$;
+
+drop trigger if exists tickets_nonce_insert on public.tickets;
+create trigger tickets_nonce_insert
+  after insert on public.tickets
+  for each row execute function private.ticket_nonce_on_insert();
+
+drop trigger if exists tickets_nonce_update on public.tickets;
+create trigger tickets_nonce_update
+  after update of owner_id on public.tickets
+  for each row when (old.owner_id is distinct from new.owner_id)
+  execute function private.ticket_nonce_on_update();
+
+revoke all on function
+  private.handle_new_user(), private.handle_user_email_change(), private.check_birth_date(),
+  private.release_organizer_accounts(), private.stamp_event(),
+  private.ticket_nonce_on_insert(), private.ticket_nonce_on_update()
+from public, anon, authenticated;
+
+-- Table privileges (row-level security narrows them to rows) ---------------------
+
+revoke all on public.profiles, public.organizers, public.events, public.tickets,
+  public.transfer_invites, public.notifications, public.app_settings, public.brand_builds
+from anon, authenticated;
+
+grant select on public.profiles to authenticated;
+grant update (full_name, country, birth_date) on public.profiles to authenticated;
+
+grant select, delete on public.organizers to authenticated;
+grant insert (name, legal_id, contact_email), update (name, legal_id, contact_email)
+  on public.organizers to authenticated;
+
+grant select, delete on public.events to authenticated;
+grant insert (id, title, venue, city, address, starts_at, doors_open_at, poster_url, accent_color, organizer_id, created_by)
+  on public.events to authenticated;
+grant update (title, venue, city, address, starts_at, doors_open_at, poster_url, accent_color, organizer_id, created_by)
+  on public.events to authenticated;
+
+grant select, delete on public.tickets to authenticated;
+grant insert (event_id, owner_id, category_label, sector, entrance, rate, price_cents, section, row_label, seat,
+              status, used_at, purchase_number, purchased_at)
+  on public.tickets to authenticated;
+grant update (owner_id, category_label, sector, entrance, rate, price_cents, section, row_label, seat,
+              status, used_at)
+  on public.tickets to authenticated;
+
+grant select on public.transfer_invites to authenticated;
+
+grant select, delete on public.notifications to authenticated;
+grant update (read) on public.notifications to authenticated;
+
+grant select on public.app_settings to anon, authenticated;
+grant update (app_name, ticket_brand, logo_url, id_label, support_email, app_icon_url)
+  on public.app_settings to authenticated;
+
+grant select on public.brand_builds to authenticated;
+
+grant all on public.profiles, public.organizers, public.events, public.tickets,
+  public.transfer_invites, public.notifications, public.app_settings, public.brand_builds
+to service_role;
+
+-- Row-level security ------------------------------------------------------------
+
+alter table public.profiles enable row level security;
+alter table public.organizers enable row level security;
+alter table public.events enable row level security;
+alter table public.tickets enable row level security;
+alter table public.transfer_invites enable row level security;
+alter table public.notifications enable row level security;
+alter table public.app_settings enable row level security;
+alter table public.brand_builds enable row level security;
+
+-- profiles: own row; administrators see and edit all. Role changes go through admin_set_role.
+drop policy if exists profiles_select on public.profiles;
+create policy profiles_select on public.profiles for select to authenticated
+  using (id = (select auth.uid()) or (select private.is_admin()));
+drop policy if exists profiles_update on public.profiles;
+create policy profiles_update on public.profiles for update to authenticated
+  using (id = (select auth.uid()) or (select private.is_admin()))
+  with check (id = (select auth.uid()) or (select private.is_admin()));
+
+-- organizers: administrators manage; staff see their own; holders see those of their tickets.
+drop policy if exists organizers_select on public.organizers;
+create policy organizers_select on public.organizers for select to authenticated
+  using (
+    (select private.is_admin())
+    or id = (select private.staff_organizer_id())
+    or id in (select private.my_ticket_organizer_ids())
+  );
+drop policy if exists organizers_insert on public.organizers;
+create policy organizers_insert on public.organizers for insert to authenticated
+  with check ((select private.is_admin()));
+drop policy if exists organizers_update on public.organizers;
+create policy organizers_update on public.organizers for update to authenticated
+  using ((select private.is_admin())) with check ((select private.is_admin()));
+drop policy if exists organizers_delete on public.organizers;
+create policy organizers_delete on public.organizers for delete to authenticated
+  using ((select private.is_admin()));
+
+-- events: administrators all; organizer staff their organizer's; holders those of their tickets.
+drop policy if exists events_select on public.events;
+create policy events_select on public.events for select to authenticated
+  using (
+    (select private.is_admin())
+    or organizer_id = (select private.staff_organizer_id())
+    or id in (select private.my_ticket_event_ids())
+  );
+drop policy if exists events_insert on public.events;
+create policy events_insert on public.events for insert to authenticated
+  with check ((select private.is_admin()) or organizer_id = (select private.staff_organizer_id()));
+drop policy if exists events_update on public.events;
+create policy events_update on public.events for update to authenticated
+  using ((select private.is_admin()) or organizer_id = (select private.staff_organizer_id()))
+  with check ((select private.is_admin()) or organizer_id = (select private.staff_organizer_id()));
+drop policy if exists events_delete on public.events;
+create policy events_delete on public.events for delete to authenticated
+  using ((select private.is_admin()) or organizer_id = (select private.staff_organizer_id()));
+
+-- tickets: holders read their own, organizer staff those of their events; only
+-- administrators write directly (holders move tickets through the procedures).
+drop policy if exists tickets_select on public.tickets;
+create policy tickets_select on public.tickets for select to authenticated
+  using (
+    owner_id = (select auth.uid())
+    or (select private.is_admin())
+    or event_id in (select private.staff_event_ids())
+  );
+drop policy if exists tickets_insert on public.tickets;
+create policy tickets_insert on public.tickets for insert to authenticated
+  with check ((select private.is_admin()));
+drop policy if exists tickets_update on public.tickets;
+create policy tickets_update on public.tickets for update to authenticated
+  using ((select private.is_admin())) with check ((select private.is_admin()));
+drop policy if exists tickets_delete on public.tickets;
+create policy tickets_delete on public.tickets for delete to authenticated
+  using ((select private.is_admin()));
+
+-- transfer_invites: the sender and administrators read; changes only through the procedures.
+drop policy if exists transfer_invites_select on public.transfer_invites;
+create policy transfer_invites_select on public.transfer_invites for select to authenticated
+  using (from_user_id = (select auth.uid()) or (select private.is_admin()));
+
+-- notifications: own rows; the holder may only set "read" (column grant).
+drop policy if exists notifications_select on public.notifications;
+create policy notifications_select on public.notifications for select to authenticated
+  using (user_id = (select auth.uid()) or (select private.is_admin()));
+drop policy if exists notifications_update on public.notifications;
+create policy notifications_update on public.notifications for update to authenticated
+  using (user_id = (select auth.uid()) or (select private.is_admin()))
+  with check (user_id = (select auth.uid()) or (select private.is_admin()));
+drop policy if exists notifications_delete on public.notifications;
+create policy notifications_delete on public.notifications for delete to authenticated
+  using ((select private.is_admin()));
+
+-- app_settings: readable before sign-in; administrators update the one row.
+drop policy if exists app_settings_select on public.app_settings;
+create policy app_settings_select on public.app_settings for select to anon, authenticated
+  using (true);
+drop policy if exists app_settings_update on public.app_settings;
+create policy app_settings_update on public.app_settings for update to authenticated
+  using ((select private.is_admin())) with check ((select private.is_admin()));
+
+-- brand_builds: administrators read; the builder writes with the service key.
+drop policy if exists brand_builds_select on public.brand_builds;
+create policy brand_builds_select on public.brand_builds for select to authenticated
+  using ((select private.is_admin()));
