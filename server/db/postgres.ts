@@ -26,7 +26,7 @@ export interface PostgresUser {
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 /** PostgreSQL refuses to run as root: as root, run it as the `postgres` system user (created when missing). */
-async function postgresUser(log: Logger): Promise<PostgresUser | undefined> {
+export async function postgresUser(log: Logger): Promise<PostgresUser | undefined> {
   if (!isRoot) return undefined;
   const lookup = async (): Promise<PostgresUser | undefined> => {
     try {

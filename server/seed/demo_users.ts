@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
 import { insertUser, normaliseEmail } from '../auth/users.ts';
-import { type Logger, randomSecret } from '../util.ts';
+import { randomInt } from 'node:crypto';
+import type { Logger } from '../util.ts';
 
 export interface DemoLogin {
   email: string;
@@ -17,6 +18,15 @@ export const DEMO_ACCOUNTS: ReadonlyArray<Omit<DemoLogin, 'password'>> = [
   { email: 'bruno@taquimar.test', fullName: 'Bruno Díaz' },
 ];
 
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** Easy to type, hard to guess: 12 letters and digits without look-alikes. */
+function demoPassword(): string {
+  let out = '';
+  for (let i = 0; i < 12; i++) out += ALPHABET[randomInt(ALPHABET.length)];
+  return out;
+}
+
 export function demoLoginsFile(dataDir: string): string {
   return path.join(dataDir, 'demo-logins.json');
 }
@@ -30,7 +40,7 @@ export async function createDemoUsers(pool: pg.Pool, dataDir: string, hashCost: 
   }
   const logins: DemoLogin[] = [];
   for (const account of DEMO_ACCOUNTS) {
-    const login = known.get(account.email) ?? { ...account, password: randomSecret(9) };
+    const login = known.get(account.email) ?? { ...account, password: demoPassword() };
     logins.push(login);
     const exists = await pool.query('select 1 from auth.users where email = $1', [normaliseEmail(login.email)]);
     if (exists.rowCount) continue;

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { repoRoot } from './db/migrate.ts';
+import { DEFAULT_PORT, defaultDataDir, type StackOptions } from './stack.ts';
+
+/** A setting read from the environment, with the name the README lists. */
+function env(name: string): string | undefined {
+  const value = process.env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function boolEnv(name: string, fallback: boolean): boolean {
+  const value = env(name);
+  if (value === undefined) return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+/** Stack options from the environment (CLI and `npm start`). */
+export function settingsFromEnv(): StackOptions & { dataDir: string; port: number; host: string } {
+  const webDir = env('WEB_DIR') ?? path.join(repoRoot, 'dist');
+  return {
+    dataDir: path.resolve(env('STACK_DATA_DIR') ?? defaultDataDir()),
+    port: Number(env('STACK_PORT') ?? DEFAULT_PORT),
+    host: env('STACK_HOST') ?? '127.0.0.1',
+    databaseUrl: env('DATABASE_URL'),
+    smtpUrl: env('SMTP_URL'),
+    postgrestBin: env('POSTGREST_BIN'),
+    autoConfirm: boolEnv('AUTH_AUTOCONFIRM', true),
+    jwtSecret: env('JWT_SECRET'),
+    publicBaseUrl: env('PUBLIC_BASE_URL'),
+    qrWindowSeconds: env('QR_WINDOW_SECONDS') ? Number(env('QR_WINDOW_SECONDS')) : undefined,
+    seed: boolEnv('STACK_SEED', true),
+    webDir,
+  };
+}
+
+/** What a running stack writes for `stop`, `keys` and `grant-admin` (mode 600: it holds the database URL). */
+export interface RuntimeInfo {
+  pid: number;
+  url: string;
+  databaseUrl: string;
+  anonKey: string;
+  serviceRoleKey: string;
+}
+
+export function runtimeFile(dataDir: string): string {
+  return path.join(dataDir, 'runtime.json');
+}
+
+export function readRuntime(dataDir: string): RuntimeInfo | undefined {
+  const file = runtimeFile(dataDir);
+  if (!fs.existsSync(file)) return undefined;
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as RuntimeInfo;
+  } catch {
+    return undefined;
+  }
+}
+
+export function writeRuntime(dataDir: string, info: RuntimeInfo): void {
+  fs.writeFileSync(runtimeFile(dataDir), JSON.stringify(info, null, 2), { mode: 0o600 });
+}

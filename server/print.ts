@@ -1,0 +1,20 @@
+import type { DemoLogin } from './seed/demo_users.ts';
+
+/** The block `start` prints: where the stack is and how to sign in. */
+export function describeStack(info: { url: string; anonKey: string; serviceRoleKey: string; demoLogins: DemoLogin[]; web: boolean }): string {
+  const lines = [
+    '',
+    `  API URL:           ${info.url}`,
+    info.web ? `  Web app:           ${info.url}/` : '  Web app:           (not exported: there is no app yet)',
+    `  Auth health:       ${info.url}/auth/v1/health`,
+    `  Dev mailbox:       ${info.url}/_dev/mail`,
+    `  anon key:          ${info.anonKey}`,
+    `  service_role key:  ${info.serviceRoleKey}`,
+  ];
+  if (info.demoLogins.length) {
+    lines.push('', '  Demo logins (passwords generated on first start, kept in the data dir):');
+    for (const login of info.demoLogins) lines.push(`    ${login.email.padEnd(28)} ${login.password}   (${login.fullName})`);
+  }
+  lines.push('');
+  return lines.join('\n');
+}
