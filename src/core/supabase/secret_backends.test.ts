@@ -1,0 +1,111 @@
+import { ChunkedBackend, EncryptedWebBackend, type RawKeyValue, type TextStorage } from './secret_backends';
+import { SecureLocalStorage, sessionStorageKey } from './secure_local_storage';
+
+class FakeSecureStore implements RawKeyValue {
+  readonly values = new Map<string, string>();
+  failWritesAfter = Infinity;
+  async getItemAsync(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setItemAsync(key: string, value: string) {
+    if (this.failWritesAfter-- <= 0) throw new Error('keystore busy');
+    // The platform limit that makes chunking necessary.
+    if (new TextEncoder().encode(value).length > 2048) throw new Error('value too large');
+    this.values.set(key, value);
+  }
+  async deleteItemAsync(key: string) {
+    this.values.delete(key);
+  }
+}
+
+class FakeLocalStorage implements TextStorage {
+  readonly values = new Map<string, string>();
+  getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  removeItem(key: string) {
+    this.values.delete(key);
+  }
+}
+
+// A session of about 5 KB with multi-byte characters, like a JWT plus the user object.
+const bigSession = JSON.stringify({
+  access_token: 'a'.repeat(3000),
+  user: { user_metadata: { full_name: 'Ñandú Gómez Díaz 🎫'.repeat(40) } },
+});
+
+describe('ChunkedBackend (device)', () => {
+  it('keeps a session larger than 2048 bytes whole and removes every piece', async () => {
+    const raw = new FakeSecureStore();
+    const store = new SecureLocalStorage(new ChunkedBackend(raw));
+    expect(await store.hasAccessToken()).toBe(false);
+    await store.persistSession(bigSession);
+    expect(await store.hasAccessToken()).toBe(true);
+    expect(await store.accessToken()).toBe(bigSession);
+    expect(raw.values.size).toBeGreaterThan(3);
+    await store.persistSession('small');
+    expect(await store.accessToken()).toBe('small');
+    expect(raw.values.size).toBe(2); // the head and one chunk: old pieces are gone
+    await store.removePersistedSession();
+    expect(raw.values.size).toBe(0);
+    expect(await store.accessToken()).toBeNull();
+  });
+
+  it('keeps the previous value whole when a write fails midway', async () => {
+    const raw = new FakeSecureStore();
+    const backend = new ChunkedBackend(raw);
+    await backend.setItem(sessionStorageKey, 'first session');
+    raw.failWritesAfter = 2;
+    await expect(backend.setItem(sessionStorageKey, bigSession)).rejects.toThrow('keystore busy');
+    expect(await backend.getItem(sessionStorageKey)).toBe('first session');
+  });
+
+  it('reads a corrupt or incomplete entry as nothing', async () => {
+    const raw = new FakeSecureStore();
+    const backend = new ChunkedBackend(raw);
+    raw.values.set(sessionStorageKey, '{"access_token":"old-format"');
+    expect(await backend.getItem(sessionStorageKey)).toBeNull();
+    await backend.setItem(sessionStorageKey, bigSession);
+    const chunkKey = [...raw.values.keys()].find((k) => k.endsWith('.1'))!;
+    raw.values.delete(chunkKey);
+    expect(await backend.getItem(sessionStorageKey)).toBeNull();
+  });
+});
+
+describe('EncryptedWebBackend (browser)', () => {
+  const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+
+  it('stores only ciphertext and reads the session back', async () => {
+    const storage = new FakeLocalStorage();
+    const key = await newKey();
+    const backend = new EncryptedWebBackend(storage, async () => key);
+    await backend.setItem(sessionStorageKey, bigSession);
+    const stored = storage.getItem(sessionStorageKey)!;
+    expect(stored.startsWith('aesgcm:v1:')).toBe(true);
+    expect(stored).not.toContain('access_token');
+    expect(await backend.getItem(sessionStorageKey)).toBe(bigSession);
+  });
+
+  it('reads tampered text, or text sealed under another key, as nothing', async () => {
+    const storage = new FakeLocalStorage();
+    const backend = new EncryptedWebBackend(storage, newKey);
+    await backend.setItem(sessionStorageKey, 'session');
+    const other = new EncryptedWebBackend(storage, newKey);
+    expect(await other.getItem(sessionStorageKey)).toBeNull();
+    storage.setItem(sessionStorageKey, 'aesgcm:v1:AAAA:BBBB');
+    expect(await backend.getItem(sessionStorageKey)).toBeNull();
+    storage.setItem(sessionStorageKey, 'garbage');
+    expect(await backend.getItem(sessionStorageKey)).toBeNull();
+  });
+
+  it('falls back to plain text without WebCrypto', async () => {
+    const storage = new FakeLocalStorage();
+    const backend = new EncryptedWebBackend(storage, async () => null);
+    await backend.setItem(sessionStorageKey, 'session');
+    expect(storage.getItem(sessionStorageKey)).toBe('plain:session');
+    expect(await backend.getItem(sessionStorageKey)).toBe('session');
+  });
+});

@@ -1,0 +1,50 @@
+import { AuthValidators as V } from './auth_validators';
+
+describe('AuthValidators', () => {
+  it.each([
+    ['', 'Ingresa tu correo.'],
+    ['   ', 'Ingresa tu correo.'],
+    ['  ana@taquimar.co  ', null],
+    ["o'brien@mail.com", null],
+    ['ana@mail.c', 'Ingresa un correo válido.'],
+    ['ána@mail.com', 'Ingresa un correo válido.'],
+    ['ana@@mail.com', 'Ingresa un correo válido.'],
+    ['ana.mail.com', 'Ingresa un correo válido.'],
+  ])('email %p', (value, expected) => {
+    expect(V.email(value)).toBe(expected);
+  });
+
+  it('requiredPassword does not trim', () => {
+    expect(V.requiredPassword(null)).toBe('Ingresa tu contraseña.');
+    expect(V.requiredPassword('')).toBe('Ingresa tu contraseña.');
+    expect(V.requiredPassword(' ')).toBeNull();
+  });
+
+  it.each([
+    [null, 'Ingresa una contraseña.'],
+    ['Abc1234', 'Debe tener al menos 8 caracteres.'],
+    ['abcdefgh', 'Debe incluir al menos una mayúscula y un número.'],
+    ['ABCDEFG1', 'Debe incluir al menos una minúscula.'],
+    ['!!!!!!!!', 'Debe incluir al menos una minúscula, una mayúscula y un número.'],
+    ['ÁÉÍÓÚáé1', 'Debe incluir al menos una minúscula y una mayúscula.'],
+    ['Abcdefg1', null],
+  ])('newPassword %p', (value, expected) => {
+    expect(V.newPassword(value)).toBe(expected);
+  });
+
+  it('confirmPassword compares exactly', () => {
+    expect(V.confirmPassword('', 'Abcdefg1')).toBe('Confirma tu contraseña.');
+    expect(V.confirmPassword('Abcdefg1 ', 'Abcdefg1')).toBe('Las contraseñas no coinciden.');
+    expect(V.confirmPassword('Abcdefg1', 'Abcdefg1')).toBeNull();
+  });
+
+  it.each([
+    ['   ', 'Ingresa tu nombre completo.'],
+    ['Al', 'El nombre es muy corto.'],
+    [' Ana ', null],
+    ['a'.repeat(80), null],
+    ['a'.repeat(81), 'El nombre es muy largo.'],
+  ])('fullName %p', (value, expected) => {
+    expect(V.fullName(value)).toBe(expected);
+  });
+});
