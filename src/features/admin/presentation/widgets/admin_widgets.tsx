@@ -1,14 +1,16 @@
 // Pieces every back-office screen shares: the transient message, the confirmation dialog and
-// the top bar. Messages and dialogs go through one host mounted by the admin layout, so a
-// message shown just before a screen closes stays visible on the screen below.
+// the top bar. Messages use the app's snack host (above the router, so a message shown just
+// before a screen closes stays visible on the screen below); the dialog has one host that the
+// admin layout mounts.
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { _inter } from '../../../../core/theme/app_text_styles';
+import { useSnack } from '../../../../core/widgets/snack_host';
 
 interface ConfirmRequest {
   title: string;
@@ -19,12 +21,10 @@ interface ConfirmRequest {
 }
 
 interface HostState {
-  snack: { id: number; message: string } | null;
   dialog: ConfirmRequest | null;
 }
 
-let hostState: HostState = { snack: null, dialog: null };
-let snackSeq = 0;
+let hostState: HostState = { dialog: null };
 const listeners = new Set<() => void>();
 
 function setHostState(next: HostState) {
@@ -37,14 +37,11 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-/** Replaces any message on screen with this one. */
-export function showAdminSnack(message: string): void {
-  snackSeq += 1;
-  setHostState({ ...hostState, snack: { id: snackSeq, message } });
-}
+export type SnackHandle = ReturnType<typeof useSnack>;
 
-export function hideAdminSnack(): void {
-  setHostState({ ...hostState, snack: null });
+/** Replaces any message on screen with this one. */
+export function showAdminSnack(snack: SnackHandle, message: string): void {
+  snack.showSnack(message);
 }
 
 /** Asks yes or no; closing the dialog any other way than the confirm button answers no. */
@@ -67,10 +64,9 @@ function answerDialog(answer: boolean) {
   dialog.resolve(answer);
 }
 
-/** The snack message and confirmation dialog of the back office. */
-export function AdminUiHost() {
-  const state = useSyncExternalStore(subscribe, () => hostState, () => hostState);
-  const { snack, dialog } = state;
+/** The confirmation dialog of the back office. */
+export function AdminDialogHost() {
+  const { dialog } = useSyncExternalStore(subscribe, () => hostState, () => hostState);
   return (
     <Portal>
       {dialog ? (
@@ -96,15 +92,6 @@ export function AdminUiHost() {
           </Dialog.Actions>
         </Dialog>
       ) : null}
-      <Snackbar
-        key={snack?.id ?? 0}
-        visible={snack !== null}
-        onDismiss={hideAdminSnack}
-        duration={4000}
-        testID="admin-snack"
-      >
-        {snack?.message ?? ''}
-      </Snackbar>
     </Portal>
   );
 }

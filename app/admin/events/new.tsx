@@ -1,0 +1,5 @@
+import { EventFormScreen } from '../../../src/features/admin/presentation/event_form_screen';
+
+export default function NewEventRoute() {
+  return <EventFormScreen eventId={null} />;
+}

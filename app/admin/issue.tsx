@@ -1,0 +1,3 @@
+import { IssueTicketsScreen } from '../../src/features/admin/presentation/issue_tickets_screen';
+
+export default IssueTicketsScreen;

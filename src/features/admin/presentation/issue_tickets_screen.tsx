@@ -1,0 +1,244 @@
+import { useGlobalSearchParams } from 'expo-router';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppColors } from '../../../core/theme/app_colors';
+import { formatCopCents, formatShortDate } from '../../../core/utils/formatting';
+import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
+import { EmptyState } from '../../../core/widgets/empty_state';
+import { useSnack } from '../../../core/widgets/snack_host';
+import { IssueTicketsRequest } from '../domain/admin_records';
+import {
+  MAX_QUANTITY,
+  MIN_QUANTITY,
+  SEAT_MAX,
+  TICKET_TEXT_MAX,
+  clampQuantity,
+  issueButtonLabel,
+  issuedMessage,
+  parsePesosToCents,
+  validateCategory,
+  validateEmail,
+  validatePrice,
+  validateSeat,
+} from '../domain/admin_validators';
+import {
+  invalidateAdminData,
+  useAdminQueryClient,
+  useAdminRepository,
+  useAdminUpcomingEvents,
+} from '../providers/admin_providers';
+import { AdminEventTile } from './widgets/admin_home_widgets';
+import { AdminSheet } from './widgets/admin_sheet';
+import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
+import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
+import { FieldLabel, PickerField, QuantityStepper } from './widgets/event_form_widgets';
+
+/** The line under the price: per ticket and total once the text reads as a price. */
+export function priceHelper(text: string, quantity: number): string {
+  const cents = parsePesosToCents(text);
+  if (cents === null) return 'Precio por boleta en pesos';
+  return `Por boleta: ${formatCopCents(cents)} · Total: ${formatCopCents(cents * quantity)}`;
+}
+
+export function IssueTicketsScreen() {
+  const params = useGlobalSearchParams<{ eventId?: string }>();
+  const snack = useSnack();
+  const queryClient = useAdminQueryClient();
+  const repo = useAdminRepository();
+  const upcoming = useAdminUpcomingEvents();
+
+  const [email, setEmail] = useState('');
+  const [category, setCategory] = useState('General');
+  const [sector, setSector] = useState('');
+  const [entrance, setEntrance] = useState('');
+  const [rate, setRate] = useState('');
+  const [price, setPrice] = useState('');
+  const [section, setSection] = useState('');
+  const [row, setRow] = useState('');
+  const [seat, setSeat] = useState('');
+  // The route may preselect an event ("eventId"); one outside the upcoming list chooses nothing.
+  const [eventId, setEventId] = useState<string | null>(() =>
+    typeof params.eventId === 'string' && params.eventId !== '' ? params.eventId : null,
+  );
+  const [quantity, setQuantity] = useState(1);
+  const [submitted, setSubmitted] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const events = upcoming.data ?? [];
+  const chosen = events.find((e) => e.id === eventId) ?? null;
+
+  const errors = submitted
+    ? {
+        event: chosen ? null : 'Selecciona un evento.',
+        email: validateEmail(email),
+        category: validateCategory(category),
+        price: validatePrice(price),
+        seat: validateSeat(seat, quantity),
+      }
+    : { event: null, email: null, category: null, price: null, seat: null };
+
+  const submit = async () => {
+    if (submitting) return;
+    setSubmitted(true);
+    const invalid =
+      validateEmail(email) || validateCategory(category) || validatePrice(price) || validateSeat(seat, quantity);
+    if (invalid || !chosen) return;
+    const request = new IssueTicketsRequest({
+      eventId: chosen.id,
+      ownerEmail: email,
+      quantity: clampQuantity(quantity),
+      categoryLabel: category,
+      sector,
+      entrance,
+      rate,
+      priceCents: parsePesosToCents(price) ?? 0,
+      section,
+      rowLabel: row,
+      seat,
+    });
+    setSubmitting(true);
+    try {
+      const issued = await repo.issueTickets(request);
+      if (!alive.current) return;
+      void invalidateAdminData(queryClient);
+      showAdminSnack(snack, issuedMessage(issued, email));
+      setEmail('');
+      setSeat('');
+      setQuantity(1);
+      setSubmitted(false);
+    } catch (error) {
+      if (alive.current) showAdminSnack(snack, rpcErrorMessage(error));
+    } finally {
+      if (alive.current) setSubmitting(false);
+    }
+  };
+
+  let body: React.ReactNode;
+  if (upcoming.data === undefined && !upcoming.error) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={AppColors.accent} />
+      </View>
+    );
+  } else if (upcoming.data === undefined) {
+    body = (
+      <EmptyState
+        title="No pudimos cargar los eventos."
+        subtitle={rpcErrorMessage(upcoming.error)}
+        actionLabel="Reintentar"
+        onAction={() => void upcoming.refetch()}
+      />
+    );
+  } else if (events.length === 0) {
+    body = <EmptyState title="No hay eventos próximos." subtitle="Crea un evento antes de emitir boletas." />;
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="issue-form">
+        <FieldLabel text="Evento" />
+        <PickerField
+          text={chosen ? `${chosen.title} · ${formatShortDate(chosen.starts_at)}` : 'Seleccionar evento'}
+          icon="calendar-outline"
+          placeholder={chosen === null}
+          onPress={() => setSheetOpen(true)}
+          error={errors.event}
+          testID="issue-event"
+        />
+        <AdminTextField
+          label="Correo del destinatario"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="nombre@correo.com"
+          keyboardType="email-address"
+          error={errors.email}
+          testID="issue-email"
+        />
+        <FieldLabel text="Cantidad" />
+        <QuantityStepper value={quantity} onChange={(v) => setQuantity(clampQuantity(v))} min={MIN_QUANTITY} max={MAX_QUANTITY} />
+        <AdminTextField
+          label="Categoría"
+          value={category}
+          onChangeText={setCategory}
+          placeholder="VIP | Menores +7"
+          maxLength={TICKET_TEXT_MAX}
+          autoCapitalize="sentences"
+          error={errors.category}
+          testID="issue-category"
+        />
+        <AdminTextField label="Sector" value={sector} onChangeText={setSector} placeholder="Ej. VIP (+7)" maxLength={TICKET_TEXT_MAX} testID="issue-sector" />
+        <AdminTextField label="Ingreso" value={entrance} onChangeText={setEntrance} placeholder="Ej. Puerta 16" maxLength={TICKET_TEXT_MAX} testID="issue-entrance" />
+        <AdminTextField label="Tarifa" value={rate} onChangeText={setRate} placeholder="Ej. Entrada | Preventa" maxLength={TICKET_TEXT_MAX} testID="issue-rate" />
+        <AdminTextField
+          label="Precio (COP)"
+          value={price}
+          onChangeText={setPrice}
+          placeholder="Ej. 85.000 (0 si es cortesía)"
+          prefix="$ "
+          keyboardType="decimal-pad"
+          maxLength={TICKET_TEXT_MAX}
+          error={errors.price}
+          helper={priceHelper(price, quantity)}
+          testID="issue-price"
+        />
+        <View style={styles.pair}>
+          <View style={styles.half}>
+            <AdminTextField label="Sección" value={section} onChangeText={setSection} placeholder="Ej. 102" maxLength={TICKET_TEXT_MAX} testID="issue-section" />
+          </View>
+          <View style={styles.half}>
+            <AdminTextField label="Fila" value={row} onChangeText={setRow} placeholder="Sin numerar" maxLength={TICKET_TEXT_MAX} testID="issue-row" />
+          </View>
+        </View>
+        <AdminTextField
+          label="Asiento (opcional)"
+          value={seat}
+          onChangeText={setSeat}
+          placeholder="Ej. 14 (vacío si es sin numerar)"
+          maxLength={SEAT_MAX}
+          error={errors.seat}
+          testID="issue-seat"
+        />
+        <SubmitButton label={issueButtonLabel(quantity)} onPress={submit} busy={submitting} testID="issue-submit" />
+        <View style={styles.bottom} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <AdminAppBar title="Emitir boletas" />
+      {body}
+      <AdminSheet visible={sheetOpen} title="Selecciona el evento" onDismiss={() => setSheetOpen(false)} testID="issue-event-sheet">
+        {events.map((event) => (
+          <AdminEventTile
+            key={event.id}
+            event={event}
+            onPress={() => {
+              setSheetOpen(false);
+              setEventId(event.id);
+            }}
+            testID={`issue-event-option-${event.id}`}
+          />
+        ))}
+      </AdminSheet>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  content: { paddingHorizontal: 16, paddingTop: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  bottom: { height: 40 },
+});

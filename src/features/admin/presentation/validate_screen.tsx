@@ -1,0 +1,137 @@
+import * as Clipboard from 'expo-clipboard';
+import * as Haptics from 'expo-haptics';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Event } from '../../../core/models/event';
+import { AppColors } from '../../../core/theme/app_colors';
+import { _inter } from '../../../core/theme/app_text_styles';
+import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
+import { useSnack } from '../../../core/widgets/snack_host';
+import type { ValidationResult } from '../domain/admin_records';
+import { isRepeatScan, type LastScan } from '../domain/repeat_guard';
+import { defaultValidationEvent } from '../domain/validation_events';
+import {
+  invalidateAdminData,
+  useAdminQueryClient,
+  useAdminRepository,
+  useAdminValidatableEvents,
+} from '../providers/admin_providers';
+import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
+import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
+import { DoorScanner } from './widgets/door_scanner';
+import { FieldLabel } from './widgets/event_form_widgets';
+import { ValidationEventPicker } from './widgets/validation_event_picker';
+import { ValidationResultView } from './widgets/validation_result_view';
+
+export function ValidateScreen() {
+  const snack = useSnack();
+  const queryClient = useAdminQueryClient();
+  const repo = useAdminRepository();
+  const validatable = useAdminValidatableEvents();
+
+  const [manual, setManual] = useState('');
+  const [result, setResult] = useState<ValidationResult | null>(null);
+  const [busy, setBusy] = useState(false);
+  // null until the default event has been chosen once for this visit.
+  const [selection, setSelection] = useState<{ event: Event | null } | null>(null);
+  if (selection === null && validatable.data !== undefined) {
+    setSelection({ event: defaultValidationEvent(validatable.data) });
+  }
+  const selected = selection?.event ?? null;
+  // Detections arrive many times per second: the guards live in refs, not in render state.
+  const busyRef = useRef(false);
+  const resultRef = useRef<ValidationResult | null>(null);
+  const last = useRef<LastScan>({ token: null, time: null });
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const showResult = (next: ValidationResult | null) => {
+    resultRef.current = next;
+    setResult(next);
+  };
+
+  const validate = async (raw: string) => {
+    const token = raw.trim();
+    if (token === '' || busyRef.current || resultRef.current) return;
+    const now = new Date();
+    if (isRepeatScan(token, last.current, now)) return;
+    last.current = { token, time: now };
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const verdict = await repo.validateToken(token, selected?.id ?? null);
+      if (!alive.current) return;
+      Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+      void invalidateAdminData(queryClient);
+      showResult(verdict);
+    } catch (error) {
+      if (!alive.current) return;
+      showAdminSnack(snack, rpcErrorMessage(error));
+      last.current = { token: null, time: last.current.time };
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const scanAgain = () => {
+    setManual('');
+    showResult(null);
+    last.current = { token: last.current.token, time: new Date() };
+  };
+
+  const paste = async () => {
+    try {
+      const text = (await Clipboard.getStringAsync()).trim();
+      if (alive.current && text !== '') setManual(text);
+    } catch {
+      // Reading the clipboard may be refused; typing still works.
+    }
+  };
+
+  if (result) return <ValidationResultView result={result} onScanAgain={scanAgain} />;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <AdminAppBar title="Validar entradas" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ValidationEventPicker events={validatable.data ?? []} selected={selected} onChange={(event) => setSelection({ event })} />
+        <View style={styles.cameraGap} />
+        <DoorScanner busy={busy} active={result === null} onToken={(token) => void validate(token)} />
+        <Text style={[_inter(400, 13.5, { color: AppColors.secondaryText, height: 1.35 }), styles.help]}>
+          Apunta la cámara al QR de la boleta. El código cambia cada 30 segundos: pide al asistente que lo muestre en vivo.
+        </Text>
+        <FieldLabel text="Pegar código" />
+        <AdminTextField
+          value={manual}
+          onChangeText={setManual}
+          placeholder="id.ventana.firma"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={() => void validate(manual)}
+          right={<TextInput.Icon icon="content-paste" accessibilityLabel="Pegar" onPress={paste} testID="manual-paste" />}
+          testID="manual-token"
+        />
+        <SubmitButton label="Validar código" onPress={() => void validate(manual)} busy={false} disabled={busy} testID="validate-submit" />
+        <View style={styles.bottom} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  content: { paddingHorizontal: 16, paddingTop: 8 },
+  cameraGap: { height: 16 },
+  help: { textAlign: 'center', marginTop: 14 },
+  bottom: { height: 40 },
+});

@@ -1,0 +1,285 @@
+// Form controls of the event and issuing forms.
+import { Ionicons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import type { Event } from '../../../../core/models/event';
+import { AppColors } from '../../../../core/theme/app_colors';
+import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
+import { entradasLabel, formatLongDate } from '../../../../core/utils/formatting';
+import { BrandWordmark } from '../../../../core/widgets/brand_wordmark';
+import { EventPoster } from '../../../../core/widgets/event_poster';
+
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+export function FieldLabel({ text }: { text: string }) {
+  return <Text style={[_inter(700, 15), styles.label]}>{text}</Text>;
+}
+
+export function FieldError({ text }: { text: string | null | undefined }) {
+  if (!text) return null;
+  return <Text style={[_inter(400, 13, { color: AppColors.error }), styles.error]}>{text}</Text>;
+}
+
+interface PickerFieldProps {
+  text: string;
+  icon: IconName;
+  onPress?: () => void;
+  placeholder?: boolean;
+  error?: string | null;
+  testID?: string;
+}
+
+export function PickerField({ text, icon, onPress, placeholder = false, error, testID }: PickerFieldProps) {
+  return (
+    <View>
+      <Pressable
+        onPress={onPress}
+        style={[styles.picker, error ? styles.pickerError : null]}
+        testID={testID}
+        accessibilityRole="button"
+      >
+        <Ionicons name={icon} size={20} color={AppColors.secondaryText} />
+        <Text
+          style={[_inter(400, 15, { color: placeholder ? AppColors.hint : AppColors.text }), styles.pickerText]}
+          numberOfLines={1}
+        >
+          {text}
+        </Text>
+        <Ionicons name="chevron-down" size={16} color={AppColors.secondaryText} />
+      </Pressable>
+      <FieldError text={error} />
+    </View>
+  );
+}
+
+interface QuantityStepperProps {
+  value: number;
+  onChange: (value: number) => void;
+  min: number;
+  max: number;
+}
+
+export function QuantityStepper({ value, onChange, min, max }: QuantityStepperProps) {
+  const canLess = value > min;
+  const canMore = value < max;
+  return (
+    <View style={styles.stepper}>
+      <StepButton icon="remove" label="Menos" disabled={!canLess} onPress={() => onChange(value - 1)} testID="quantity-minus" />
+      <Text style={[_inter(600, 16), styles.stepperLabel]} testID="quantity-label">
+        {entradasLabel(value)}
+      </Text>
+      <StepButton icon="add" label="Más" disabled={!canMore} onPress={() => onChange(value + 1)} testID="quantity-plus" />
+    </View>
+  );
+}
+
+function StepButton(props: { icon: IconName; label: string; disabled: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      disabled={props.disabled}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.disabled }}
+      style={[styles.stepButton, props.disabled ? styles.disabled : null]}
+      testID={props.testID}
+    >
+      <Ionicons name={props.icon} size={22} color={AppColors.text} />
+    </Pressable>
+  );
+}
+
+export const ACCENT_PALETTE = ['#3EE8B5', '#2BB3B1', '#2F80ED', '#7C4DFF', '#D6336C', '#E03131', '#FF5A1F', '#C08A00'];
+
+/** The palette, with a stored colour outside it first so the event keeps it. */
+export function accentSwatches(current: string): string[] {
+  const upper = current.toUpperCase();
+  return ACCENT_PALETTE.includes(upper) ? ACCENT_PALETTE : [upper, ...ACCENT_PALETTE];
+}
+
+export function AccentColorPicker({ value, onChange }: { value: string; onChange: (colour: string) => void }) {
+  const current = value.toUpperCase();
+  return (
+    <View style={styles.swatches}>
+      {accentSwatches(current).map((colour) => {
+        const selected = colour === current;
+        return (
+          <Pressable
+            key={colour}
+            onPress={() => onChange(colour)}
+            testID={`swatch-${colour}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Color ${colour}`}
+            accessibilityState={{ selected }}
+            style={[
+              styles.swatch,
+              { backgroundColor: AppColors.fromHex(colour), borderColor: selected ? AppColors.text : 'transparent' },
+            ]}
+          >
+            {selected ? <Ionicons name="checkmark" size={20} color={AppColors.text} /> : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** A newly picked image, not yet uploaded. */
+export interface PickedImage {
+  bytes: ArrayBuffer;
+  uri: string;
+  extension: string;
+}
+
+interface PosterPickerFieldProps {
+  event: Event;
+  picked: PickedImage | null;
+  onPick: () => void;
+  onRemove: () => void;
+  busy: boolean;
+}
+
+export function PosterPickerField({ event, picked, onPick, onRemove, busy }: PosterPickerFieldProps) {
+  const present = picked !== null || !!event.poster_url;
+  return (
+    <View style={styles.posterBox} testID="event-poster">
+      <View style={styles.thumb}>
+        {picked ? (
+          <Image source={{ uri: picked.uri }} style={styles.thumbImage} contentFit="cover" />
+        ) : (
+          <EventPoster event={event} width={72} height={72} borderRadius={6} />
+        )}
+      </View>
+      <View style={styles.posterText}>
+        <Text style={_inter(600, 15)}>{present ? 'Póster seleccionado' : 'Póster generado'}</Text>
+        <Text style={_inter(400, 13, { color: AppColors.secondaryText })}>
+          {present ? 'Se mostrará en la lista y en la boleta.' : 'Sube una imagen cuadrada (JPG o PNG, máx. 5 MB).'}
+        </Text>
+        <View style={styles.posterButtons}>
+          <Button compact mode="text" onPress={onPick} disabled={busy} textColor={AppColors.accent} testID="poster-pick">
+            {present ? 'Cambiar' : 'Elegir imagen'}
+          </Button>
+          {present ? (
+            <Button compact mode="text" onPress={onRemove} disabled={busy} textColor={AppColors.secondaryText} testID="poster-remove">
+              Quitar
+            </Button>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function previewPlace(event: Event): string {
+  return [event.city, event.venue].filter((t) => t.trim() !== '').join(' · ').toUpperCase();
+}
+
+/** The ticket the holders will carry, as the form stands. */
+export function EventPreview({ event, picked, hasStart }: { event: Event; picked: PickedImage | null; hasStart: boolean }) {
+  const accent = AppColors.fromHex(event.accent_color);
+  const label = { ...AppTextStyles.ticketLabel, fontSize: 10 };
+  return (
+    <View style={styles.preview} testID="event-preview">
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+        <Defs>
+          <LinearGradient id="previewPaper" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor="#F7F4F8" />
+            <Stop offset="0.5" stopColor="#EFF2F7" />
+            <Stop offset="1" stopColor="#F5F0F3" />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#previewPaper)" />
+      </Svg>
+      <View style={[styles.previewBar, { backgroundColor: accent }]}>
+        <BrandWordmark size={18} />
+      </View>
+      <View style={styles.previewRow}>
+        <View style={styles.previewPoster}>
+          {picked ? (
+            <Image source={{ uri: picked.uri }} style={styles.previewImage} contentFit="cover" />
+          ) : (
+            <EventPoster event={event} width={130} height={130} borderRadius={0} />
+          )}
+        </View>
+        <View style={styles.previewInfo}>
+          <Text style={label}>EVENTO</Text>
+          <Text style={{ ...AppTextStyles.ticketValue, ...boldTicket }} numberOfLines={2} testID="preview-title">
+            {event.title.trim() === '' ? 'Nombre del evento' : event.title}
+          </Text>
+          <Text style={label} numberOfLines={2}>
+            {previewPlace(event)}
+          </Text>
+          <Text style={label} numberOfLines={1}>
+            {hasStart ? formatLongDate(event.starts_at).toUpperCase() : ''}
+          </Text>
+        </View>
+      </View>
+      <View style={[styles.previewStrip, { backgroundColor: accent }]}>
+        <Text style={_inter(800, 18, { fontStyle: 'italic' })}>VIP | Menores +7</Text>
+      </View>
+    </View>
+  );
+}
+
+const boldTicket = { fontSize: 14, fontFamily: _inter(700, 14).fontFamily };
+
+export function SmallProgress({ color = AppColors.onAccent }: { color?: string }) {
+  return <ActivityIndicator size={22} color={color} />;
+}
+
+const styles = StyleSheet.create({
+  label: { marginTop: 18, marginBottom: 8 },
+  error: { marginTop: 6 },
+  picker: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 52,
+    paddingHorizontal: 14,
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+    borderRadius: 8,
+  },
+  pickerError: { borderColor: AppColors.error },
+  pickerText: { flex: 1 },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  stepperLabel: { flex: 1, textAlign: 'center' },
+  stepButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+  },
+  disabled: { opacity: 0.4 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  swatch: { width: 40, height: 40, borderRadius: 20, borderWidth: 2.5, alignItems: 'center', justifyContent: 'center' },
+  posterBox: {
+    flexDirection: 'row',
+    gap: 14,
+    padding: 12,
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+    borderRadius: 8,
+  },
+  thumb: { width: 72, height: 72, borderRadius: 6, overflow: 'hidden' },
+  thumbImage: { width: 72, height: 72 },
+  posterText: { flex: 1, gap: 2 },
+  posterButtons: { flexDirection: 'row', marginLeft: -8 },
+  preview: { borderRadius: 10, overflow: 'hidden' },
+  previewBar: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  previewRow: { height: 130, flexDirection: 'row' },
+  previewPoster: { width: 130, height: 130, overflow: 'hidden' },
+  previewImage: { width: 130, height: 130 },
+  previewInfo: { flex: 1, padding: 12, gap: 4 },
+  previewStrip: { height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+});
