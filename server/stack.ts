@@ -116,7 +116,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const secrets = loadOrCreateSecrets(dataDir, options.jwtSecret);
   const { anonKey, serviceRoleKey } = await deriveApiKeys(secrets.jwtSecret);
 
-  const cleanups: Array<() => Promise<void> | void> = [() => fs.rmSync(pidFile, { force: true })];
+  const cleanups: (() => Promise<void> | void)[] = [() => fs.rmSync(pidFile, { force: true })];
   const watchdog = startWatchdog();
   cleanups.unshift(() => watchdog.release());
   const runCleanups = async () => {

@@ -17,7 +17,7 @@ export interface GatewayOptions {
   postgrestPort: number;
   host: string;
   port: number;
-  plugins: Array<(app: FastifyInstance) => Promise<void> | void>;
+  plugins: ((app: FastifyInstance) => Promise<void> | void)[];
 }
 
 const CORS_HEADERS: Record<string, string> = {

@@ -11,7 +11,7 @@ export interface DemoLogin {
   fullName: string;
 }
 
-export const DEMO_ACCOUNTS: ReadonlyArray<Omit<DemoLogin, 'password'>> = [
+export const DEMO_ACCOUNTS: readonly Omit<DemoLogin, 'password'>[] = [
   { email: 'admin@taquimar.test', fullName: 'Administración Taquimar' },
   { email: 'organizador@taquimar.test', fullName: 'Organizador Demo' },
   { email: 'ana@taquimar.test', fullName: 'Ana Gómez' },

@@ -17,7 +17,6 @@ export interface CallerClaims {
   [key: string]: unknown;
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Refuses names that could leave the bucket's folder or confuse listings. */
@@ -143,7 +142,7 @@ export async function putObject(pool: pg.Pool, dataDir: string, claims: CallerCl
       const insert = `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
         values ($1, $2, $3::uuid, $7::text, $4::jsonb, $5::jsonb, $6)`;
       const params = [put.bucketId, put.name, owner, JSON.stringify(metadata), put.userMetadata ? JSON.stringify(put.userMetadata) : null, version, owner];
-      let rows: Array<{ id: string }>;
+      let rows: { id: string }[];
       if (put.upsert) {
         ({ rows } = await client.query<{ id: string }>(
           `${insert} on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,

@@ -1,0 +1,55 @@
+// npm start: installs what is missing, starts the seeded local stack, builds and serves the web app.
+import fs from 'node:fs';
+import path from 'node:path';
+import { run, say } from './lib/run.mjs';
+import { exportWeb, hasApp, repoRoot } from './lib/web_export.mjs';
+
+process.chdir(repoRoot);
+
+if (!fs.existsSync(path.join(repoRoot, 'node_modules'))) {
+  say('node_modules is missing: installing the locked dependencies (npm ci)');
+  const { code } = await run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (code !== 0) {
+    console.error('npm ci failed; see above.');
+    process.exit(code);
+  }
+}
+
+const { register } = await import('tsx/esm/api');
+register();
+const { settingsFromEnv } = await import('../server/config.ts');
+const { loadOrCreateSecrets, deriveApiKeys } = await import('../server/keys.ts');
+const { runUntilSignal } = await import('../server/cli.ts');
+const { describeStack } = await import('../server/print.ts');
+
+const settings = settingsFromEnv();
+fs.mkdirSync(settings.dataDir, { recursive: true });
+const secrets = loadOrCreateSecrets(settings.dataDir, settings.jwtSecret);
+const { anonKey } = await deriveApiKeys(secrets.jwtSecret);
+const apiUrl = settings.publicBaseUrl ?? `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`;
+
+let web = false;
+if (hasApp()) {
+  web = await exportWeb({
+    outDir: settings.webDir,
+    bakedEnv: {
+      EXPO_PUBLIC_SUPABASE_URL: apiUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+      EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'soporte@taquimar.co',
+    },
+  });
+  if (!web) console.error('The web export failed (see above); starting the backend without the web app.');
+} else {
+  say('No app/ folder yet: starting the backend only');
+}
+
+say(`Starting the local stack (data in ${settings.dataDir})`);
+try {
+  await runUntilSignal(settings, (stack) => {
+    console.log(describeStack({ ...stack, web }));
+    console.log('Running. Press Ctrl+C to stop.');
+  });
+} catch (err) {
+  console.error(`Could not start the stack: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
