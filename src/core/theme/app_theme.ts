@@ -1,4 +1,4 @@
-import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from 'expo-router';
+import type { Theme as NavigationTheme } from 'expo-router';
 import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { AppColors } from './app_colors';
@@ -66,11 +66,11 @@ function paperTheme(): MD3Theme {
 }
 
 function navigationTheme(): NavigationTheme {
+  const font = (weight: 400 | 500 | 600 | 700) => ({ fontFamily: interFamily(weight), fontWeight: 'normal' as const });
   return {
-    ...NavigationDarkTheme,
     dark: true,
+    fonts: { regular: font(400), medium: font(500), bold: font(600), heavy: font(700) },
     colors: {
-      ...NavigationDarkTheme.colors,
       primary: AppColors.accent,
       background: AppColors.background,
       card: AppColors.background,

@@ -1,0 +1,174 @@
+import { AuthApiError } from '@supabase/auth-js';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeSupabase, makeTestServices, renderWithApp } from '../../../core/testing/test_app';
+import { LoginScreen } from './login_screen';
+import { RegisterScreen } from './register_screen';
+
+const mockRouter = { replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false), push: jest.fn() };
+let mockParams: Record<string, string> = {};
+
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockParams = {};
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('LoginScreen', () => {
+  it('validates only on submit and sends nothing while invalid', async () => {
+    const signInWithPassword = jest.fn();
+    renderWithApp(<LoginScreen />, makeTestServices(fakeSupabase({ auth: { signInWithPassword } })));
+    fireEvent.changeText(screen.getByTestId('login_email'), 'no-es-correo');
+    expect(screen.queryByText('Ingresa un correo válido.')).toBeNull();
+    fireEvent.press(screen.getByTestId('login_submit'));
+    expect(await screen.findByText('Ingresa un correo válido.')).toBeTruthy();
+    expect(screen.getByText('Ingresa tu contraseña.')).toBeTruthy();
+    expect(signInWithPassword).not.toHaveBeenCalled();
+  });
+
+  it('signs in with the trimmed e-mail and the password as typed, busy meanwhile, then goes home', async () => {
+    const pending = deferred<{ data: object; error: null }>();
+    const signInWithPassword = jest.fn(() => pending.promise);
+    renderWithApp(<LoginScreen />, makeTestServices(fakeSupabase({ auth: { signInWithPassword } })));
+    fireEvent.changeText(screen.getByTestId('login_email'), '  ana@taquimar.test ');
+    fireEvent.changeText(screen.getByTestId('login_password'), 'Secreta1 ');
+    fireEvent(screen.getByTestId('login_password'), 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('login_submit_busy')).toBeTruthy());
+    expect(screen.getByTestId('login_submit')).toBeDisabled();
+    expect(screen.getByTestId('login_email').props.editable).toBe(false);
+    fireEvent.press(screen.getByTestId('login_submit'));
+    expect(signInWithPassword).toHaveBeenCalledTimes(1);
+    expect(signInWithPassword).toHaveBeenCalledWith({ email: 'ana@taquimar.test', password: 'Secreta1 ' });
+    await act(async () => pending.resolve({ data: {}, error: null }));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  it('shows the failure as a snack message and keeps what was typed', async () => {
+    const signInWithPassword = jest.fn(async () => ({
+      data: {},
+      error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+    }));
+    renderWithApp(<LoginScreen />, makeTestServices(fakeSupabase({ auth: { signInWithPassword } })));
+    fireEvent.changeText(screen.getByTestId('login_email'), 'ana@taquimar.test');
+    fireEvent.changeText(screen.getByTestId('login_password'), 'mala');
+    fireEvent.press(screen.getByTestId('login_submit'));
+    expect(await screen.findByText('Correo o contraseña incorrectos.')).toBeTruthy();
+    expect(screen.getByTestId('login_email').props.value).toBe('ana@taquimar.test');
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it('keeps an invite as next, shows the notice and returns to it', async () => {
+    mockParams = { next: '/claim/abc' };
+    renderWithApp(<LoginScreen />);
+    expect(screen.getByTestId('claim_notice')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('login_to_register'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/register?next=%2Fclaim%2Fabc');
+    fireEvent.changeText(screen.getByTestId('login_email'), 'ana@taquimar.test');
+    fireEvent.changeText(screen.getByTestId('login_password'), 'x');
+    fireEvent.press(screen.getByTestId('login_submit'));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenLastCalledWith('/claim/abc'));
+  });
+
+  it('drops a next that is not an invite', async () => {
+    mockParams = { next: '/admin' };
+    renderWithApp(<LoginScreen />);
+    expect(screen.queryByTestId('claim_notice')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('login_email'), 'ana@taquimar.test');
+    fireEvent.changeText(screen.getByTestId('login_password'), 'x');
+    fireEvent.press(screen.getByTestId('login_submit'));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+  });
+});
+
+describe('RegisterScreen', () => {
+  const fill = (name: string, email: string, password: string, confirm: string) => {
+    fireEvent.changeText(screen.getByTestId('register_name'), name);
+    fireEvent.changeText(screen.getByTestId('register_email'), email);
+    fireEvent.changeText(screen.getByTestId('register_password'), password);
+    fireEvent.changeText(screen.getByTestId('register_confirm'), confirm);
+  };
+
+  it('shows every field error on submit and sends nothing', async () => {
+    const signUp = jest.fn();
+    renderWithApp(<RegisterScreen />, makeTestServices(fakeSupabase({ auth: { signUp } })));
+    fill('Al', 'ana@', 'abcdefgh', 'otra');
+    expect(screen.queryByText('El nombre es muy corto.')).toBeNull();
+    fireEvent.press(screen.getByTestId('register_submit'));
+    expect(await screen.findByText('El nombre es muy corto.')).toBeTruthy();
+    expect(screen.getByText('Ingresa un correo válido.')).toBeTruthy();
+    expect(screen.getByText('Debe incluir al menos una mayúscula y un número.')).toBeTruthy();
+    expect(screen.getByText('Las contraseñas no coinciden.')).toBeTruthy();
+    expect(signUp).not.toHaveBeenCalled();
+  });
+
+  it('one eye shows and hides both password fields', () => {
+    renderWithApp(<RegisterScreen />);
+    const hidden = () => [
+      screen.getByTestId('register_password').props.secureTextEntry,
+      screen.getByTestId('register_confirm').props.secureTextEntry,
+    ];
+    expect(hidden()).toEqual([true, true]);
+    expect(screen.getAllByTestId('password_toggle')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Mostrar contraseña'));
+    expect(hidden()).toEqual([false, false]);
+    fireEvent.press(screen.getByLabelText('Ocultar contraseña'));
+    expect(hidden()).toEqual([true, true]);
+  });
+
+  it('signs up with the trimmed name as metadata and lands on the invite', async () => {
+    mockParams = { next: '/claim/abc' };
+    const signUp = jest.fn(async () => ({ data: { session: { access_token: 't' } }, error: null }));
+    renderWithApp(<RegisterScreen />, makeTestServices(fakeSupabase({ auth: { signUp } })));
+    expect(screen.getByTestId('claim_notice')).toBeTruthy();
+    fill('  Ana Gómez ', ' ana@taquimar.test ', 'Secreta1', 'Secreta1');
+    fireEvent.press(screen.getByTestId('register_submit'));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/claim/abc'));
+    expect(signUp).toHaveBeenCalledWith({
+      email: 'ana@taquimar.test',
+      password: 'Secreta1',
+      options: { data: { full_name: 'Ana Gómez' } },
+    });
+  });
+
+  it('asks to confirm the e-mail when no session comes back, keeping next', async () => {
+    mockParams = { next: '/claim/abc' };
+    const signUp = jest.fn(async () => ({ data: { session: null, user: {} }, error: null }));
+    renderWithApp(<RegisterScreen />, makeTestServices(fakeSupabase({ auth: { signUp } })));
+    fill('Ana Gómez', 'ana@taquimar.test', 'Secreta1', 'Secreta1');
+    fireEvent.press(screen.getByTestId('register_submit'));
+    expect(await screen.findByText('Cuenta creada. Revisa tu correo para confirmar tu cuenta.')).toBeTruthy();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login?next=%2Fclaim%2Fabc');
+  });
+
+  it('shows an existing account as a snack message', async () => {
+    const signUp = jest.fn(async () => ({
+      data: { session: null },
+      error: new AuthApiError('User already registered', 422, 'user_already_exists'),
+    }));
+    renderWithApp(<RegisterScreen />, makeTestServices(fakeSupabase({ auth: { signUp } })));
+    fill('Ana Gómez', 'ana@taquimar.test', 'Secreta1', 'Secreta1');
+    fireEvent.press(screen.getByTestId('register_submit'));
+    expect(await screen.findByText('Ya existe una cuenta con ese correo.')).toBeTruthy();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it('goes back to the sign-in screen, or replaces with it when there is nothing to go back to', () => {
+    mockParams = { next: '/claim/abc' };
+    renderWithApp(<RegisterScreen />);
+    fireEvent.press(screen.getByTestId('register_to_login'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login?next=%2Fclaim%2Fabc');
+    mockRouter.canGoBack.mockReturnValue(true);
+    fireEvent.press(screen.getByLabelText('Volver'));
+    expect(mockRouter.back).toHaveBeenCalled();
+  });
+});
