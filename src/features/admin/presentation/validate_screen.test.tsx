@@ -1,0 +1,144 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ValidationResult } from '../domain/admin_records';
+import { adminHarness, makeEvent } from '../testing/admin_test_harness';
+import { ValidateScreen } from './validate_screen';
+import { ValidationResultView } from './widgets/validation_result_view';
+
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true }),
+}));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-camera', () => ({
+  CameraView: Object.assign(() => null, { isAvailableAsync: async () => false }),
+  useCameraPermissions: () => [{ granted: false, canAskAgain: false, status: 'denied' }, jest.fn()],
+}));
+jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(async () => {}), ImpactFeedbackStyle: { Medium: 'medium' } }));
+
+const now = new Date(2030, 5, 14, 20, 0);
+
+beforeEach(() => jest.useFakeTimers({ now }));
+afterEach(() => jest.useRealTimers());
+
+async function settle(ms = 20) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function verdict(json: Record<string, unknown>) {
+  render(<ValidationResultView result={ValidationResult.fromJson(json)} onScanAgain={() => {}} />);
+}
+
+describe('verdict view', () => {
+  test('valid, with the details that have a value', () => {
+    verdict({ valid: true, event: 'Festival Aurora', sector: ' ', category: 'VIP', owner: 'Ana Gómez' });
+    expect(screen.getByTestId('result-valid')).toBeTruthy();
+    expect(screen.getByText('Entrada válida')).toBeTruthy();
+    expect(screen.queryByTestId('result-reason')).toBeNull();
+    expect(screen.queryAllByTestId(/^result-row-/).map((n) => n.props.testID)).toEqual([
+      'result-row-Evento',
+      'result-row-Categoría',
+      'result-row-Titular',
+    ]);
+    expect(screen.getByText('TITULAR')).toBeTruthy();
+  });
+
+  test('valid without any detail shows no details box', () => {
+    verdict({ valid: true });
+    expect(screen.queryByTestId('result-details')).toBeNull();
+  });
+
+  test('already used, with the moment it was used', () => {
+    verdict({ valid: false, reason: 'already_used', event: 'Festival Aurora', used_at: '2030-06-15T01:05:00Z' });
+    expect(screen.getByTestId('result-invalid')).toBeTruthy();
+    expect(screen.getByText('Entrada ya usada')).toBeTruthy();
+    expect(screen.getByText('Esta boleta ya fue usada.')).toBeTruthy();
+    expect(screen.getByText('USADA')).toBeTruthy();
+    expect(screen.getByText(/ a las 20:05$/)).toBeTruthy();
+  });
+
+  test('already used without a time keeps the title and has no "Usada" row', () => {
+    verdict({ valid: false, reason: 'already_used' });
+    expect(screen.getByText('Entrada ya usada')).toBeTruthy();
+    expect(screen.queryByText('USADA')).toBeNull();
+  });
+
+  test.each([
+    [undefined, 'Código QR no reconocido.'],
+    ['malformed', 'Código QR no reconocido.'],
+    ['expired', 'El código QR expiró. Pide que lo actualicen.'],
+    ['bad_signature', 'Código QR inválido.'],
+    ['not_active', 'Esta boleta no está activa.'],
+    ['not_found', 'No encontramos esa boleta.'],
+    ['wrong_event', 'La entrada es de otro evento'],
+    ['event_over', 'El evento ya terminó'],
+    ['something_new', 'Código no válido.'],
+  ])('reason %p reads %p', (reason, text) => {
+    verdict({ valid: false, reason });
+    expect(screen.getByText('Entrada no válida')).toBeTruthy();
+    expect(screen.getByTestId('result-reason')).toHaveTextContent(text);
+  });
+});
+
+describe('validate screen', () => {
+  const recent = makeEvent({ id: 'recent', title: 'Empezó hace 3 h', starts_at: '2030-06-14T17:00:00' });
+  const later = makeEvent({ id: 'later', title: 'En 5 h', starts_at: '2030-06-15T01:00:00' });
+
+  function setup() {
+    const h = adminHarness();
+    h.repository.fetchEvents.mockResolvedValue([recent, later]);
+    h.repository.validateToken.mockResolvedValue(ValidationResult.fromJson({ valid: true, event: 'X' }));
+    render(<ValidateScreen />, { wrapper: h.wrapper });
+    return h;
+  }
+
+  test('defaults to the nearest event and shows the camera failure panel', async () => {
+    setup();
+    await settle();
+    expect(screen.getByTestId('validate-event')).toHaveTextContent(/Empezó hace 3 h · /);
+    expect(screen.getByText('Cámara no disponible')).toBeTruthy();
+  });
+
+  test('sends the pasted code trimmed with the chosen event, and guards against a repeat', async () => {
+    const h = setup();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('manual-token'), '   ');
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle();
+    expect(h.repository.validateToken).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByTestId('manual-token'), '  t1.100.sig ');
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle();
+    expect(h.repository.validateToken).toHaveBeenCalledWith('t1.100.sig', 'recent');
+    expect(screen.getByText('Entrada válida')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('scan-again'));
+    await settle();
+    expect(screen.getByTestId('manual-token').props.value).toBe('');
+    fireEvent.changeText(screen.getByTestId('manual-token'), 't1.100.sig');
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle();
+    expect(h.repository.validateToken).toHaveBeenCalledTimes(1);
+
+    fireEvent.changeText(screen.getByTestId('manual-token'), 't2.100.sig');
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle();
+    expect(h.repository.validateToken).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed request shows the message and allows the same code again at once', async () => {
+    const h = setup();
+    h.repository.validateToken.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('manual-token'), 't1.100.sig');
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle();
+    expect(screen.getByText('Sin conexión. Revisa tu internet e inténtalo de nuevo.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle();
+    expect(h.repository.validateToken).toHaveBeenCalledTimes(2);
+  });
+});
