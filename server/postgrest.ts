@@ -18,6 +18,8 @@ export interface PostgrestOptions {
   dbUri: string;
   jwtSecret: string;
   port: number;
+  /** Health endpoints (/ready answers once the schema cache is loaded). */
+  adminPort: number;
   pidFile: string;
   log: Logger;
 }
@@ -54,6 +56,7 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     PGRST_JWT_SECRET: options.jwtSecret,
     PGRST_SERVER_HOST: '127.0.0.1',
     PGRST_SERVER_PORT: String(options.port),
+    PGRST_ADMIN_SERVER_PORT: String(options.adminPort),
     PGRST_LOG_LEVEL: 'crit',
   };
   let output = '';
@@ -80,9 +83,9 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
   for (;;) {
     if (exited) throw new Error(`PostgREST did not start: ${output.trim()}`);
     try {
-      const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
+      const res = await fetch(`http://127.0.0.1:${options.adminPort}/ready`, { signal: AbortSignal.timeout(1000) });
       await res.arrayBuffer();
-      if (res.status < 500) break;
+      if (res.status === 200) break;
     } catch {
       // not listening yet
     }

@@ -193,6 +193,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       dbUri: restDbUri,
       jwtSecret: secrets.jwtSecret,
       port: await freePort(),
+      adminPort: await freePort(),
       pidFile: path.join(dataDir, 'postgrest.pid'),
       log,
     });

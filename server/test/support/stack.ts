@@ -18,6 +18,8 @@ export interface TestStack extends Stack {
   service(): SupabaseClient;
   sql<T extends Record<string, unknown> = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   newUser(opts?: { email?: string; password?: string; fullName?: string }): Promise<TestUser>;
+  /** Makes PostgREST reload its schema cache and waits until it has: needed after DDL run through `sql()`. */
+  reloadSchema(): Promise<void>;
   /** A supabase-js client with no session, keyed with the anon key. */
   client(opts?: { accessToken?: string }): SupabaseClient;
 }
@@ -72,6 +74,29 @@ export async function useStack(opts: UseStackOptions = {}): Promise<TestStack> {
     async sql<T extends Record<string, unknown>>(text: string, params?: unknown[]) {
       const result = await pool.query(text, params as unknown[]);
       return result.rows as T[];
+    },
+    async reloadSchema() {
+      // A throw-away function created after the caller's DDL: once PostgREST can call it,
+      // its cache holds everything created before it.
+      const probe = `stack_reload_probe_${randomUUID().replace(/-/g, '')}`;
+      await pool.query(`create function public.${probe}() returns int language sql as 'select 1'`);
+      await pool.query(`notify pgrst, 'reload schema'`);
+      const deadline = Date.now() + 15000;
+      try {
+        for (;;) {
+          const res = await fetch(`${stack.postgrestUrl}/rpc/${probe}`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${stack.serviceRoleKey}`, 'content-type': 'application/json' },
+            body: '{}',
+          });
+          await res.arrayBuffer();
+          if (res.ok) return;
+          if (Date.now() > deadline) throw new Error('PostgREST did not reload its schema cache');
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      } finally {
+        await pool.query(`drop function if exists public.${probe}()`);
+      }
     },
     async newUser(o = {}) {
       counter += 1;

@@ -1,0 +1,82 @@
+import { test, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { useStack } from '../support/stack.ts';
+import { call } from '../support/http.ts';
+
+const stack = await useStack();
+
+before(async () => {
+  await stack.sql(`
+    create table public.stack_notes (
+      id bigserial primary key,
+      owner uuid not null default auth.uid() references auth.users (id) on delete cascade,
+      body text not null
+    );
+    alter table public.stack_notes enable row level security;
+    create policy stack_notes_own on public.stack_notes for all to authenticated
+      using (owner = auth.uid()) with check (owner = auth.uid());
+    create function public.stack_whoami(p_greeting text) returns jsonb
+      language sql stable as $$ select jsonb_build_object('greeting', p_greeting, 'uid', auth.uid(), 'role', auth.role()) $$;
+  `);
+  await stack.reloadSchema();
+});
+
+test('row-level security: each user reads only their rows, anon none, the service role all', async () => {
+  const ana = await stack.newUser();
+  const bruno = await stack.newUser();
+  for (const [u, body] of [
+    [ana, 'nota de Ana'],
+    [bruno, 'nota de Bruno'],
+  ] as const) {
+    const { error } = await u.client.from('stack_notes').insert({ body });
+    assert.equal(error, null);
+  }
+  const anaRows = await ana.client.from('stack_notes').select('body, owner');
+  assert.deepEqual(anaRows.data, [{ body: 'nota de Ana', owner: ana.userId }]);
+  const brunoRows = await bruno.client.from('stack_notes').select('body');
+  assert.deepEqual(brunoRows.data, [{ body: 'nota de Bruno' }]);
+
+  // Granted as on a hosted project, but no policy lets anon see a row.
+  const anonRows = await stack.anon().from('stack_notes').select('body');
+  assert.equal(anonRows.error, null);
+  assert.deepEqual(anonRows.data, []);
+
+  const all = await stack.service().from('stack_notes').select('body', { count: 'exact' });
+  assert.equal(all.count, 2);
+
+  const forged = await ana.client.from('stack_notes').insert({ body: 'falsa', owner: bruno.userId });
+  assert.equal(forged.error?.code, '42501');
+});
+
+test('the proxy passes status, headers and Content-Range through unchanged', async () => {
+  const user = await stack.newUser();
+  await user.client.from('stack_notes').insert([{ body: 'a' }, { body: 'b' }, { body: 'c' }]);
+  const token = (await user.client.auth.getSession()).data.session?.access_token;
+  const headers = { apikey: stack.anonKey, authorization: `Bearer ${token}`, prefer: 'count=exact', range: '0-1' };
+  const viaGateway = await call(`${stack.url}/rest/v1/stack_notes?select=body&order=id`, { headers });
+  const direct = await call(`${stack.postgrestUrl}/stack_notes?select=body&order=id`, { headers });
+  assert.equal(viaGateway.status, 206);
+  assert.equal(viaGateway.status, direct.status);
+  assert.equal(viaGateway.headers.get('content-range'), '0-1/3');
+  assert.equal(viaGateway.headers.get('content-range'), direct.headers.get('content-range'));
+  assert.equal(viaGateway.text, direct.text);
+});
+
+test('an RPC call runs as the caller', async () => {
+  const user = await stack.newUser();
+  const { data, error } = await user.client.rpc('stack_whoami', { p_greeting: 'hola' });
+  assert.equal(error, null);
+  assert.deepEqual(data, { greeting: 'hola', uid: user.userId, role: 'authenticated' });
+  const anon = await stack.anon().rpc('stack_whoami', { p_greeting: 'hola' });
+  assert.deepEqual(anon.data, { greeting: 'hola', uid: null, role: 'anon' });
+});
+
+test('a raised error reaches the client with its message and code', async () => {
+  await stack.sql(`
+    create function public.stack_refuse() returns void language plpgsql as $$ begin raise exception 'invalid_pin'; end $$;
+  `);
+  await stack.reloadSchema();
+  const result = await stack.anon().rpc('stack_refuse');
+  assert.equal(result.error?.message, 'invalid_pin');
+  assert.equal(result.error?.code, 'P0001');
+});
