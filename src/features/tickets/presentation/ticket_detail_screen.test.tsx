@@ -1,0 +1,180 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { TicketGroup } from '../../../core/models/ticket_group';
+import { TicketQr } from '../../../core/models/ticket_qr';
+import type { Ticket } from '../../../core/models/ticket';
+import { makeEvent, makeTicket, walletHarness } from '../testing/wallet_test_harness';
+import { initialPageFor, pageAfterTransfer, TicketDetailScreen, type TransferAction } from './ticket_detail_screen';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: () => mockRouter,
+  useFocusEffect: () => undefined,
+}));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2030, 5, 1, 12, 0) });
+  Object.values(mockRouter).forEach((f) => f.mockClear());
+});
+afterEach(() => jest.useRealTimers());
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(20);
+  });
+}
+
+function eventWith(n: number, fields: Record<string, unknown> = {}) {
+  const event = makeEvent({ title: 'Gran Concierto', starts_at: '2030-07-05T21:00:00', ...fields });
+  const tickets = Array.from({ length: n }, (_, i) => makeTicket(event, { category_label: `Cat ${i + 1}` }));
+  return { event, tickets };
+}
+
+function setup(tickets: Ticket[], props: { eventId: string; ticketId?: string; onTransfer?: TransferAction }) {
+  const h = walletHarness();
+  h.repository.fetchMyTicketGroups.mockImplementation(async () => TicketGroup.fromTickets(tickets));
+  h.repository.getTicketQr.mockImplementation(async () => new TicketQr('tok', new Date(Date.now() + 30_000)));
+  render(<TicketDetailScreen {...props} />, { wrapper: h.wrapper });
+  return h;
+}
+
+describe('first page and indicator', () => {
+  test('pure rule: the asked ticket, else the first', () => {
+    const { tickets } = eventWith(3);
+    expect(initialPageFor(tickets, tickets[2].id)).toBe(2);
+    expect(initialPageFor(tickets, 'someone-elses')).toBe(0);
+    expect(initialPageFor(tickets, null)).toBe(0);
+  });
+
+  test('opening on a held ticket shows its page number', async () => {
+    const { event, tickets } = eventWith(3);
+    setup(tickets, { eventId: event.id, ticketId: tickets[1].id });
+    await settle();
+    expect(screen.getByLabelText('Entrada 2 de 3')).toBeTruthy();
+    expect(screen.getByText('Gran Concierto')).toBeTruthy();
+  });
+
+  test('an unknown ticket id opens the first page', async () => {
+    const { event, tickets } = eventWith(3);
+    setup(tickets, { eventId: event.id, ticketId: 'nope' });
+    await settle();
+    expect(screen.getByLabelText('Entrada 1 de 3')).toBeTruthy();
+  });
+
+  test.each<[number, number | null]>([
+    [1, null],
+    [12, 12],
+    [13, 0],
+  ])('%p tickets: dots %p', async (n, dots) => {
+    const { event, tickets } = eventWith(n);
+    setup(tickets, { eventId: event.id });
+    await settle();
+    if (dots === null) {
+      expect(screen.queryByTestId('page-indicator')).toBeNull();
+      return;
+    }
+    expect(screen.getByText(`Entrada 1 de ${n}`)).toBeTruthy();
+    expect(screen.queryAllByTestId(/^page-dot/)).toHaveLength(dots);
+  });
+});
+
+describe('states', () => {
+  test('no ticket for this event', async () => {
+    const { tickets } = eventWith(1);
+    setup(tickets, { eventId: 'other-event' });
+    await settle();
+    expect(screen.getByText('No tienes boletas para este evento.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ver mis boletas'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  test('a failed load offers "Reintentar"', async () => {
+    const h = walletHarness();
+    h.repository.fetchMyTicketGroups.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    render(<TicketDetailScreen eventId="e" />, { wrapper: h.wrapper });
+    await settle();
+    expect(screen.getByText('No pudimos cargar tus boletas.')).toBeTruthy();
+    h.repository.fetchMyTicketGroups.mockResolvedValueOnce([]);
+    fireEvent.press(screen.getByText('Reintentar'));
+    await settle();
+    expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledTimes(2);
+  });
+
+  test('back goes home when there is nothing to pop, and pops otherwise', async () => {
+    const { event, tickets } = eventWith(1);
+    setup(tickets, { eventId: event.id });
+    await settle();
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    mockRouter.canGoBack.mockReturnValueOnce(true);
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    expect(mockRouter.back).toHaveBeenCalled();
+  });
+});
+
+describe('the printed ticket', () => {
+  test('fields, em dashes, category, brand word and "Más info"', async () => {
+    const event = makeEvent({ title: 'Salsa', doors_open_at: null, starts_at: '2030-07-05T21:00:00' });
+    const ticket = makeTicket(event, { sector: '', category_label: 'VIP', rate: 'General', price_cents: 15_000_000 });
+    setup([ticket], { eventId: event.id });
+    await settle();
+    expect(screen.getByLabelText('Sector: —')).toBeTruthy();
+    expect(screen.getByLabelText('Tarifa: General - $ 150.000')).toBeTruthy();
+    expect(screen.getByLabelText('Apertura: —')).toBeTruthy();
+    expect(screen.getByLabelText('Inicio: 21:00')).toBeTruthy();
+    expect(screen.getByText('VIP')).toBeTruthy();
+    expect(screen.getByText('2030.07.05 VIE')).toBeTruthy();
+    expect(screen.getByTestId('ticket-brand-word').props.children).toBe('taquimar');
+    fireEvent.press(screen.getByText('Más info'));
+    expect(mockRouter.push).toHaveBeenCalledWith(`/event/${event.id}/ticket/${ticket.id}`);
+  });
+
+  test('transfer button only where the ticket can move and a flow is wired', async () => {
+    const event = makeEvent({ starts_at: '2030-07-05T21:00:00' });
+    const active = makeTicket(event);
+    const used = makeTicket(event, { status: 'used' });
+    const flow = jest.fn<Promise<boolean>, Parameters<TransferAction>>(async () => false);
+    setup([active, used], { eventId: event.id, onTransfer: flow });
+    await settle();
+    expect(screen.getAllByText('Transferir entrada')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Transferir entrada'));
+    await settle();
+    expect(flow).toHaveBeenCalledWith(active, expect.anything(), expect.any(Function));
+  });
+
+  test('no flow wired: no transfer button', async () => {
+    const { event, tickets } = eventWith(1);
+    setup(tickets, { eventId: event.id });
+    await settle();
+    expect(screen.queryByText('Transferir entrada')).toBeNull();
+  });
+});
+
+describe('after a transfer', () => {
+  test.each<[number, number, number | 'leave']>([
+    [3, 2, 2],
+    [2, 2, 1],
+    [2, 0, 0],
+    [0, 0, 'leave'],
+  ])('%p tickets left, page %p -> %p', (left, current, expected) => {
+    const { tickets } = eventWith(Math.max(left, 1));
+    const group = left === 0 ? null : TicketGroup.fromTickets(tickets.slice(0, left))[0];
+    expect(pageAfterTransfer(group, current)).toBe(expected);
+  });
+
+  test('transferring the only ticket leaves the screen', async () => {
+    const { event, tickets } = eventWith(1);
+    const h = setup(tickets, {
+      eventId: event.id,
+      onTransfer: async () => true,
+    });
+    await settle();
+    h.repository.fetchMyTicketGroups.mockResolvedValueOnce([]);
+    fireEvent.press(screen.getByText('Transferir entrada'));
+    await settle();
+    await settle();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
