@@ -195,7 +195,7 @@ as $$
 begin
   insert into private.ticket_nonces (ticket_id, nonce)
   values (new.id, extensions.gen_random_bytes(16))
-  on conflict (ticket_id) do update set nonce = excluded.nonce;
+  on conflict (ticket_id) do nothing;
   return null;
 end
 $$;

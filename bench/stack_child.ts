@@ -1,0 +1,27 @@
+// A stack in its own process, so benchmark clients do not share the gateway's event loop.
+// Prints one JSON line with the stack's addresses, then runs until it gets SIGTERM.
+import { startStack, tempDataDir } from '../server/stack.ts';
+import fs from 'node:fs';
+
+async function main(): Promise<void> {
+  const dataDir = tempDataDir('taquimar-bench-');
+  const stack = await startStack({
+    dataDir, port: 0, ephemeral: true, passwordHashCost: 4, qrWindowSeconds: 300,
+    rateLimits: { perAddress: 1_000_000, perEmail: 1_000_000 },
+  });
+  const stop = async () => {
+    await stack.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop());
+  process.stdout.write(JSON.stringify({
+    url: stack.url, anonKey: stack.anonKey, postgrestUrl: stack.postgrestUrl, databaseUrl: stack.databaseUrl,
+  }) + '\n');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,245 @@
+// Door validation throughput and the wallet select, against a fresh local stack.
+// Figures only: nothing here fails a build.
+import { performance } from 'node:perf_hooks';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+
+interface Stack {
+  url: string;
+  anonKey: string;
+  postgrestUrl: string;
+  databaseUrl: string;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Starts the stack in a child process; resolves with its addresses and a stop function. */
+async function startChildStack(): Promise<{ stack: Stack; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'stack_child.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const lines = readline.createInterface({ input: child.stdout! });
+  const stack = await new Promise<Stack>((resolve, reject) => {
+    lines.once('line', (line) => resolve(JSON.parse(line) as Stack));
+    child.once('exit', (code) => reject(new Error(`stack process ended (${code})`)));
+  });
+  return {
+    stack,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const SCANNERS = 32;
+const TICKETS_PER_SCANNER = 100;
+const SCANS_PER_TICKET = 2;
+const WALLET_TICKETS = 1000;
+
+interface RunFigures {
+  label: string;
+  requests: number;
+  seconds: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  admittedTickets: number;
+  doubleAdmissions: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function signIn(stack: Stack, email: string, password: string): Promise<{ token: string; userId: string }> {
+  const client = createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const signUp = await client.auth.signUp({ email, password, options: { data: { full_name: email.split('@')[0] } } });
+  if (signUp.error) throw signUp.error;
+  const session = signUp.data.session ?? (await client.auth.signInWithPassword({ email, password })).data.session;
+  if (!session) throw new Error(`no session for ${email}`);
+  return { token: session.access_token, userId: session.user.id };
+}
+
+async function validationRun(
+  label: string,
+  endpoint: string,
+  headers: Record<string, string>,
+  tokens: string[][],
+): Promise<RunFigures> {
+  const latencies: number[] = [];
+  const admissions = new Map<string, number>();
+  const started = performance.now();
+  await Promise.all(tokens.map(async (mine) => {
+    for (let pass = 0; pass < SCANS_PER_TICKET; pass += 1) {
+      for (const token of mine) {
+        const t0 = performance.now();
+        const response = await fetch(endpoint, { method: 'POST', headers, body: JSON.stringify({ p_token: token }) });
+        const verdict = (await response.json()) as { valid?: boolean; ticket_id?: string; message?: string };
+        latencies.push(performance.now() - t0);
+        if (!response.ok) throw new Error(`${label}: HTTP ${response.status} ${verdict.message ?? ''}`);
+        if (verdict.valid && verdict.ticket_id) {
+          admissions.set(verdict.ticket_id, (admissions.get(verdict.ticket_id) ?? 0) + 1);
+        }
+      }
+    }
+  }));
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return {
+    label,
+    requests: latencies.length,
+    seconds,
+    perSecond: latencies.length / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    admittedTickets: admissions.size,
+    doubleAdmissions: [...admissions.values()].filter((n) => n > 1).length,
+  };
+}
+
+async function makeTokens(db: pg.Pool, eventId: string, ownerId: string, count: number): Promise<string[][]> {
+  const { rows } = await db.query<{ token: string }>(
+    `with made as (
+       insert into public.tickets (event_id, owner_id, sector)
+       select $1, $2, 'Bench' from generate_series(1, $3) returning id)
+     select (private.door_token(id)).token as token from made`,
+    [eventId, ownerId, count],
+  );
+  const perScanner: string[][] = Array.from({ length: SCANNERS }, () => []);
+  rows.forEach((row, i) => perScanner[i % SCANNERS].push(row.token));
+  return perScanner;
+}
+
+function printRun(r: RunFigures): void {
+  console.log(
+    `  ${r.label.padEnd(10)} ${r.requests} validations in ${r.seconds.toFixed(2)} s: ` +
+      `${r.perSecond.toFixed(0)}/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms; ` +
+      `${r.admittedTickets} tickets admitted, ${r.doubleAdmissions} admitted twice`,
+  );
+}
+
+async function walletFigures(stack: Stack, db: pg.Pool, anonHeaders: Record<string, string>, holder: { token: string; userId: string }) {
+  const { rows: events } = await db.query<{ id: string }>(
+    `insert into public.events (title, starts_at, organizer_id)
+     select 'Evento ' || g, now() + make_interval(days => g), (select id from public.organizers limit 1)
+     from generate_series(1, 20) g returning id`,
+  );
+  await db.query(
+    `insert into public.tickets (event_id, owner_id, sector)
+     select ($1::uuid[])[1 + (g % 20)], $2, 'Wallet' from generate_series(1, $3) g`,
+    [events.map((e) => e.id), holder.userId, WALLET_TICKETS],
+  );
+  await db.query('analyze public.tickets; analyze public.events; analyze public.organizers');
+
+  const query = 'select=*,events(*,organizers(*))&owner_id=eq.' + holder.userId +
+    '&status=neq.cancelled&order=created_at.desc.nullslast,id.desc.nullslast';
+  const timeHttp = async (base: string, headers: Record<string, string>) => {
+    const times: number[] = [];
+    let count = 0;
+    for (let i = 0; i < 25; i += 1) {
+      const t0 = performance.now();
+      const response = await fetch(`${base}/tickets?${query}`, { headers });
+      const rows = (await response.json()) as unknown[];
+      times.push(performance.now() - t0);
+      count = rows.length;
+    }
+    times.sort((a, b) => a - b);
+    return { median: percentile(times.slice(5), 50), count };
+  };
+  const auth = { Authorization: `Bearer ${holder.token}` };
+  const viaGateway = await timeHttp(`${stack.url}/rest/v1`, { ...anonHeaders, ...auth });
+  const direct = await timeHttp(stack.postgrestUrl, auth);
+
+  // The same select as the holder, planned and timed inside the database.
+  const client = await db.connect();
+  let execution = NaN;
+  let usesIndex = false;
+  try {
+    await client.query('begin');
+    await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ sub: holder.userId, role: 'authenticated' }),
+    ]);
+    await client.query('set local role authenticated');
+    const sql = `explain (analyze, format json)
+      select coalesce(json_agg(x), '[]') from (
+        select t.*, (select row_to_json(ev) from (
+          select e.*, (select row_to_json(o) from public.organizers o where o.id = e.organizer_id) as organizers
+          from public.events e where e.id = t.event_id) ev) as events
+        from public.tickets t
+        where t.owner_id = $1 and t.status <> 'cancelled'
+        order by t.created_at desc nulls last, t.id desc nulls last) x`;
+    for (let i = 0; i < 5; i += 1) {
+      const { rows } = await client.query(sql, [holder.userId]);
+      const plan = (rows[0] as { 'QUERY PLAN': [{ 'Execution Time': number; Plan: unknown }] })['QUERY PLAN'][0];
+      execution = plan['Execution Time'];
+      usesIndex = JSON.stringify(plan.Plan).includes('tickets_owner_wallet_idx');
+    }
+    await client.query('rollback');
+  } finally {
+    client.release();
+  }
+  return { viaGateway, direct, execution, usesIndex };
+}
+
+export async function runValidateBench(): Promise<void> {
+  console.log('validate bench: starting a fresh stack in its own process …');
+  const { stack, stop } = await startChildStack();
+  const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 4 });
+  try {
+    console.log('validate bench: accounts, event and tickets …');
+    const staff = await signIn(stack, 'porteria@bench.test', 'Bench-pass-1234');
+    const holder = await signIn(stack, 'titular@bench.test', 'Bench-pass-1234');
+    const walletHolder = await signIn(stack, 'billetera@bench.test', 'Bench-pass-1234');
+    await db.query(`update public.profiles set role = 'admin' where id = $1`, [staff.userId]);
+    const { rows: [org] } = await db.query<{ id: string }>(`insert into public.organizers (name) values ('Bench') returning id`);
+    const { rows: [event] } = await db.query<{ id: string }>(
+      `insert into public.events (title, starts_at, organizer_id) values ('Bench', now() + interval '1 hour', $1) returning id`,
+      [org.id],
+    );
+    const gatewayTokens = await makeTokens(db, event.id, holder.userId, SCANNERS * TICKETS_PER_SCANNER);
+    const directTokens = await makeTokens(db, event.id, holder.userId, SCANNERS * TICKETS_PER_SCANNER);
+    const warmTokens = await makeTokens(db, event.id, holder.userId, SCANNERS * 5);
+
+    const anonHeaders = { apikey: stack.anonKey };
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${staff.token}` };
+    const gatewayEndpoint = `${stack.url}/rest/v1/rpc/validate_ticket_qr`;
+    const directEndpoint = `${stack.postgrestUrl}/rpc/validate_ticket_qr`;
+
+    console.log('validate bench: warming up …');
+    await validationRun('warm-up', gatewayEndpoint, { ...headers, ...anonHeaders }, warmTokens);
+
+    console.log(`validate bench: ${SCANNERS} concurrent scanners, distinct tickets, each scanned ${SCANS_PER_TICKET}×`);
+    const viaGateway = await validationRun('gateway', gatewayEndpoint, { ...headers, ...anonHeaders }, gatewayTokens);
+    printRun(viaGateway);
+    const direct = await validationRun('postgrest', directEndpoint, headers, directTokens);
+    printRun(direct);
+    const { rows: [{ used }] } = await db.query<{ used: string }>(
+      `select count(*) used from public.tickets where event_id = $1 and status = 'used'`, [event.id]);
+    console.log(`  gateway overhead: ${(direct.perSecond / viaGateway.perSecond).toFixed(3)}× throughput, ` +
+      `${(viaGateway.p50 / direct.p50).toFixed(3)}× p50 latency (target ≤ 1.15×)`);
+    const expected = SCANNERS * (TICKETS_PER_SCANNER * 2 + 5);
+    console.log(`  tickets used in the database: ${used} of ${expected} scanned ` +
+      `(${Number(used) === expected && viaGateway.doubleAdmissions + direct.doubleAdmissions === 0 ? 'exactly one admission each' : 'MISMATCH'})`);
+    console.log(`  targets: ≥ 1500/s, p99 < 25 ms`);
+
+    console.log(`wallet bench: holder with ${WALLET_TICKETS} tickets, select "*, events(*, organizers(*))"`);
+    const wallet = await walletFigures(stack, db, anonHeaders, walletHolder);
+    console.log(`  in the database: ${wallet.execution.toFixed(2)} ms execution ` +
+      `(${wallet.usesIndex ? 'index scan on tickets_owner_wallet_idx' : 'NOT using the wallet index'}; target < 30 ms)`);
+    console.log(`  through PostgREST: ${wallet.direct.median.toFixed(2)} ms median for ${wallet.direct.count} rows; ` +
+      `through the gateway: ${wallet.viaGateway.median.toFixed(2)} ms`);
+  } finally {
+    await db.end().catch(() => undefined);
+    await stop();
+  }
+}
