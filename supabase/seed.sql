@@ -34,3 +34,84 @@ from (values
 on conflict (id) do nothing;
 
 -- ==== Wallet demo data (tickets and notifications of the demo holders) ====
+
+-- Wallet demo
+-- Ana holds tickets in several months on both sides of today: an event with three tickets,
+-- a used ticket, events with and without posters. Bruno holds one, so a transfer has a partner.
+-- Times are relative to the day the seed runs, at evening hours in Bogotá.
+insert into public.events (id, title, venue, city, address, starts_at, doors_open_at, poster_url, accent_color, organizer_id, created_by)
+select v.id::uuid, v.title, v.venue, v.city, v.address,
+       ((date_trunc('day', now() at time zone 'America/Bogota') + v.starts) at time zone 'America/Bogota'),
+       ((date_trunc('day', now() at time zone 'America/Bogota') + v.starts - interval '1 hour') at time zone 'America/Bogota'),
+       case when v.poster is null then null
+            else (select s.value from private.server_settings s where s.key = 'public_base_url')
+                 || '/storage/v1/object/public/posters/' || v.poster end,
+       v.accent, v.organizer::uuid,
+       (select p.id from public.profiles p where p.email = 'organizador@taquimar.test')
+from (values
+  ('a7000000-0000-4000-8000-000000000001', 'Sinfónica de Cine', 'Teatro Colón', 'Bogotá',
+   'Calle 10 # 5-32, Bogotá', interval '5 days 20 hours', 'demo-boleros.png', '#7C4DFF',
+   'b1000000-0000-4000-8000-000000000001'),
+  ('a7000000-0000-4000-8000-000000000002', 'Cumbia al Atardecer', 'Muelle de Puerto Colombia', 'Puerto Colombia',
+   'Carrera 2 # 1-10, Puerto Colombia', interval '40 days 17 hours', 'demo-cumbia.png', '#FF7A30',
+   'b1000000-0000-4000-8000-000000000002'),
+  ('a7000000-0000-4000-8000-000000000003', 'Rock Nocturno', 'Coliseo El Campín', 'Bogotá',
+   'Carrera 30 # 57-60, Bogotá', interval '-20 days 21 hours', 'demo-salsa.png', '#E03131',
+   'b1000000-0000-4000-8000-000000000001'),
+  ('a7000000-0000-4000-8000-000000000004', 'Jazz en la Terraza', 'Terraza Pasteur', 'Medellín',
+   '', interval '-75 days 19 hours 30 minutes', null, '#1A237E', null)
+) as v(id, title, venue, city, address, starts, poster, accent, organizer)
+on conflict (id) do nothing;
+
+insert into public.tickets (id, event_id, owner_id, category_label, sector, entrance, rate, price_cents,
+                            section, row_label, seat, status, used_at, created_at, purchase_number, purchased_at)
+select v.id::uuid, v.event::uuid, (select p.id from public.profiles p where p.email = v.owner),
+       v.category, v.sector, v.entrance, v.rate, v.price, v.section, v.row_label, v.seat, v.status,
+       case when v.status = 'used' then e.starts_at + interval '10 minutes' end,
+       now() - v.bought, v.purchase, now() - v.bought
+from (values
+  -- Three seats together for the concert in a few days.
+  ('a8000000-0000-4000-8000-000000000001', 'a7000000-0000-4000-8000-000000000001', 'ana@taquimar.test',
+   'Platea VIP', 'Platea baja', 'Puerta 3', 'Preventa', 18000000::bigint, '104', 'F', '12', 'active',
+   interval '12 days 3 hours', 5001::bigint),
+  ('a8000000-0000-4000-8000-000000000002', 'a7000000-0000-4000-8000-000000000001', 'ana@taquimar.test',
+   'Platea VIP', 'Platea baja', 'Puerta 3', 'Preventa', 18000000, '104', 'F', '13', 'active',
+   interval '12 days 2 hours', 5001),
+  ('a8000000-0000-4000-8000-000000000003', 'a7000000-0000-4000-8000-000000000001', 'ana@taquimar.test',
+   'Platea VIP', 'Platea baja', 'Puerta 3', 'Preventa', 18000000, '104', 'F', '14', 'active',
+   interval '12 days 1 hour', 5001),
+  ('a8000000-0000-4000-8000-000000000004', 'a7000000-0000-4000-8000-000000000002', 'ana@taquimar.test',
+   'General', 'Playa', 'Acceso norte', 'General', 9500000, '', 'Sin numerar', null, 'active',
+   interval '3 days', 5002),
+  ('a8000000-0000-4000-8000-000000000005', 'e1000000-0000-4000-8000-000000000002', 'ana@taquimar.test',
+   'Pase 2 días', 'Campo', 'Puerta 7', 'Fase 1', 32000000, '', 'Sin numerar', null, 'active',
+   interval '30 days', 5003),
+  -- Past: one used at the door, one that was never scanned.
+  ('a8000000-0000-4000-8000-000000000006', 'a7000000-0000-4000-8000-000000000003', 'ana@taquimar.test',
+   'Gramilla', 'Gramilla', 'Puerta 1', 'General', 21000000, '', 'Sin numerar', null, 'used',
+   interval '60 days', 5004),
+  ('a8000000-0000-4000-8000-000000000007', 'a7000000-0000-4000-8000-000000000003', 'ana@taquimar.test',
+   'Gramilla', 'Gramilla', 'Puerta 1', 'General', 21000000, '', 'Sin numerar', null, 'active',
+   interval '59 days', 5004),
+  ('a8000000-0000-4000-8000-000000000008', 'a7000000-0000-4000-8000-000000000004', 'ana@taquimar.test',
+   'Mesa', 'Terraza', 'Ascensor', 'Cortesía', 0, 'Mesa 4', 'Sin numerar', null, 'used',
+   interval '90 days', null),
+  ('a8000000-0000-4000-8000-000000000009', 'a7000000-0000-4000-8000-000000000001', 'bruno@taquimar.test',
+   'Balcón', 'Balcón', 'Puerta 5', 'General', 9000000, '201', 'B', '3', 'active',
+   interval '8 days', 5005)
+) as v(id, event, owner, category, sector, entrance, rate, price, section, row_label, seat, status, bought, purchase)
+join public.events e on e.id = v.event::uuid
+on conflict (id) do nothing;
+
+insert into public.notifications (id, user_id, title, body, kind, ticket_id, event_id, read, created_at)
+select v.id::uuid, (select p.id from public.profiles p where p.email = 'ana@taquimar.test'),
+       v.title, v.body, v.kind, v.ticket::uuid, v.event::uuid, v.read, now() - v.ago
+from (values
+  ('a9000000-0000-4000-8000-000000000001', 'Recibiste una entrada',
+   'Tienes una entrada nueva para Cumbia al Atardecer.', 'ticket_received',
+   'a8000000-0000-4000-8000-000000000004', 'a7000000-0000-4000-8000-000000000002', false, interval '3 days'),
+  ('a9000000-0000-4000-8000-000000000002', 'Tus entradas están listas',
+   'Se emitieron 3 entradas para Sinfónica de Cine.', 'tickets_issued',
+   'a8000000-0000-4000-8000-000000000001', 'a7000000-0000-4000-8000-000000000001', true, interval '12 days')
+) as v(id, title, body, kind, ticket, event, read, ago)
+on conflict (id) do nothing;
