@@ -60,13 +60,14 @@ export function webRoutes(webDir: string | null) {
       return notFound(reply);
     }
     const candidate = path.resolve(root, `.${decoded}`);
-    if (candidate.startsWith(root + path.sep) && fs.existsSync(candidate) && fs.statSync(candidate).isFile()) {
-      return send(reply, candidate);
-    }
-    const htmlCandidate = `${candidate}.html`;
-    if (candidate.startsWith(root + path.sep) && fs.existsSync(htmlCandidate)) return send(reply, htmlCandidate);
-    // A missing asset is a 404; anything else is an app route.
-    if (path.extname(decoded) && !decoded.endsWith('.html')) return notFound(reply);
+    if (candidate !== root && !candidate.startsWith(root + path.sep)) return notFound(reply);
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return send(reply, candidate);
+    if (fs.existsSync(`${candidate}.html`)) return send(reply, `${candidate}.html`);
+    // A missing file of a static type is a 404 unless a browser navigates there; anything else
+    // (invite tokens contain dots) is an app route.
+    const ext = path.extname(decoded).toLowerCase();
+    const navigation = String(request.headers.accept ?? '').includes('text/html');
+    if (ext && ext !== '.html' && TYPES[ext] && !navigation) return notFound(reply);
     return send(reply, path.join(root, 'index.html'));
   }
 

@@ -1,0 +1,84 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startStack, tempDataDir } from '../../stack.ts';
+import { processAlive, sleep } from '../../util.ts';
+
+function childPids(dataDir: string): number[] {
+  const pids: number[] = [];
+  const pgPid = path.join(dataDir, 'pg', 'postmaster.pid');
+  if (fs.existsSync(pgPid)) pids.push(Number(fs.readFileSync(pgPid, 'utf8').split('\n')[0]));
+  const restPid = path.join(dataDir, 'postgrest.pid');
+  if (fs.existsSync(restPid)) pids.push(Number(fs.readFileSync(restPid, 'utf8').trim()));
+  return pids;
+}
+
+async function gone(pids: number[], timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (pids.every((p) => !processAlive(p))) return true;
+    await sleep(100);
+  }
+  return false;
+}
+
+test('data survives a stop and a start on the same data dir; the keys stay the same; nothing is left running', async (t) => {
+  const dataDir = tempDataDir();
+  t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  const first = await startStack({ dataDir, port: 0, passwordHashCost: 4 });
+  const pids = childPids(dataDir);
+  assert.equal(pids.length, 2);
+  const email = `persistente-${Date.now()}@example.test`;
+  const signUp = await fetch(`${first.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: first.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secreta1' }),
+  });
+  assert.equal(signUp.status, 200);
+  await first.stop();
+  assert.ok(await gone(pids, 5000), 'postgres and PostgREST stopped');
+  assert.ok(!fs.existsSync(path.join(dataDir, 'stack.pid')));
+
+  const second = await startStack({ dataDir, port: 0, passwordHashCost: 4 });
+  try {
+    assert.equal(second.anonKey, first.anonKey);
+    const signIn = await fetch(`${second.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: second.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secreta1' }),
+    });
+    assert.equal(signIn.status, 200);
+  } finally {
+    await second.stop();
+  }
+});
+
+test('a second stack on a data dir in use is refused', async (t) => {
+  const dataDir = tempDataDir();
+  t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  fs.writeFileSync(path.join(dataDir, 'stack.pid'), String(process.ppid));
+  await assert.rejects(startStack({ dataDir, port: 0 }), /already running/);
+});
+
+test('when the process that started the stack is killed, its database and PostgREST stop too', async (t) => {
+  const dataDir = tempDataDir();
+  t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const cli = path.resolve(import.meta.dirname, '..', '..', 'cli.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'start'], {
+    env: { ...process.env, STACK_DATA_DIR: dataDir, STACK_PORT: '0', STACK_SEED: 'false' },
+    stdio: 'ignore',
+  });
+  const runtime = path.join(dataDir, 'runtime.json');
+  const deadline = Date.now() + 30000;
+  while (!fs.existsSync(runtime) && Date.now() < deadline) await sleep(100);
+  assert.ok(fs.existsSync(runtime), 'the stack started');
+  const pids = childPids(dataDir);
+  assert.equal(pids.length, 2);
+  assert.ok(pids.every(processAlive));
+
+  child.kill('SIGKILL');
+  assert.ok(await gone(pids, 15000), 'no orphan left behind');
+});

@@ -1,0 +1,75 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { useStack } from '../support/stack.ts';
+import { sleep } from '../../util.ts';
+import { rawRequest } from '../support/http.ts';
+
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-web-'));
+fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1234.js'), 'console.log(1)');
+
+const stack = await useStack({ webDir, seed: true, qrWindowSeconds: 45 });
+
+test('the web app is served, and app paths such as an invite link fall back to index.html', async () => {
+  for (const p of ['/', '/claim/abc.def', '/event/1/ticket/2', '/admin/validate?x=1']) {
+    const res = await fetch(`${stack.url}${p}`);
+    assert.equal(res.status, 200, p);
+    assert.match(res.headers.get('content-type') ?? '', /text\/html/);
+    assert.match(await res.text(), /<title>app<\/title>/);
+  }
+  const js = await fetch(`${stack.url}/_expo/static/js/app-1234.js`);
+  assert.match(js.headers.get('content-type') ?? '', /javascript/);
+  assert.match(js.headers.get('cache-control') ?? '', /immutable/);
+  assert.equal(await js.text(), 'console.log(1)');
+});
+
+test('missing assets, API paths and escapes are not answered with the app', async () => {
+  for (const p of ['/missing.png', '/auth/v1/nothing-here', '/storage/v1/nothing', '/%2e%2e/%2e%2e/etc/passwd', '/../../etc/passwd']) {
+    const res = await rawRequest(stack.url, { method: 'GET', path: p, headers: { apikey: stack.anonKey } });
+    assert.ok(res.status === 404 || res.status === 400, `${p} answered ${res.status}`);
+  }
+});
+
+test('the server settings are written for the procedures', async () => {
+  const rows = await stack.sql<{ key: string; value: string }>(
+    `select key, value from private.server_settings where key in ('public_base_url', 'qr_window_seconds') order by key`,
+  );
+  assert.deepEqual(rows, [
+    { key: 'public_base_url', value: stack.url },
+    { key: 'qr_window_seconds', value: '45' },
+  ]);
+});
+
+test('the demo accounts exist with generated passwords kept in the data dir only', async () => {
+  assert.deepEqual(
+    stack.demoLogins.map((l) => l.email),
+    ['admin@taquimar.test', 'organizador@taquimar.test', 'ana@taquimar.test', 'bruno@taquimar.test'],
+  );
+  const file = path.join(stack.dataDir, 'demo-logins.json');
+  assert.equal(fs.statSync(file).mode & 0o077, 0, 'readable by the owner only');
+  const ana = stack.demoLogins.find((l) => l.email === 'ana@taquimar.test');
+  assert.ok(ana && ana.password.length >= 10);
+  const { data, error } = await stack.anon().auth.signInWithPassword({ email: ana.email, password: ana.password });
+  assert.equal(error, null);
+  assert.equal(data.user?.user_metadata.full_name, 'Ana Gómez');
+});
+
+test('queued mail is delivered to the dev mailbox and marked sent', async () => {
+  const [row] = await stack.sql<{ id: string }>(
+    `insert into private.mail_outbox (to_email, subject, body_text) values ('nadie@example.test', 'Te enviaron una entrada', 'Abre <este> enlace') returning id`,
+  );
+  let sent: unknown = null;
+  for (let i = 0; i < 50 && !sent; i++) {
+    await sleep(100);
+    sent = (await stack.sql<{ sent_at: Date | null }>('select sent_at from private.mail_outbox where id = $1', [row?.id]))[0]?.sent_at;
+  }
+  assert.ok(sent, 'marked sent');
+  const list = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; subject: string }[];
+  assert.ok(list.some((m) => m.to === 'nadie@example.test' && m.subject === 'Te enviaron una entrada'));
+  const page = await (await fetch(`${stack.url}/_dev/mail`)).text();
+  assert.match(page, /Abre &lt;este&gt; enlace/, 'mail text is escaped in the page');
+});
