@@ -2,6 +2,7 @@
 // Figures only: nothing here fails a build.
 import { performance } from 'node:perf_hooks';
 import { spawn } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -70,31 +71,34 @@ async function signIn(stack: Stack, email: string, password: string): Promise<{ 
   return { token: session.access_token, userId: session.user.id };
 }
 
+const CLIENT_THREADS = 4;
+
+/** Runs the scanners on a few client threads, so the client is not what limits the figures. */
 async function validationRun(
   label: string,
   endpoint: string,
   headers: Record<string, string>,
   tokens: string[][],
 ): Promise<RunFigures> {
-  const latencies: number[] = [];
-  const admissions = new Map<string, number>();
+  const groups: string[][][] = Array.from({ length: CLIENT_THREADS }, () => []);
+  tokens.forEach((mine, i) => groups[i % CLIENT_THREADS].push(mine));
   const started = performance.now();
-  await Promise.all(tokens.map(async (mine) => {
-    for (let pass = 0; pass < SCANS_PER_TICKET; pass += 1) {
-      for (const token of mine) {
-        const t0 = performance.now();
-        const response = await fetch(endpoint, { method: 'POST', headers, body: JSON.stringify({ p_token: token }) });
-        const verdict = (await response.json()) as { valid?: boolean; ticket_id?: string; message?: string };
-        latencies.push(performance.now() - t0);
-        if (!response.ok) throw new Error(`${label}: HTTP ${response.status} ${verdict.message ?? ''}`);
-        if (verdict.valid && verdict.ticket_id) {
-          admissions.set(verdict.ticket_id, (admissions.get(verdict.ticket_id) ?? 0) + 1);
-        }
-      }
-    }
-  }));
+  const results = await Promise.all(groups.map((group) => new Promise<{ latencies: number[]; admitted: string[]; failure?: string }>((resolve, reject) => {
+    const worker = new Worker(path.join(here, 'scan_worker.mjs'), {
+      workerData: { endpoint, headers, tokens: group, passes: SCANS_PER_TICKET },
+    });
+    worker.once('message', (message) => {
+      resolve(message as { latencies: number[]; admitted: string[]; failure?: string });
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  })));
   const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  const failure = results.find((r) => r.failure)?.failure;
+  if (failure) throw new Error(`${label}: ${failure}`);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const admissions = new Map<string, number>();
+  for (const id of results.flatMap((r) => r.admitted)) admissions.set(id, (admissions.get(id) ?? 0) + 1);
   return {
     label,
     requests: latencies.length,
