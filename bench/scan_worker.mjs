@@ -1,6 +1,7 @@
 // One benchmark client thread: its scanners validate their own tickets in turn.
 // Plain JavaScript over node:http with kept-alive sockets, so the client costs little and
 // runs in a worker thread without a TypeScript loader.
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';

@@ -50,7 +50,7 @@ describe('transfer_ticket to an account', () => {
     }]);
     // The sender no longer sees it; the recipient does.
     assert.deepEqual(assertOk(await ana.client.from('tickets').select('id').eq('id', ticket)), []);
-    assert.equal(assertOk(await bruno.client.from('tickets').select('id').eq('id', ticket)).length, 1);
+    assert.equal((assertOk(await bruno.client.from('tickets').select('id').eq('id', ticket)) ?? []).length, 1);
   });
 
   test('by a personal u. token; old tokens and forged ones are refused', async () => {
@@ -93,7 +93,7 @@ describe('transfer_ticket to an account', () => {
     const brunos = await fx.ticket(event, bruno.userId);
     const used = await fx.ticket(event, ana.userId, { status: 'used' });
     const started = await fx.ticket(pastEvent, ana.userId);
-    const cases: [string, Promise<{ error: { message: string } | null }>][] = [
+    const cases: [string, PromiseLike<{ error: { message: string } | null }>][] = [
       ['not_authenticated', stack.anon().rpc('transfer_ticket', { p_ticket: mine, p_to_email: bruno.email, p_pin: null })],
       ['not_found', transfer(ana, brunos, bruno.email)],
       ['not_found', transfer(ana, '00000000-0000-4000-8000-000000000000', bruno.email)],
