@@ -10,9 +10,10 @@ $$;
 create or replace function private.door_window_seconds() returns int
 language sql stable security definer set search_path = ''
 as $$
+  -- translate() rather than a regular expression: this runs on every scan.
   select greatest(5, least(3600, coalesce(
-    (select case when s.value ~ '^\s*[0-9]{1,5}\s*$' then btrim(s.value)::int end
-       from private.server_settings s where s.key = 'qr_window_seconds'),
+    (select case when char_length(v.t) between 1 and 5 and translate(v.t, '0123456789', '') = '' then v.t::int end
+       from (select btrim(s.value) as t from private.server_settings s where s.key = 'qr_window_seconds') v),
     30)))
 $$;
 
@@ -120,9 +121,21 @@ begin
     raise exception 'forbidden';
   end if;
 
-  if char_length(v_text) <= 120 then
-    v_parts := regexp_match(v_text,
-      '^([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})\.([0-9]{1,15})\.([A-Za-z0-9_-]{22})$');
+  -- "<uuid>.<digits>.<22 base64url characters>", checked with cheap string functions
+  -- (this runs on every scan) so that the casts below cannot fail.
+  if char_length(v_text) between 61 and 75 then
+    v_parts := string_to_array(v_text, '.');
+    if array_length(v_parts, 1) <> 3
+       or char_length(v_parts[1]) <> 36
+       or translate(lower(v_parts[1]), '0123456789abcdef', '') <> '----'
+       or substr(v_parts[1], 9, 1) <> '-' or substr(v_parts[1], 14, 1) <> '-'
+       or substr(v_parts[1], 19, 1) <> '-' or substr(v_parts[1], 24, 1) <> '-'
+       or char_length(v_parts[2]) not between 1 and 15
+       or translate(v_parts[2], '0123456789', '') <> ''
+       or char_length(v_parts[3]) <> 22
+       or translate(v_parts[3], 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_', '') <> '' then
+      v_parts := null;
+    end if;
   end if;
 
   if v_parts is null then
