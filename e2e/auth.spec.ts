@@ -1,0 +1,63 @@
+import { expect, test } from '@playwright/test';
+
+import { createAccount, pathOf, submitSignIn, testPassword, uniqueEmail } from './support/auth';
+
+test.describe('sign-in and registration', () => {
+  test('a new person registers, lands on "/" and stays signed in after a reload', async ({ page }) => {
+    await page.goto('/register');
+    await expect(page.getByTestId('register_name')).toBeVisible();
+    await page.getByTestId('register_name').fill('Carla Ruiz');
+    await page.getByTestId('register_email').fill(uniqueEmail('registro'));
+    await page.getByTestId('register_password').fill(testPassword);
+    await page.getByTestId('register_confirm').fill(testPassword);
+    await page.getByTestId('register_submit').click();
+    await expect.poll(() => pathOf(page)).toBe('/');
+    await expect(page.getByTestId('login_email')).toHaveCount(0);
+
+    await page.reload();
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByTestId('redirect-cover')).toHaveCount(0);
+    expect(pathOf(page)).toBe('/');
+    await expect(page.getByTestId('login_email')).toHaveCount(0);
+  });
+
+  test('a signed-out invite link goes through sign-in and back to the invite', async ({ page }) => {
+    const account = await createAccount();
+    await page.goto('/claim/abc');
+    await expect.poll(() => pathOf(page)).toBe('/login?next=%2Fclaim%2Fabc');
+    await expect(page.getByTestId('claim_notice')).toBeVisible();
+    await submitSignIn(page, account.email, account.password);
+    await expect.poll(() => pathOf(page)).toBe('/claim/abc');
+  });
+
+  test('a wrong password shows the message and stays on the sign-in screen', async ({ page }) => {
+    const account = await createAccount();
+    await page.goto('/login');
+    await submitSignIn(page, account.email, 'NoEsLaClave1');
+    await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
+    expect(pathOf(page)).toBe('/login');
+    await expect(page.getByTestId('login_email')).toHaveValue(account.email);
+  });
+
+  test('field errors show only after submitting', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByTestId('login_email').fill('no-es-correo');
+    await expect(page.getByText('Ingresa un correo válido.')).toHaveCount(0);
+    await page.getByTestId('login_submit').click();
+    await expect(page.getByText('Ingresa un correo válido.')).toBeVisible();
+    await expect(page.getByText('Ingresa tu contraseña.')).toBeVisible();
+  });
+
+  test('screenshots of the sign-in and register screens', async ({ page }, testInfo) => {
+    await page.goto('/login');
+    await expect(page.getByTestId('login_email')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await expect(page.getByTestId('brand-word').or(page.getByTestId('brand-logo')).first()).toBeVisible();
+    await page.screenshot({ path: 'test-results/screenshots/login.png', fullPage: true });
+    await testInfo.attach('login', { path: 'test-results/screenshots/login.png', contentType: 'image/png' });
+    await page.goto('/register?next=%2Fclaim%2Fabc');
+    await expect(page.getByTestId('claim_notice')).toBeVisible();
+    await page.screenshot({ path: 'test-results/screenshots/register.png', fullPage: true });
+    await testInfo.attach('register', { path: 'test-results/screenshots/register.png', contentType: 'image/png' });
+  });
+});

@@ -1,0 +1,15 @@
+// Metro caches transformed files, and EXPO_PUBLIC_* values are inlined during the transform:
+// without this, a new backend URL or key would be ignored until the cache is cleared.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const baked = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+
+config.cacheVersion = `${config.cacheVersion ?? ''}|${require('node:crypto').createHash('sha256').update(baked).digest('hex')}`;
+
+module.exports = config;
