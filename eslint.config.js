@@ -23,4 +23,9 @@ module.exports = defineConfig([
       'ios/*',
     ],
   },
+  {
+    // Node code (tests, stack, scripts): its environment is read at run time, not inlined.
+    files: ['e2e/**', 'server/**', 'scripts/**', 'bench/**', '*.config.*'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
 ]);
