@@ -22,5 +22,5 @@ export function run(command, args, options = {}) {
 }
 
 export function say(message) {
-  console.log(`\n▶ ${message}`);
+  console.log(`\n==> ${message}`);
 }
