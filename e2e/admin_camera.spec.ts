@@ -1,0 +1,109 @@
+// The door scanner driven by Chromium's fake camera: the video device plays a clip of the
+// holder's live QR code and the screen validates it without any typing.
+import { chromium, expect, test } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import { writeQrClip } from './support/admin_camera';
+import { DEMO_ADMIN, demoLogin, serviceRest, signInAs } from './support/admin_fixtures';
+import { createAccount } from './support/auth';
+import { e2eEnv } from './support/env';
+
+async function passwordToken(email: string, password: string): Promise<string> {
+  const response = await fetch(`${e2eEnv.supabaseUrl}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: e2eEnv.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await response.json()) as { access_token?: string };
+  if (!body.access_token) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(body)}`);
+  return body.access_token;
+}
+
+async function asUser(jwt: string, pathAndQuery: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${e2eEnv.supabaseUrl}/rest/v1/${pathAndQuery}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { apikey: e2eEnv.anonKey, authorization: `Bearer ${jwt}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${pathAndQuery}: ${response.status} ${text}`);
+  return JSON.parse(text);
+}
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+test('the camera scanner admits a ticket shown to the fake camera', async () => {
+  const holder = await createAccount();
+  const title = `Cámara ${Date.now().toString(36)}`;
+  const [event] = (await serviceRest('events', {
+    method: 'POST',
+    body: JSON.stringify({ title, venue: 'Arena Central', city: 'Bogotá', starts_at: new Date(Date.now() + 2 * 3600_000).toISOString() }),
+  })) as { id: string }[];
+  const admin = demoLogin(DEMO_ADMIN);
+  const adminJwt = await passwordToken(admin.email, admin.password);
+  await asUser(adminJwt, 'rpc/admin_issue_tickets', {
+    p_event: event.id,
+    p_owner_email: holder.email,
+    p_quantity: 1,
+    p_category_label: 'General',
+    p_sector: '',
+    p_entrance: '',
+    p_rate: '',
+    p_price_cents: 0,
+    p_section: '',
+    p_row_label: '',
+    p_seat: null,
+  });
+  const holderJwt = await passwordToken(holder.email, holder.password);
+  const [ticket] = (await asUser(holderJwt, `tickets?event_id=eq.${event.id}&select=id`)) as { id: string }[];
+  const qr = (await asUser(holderJwt, 'rpc/get_ticket_qr', { p_ticket: ticket.id })) as { token: string };
+
+  const dir = path.resolve('test-results');
+  mkdirSync(dir, { recursive: true });
+  const clip = path.join(dir, 'admin-door-qr.y4m');
+  writeQrClip(clip, qr.token);
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--no-sandbox',
+      '--disable-dev-shm-usage',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: e2eEnv.baseUrl,
+      permissions: ['camera'],
+      viewport: { width: 420, height: 860 },
+      locale: 'es-CO',
+      timezoneId: 'America/Bogota',
+    });
+    // The web scanner's decoder loads its engine from a CDN; serve the copy installed here.
+    const wasm = createRequire(__filename).resolve('zxing-wasm/reader/zxing_reader.wasm');
+    await context.route(/zxing_reader\.wasm/, (route) =>
+      route.fulfill({ path: wasm, contentType: 'application/wasm' }),
+    );
+    const page = await context.newPage();
+    await signInAs(page, DEMO_ADMIN);
+    await page.goto('/admin/validate');
+    await expect(page.getByText('Entrada válida')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('result-row-Evento')).toContainText(title);
+    const [row] = (await serviceRest(`tickets?id=eq.${ticket.id}&select=status`)) as { status: string }[];
+    expect(row.status).toBe('used');
+  } finally {
+    await browser.close();
+  }
+});
