@@ -43,6 +43,7 @@ const SCANNERS = 32;
 const TICKETS_PER_SCANNER = 100;
 const SCANS_PER_TICKET = 2;
 const WALLET_TICKETS = 1000;
+const ROUNDS = 3;
 
 interface RunFigures {
   label: string;
@@ -210,30 +211,48 @@ export async function runValidateBench(): Promise<void> {
       `insert into public.events (title, starts_at, organizer_id) values ('Bench', now() + interval '1 hour', $1) returning id`,
       [org.id],
     );
-    const gatewayTokens = await makeTokens(db, event.id, holder.userId, SCANNERS * TICKETS_PER_SCANNER);
-    const directTokens = await makeTokens(db, event.id, holder.userId, SCANNERS * TICKETS_PER_SCANNER);
     const warmTokens = await makeTokens(db, event.id, holder.userId, SCANNERS * 5);
 
     const anonHeaders = { apikey: stack.anonKey };
     const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${staff.token}` };
-    const gatewayEndpoint = `${stack.url}/rest/v1/rpc/validate_ticket_qr`;
-    const directEndpoint = `${stack.postgrestUrl}/rpc/validate_ticket_qr`;
+    const targets = [
+      { label: 'gateway', endpoint: `${stack.url}/rest/v1/rpc/validate_ticket_qr`, headers: { ...headers, ...anonHeaders } },
+      { label: 'postgrest', endpoint: `${stack.postgrestUrl}/rpc/validate_ticket_qr`, headers },
+    ];
 
     console.log('validate bench: warming up …');
-    await validationRun('warm-up', gatewayEndpoint, { ...headers, ...anonHeaders }, warmTokens);
+    await validationRun('warm-up', targets[0].endpoint, targets[0].headers, warmTokens);
 
-    console.log(`validate bench: ${SCANNERS} concurrent scanners, distinct tickets, each scanned ${SCANS_PER_TICKET}×`);
-    const viaGateway = await validationRun('gateway', gatewayEndpoint, { ...headers, ...anonHeaders }, gatewayTokens);
-    printRun(viaGateway);
-    const direct = await validationRun('postgrest', directEndpoint, headers, directTokens);
-    printRun(direct);
-    const { rows: [{ used }] } = await db.query<{ used: string }>(
-      `select count(*) used from public.tickets where event_id = $1 and status = 'used'`, [event.id]);
+    // Alternating rounds, so a burst of other load on the machine hits both sides alike.
+    console.log(`validate bench: ${SCANNERS} concurrent scanners, distinct tickets, each scanned ${SCANS_PER_TICKET}×, ${ROUNDS} rounds each`);
+    const runs: Record<string, RunFigures[]> = { gateway: [], postgrest: [] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const target of targets) {
+        const tokens = await makeTokens(db, event.id, holder.userId, SCANNERS * TICKETS_PER_SCANNER);
+        const figures = await validationRun(target.label, target.endpoint, target.headers, tokens);
+        printRun(figures);
+        runs[target.label].push(figures);
+      }
+    }
+    const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+    const summary = (label: string) => ({
+      perSecond: median(runs[label].map((r) => r.perSecond)),
+      p50: median(runs[label].map((r) => r.p50)),
+      p99: median(runs[label].map((r) => r.p99)),
+    });
+    const viaGateway = summary('gateway');
+    const direct = summary('postgrest');
+    for (const [label, f] of [['gateway', viaGateway], ['postgrest', direct]] as const) {
+      console.log(`  median ${label.padEnd(9)} ${f.perSecond.toFixed(0)}/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`);
+    }
     console.log(`  gateway overhead: ${(direct.perSecond / viaGateway.perSecond).toFixed(3)}× throughput, ` +
       `${(viaGateway.p50 / direct.p50).toFixed(3)}× p50 latency (target ≤ 1.15×)`);
-    const expected = SCANNERS * (TICKETS_PER_SCANNER * 2 + 5);
+    const { rows: [{ used }] } = await db.query<{ used: string }>(
+      `select count(*) used from public.tickets where event_id = $1 and status = 'used'`, [event.id]);
+    const expected = SCANNERS * (TICKETS_PER_SCANNER * 2 * ROUNDS + 5);
+    const doubles = Object.values(runs).flat().reduce((n, r) => n + r.doubleAdmissions, 0);
     console.log(`  tickets used in the database: ${used} of ${expected} scanned ` +
-      `(${Number(used) === expected && viaGateway.doubleAdmissions + direct.doubleAdmissions === 0 ? 'exactly one admission each' : 'MISMATCH'})`);
+      `(${Number(used) === expected && doubles === 0 ? 'exactly one admission each' : 'MISMATCH'})`);
     console.log(`  targets: ≥ 1500/s, p99 < 25 ms`);
 
     console.log(`wallet bench: holder with ${WALLET_TICKETS} tickets, select "*, events(*, organizers(*))"`);
