@@ -1,5 +1,6 @@
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import pg from 'pg';
 import { useStack, type TestUser } from '../support/stack.ts';
 import { Fixtures, assertOk, assertRefused } from './fixtures.ts';
 
@@ -237,5 +238,43 @@ describe('deletions', () => {
     }).select('*, organizers(*)').single()) as Record<string, unknown>;
     assert.equal(inserted.created_by, staffX.userId);
     assert.equal((inserted.organizers as { id: string }).id, orgX);
+  });
+});
+
+describe('indexes', () => {
+  test('the wallet of a holder with 1,000 tickets is read through its index', async () => {
+    const owner = await stack.newUser();
+    const events = await Promise.all(Array.from({ length: 20 }, () => fx.event({ organizerId: orgX })));
+    await stack.sql(
+      `insert into public.tickets (event_id, owner_id) select ($1::uuid[])[1 + g % 20], $2 from generate_series(1, 1000) g`,
+      [events, owner.userId],
+    );
+    // Among many other holders' tickets, as in a real wallet table.
+    const others = await stack.newUser();
+    await stack.sql(
+      `insert into public.tickets (event_id, owner_id) select ($1::uuid[])[1 + g % 20], $2 from generate_series(1, 20000) g`,
+      [events, others.userId],
+    );
+    await stack.sql('analyze public.tickets');
+    // Planned as the holder, with row-level security in force.
+    const db = new pg.Client({ connectionString: stack.databaseUrl });
+    await db.connect();
+    let rows: { 'QUERY PLAN': unknown }[];
+    try {
+      await db.query('begin');
+      await db.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: owner.userId, role: 'authenticated' })]);
+      await db.query('set local role authenticated');
+      rows = (await db.query(`
+        explain (format json)
+        select * from public.tickets
+         where owner_id = $1 and status <> 'cancelled'
+         order by created_at desc nulls last, id desc nulls last`, [owner.userId])).rows;
+      await db.query('rollback');
+    } finally {
+      await db.end();
+    }
+    const plan = JSON.stringify(rows[0]['QUERY PLAN']);
+    assert.ok(plan.includes('tickets_owner_wallet_idx'), plan);
+    assert.ok(!/"Node Type":"Seq Scan"[^}]*"Relation Name":"tickets"/.test(plan), plan);
   });
 });

@@ -85,6 +85,7 @@ describe('transfer_ticket to an account', () => {
       display_name: 'z***@correo.test',
     });
     assertRefused(await stack.anon().rpc('get_user_qr'), 'not_authenticated');
+    assertRefused(await stack.anon().rpc('preview_user_qr', { p_token: qr.token }), 'not_authenticated');
   });
 
   test('refusals leave the ticket where it was', async () => {
@@ -246,6 +247,7 @@ describe('invites', () => {
     assert.equal((assertOk(await carla.client.rpc('preview_transfer_invite', { p_token: token })) as { status: string }).status, 'claimed');
     assertRefused(await carla.client.rpc('preview_transfer_invite', { p_token: 'no-existe' }), 'invite_not_found');
     assertRefused(await carla.client.rpc('claim_transfer_invite', { p_token: 'no-existe' }), 'invite_not_found');
+    assertRefused(await stack.anon().rpc('preview_transfer_invite', { p_token: token }), 'not_authenticated');
   });
 
   test('expired and cancelled invites', async () => {
