@@ -149,6 +149,42 @@ describe('AdminRepository wire contract', () => {
   });
 });
 
+describe('storage uploads', () => {
+  function storageClient() {
+    const uploads: { bucket: string; path: string; options: unknown }[] = [];
+    const client = {
+      storage: {
+        from: (bucket: string) => ({
+          upload: async (path: string, _bytes: unknown, options: unknown) => {
+            uploads.push({ bucket, path, options });
+            return { data: { path }, error: null };
+          },
+          getPublicUrl: (path: string) => ({ data: { publicUrl: `https://cdn.test/${bucket}/${path}` } }),
+        }),
+      },
+    } as unknown as SupabaseClient;
+    return { client, uploads };
+  }
+
+  it('stores a poster under a fresh UUID with the normalised extension and its content type', async () => {
+    const { client, uploads } = storageClient();
+    const url = await new AdminRepository(client).uploadPoster(new Uint8Array([1]), '.JPEG');
+    expect(uploads[0].bucket).toBe('posters');
+    expect(uploads[0].path).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    expect(uploads[0].options).toEqual({ cacheControl: '3600', upsert: false, contentType: 'image/jpeg' });
+    expect(url).toBe(`https://cdn.test/posters/${uploads[0].path}`);
+  });
+
+  it('names brand images by kind and refuses an extension that could change the path', async () => {
+    const { client, uploads } = storageClient();
+    const repo = new AdminRepository(client);
+    await repo.uploadBrandLogo(new Uint8Array([1]), 'image/png', 'png');
+    expect(uploads[0].path).toMatch(/^logo-[0-9a-f-]{36}\.png$/);
+    await expect(repo.uploadBrandIcon(new Uint8Array([1]), 'image/png', 'png/../../x')).rejects.toThrow();
+    expect(uploads).toHaveLength(1);
+  });
+});
+
 describe('event rows', () => {
   it('keeps the joined organizer only when it is an object', () => {
     expect(eventFromRow({ id: 'e', organizers: { id: 'o', name: 'N' } }).organizers?.id).toBe('o');

@@ -248,6 +248,10 @@ export class AdminRepository {
   }
 
   _uploadBranding(bytes: ImageBytes, contentType: string, extension: string, kind: 'logo' | 'icon'): Promise<string> {
+    // The extension becomes part of the storage path: only a plain short word is accepted.
+    if (!/^[A-Za-z0-9]{1,5}$/.test(extension)) {
+      return Promise.reject(new Error(`Extensión de imagen no válida: ${JSON.stringify(extension)}`));
+    }
     return this.upload('branding', `${kind}-${generateUuidV4()}.${extension}`, bytes, contentType);
   }
 

@@ -1,5 +1,6 @@
 import { Event } from '../../../core/models/event';
 import { extensionOfFileName, imageContentType, normalizeImageExtension } from './image_rules';
+import { splitAdminEvents, withMonthBreaks } from './admin_event_lists';
 import { isRepeatScan } from './repeat_guard';
 import { generateUuidV4 } from './uuid';
 import { defaultValidationEvent, validatableEvents } from './validation_events';
@@ -84,5 +85,28 @@ describe('repeat guard', () => {
   it('lets anything through before the first scan or after a cleared token', () => {
     expect(isRepeatScan('abc', { token: null, time: null }, t0)).toBe(false);
     expect(isRepeatScan('abc', { token: null, time: t0 }, t0)).toBe(false);
+  });
+});
+
+describe('admin event lists', () => {
+  const now = new Date(2030, 5, 14, 20, 0);
+  const event = (id: string, start: Date) => Event.fromJson({ id, starts_at: start.toISOString() });
+
+  it('lists an event starting exactly now as upcoming and past ones newest first', () => {
+    const list = [
+      event('old-march', new Date(2029, 2, 5)),
+      event('march', new Date(2030, 2, 5)),
+      event('april', new Date(2030, 3, 5)),
+      event('now', now),
+    ];
+    const { upcoming, past } = splitAdminEvents(list, now);
+    expect(upcoming.map((e) => e.id)).toEqual(['now']);
+    expect(past.map((e) => e.id)).toEqual(['april', 'march', 'old-march']);
+    expect(withMonthBreaks(past).map((r) => r.monthBreak)).toEqual([true, true, true]);
+  });
+
+  it('puts one month header per calendar month', () => {
+    const list = [event('a', new Date(2030, 6, 1)), event('b', new Date(2030, 6, 20)), event('c', new Date(2031, 6, 2))];
+    expect(withMonthBreaks(list).map((r) => r.monthBreak)).toEqual([true, false, true]);
   });
 });

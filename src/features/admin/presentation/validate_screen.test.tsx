@@ -28,13 +28,14 @@ async function settle(ms = 20) {
   });
 }
 
-function verdict(json: Record<string, unknown>) {
+async function verdict(json: Record<string, unknown>) {
   render(<ValidationResultView result={ValidationResult.fromJson(json)} onScanAgain={() => {}} />);
+  await settle();
 }
 
 describe('verdict view', () => {
-  test('valid, with the details that have a value', () => {
-    verdict({ valid: true, event: 'Festival Aurora', sector: ' ', category: 'VIP', owner: 'Ana Gómez' });
+  test('valid, with the details that have a value', async () => {
+    await verdict({ valid: true, event: 'Festival Aurora', sector: ' ', category: 'VIP', owner: 'Ana Gómez' });
     expect(screen.getByTestId('result-valid')).toBeTruthy();
     expect(screen.getByText('Entrada válida')).toBeTruthy();
     expect(screen.queryByTestId('result-reason')).toBeNull();
@@ -46,13 +47,13 @@ describe('verdict view', () => {
     expect(screen.getByText('TITULAR')).toBeTruthy();
   });
 
-  test('valid without any detail shows no details box', () => {
-    verdict({ valid: true });
+  test('valid without any detail shows no details box', async () => {
+    await verdict({ valid: true });
     expect(screen.queryByTestId('result-details')).toBeNull();
   });
 
-  test('already used, with the moment it was used', () => {
-    verdict({ valid: false, reason: 'already_used', event: 'Festival Aurora', used_at: '2030-06-15T01:05:00Z' });
+  test('already used, with the moment it was used', async () => {
+    await verdict({ valid: false, reason: 'already_used', event: 'Festival Aurora', used_at: '2030-06-15T01:05:00Z' });
     expect(screen.getByTestId('result-invalid')).toBeTruthy();
     expect(screen.getByText('Entrada ya usada')).toBeTruthy();
     expect(screen.getByText('Esta boleta ya fue usada.')).toBeTruthy();
@@ -60,8 +61,8 @@ describe('verdict view', () => {
     expect(screen.getByText(/ a las 20:05$/)).toBeTruthy();
   });
 
-  test('already used without a time keeps the title and has no "Usada" row', () => {
-    verdict({ valid: false, reason: 'already_used' });
+  test('already used without a time keeps the title and has no "Usada" row', async () => {
+    await verdict({ valid: false, reason: 'already_used' });
     expect(screen.getByText('Entrada ya usada')).toBeTruthy();
     expect(screen.queryByText('USADA')).toBeNull();
   });
@@ -76,8 +77,8 @@ describe('verdict view', () => {
     ['wrong_event', 'La entrada es de otro evento'],
     ['event_over', 'El evento ya terminó'],
     ['something_new', 'Código no válido.'],
-  ])('reason %p reads %p', (reason, text) => {
-    verdict({ valid: false, reason });
+  ])('reason %p reads %p', async (reason, text) => {
+    await verdict({ valid: false, reason });
     expect(screen.getByText('Entrada no válida')).toBeTruthy();
     expect(screen.getByTestId('result-reason')).toHaveTextContent(text);
   });
