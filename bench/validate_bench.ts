@@ -134,6 +134,13 @@ function printRun(r: RunFigures): void {
 }
 
 async function walletFigures(stack: Stack, db: pg.Pool, anonHeaders: Record<string, string>, holder: { token: string; userId: string }) {
+  // A catalogue of a live system: many organizers and events, the holder's among them.
+  await db.query(`insert into public.organizers (name) select 'Organizador ' || g from generate_series(1, 50) g`);
+  await db.query(
+    `insert into public.events (title, starts_at, organizer_id)
+     select 'Otro evento ' || g, now() + make_interval(hours => g), (select id from public.organizers order by random() limit 1)
+     from generate_series(1, 500) g`,
+  );
   const { rows: events } = await db.query<{ id: string }>(
     `insert into public.events (title, starts_at, organizer_id)
      select 'Evento ' || g, now() + make_interval(days => g), (select id from public.organizers limit 1)
@@ -175,14 +182,19 @@ async function walletFigures(stack: Stack, db: pg.Pool, anonHeaders: Record<stri
       JSON.stringify({ sub: holder.userId, role: 'authenticated' }),
     ]);
     await client.query('set local role authenticated');
+    // The shape PostgREST gives an embedded select: lateral joins, rows aggregated to JSON.
     const sql = `explain (analyze, format json)
-      select coalesce(json_agg(x), '[]') from (
-        select t.*, (select row_to_json(ev) from (
-          select e.*, (select row_to_json(o) from public.organizers o where o.id = e.organizer_id) as organizers
-          from public.events e where e.id = t.event_id) ev) as events
+      with source as (
+        select t.*, row_to_json(ev.*)::jsonb as events
         from public.tickets t
+        left join lateral (
+          select e.*, row_to_json(o.*)::jsonb as organizers
+          from public.events e
+          left join lateral (select o1.* from public.organizers o1 where o1.id = e.organizer_id) o on true
+          where e.id = t.event_id) ev on true
         where t.owner_id = $1 and t.status <> 'cancelled'
-        order by t.created_at desc nulls last, t.id desc nulls last) x`;
+        order by t.created_at desc nulls last, t.id desc nulls last)
+      select count(s) as page_total, coalesce(json_agg(s), '[]') as body from source s`;
     for (let i = 0; i < 5; i += 1) {
       const { rows } = await client.query(sql, [holder.userId]);
       const plan = (rows[0] as { 'QUERY PLAN': [{ 'Execution Time': number; Plan: unknown }] })['QUERY PLAN'][0];
