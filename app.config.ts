@@ -5,6 +5,24 @@ const supabaseUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54
 const supabaseAnonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
 const supportEmail = process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? 'soporte@taquimar.co';
 
+// Invite links are the backend base URL + "/claim/<token>": the app opens them too.
+function claimLinkFilter() {
+  try {
+    const url = new URL(supabaseUrl);
+    const scheme = url.protocol.replace(':', '');
+    return [
+      {
+        action: 'VIEW',
+        autoVerify: scheme === 'https',
+        data: [{ scheme, host: url.hostname, pathPrefix: '/claim/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ];
+  } catch {
+    return [];
+  }
+}
+
 const config: ExpoConfig = {
   name: 'Taquimar',
   slug: 'taquimar',
@@ -24,6 +42,7 @@ const config: ExpoConfig = {
         data: [{ scheme: 'taquimar', host: 'claim' }],
         category: ['BROWSABLE', 'DEFAULT'],
       },
+      ...claimLinkFilter(),
     ],
   },
   ios: {
