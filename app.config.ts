@@ -35,6 +35,8 @@ const config: ExpoConfig = {
     package: 'co.taquimar.app',
     backgroundColor: '#141C1E',
     permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC'],
+    // The camera only reads QR codes; nothing records sound.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
     intentFilters: [
       {
         action: 'VIEW',
@@ -74,6 +76,7 @@ const config: ExpoConfig = {
       {
         photosPermission: 'Taquimar usa tus fotos para elegir pósters y logos.',
         cameraPermission: false,
+        microphonePermission: false,
       },
     ],
   ],

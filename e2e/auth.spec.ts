@@ -14,6 +14,11 @@ test.describe('sign-in and registration', () => {
     await expect.poll(() => pathOf(page)).toBe('/');
     await expect(page.getByTestId('login_email')).toHaveCount(0);
 
+    // The stored session is sealed: no token readable in localStorage.
+    const stored = await page.evaluate(() => localStorage.getItem('SUPABASE_PERSIST_SESSION_KEY'));
+    expect(stored?.startsWith('aesgcm:v1:')).toBe(true);
+    expect(stored).not.toContain('access_token');
+
     await page.reload();
     await page.waitForLoadState('networkidle');
     await expect(page.getByTestId('redirect-cover')).toHaveCount(0);
