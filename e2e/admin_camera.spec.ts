@@ -47,7 +47,7 @@ test('the camera scanner admits a ticket shown to the fake camera', async () => 
   const title = `Cámara ${Date.now().toString(36)}`;
   const [event] = (await serviceRest('events', {
     method: 'POST',
-    body: JSON.stringify({ title, venue: 'Arena Central', city: 'Bogotá', starts_at: new Date(Date.now() + 2 * 3600_000).toISOString() }),
+    body: JSON.stringify({ title, venue: 'Arena Central', city: 'Bogotá', starts_at: new Date(Date.now() + 5 * 60_000).toISOString() }),
   })) as { id: string }[];
   const admin = demoLogin(DEMO_ADMIN);
   const adminJwt = await passwordToken(admin.email, admin.password);
@@ -99,6 +99,15 @@ test('the camera scanner admits a ticket shown to the fake camera', async () => 
     const page = await context.newPage();
     await signInAs(page, DEMO_ADMIN);
     await page.goto('/admin/validate');
+    const verdict = page.getByTestId('result-title');
+    await expect(verdict).toBeVisible({ timeout: 30_000 });
+    if ((await verdict.textContent()) !== 'Entrada válida') {
+      // Another test's event was nearer to now and became the default: bind the door to ours.
+      await expect(page.getByText('La entrada es de otro evento')).toBeVisible();
+      await page.getByTestId('scan-again').click();
+      await page.getByTestId('validate-event').click();
+      await page.getByTestId(`validate-event-option-${event.id}`).click();
+    }
     await expect(page.getByText('Entrada válida')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('result-row-Evento')).toContainText(title);
     const [row] = (await serviceRest(`tickets?id=eq.${ticket.id}&select=status`)) as { status: string }[];

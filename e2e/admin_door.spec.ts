@@ -101,7 +101,11 @@ test('the holder sees the tickets; the door admits the live code once, then show
   const door = await newPage(browser);
   await signInAs(door, DEMO_ADMIN);
   await door.goto('/admin/validate');
-  await expect(door.getByTestId('validate-event')).toContainText('Todos los eventos');
+  // Other tests may leave an event nearer to now as the default: bind the door to this one.
+  await expect(door.getByTestId('validate-event')).toBeVisible();
+  await door.getByTestId('validate-event').click();
+  await door.getByTestId(`validate-event-option-${eventId}`).click();
+  await expect(door.getByTestId('validate-event')).toContainText(title);
   await door.getByTestId('manual-token').fill(`  ${token}  `);
   await shot(door, 'validate');
   await door.getByTestId('validate-submit').click();
