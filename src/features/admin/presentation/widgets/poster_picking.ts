@@ -1,5 +1,6 @@
 // Picks a poster from the gallery (a file input on the web) and reads its bytes.
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { extensionOfFileName, MAX_POSTER_BYTES } from '../../domain/image_rules';
 import type { PickedImage } from './event_form_widgets';
@@ -32,7 +33,8 @@ export async function pickPoster(isAlive: () => boolean): Promise<PosterPick> {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       quality: 0.85,
-      base64: false,
+      // The web gives a File to read; on devices the picker hands the bytes over itself.
+      base64: Platform.OS !== 'web',
     });
     if (result.canceled || result.assets.length === 0) return { kind: 'cancelled' };
     const asset = result.assets[0];
