@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { startStack, tempDataDir } from '../../stack.ts';
+import { migrationsDir } from '../../db/migrate.ts';
 import { processAlive, sleep } from '../../util.ts';
 
 function childPids(dataDir: string): number[] {
@@ -81,4 +83,42 @@ test('when the process that started the stack is killed, its database and PostgR
 
   child.kill('SIGKILL');
   assert.ok(await gone(pids, 15000), 'no orphan left behind');
+});
+
+test('with a database URL the stack runs on that PostgreSQL: migrations are not applied twice, its data is served', async (t) => {
+  const hostDir = tempDataDir();
+  const gatewayDir = tempDataDir();
+  t.after(() => {
+    fs.rmSync(hostDir, { recursive: true, force: true });
+    fs.rmSync(gatewayDir, { recursive: true, force: true });
+  });
+  const host = await startStack({ dataDir: hostDir, port: 0, passwordHashCost: 4, ephemeral: true });
+  t.after(() => host.stop());
+  const other = await startStack({ dataDir: gatewayDir, port: 0, passwordHashCost: 4, databaseUrl: host.databaseUrl });
+  t.after(() => other.stop());
+  assert.ok(!fs.existsSync(path.join(gatewayDir, 'pg')), 'no embedded cluster');
+
+  const email = `externa-${Date.now()}@example.test`;
+  const signUp = await fetch(`${other.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: other.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secreta1' }),
+  });
+  assert.equal(signUp.status, 200);
+  const session = (await signUp.json()) as { access_token: string };
+  const profile = await fetch(`${other.url}/rest/v1/profiles?select=email`, {
+    headers: { apikey: other.anonKey, authorization: `Bearer ${session.access_token}` },
+  });
+  assert.deepEqual(await profile.json(), [{ email }]);
+
+  const db = new pg.Client({ connectionString: host.databaseUrl });
+  await db.connect();
+  try {
+    const ledger = await db.query<{ name: string; n: string }>('select name, count(*)::text as n from stack_meta.migrations group by name');
+    const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql'));
+    assert.equal(ledger.rows.length, files.length);
+    assert.ok(ledger.rows.every((r) => r.n === '1'));
+  } finally {
+    await db.end();
+  }
 });
