@@ -6,7 +6,7 @@ import { clusterDirFor, postgresUser } from './db/postgres.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { describeStack } from './print.ts';
 import { startStack, type Stack, type StackOptions } from './stack.ts';
-import { processAlive, waitForExit } from './util.ts';
+import { isNodeProcess, waitForExit } from './util.ts';
 
 const log = (message: string) => console.log(`[stack] ${message}`);
 
@@ -14,7 +14,7 @@ function runningPid(dataDir: string): number | undefined {
   const file = path.join(dataDir, 'stack.pid');
   if (!fs.existsSync(file)) return undefined;
   const pid = Number(fs.readFileSync(file, 'utf8').trim());
-  return pid && processAlive(pid) ? pid : undefined;
+  return pid && pid !== process.pid && isNodeProcess(pid) ? pid : undefined;
 }
 
 /** Starts the stack and keeps it up until SIGINT/SIGTERM; used by `start` and `npm start`. */

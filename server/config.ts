@@ -30,6 +30,10 @@ export function settingsFromEnv(): StackOptions & { dataDir: string; port: numbe
     publicBaseUrl: env('PUBLIC_BASE_URL'),
     qrWindowSeconds: env('QR_WINDOW_SECONDS') ? Number(env('QR_WINDOW_SECONDS')) : undefined,
     seed: boolEnv('STACK_SEED', true),
+    rateLimits: {
+      ...(env('AUTH_RATE_LIMIT_PER_EMAIL') ? { perEmail: Number(env('AUTH_RATE_LIMIT_PER_EMAIL')) } : {}),
+      ...(env('AUTH_RATE_LIMIT_PER_ADDRESS') ? { perAddress: Number(env('AUTH_RATE_LIMIT_PER_ADDRESS')) } : {}),
+    },
     webDir,
   };
 }

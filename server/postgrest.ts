@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { type Logger, processAlive, sleep, waitForExit } from './util.ts';
+import { type Logger, processAlive, processRuns, sleep, waitForExit } from './util.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -34,7 +34,7 @@ export interface Postgrest {
 export async function stopStalePostgrest(pidFile: string, log: Logger): Promise<void> {
   if (!fs.existsSync(pidFile)) return;
   const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
-  if (pid && processAlive(pid)) {
+  if (pid && processRuns(pid, 'postgrest')) {
     log(`Stopping a PostgREST left running by an earlier start (pid ${pid})`);
     process.kill(pid, 'SIGTERM');
     if (!(await waitForExit(pid, 5000))) process.kill(pid, 'SIGKILL');

@@ -13,7 +13,7 @@ import { gatewayPlugins, type RateLimits, defaultRateLimits } from './gateway/ro
 import { createDemoUsers, type DemoLogin } from './seed/demo_users.ts';
 import { uploadSeedStorage } from './seed/seed_storage.ts';
 import { startMailWorker, type MailWorker } from './mail/worker.ts';
-import { type Logger, freePort, processAlive, silentLogger } from './util.ts';
+import { type Logger, freePort, isNodeProcess, silentLogger } from './util.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -100,7 +100,7 @@ function claimDataDir(dataDir: string): string {
   const pidFile = path.join(dataDir, 'stack.pid');
   if (fs.existsSync(pidFile)) {
     const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
-    if (pid && pid !== process.pid && processAlive(pid)) {
+    if (pid && pid !== process.pid && isNodeProcess(pid)) {
       throw new Error(`A stack is already running on ${dataDir} (pid ${pid}); stop it first (npm run stack -- stop).`);
     }
   }

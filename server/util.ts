@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 
 export type Logger = (message: string) => void;
 
@@ -43,4 +44,20 @@ export async function waitForExit(pid: number, timeoutMs: number): Promise<boole
     await sleep(50);
   }
   return !processAlive(pid);
+}
+
+/** Is `pid` alive and running a program whose name contains `name` (guards against reused PIDs)? */
+export function processRuns(pid: number, name: string): boolean {
+  if (!processAlive(pid)) return false;
+  try {
+    const program = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '';
+    return program.split('/').pop()?.includes(name) ?? false;
+  } catch {
+    // No /proc (not Linux): trust the PID.
+    return true;
+  }
+}
+
+export function isNodeProcess(pid: number): boolean {
+  return processRuns(pid, 'node');
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { type Logger, processAlive, sleep, waitForExit, randomSecret } from '../util.ts';
+import { type Logger, processAlive, processRuns, sleep, waitForExit, randomSecret } from '../util.ts';
 
 const exec = promisify(execFile);
 
@@ -157,7 +157,7 @@ async function stopStaleCluster(clusterDir: string, log: Logger): Promise<void> 
   const pidFile = path.join(clusterDir, 'postmaster.pid');
   if (!fs.existsSync(pidFile)) return;
   const pid = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
-  if (!pid || !processAlive(pid)) return;
+  if (!pid || !processRuns(pid, 'postgres')) return;
   log(`Stopping a database left running by an earlier start (pid ${pid})`);
   process.kill(pid, 'SIGINT');
   if (!(await waitForExit(pid, 15000))) process.kill(pid, 'SIGKILL');

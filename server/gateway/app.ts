@@ -61,7 +61,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
   });
   for (const plugin of options.plugins) await plugin(app);
-  await app.listen({ host: options.host, port: options.port });
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (err) {
+    rest.close();
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`Port ${options.port} on ${options.host} is in use: stop what runs there or set STACK_PORT.`, { cause: err });
+    }
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   return {
