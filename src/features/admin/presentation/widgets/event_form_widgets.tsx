@@ -1,8 +1,8 @@
 // Form controls of the event and issuing forms.
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -105,26 +105,40 @@ export function AccentColorPicker({ value, onChange }: { value: string; onChange
   const current = value.toUpperCase();
   return (
     <View style={styles.swatches}>
-      {accentSwatches(current).map((colour) => {
-        const selected = colour === current;
-        return (
-          <Pressable
-            key={colour}
-            onPress={() => onChange(colour)}
-            testID={`swatch-${colour}`}
-            accessibilityRole="button"
-            accessibilityLabel={`Color ${colour}`}
-            accessibilityState={{ selected }}
-            style={[
-              styles.swatch,
-              { backgroundColor: AppColors.fromHex(colour), borderColor: selected ? AppColors.text : 'transparent' },
-            ]}
-          >
-            {selected ? <Ionicons name="checkmark" size={20} color={AppColors.text} /> : null}
-          </Pressable>
-        );
-      })}
+      {accentSwatches(current).map((colour) => (
+        <Swatch key={colour} colour={colour} selected={colour === current} onPress={() => onChange(colour)} />
+      ))}
     </View>
+  );
+}
+
+const SWATCH_MS = 180;
+
+function Swatch({ colour, selected, onPress }: { colour: string; selected: boolean; onPress: () => void }) {
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: SWATCH_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [selected, progress]);
+  const ring = progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0)', 'rgba(255,255,255,1)'] });
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={`swatch-${colour}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Color ${colour}`}
+      accessibilityState={{ selected }}
+    >
+      <Animated.View style={[styles.swatch, { backgroundColor: AppColors.fromHex(colour), borderColor: ring }]}>
+        <Animated.View style={{ opacity: progress }}>
+          <Ionicons name="checkmark" size={20} color={AppColors.text} />
+        </Animated.View>
+      </Animated.View>
+    </Pressable>
   );
 }
 
