@@ -207,6 +207,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       postgrestPort,
       host,
       port: gatewayPort,
+      apiKeys: [anonKey, serviceRoleKey],
       plugins: gatewayPlugins(ctx, {
         autoConfirm: options.autoConfirm ?? true,
         jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,

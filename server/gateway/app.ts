@@ -17,6 +17,8 @@ export interface GatewayOptions {
   postgrestPort: number;
   host: string;
   port: number;
+  /** Keys accepted in the `apikey` header (anon and service role). */
+  apiKeys: string[];
   plugins: ((app: FastifyInstance) => Promise<void> | void)[];
 }
 
@@ -28,6 +30,15 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-expose-headers': 'content-range, content-location, x-supabase-api-version, preference-applied, range-unit',
   'access-control-max-age': '86400',
 };
+
+/** The hosted gateway's answer when the `apikey` is missing or not one of ours; undefined when it is fine. */
+export function apiKeyRefusal(key: unknown, keys: string[]): { message: string; hint: string } | undefined {
+  if (typeof key === 'string' && keys.includes(key)) return undefined;
+  if (key === undefined || key === '') {
+    return { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' };
+  }
+  return { message: 'Invalid API key', hint: 'Double check your anon or service_role API key.' };
+}
 
 export interface Gateway {
   url: string;
@@ -51,6 +62,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           return;
         }
         if (url.startsWith('/rest/v1/') || url === '/rest/v1' || url.startsWith('/rest/v1?')) {
+          const refusal = apiKeyRefusal(req.headers.apikey, options.apiKeys);
+          if (refusal) {
+            res.writeHead(401, { 'content-type': 'application/json', ...CORS_HEADERS });
+            res.end(JSON.stringify(refusal));
+            return;
+          }
           rest.proxy(req, res, url.slice('/rest/v1'.length) || '/', CORS_HEADERS);
           return;
         }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { GatewayContext } from './app.ts';
+import { apiKeyRefusal, type GatewayContext } from './app.ts';
 import { authRoutes } from './auth/routes.ts';
 import { adminRoutes } from './auth/admin_routes.ts';
 import { storageRoutes } from './storage_routes.ts';
@@ -34,9 +34,9 @@ function apiKeyCheck(ctx: GatewayContext): Plugin {
       const url = request.raw.url ?? '';
       const guarded = url.startsWith('/auth/v1/') || url.startsWith('/storage/v1/');
       if (!guarded || url.startsWith('/auth/v1/health') || url.startsWith('/storage/v1/object/public/')) return;
-      const key = request.headers.apikey ?? (request.query as Record<string, unknown>)?.apikey;
-      if (!key) return reply.code(401).send({ message: 'No API key found in request' });
-      if (key !== ctx.anonKey && key !== ctx.serviceRoleKey) return reply.code(401).send({ message: 'Invalid API key' });
+      const key = request.headers.apikey ?? (request.query as Record<string, unknown> | undefined)?.apikey;
+      const refusal = apiKeyRefusal(key, [ctx.anonKey, ctx.serviceRoleKey]);
+      if (refusal) return reply.code(401).send(refusal);
     });
   };
 }

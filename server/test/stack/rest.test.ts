@@ -80,3 +80,12 @@ test('a raised error reaches the client with its message and code', async () => 
   assert.equal(result.error?.message, 'invalid_pin');
   assert.equal(result.error?.code, 'P0001');
 });
+
+test('REST calls need one of the API keys, as on a hosted project', async () => {
+  const missing = await call(`${stack.url}/rest/v1/stack_notes?select=id`);
+  assert.equal(missing.status, 401);
+  assert.equal(missing.json.message, 'No API key found in request');
+  const wrong = await call(`${stack.url}/rest/v1/stack_notes?select=id`, { apikey: 'eyJ.not.ours' });
+  assert.equal(wrong.status, 401);
+  assert.equal(wrong.json.message, 'Invalid API key');
+});
