@@ -21,6 +21,8 @@ async function drawnCode(page: Page): Promise<string> {
 
 async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
+  // Let the code's cross-fade and the posters' fade-in finish.
+  await page.waitForTimeout(800);
   await page.screenshot({ path: `test-results/screenshots/${name}.png`, fullPage: true });
 }
 
@@ -71,6 +73,34 @@ test('with a short server window the code rotates once per window', async ({ pag
     // One request per window: never more than the windows that passed, plus the first fetch.
     expect(requests.count).toBeGreaterThanOrEqual(3);
     expect(requests.count).toBeLessThanOrEqual(Math.ceil(elapsedWindows) + 1);
+  } finally {
+    await setQrWindowSeconds(Number(previous));
+  }
+});
+
+test('a hidden page stops asking for codes and asks at once when shown again', async ({ page }) => {
+  const fixture = await holderWithTickets([{ category_label: 'General' }]);
+  const previous = await setQrWindowSeconds(3);
+  try {
+    await signInThroughUi(page, fixture.account);
+    await page.goto(`/event/${fixture.eventId}`);
+    await expect(qrImage(page)).toBeVisible();
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+
+    await setVisibility('hidden');
+    const requests = countQrRequests(page);
+    // Several windows pass while hidden: nothing is fetched.
+    await page.waitForTimeout(8_000);
+    expect(requests.count).toBe(0);
+    const back = page.waitForRequest((r) => r.url().includes('/rest/v1/rpc/get_ticket_qr'), { timeout: 1_000 });
+    await setVisibility('visible');
+    await back;
+    expect(requests.count).toBe(1);
   } finally {
     await setQrWindowSeconds(Number(previous));
   }

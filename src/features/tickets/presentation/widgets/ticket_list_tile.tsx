@@ -34,7 +34,7 @@ export function TicketListTile({ group, onTap }: { group: TicketGroup; onTap: ()
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.poster}>
-        <EventPoster event={e} width={100} />
+        <EventPoster event={e} />
       </View>
       <View style={styles.body} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         <View style={styles.metaRow}>
