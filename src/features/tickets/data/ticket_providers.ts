@@ -149,3 +149,6 @@ export function invalidateTicketInfo(queryClient: QueryClient, ticketId: string)
 export function invalidatePendingInviteEmail(queryClient: QueryClient, ticketId: string): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: ticketQueryKeys.pendingInviteEmail(ticketId) });
 }
+
+/** The per-event view of `myTicketGroupsProvider`, for screens that show one event. */
+export const eventTicketGroupProvider = { use: useEventTicketGroup, select: selectEventTicketGroup };

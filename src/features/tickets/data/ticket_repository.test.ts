@@ -1,0 +1,113 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { TransferOutcome } from '../../../core/models/transfer_result';
+import { TicketRepository } from './ticket_repository';
+
+type Call = [string, ...unknown[]];
+
+/** Records every builder call and answers with the given result. */
+function recordingClient(result: { data?: unknown; error?: unknown; count?: number | null }) {
+  const calls: Call[] = [];
+  const answer = Promise.resolve({ data: null, error: null, count: null, ...result });
+  const builder: Record<string, unknown> = {};
+  for (const name of ['select', 'eq', 'neq', 'order']) {
+    builder[name] = (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return builder;
+    };
+  }
+  builder.maybeSingle = () => {
+    calls.push(['maybeSingle']);
+    return answer;
+  };
+  builder.then = (ok: (v: unknown) => unknown, fail: (e: unknown) => unknown) => answer.then(ok, fail);
+  const client = {
+    from: (table: string) => {
+      calls.push(['from', table]);
+      return builder;
+    },
+    rpc: (name: string, params: unknown) => {
+      calls.push(['rpc', name, params]);
+      return answer;
+    },
+  } as unknown as SupabaseClient;
+  return { repository: new TicketRepository(client), calls };
+}
+
+test('the wallet select: joins, filters and order', async () => {
+  const { repository, calls } = recordingClient({
+    data: [
+      { id: 't2', status: 'active', events: { id: 'e1', starts_at: '2030-01-01T00:00:00Z' } },
+      { id: 't1', status: 'active', events: { id: 'e1', starts_at: '2030-01-01T00:00:00Z' } },
+      { id: 't0', status: 'active', events: null },
+    ],
+  });
+  const groups = await repository.fetchMyTicketGroups('u1');
+  expect(calls).toEqual([
+    ['from', 'tickets'],
+    ['select', '*, events(*, organizers(*))'],
+    ['eq', 'owner_id', 'u1'],
+    ['neq', 'status', 'cancelled'],
+    ['order', 'created_at', { ascending: false, nullsFirst: false }],
+    ['order', 'id', { ascending: false, nullsFirst: false }],
+  ]);
+  expect(groups.map((g) => g.tickets.map((t) => t.id))).toEqual([['t2', 't1']]);
+});
+
+test('errors pass through unchanged', async () => {
+  const failure = { message: 'boom', code: 'XX000', details: null, hint: null };
+  const { repository } = recordingClient({ error: failure });
+  await expect(repository.fetchMyTicketGroups('u1')).rejects.toBe(failure);
+  await expect(repository.getTicketQr('t')).rejects.toBe(failure);
+});
+
+test('door code: parameters, and an answer of the wrong shape', async () => {
+  const ok = recordingClient({ data: { token: 'a.b.c', expires_at: '2030-01-01T00:00:30Z' } });
+  expect((await ok.repository.getTicketQr('t9')).token).toBe('a.b.c');
+  expect(ok.calls).toEqual([['rpc', 'get_ticket_qr', { p_ticket: 't9' }]]);
+  const odd = recordingClient({ data: ['a.b.c'] });
+  await expect(odd.repository.getTicketQr('t9')).rejects.toThrow('Respuesta inesperada de get_ticket_qr');
+});
+
+test('transfer sends all three keys, the recipient trimmed', async () => {
+  const { repository, calls } = recordingClient({ data: 'invited:tok' });
+  const result = await repository.transferTicket('t1', '  ana@x.co ', null);
+  expect(calls).toEqual([['rpc', 'transfer_ticket', { p_ticket: 't1', p_to_email: 'ana@x.co', p_pin: null }]]);
+  expect(result.outcome).toBe(TransferOutcome.invited);
+  expect(result.inviteToken).toBe('tok');
+});
+
+test.each<[unknown, string | null]>([
+  [{ to_email: '  b@x.co ' }, 'b@x.co'],
+  [{ to_email: '   ' }, null],
+  [null, null],
+])('pending invite e-mail of %p', async (row, expected) => {
+  const { repository, calls } = recordingClient({ data: row });
+  expect(await repository.pendingInviteEmail('t1')).toBe(expected);
+  expect(calls).toEqual([
+    ['from', 'transfer_invites'],
+    ['select', 'to_email'],
+    ['eq', 'ticket_id', 't1'],
+    ['eq', 'status', 'pending'],
+    ['maybeSingle'],
+  ]);
+});
+
+test('ID preview: trimmed name, or the wrong-shape error', async () => {
+  const named = recordingClient({ data: { display_name: ' Bruno Díaz ' } });
+  expect(await named.repository.previewUserQr('  u.abc ')).toBe('Bruno Díaz');
+  expect(named.calls).toEqual([['rpc', 'preview_user_qr', { p_token: 'u.abc' }]]);
+  const blank = recordingClient({ data: { display_name: '  ' } });
+  await expect(blank.repository.previewUserQr('u.abc')).rejects.toThrow('Respuesta inesperada de preview_user_qr');
+});
+
+test('unread count asks for an exact count without rows', async () => {
+  const { repository, calls } = recordingClient({ count: 4 });
+  expect(await repository.unreadNotificationsCount('u1')).toBe(4);
+  expect(calls).toEqual([
+    ['from', 'notifications'],
+    ['select', 'id', { count: 'exact', head: true }],
+    ['eq', 'user_id', 'u1'],
+    ['eq', 'read', false],
+  ]);
+});
