@@ -200,7 +200,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     watchdog.watch(postgrest.pid, 'SIGTERM');
     cleanups.unshift(() => postgrest.stop());
 
-    const ctx: GatewayContext = { pool, jwtSecret: secrets.jwtSecret, anonKey, serviceRoleKey, dataDir, log };
+    const mail: MailWorker = startMailWorker({ pool, dataDir, smtpUrl: options.smtpUrl, log });
+    cleanups.unshift(() => mail.stop());
+
+    const ctx: GatewayContext = { pool, jwtSecret: secrets.jwtSecret, anonKey, serviceRoleKey, dataDir, log, mail };
     const postgrestPort = Number(new URL(postgrest.url).port);
     log('Starting the gateway');
     const gateway: Gateway = await startGateway({
@@ -214,6 +217,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         passwordHashCost: options.passwordHashCost ?? 10,
         rateLimits: { ...defaultRateLimits, ...(options.rateLimits ?? {}) },
         webDir: options.webDir ?? null,
+        siteUrl: options.publicBaseUrl ?? url,
         devMail: options.devMail ?? !options.smtpUrl,
       }),
     });
@@ -231,8 +235,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await uploadSeedStorage(pool, dataDir, log);
     }
 
-    const mail: MailWorker = startMailWorker({ pool, dataDir, smtpUrl: options.smtpUrl, log });
-    cleanups.unshift(() => mail.stop());
 
     let stopped: Promise<void> | undefined;
     return {

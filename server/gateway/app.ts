@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import { createRestProxy } from './rest_proxy.ts';
 import type { Logger } from '../util.ts';
+import type { MailWorker } from '../mail/worker.ts';
 
 export interface GatewayContext {
   pool: pg.Pool;
@@ -11,6 +12,7 @@ export interface GatewayContext {
   serviceRoleKey: string;
   dataDir: string;
   log: Logger;
+  mail: MailWorker;
 }
 
 export interface GatewayOptions {

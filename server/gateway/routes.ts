@@ -22,6 +22,8 @@ export interface GatewaySettings {
   passwordHashCost: number;
   rateLimits: RateLimits;
   webDir: string | null;
+  /** Where the web app lives: confirmation links lead back there. */
+  siteUrl: string;
   devMail: boolean;
 }
 
@@ -33,7 +35,9 @@ function apiKeyCheck(ctx: GatewayContext): Plugin {
     app.addHook('onRequest', async (request, reply) => {
       const url = request.raw.url ?? '';
       const guarded = url.startsWith('/auth/v1/') || url.startsWith('/storage/v1/');
-      if (!guarded || url.startsWith('/auth/v1/health') || url.startsWith('/storage/v1/object/public/')) return;
+      // Open like on a hosted project: health, links clicked in mail, public files.
+      const open = ['/auth/v1/health', '/auth/v1/verify', '/storage/v1/object/public/'].some((p) => url.startsWith(p));
+      if (!guarded || open) return;
       const key = request.headers.apikey ?? (request.query as Record<string, unknown> | undefined)?.apikey;
       const refusal = apiKeyRefusal(key, [ctx.anonKey, ctx.serviceRoleKey]);
       if (refusal) return reply.code(401).send(refusal);

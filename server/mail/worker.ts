@@ -4,9 +4,18 @@ import type pg from 'pg';
 import nodemailer from 'nodemailer';
 import type { Logger } from '../util.ts';
 
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string | null;
+}
+
 export interface MailWorker {
   /** Delivers what is waiting now (tests call it instead of waiting for the timer). */
   flush(): Promise<number>;
+  /** Queues a message: in the outbox table when there is one, else delivered at once. */
+  send(mail: OutgoingMail): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -124,8 +133,33 @@ export function startMailWorker(options: {
   }, options.intervalMs ?? 1000);
   timer.unref();
 
+  let directId = 0;
+  async function send(mail: OutgoingMail): Promise<void> {
+    const exists = await options.pool.query(`select to_regclass('private.mail_outbox') as t`);
+    if (exists.rows[0]?.t) {
+      await options.pool.query('insert into private.mail_outbox (to_email, subject, body_text, body_html) values ($1, $2, $3, $4)', [
+        mail.to,
+        mail.subject,
+        mail.text,
+        mail.html ?? null,
+      ]);
+      void flush().catch(() => undefined);
+      return;
+    }
+    directId += 1;
+    await deliver({
+      id: `direct-${Date.now()}-${directId}`,
+      to_email: mail.to,
+      subject: mail.subject,
+      body_text: mail.text,
+      body_html: mail.html ?? null,
+      created_at: new Date(),
+    });
+  }
+
   return {
     flush,
+    send,
     async stop() {
       stopped = true;
       clearInterval(timer);

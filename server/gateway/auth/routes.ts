@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomSecret } from '../../util.ts';
 import { insertUser, normaliseEmail, USER_COLUMNS, type UserRow } from '../../auth/users.ts';
 import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
 import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
@@ -32,6 +34,11 @@ export function checkPassword(password: unknown): string {
     throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
   }
   return password;
+}
+
+/** Only a digest of a mailed token is stored. */
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }
 
 function metadataObject(value: unknown): Record<string, unknown> {
@@ -78,6 +85,32 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     const user = await findUserById(ctx.pool, claims.sub).catch(() => undefined);
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return { claims, user, sessionId };
+  }
+
+  /** Only addresses under the site URL are followed after confirmation (no open redirect). */
+  function safeRedirect(target: string | undefined): string {
+    if (!target) return settings.siteUrl;
+    try {
+      const site = new URL(settings.siteUrl);
+      const to = new URL(target, site);
+      return to.origin === site.origin ? to.toString() : settings.siteUrl;
+    } catch {
+      return settings.siteUrl;
+    }
+  }
+
+  async function sendConfirmation(user: UserRow, redirectTo: string) {
+    const token = randomSecret(32);
+    await ctx.pool.query(
+      `update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`,
+      [user.id, hashToken(token)],
+    );
+    const link = `${settings.siteUrl.replace(/\/$/, '')}/auth/v1/verify?${new URLSearchParams({ token, type: 'signup', redirect_to: redirectTo })}`;
+    await ctx.mail.send({
+      to: user.email,
+      subject: 'Confirma tu correo',
+      text: `Hola:\n\nPara activar tu cuenta, abre este enlace:\n${link}\n\nSi no creaste una cuenta, ignora este mensaje.`,
+    });
   }
 
   return async (app: FastifyInstance) => {
@@ -130,7 +163,11 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         if ((err as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
         throw err;
       }
-      if (!settings.autoConfirm) return userJson(user);
+      if (!settings.autoConfirm) {
+        const redirectTo = (request.query as Record<string, string | undefined>).redirect_to;
+        await sendConfirmation(user, safeRedirect(redirectTo));
+        return userJson((await findUserById(ctx.pool, user.id)) as UserRow);
+      }
       const signedIn = await ctx.pool.query<UserRow>(
         `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
         [user.id],
@@ -204,6 +241,24 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
       }
       return reply.code(204).send();
+    });
+
+    // The link of the confirmation mail: confirms the address, then goes back to the app.
+    app.get('/auth/v1/verify', async (request, reply) => {
+      const q = request.query as Record<string, string | undefined>;
+      const target = new URL(safeRedirect(q.redirect_to));
+      const fail = (code: string, description: string) => {
+        target.hash = new URLSearchParams({ error: 'access_denied', error_code: code, error_description: description }).toString();
+        return reply.redirect(target.toString(), 303);
+      };
+      if (q.type !== 'signup' || !q.token) return fail('validation_failed', 'Unsupported verification type');
+      const { rowCount } = await ctx.pool.query(
+        `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
+         where confirmation_token = $1 and confirmation_sent_at > now() - interval '24 hours'`,
+        [hashToken(q.token)],
+      );
+      if (!rowCount) return fail('otp_expired', 'Email link is invalid or has expired');
+      return reply.redirect(target.toString(), 303);
     });
 
     app.get('/auth/v1/user', async (request) => userJson((await caller(request)).user));

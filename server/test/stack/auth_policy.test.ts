@@ -14,9 +14,38 @@ test('without auto-confirm, sign-up gives no session and sign-in answers email_n
   const signIn = await stack.anon().auth.signInWithPassword({ email, password: 'secreta1' });
   assert.equal(signIn.error?.code, 'email_not_confirmed');
 
-  await stack.sql('update auth.users set email_confirmed_at = now() where email = $1', [email]);
+  // The confirmation mail's link confirms the address and leads back to the app.
+  let link: string | undefined;
+  for (let i = 0; i < 50 && !link; i++) {
+    const mails = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
+    link = /https?:\/\/\S+\/auth\/v1\/verify\S+/.exec(mails.find((m) => m.to === email)?.text ?? '')?.[0];
+    if (!link) await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.ok(link, 'confirmation mail sent');
+  const [stored] = await stack.sql<{ confirmation_token: string }>('select confirmation_token from auth.users where email = $1', [email]);
+  assert.ok(!link.includes(stored?.confirmation_token ?? '-'), 'only a digest of the token is stored');
+  const visit = await fetch(link, { redirect: 'manual' });
+  assert.equal(visit.status, 303);
+  assert.equal(visit.headers.get('location'), `${stack.url}/`);
+  const again = await fetch(link, { redirect: 'manual' });
+  assert.match(again.headers.get('location') ?? '', /error_code=otp_expired/);
+
   const confirmed = await stack.anon().auth.signInWithPassword({ email, password: 'secreta1' });
   assert.equal(confirmed.error, null);
+});
+
+test('a confirmation link never redirects to another site', async () => {
+  const email = `redir-${Date.now()}@example.test`;
+  await stack.anon().auth.signUp({ email, password: 'secreta1', options: { emailRedirectTo: 'https://evil.example/steal' } });
+  let text = '';
+  for (let i = 0; i < 50 && !text; i++) {
+    const mails = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
+    text = mails.find((m) => m.to === email)?.text ?? '';
+    if (!text) await new Promise((r) => setTimeout(r, 100));
+  }
+  const link = /https?:\/\/\S+\/auth\/v1\/verify\S+/.exec(text)?.[0] ?? '';
+  const visit = await fetch(link, { redirect: 'manual' });
+  assert.equal(visit.headers.get('location'), `${stack.url}/`);
 });
 
 test('sign-in attempts are limited per e-mail (429 over_request_rate_limit); other e-mails are unaffected', async () => {
