@@ -38,7 +38,12 @@ test.describe('sign-in and registration', () => {
   test('a wrong password shows the message and stays on the sign-in screen', async ({ page }) => {
     const account = await createAccount();
     await page.goto('/login');
-    await submitSignIn(page, account.email, 'NoEsLaClave1');
+    // Typed as a person would: click into each field, type, and press Enter in the password.
+    await page.getByTestId('login_email').click();
+    await page.keyboard.type(account.email);
+    await page.getByTestId('login_password').click();
+    await page.keyboard.type('NoEsLaClave1');
+    await page.keyboard.press('Enter');
     await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
     expect(pathOf(page)).toBe('/login');
     await expect(page.getByTestId('login_email')).toHaveValue(account.email);

@@ -54,14 +54,27 @@ export function AuthScaffold({ title, subtitle, children, showBack = false, onBa
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.scroll, { paddingTop: showBack ? 8 : 48 }]}
       >
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.column}>
+        <DismissKeyboardArea>
           <TaquimarWordmark size={52} />
           <Text style={[styles.title, { marginTop: 40 }]}>{title}</Text>
           <Text style={[styles.subtitle, { marginTop: 8, marginBottom: 28 }]}>{subtitle}</Text>
           {children}
-        </Pressable>
+        </DismissKeyboardArea>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/**
+ * A tap outside the fields removes the keyboard focus. Browsers already blur on such a click,
+ * and a press handler there would also fire on clicks inside a field, so web gets a plain view.
+ */
+function DismissKeyboardArea({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.column}>{children}</View>;
+  return (
+    <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.column}>
+      {children}
+    </Pressable>
   );
 }
 
