@@ -54,6 +54,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     backgroundColor: '#141C1E',
+    favicon: './assets/favicon.png',
   },
   plugins: [
     'expo-router',
