@@ -54,6 +54,15 @@ test('the demo holder sees upcoming and past events by month, and opens an event
   expect(await qrImage(page).first().locator('svg path').count()).toBeGreaterThan(0);
   await expect(page.getByText('Platea VIP').first()).toBeVisible();
   await shot(page, 'ticket');
+
+  // Opened on a given ticket: that page is the one in view (the group runs newest first).
+  const oldest = 'a8000000-0000-4000-8000-000000000001';
+  await page.goto(`/event/a7000000-0000-4000-8000-000000000001?ticket=${oldest}`);
+  await expect(page.getByLabel('Entrada 3 de 3')).toBeVisible();
+  await expect(page.getByTestId(`ticket-page-${oldest}`)).toBeInViewport({ ratio: 0.9 });
+  // Swiping back one page moves the indicator with it.
+  await page.getByTestId('ticket-pager').evaluate((el) => el.scrollBy({ left: -el.clientWidth }));
+  await expect(page.getByLabel('Entrada 2 de 3')).toBeVisible();
 });
 
 test('with a short server window the code rotates once per window', async ({ page }) => {
@@ -113,6 +122,7 @@ test('a used ticket shows its stamp and never asks for a code', async ({ page })
   await page.goto(`/event/${fixture.eventId}`);
   await expect(page.getByRole('img', { name: 'Entrada usada' })).toBeVisible();
   await expect(page.getByText('USADA')).toBeVisible();
+  await shot(page, 'ticket_used');
   await page.waitForTimeout(2_000);
   expect(requests.count).toBe(0);
   await expect(page.getByText('Transferir entrada')).toHaveCount(0);
