@@ -63,6 +63,14 @@ describe('ChunkedBackend (device)', () => {
     expect(await backend.getItem(sessionStorageKey)).toBe('first session');
   });
 
+  it('overlapping saves leave only the last value and no stray chunks', async () => {
+    const raw = new FakeSecureStore();
+    const backend = new ChunkedBackend(raw);
+    await Promise.all([backend.setItem(sessionStorageKey, bigSession), backend.setItem(sessionStorageKey, 'last')]);
+    expect(await backend.getItem(sessionStorageKey)).toBe('last');
+    expect(raw.values.size).toBe(2);
+  });
+
   it('reads a corrupt or incomplete entry as nothing', async () => {
     const raw = new FakeSecureStore();
     const backend = new ChunkedBackend(raw);

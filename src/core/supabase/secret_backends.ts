@@ -50,7 +50,20 @@ export class ChunkedBackend implements SecretBackend {
     return parts.join('');
   }
 
-  async setItem(key: string, value: string): Promise<void> {
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  /** Writes and deletes run one at a time, so overlapping saves never leave stray chunks. */
+  private _serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this._queue.then(work, work);
+    this._queue = next.catch(() => undefined);
+    return next;
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this._serial(() => this._write(key, value));
+  }
+
+  private async _write(key: string, value: string): Promise<void> {
     const previous = this._head(await this.raw.getItemAsync(key));
     const gen = this.newGeneration();
     const count = Math.ceil(value.length / ChunkedBackend.chunkSize);
@@ -62,10 +75,12 @@ export class ChunkedBackend implements SecretBackend {
     if (previous && previous.gen !== gen) await this._deleteChunks(key, previous);
   }
 
-  async deleteItem(key: string): Promise<void> {
-    const head = this._head(await this.raw.getItemAsync(key));
-    await this.raw.deleteItemAsync(key);
-    if (head) await this._deleteChunks(key, head);
+  deleteItem(key: string): Promise<void> {
+    return this._serial(async () => {
+      const head = this._head(await this.raw.getItemAsync(key));
+      await this.raw.deleteItemAsync(key);
+      if (head) await this._deleteChunks(key, head);
+    });
   }
 
   private async _deleteChunks(key: string, head: { gen: string; count: number }) {
