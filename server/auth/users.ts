@@ -44,20 +44,31 @@ export async function insertUser(db: Queryable, user: NewUser): Promise<UserRow>
   const email = normaliseEmail(user.email);
   const appMeta = { provider: 'email', providers: ['email'], ...(user.appMetadata ?? {}) };
   const userMeta = user.userMetadata ?? {};
+  // One statement, so the account and its identity exist together or not at all.
   const result = await db.query<UserRow>(
-    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-        confirmation_sent_at, raw_app_meta_data, raw_user_meta_data, is_super_admin, created_at, updated_at,
-        confirmation_token, recovery_token, email_change_token_new, email_change)
-     values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2,
-        extensions.crypt($3, extensions.gen_salt('bf', $4::int)),
-        case when $5::boolean then now() end, now(), $6::jsonb, $7::jsonb, false, now(), now(), '', '', '', '')
-     returning ${USER_COLUMNS}`,
-    [id, email, user.password, user.hashCost, user.confirmed, JSON.stringify(appMeta), JSON.stringify(userMeta)],
-  );
-  await db.query(
-    `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
-     values ($1, $2::uuid, $3::jsonb, 'email', now(), now(), now())`,
-    [id, id, JSON.stringify({ sub: id, email, email_verified: user.confirmed, phone_verified: false })],
+    `with new_user as (
+       insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+          confirmation_sent_at, raw_app_meta_data, raw_user_meta_data, is_super_admin, created_at, updated_at,
+          confirmation_token, recovery_token, email_change_token_new, email_change)
+       values ('00000000-0000-0000-0000-000000000000', $1::uuid, 'authenticated', 'authenticated', $2,
+          extensions.crypt($3, extensions.gen_salt('bf', $4::int)),
+          case when $5::boolean then now() end, now(), $6::jsonb, $7::jsonb, false, now(), now(), '', '', '', '')
+       returning ${USER_COLUMNS}
+     ), identity as (
+       insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+       select id::text, id, $8::jsonb, 'email', now(), now(), now() from new_user
+     )
+     select * from new_user`,
+    [
+      id,
+      email,
+      user.password,
+      user.hashCost,
+      user.confirmed,
+      JSON.stringify(appMeta),
+      JSON.stringify(userMeta),
+      JSON.stringify({ sub: id, email, email_verified: user.confirmed, phone_verified: false }),
+    ],
   );
   return result.rows[0] as UserRow;
 }

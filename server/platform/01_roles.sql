@@ -24,5 +24,5 @@ $$;
 
 alter role service_role bypassrls;
 grant anon, authenticated, service_role to authenticator;
--- The superuser owns what the migrations create; it may act as the API roles too.
-grant anon, authenticated, service_role to postgres;
+-- The role that runs the migrations owns what they create; it may act as the API roles too.
+grant anon, authenticated, service_role to current_user;
