@@ -110,6 +110,8 @@ export async function useStack(opts: UseStackOptions = {}): Promise<TestStack> {
       });
       if (error) throw error;
       if (!data.session) {
+        // Auto-confirm is off on this stack: confirm directly, as the mailed link would.
+        await pool.query('update auth.users set email_confirmed_at = now() where id = $1', [data.user?.id]);
         const signIn = await client.auth.signInWithPassword({ email, password });
         if (signIn.error) throw signIn.error;
       }
