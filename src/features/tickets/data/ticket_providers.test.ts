@@ -76,6 +76,14 @@ describe('MyTicketGroupsNotifier.refresh', () => {
     expect(state?.data).toBeUndefined();
   });
 
+  test('signed out: the list becomes empty without a server call', async () => {
+    const repo = fakeRepository();
+    const client = new QueryClient();
+    await new MyTicketGroupsNotifier(client, repo, () => null).refresh();
+    expect(client.getQueryData(myTicketGroupsProvider(repo, null).queryKey)).toEqual([]);
+    expect(repo.fetchMyTicketGroups).not.toHaveBeenCalled();
+  });
+
   test('a success replaces the list', async () => {
     const fetch = jest.fn(async () => groups('e1'));
     const repo = fakeRepository({ fetchMyTicketGroups: fetch });

@@ -174,3 +174,25 @@ describe('header buttons', () => {
     expect(within(account).queryByTestId('square-icon-dot') !== null).toBe(label !== 'Cuenta');
   });
 });
+
+test('pull-to-refresh works over an empty tab and re-reads the unread count', async () => {
+  const h = setup(async () => []);
+  await settle();
+  expect(h.repository.unreadNotificationsCount).toHaveBeenCalledTimes(1);
+  const scroll = screen.getByTestId('wallet-scroll-upcoming');
+  await act(async () => {
+    scroll.props.refreshControl.props.onRefresh();
+    await jest.advanceTimersByTimeAsync(20);
+  });
+  expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledTimes(2);
+  expect(h.repository.unreadNotificationsCount).toHaveBeenCalledTimes(2);
+});
+
+test('a failed unread count shows no dot', async () => {
+  const h = walletHarness();
+  h.repository.fetchMyTicketGroups.mockResolvedValue([]);
+  h.repository.unreadNotificationsCount.mockRejectedValue(new TypeError('Failed to fetch'));
+  render(<MyTicketsScreen />, { wrapper: h.wrapper });
+  await settle();
+  expect(within(screen.getByLabelText('Notificaciones')).queryByTestId('square-icon-dot')).toBeNull();
+});
