@@ -50,7 +50,7 @@ export interface Gateway {
 
 /** One HTTP server: /rest/v1 goes straight to PostgREST; everything else through Fastify. */
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
-  const rest = createRestProxy(options.postgrestPort);
+  const rest = createRestProxy(options.postgrestPort, CORS_HEADERS);
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024 * 1024,
@@ -70,7 +70,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
             res.end(JSON.stringify(refusal));
             return;
           }
-          rest.proxy(req, res, url.slice('/rest/v1'.length) || '/', CORS_HEADERS);
+          rest.proxy(req, res, url.slice('/rest/v1'.length) || '/');
           return;
         }
         handler(req, res);

@@ -15,12 +15,12 @@ function forwardable(raw: string[], extra: string[]): string[] {
 }
 
 /** Streams a request to PostgREST and its answer back unchanged, over kept-alive connections. */
-export function createRestProxy(targetPort: number) {
+export function createRestProxy(targetPort: number, extraHeaders: Record<string, string>) {
+  const extra = Object.entries(extraHeaders).flat();
   const agent = new http.Agent({ keepAlive: true, maxSockets: 128, maxFreeSockets: 128, scheduling: 'lifo', noDelay: true } as http.AgentOptions);
   const hostHeader = ['Host', `127.0.0.1:${targetPort}`];
 
-  function proxy(req: http.IncomingMessage, res: http.ServerResponse, path: string, extraHeaders: Record<string, string>) {
-    const extra = Object.entries(extraHeaders).flat();
+  function proxy(req: http.IncomingMessage, res: http.ServerResponse, path: string) {
     const upstream = http.request(
       { host: '127.0.0.1', port: targetPort, method: req.method, path, headers: forwardable(req.rawHeaders, hostHeader), agent },
       (answer) => {
