@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { readMailbox } from '../mail/worker.ts';
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
@@ -8,6 +10,10 @@ function escapeHtml(text: string): string {
 /** The development mailbox: the mail the system sent, newest first (local stack only). */
 export function devMailRoutes(dataDir: string) {
   return async (app: FastifyInstance) => {
+    // The mailbox holds invite links: only this machine may read it, whatever address the gateway listens on.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!LOOPBACK.has(request.ip)) return reply.code(403).send({ message: 'The dev mailbox is only served to this machine' });
+    });
     app.get('/_dev/mail.json', async () => readMailbox(dataDir));
     app.get('/_dev/mail', async (_request, reply) => {
       const mails = readMailbox(dataDir);
