@@ -78,11 +78,22 @@ function chownRecursive(dir: string, user: PostgresUser): Promise<unknown> {
   return exec('chown', ['-R', `${user.uid}:${user.gid}`, dir]);
 }
 
-/** initdb once per PostgreSQL version into the temp dir; every new cluster is a copy of it. */
+const INITDB_FLAGS = [
+  '--username=postgres',
+  '--auth=scram-sha-256',
+  '--encoding=UTF8',
+  '--locale-provider=builtin',
+  '--builtin-locale=C.UTF-8',
+  '--locale=C',
+  '--no-sync',
+];
+
+/** initdb once per PostgreSQL version (and flags) into the temp dir; every new cluster is a copy of it. */
 async function ensureTemplate(initdb: string, user: PostgresUser | undefined, log: Logger): Promise<string> {
   const version = (await exec(initdb, ['--version'])).stdout.trim().split(/\s+/).pop() ?? 'unknown';
   const owner = user ? `u${user.uid}` : `u${process.getuid?.() ?? 0}`;
-  const templateDir = path.join(os.tmpdir(), `taquimar-pg-template-${version}-${owner}`);
+  const flagsHash = createHash('sha1').update(INITDB_FLAGS.join(' ')).digest('hex').slice(0, 8);
+  const templateDir = path.join(os.tmpdir(), `taquimar-pg-template-${version}-${owner}-${flagsHash}`);
   if (fs.existsSync(path.join(templateDir, 'PG_VERSION'))) return templateDir;
 
   log(`Initialising a PostgreSQL ${version} template cluster in ${templateDir} (first run only)`);
@@ -95,17 +106,7 @@ async function ensureTemplate(initdb: string, user: PostgresUser | undefined, lo
     await new Promise<void>((resolve, reject) => {
       const child = spawn(
         initdb,
-        [
-          `--pgdata=${work}`,
-          '--username=postgres',
-          `--pwfile=${pwfile}`,
-          '--auth=scram-sha-256',
-          '--encoding=UTF8',
-          '--locale-provider=builtin',
-          '--builtin-locale=C.UTF-8',
-          '--locale=C',
-          '--no-sync',
-        ],
+        [`--pgdata=${work}`, `--pwfile=${pwfile}`, ...INITDB_FLAGS],
         { uid: user?.uid, gid: user?.gid, env: { ...process.env, LC_ALL: 'C' }, stdio: ['ignore', 'pipe', 'pipe'] },
       );
       let output = '';
