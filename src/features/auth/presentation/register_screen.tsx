@@ -1,20 +1,16 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Keyboard, View, type TextInput } from 'react-native';
+import { View, type TextInput } from 'react-native';
 
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { useAuthController } from '../data/auth_controller';
-import { authNextOf, withAuthNext } from '../domain/auth_next';
+import { withAuthNext } from '../domain/auth_next';
 import { AuthValidators } from '../domain/auth_validators';
-import { useStillMounted } from './use_still_mounted';
+import { useAuthForm } from './use_auth_form';
 import {
+  AuthEmailField,
   AuthField,
   AuthScaffold,
   AuthSubmitButton,
   AuthSwitchLine,
   ClaimNotice,
-  PasswordVisibilityToggle,
 } from './widgets/auth_scaffold';
 
 type Errors = { name: string | null; email: string | null; password: string | null; confirm: string | null };
@@ -22,11 +18,8 @@ type Errors = { name: string | null; email: string | null; password: string | nu
 const noErrors: Errors = { name: null, email: null, password: null, confirm: null };
 
 export function RegisterScreen() {
-  const router = useRouter();
-  const next = authNextOf(useLocalSearchParams());
-  const { controller, loading } = useAuthController();
-  const { showSnack, hideSnack } = useSnack();
-  const stillMounted = useStillMounted();
+  const { router, next, controller, loading, errors, obscure, passwordToggle, snack, snackFailure, enter, submitter } =
+    useAuthForm(noErrors);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
@@ -34,42 +27,32 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [obscure, setObscure] = useState(true);
-  const [errors, setErrors] = useState<Errors>(noErrors);
 
   const goToLogin = () => {
     if (router.canGoBack()) router.back();
     else router.replace(withAuthNext('/login', next));
   };
 
-  const snack = (text: string) => {
-    hideSnack();
-    showSnack(text);
-  };
-
-  const submit = async () => {
-    if (controller.state.status === 'loading') return;
-    Keyboard.dismiss();
-    const found: Errors = {
+  // A sign-up answers true (signed in), false (confirm the e-mail first) or null (failed).
+  const submit = submitter(
+    (): Errors => ({
       name: AuthValidators.fullName(name),
       email: AuthValidators.email(email),
       password: AuthValidators.newPassword(password),
       confirm: AuthValidators.confirmPassword(confirm, password),
-    };
-    setErrors(found);
-    if (found.name || found.email || found.password || found.confirm) return;
-    const result = await controller.signUp(email, name, password);
-    if (!stillMounted()) return;
-    if (result === null) {
-      const state = controller.state;
-      snack(rpcErrorMessage(state.status === 'error' ? state.error : 'error'));
-    } else if (result) {
-      router.replace(next ?? '/');
-    } else {
-      snack('Cuenta creada. Revisa tu correo para confirmar tu cuenta.');
-      router.replace(withAuthNext('/login', next));
-    }
-  };
+    }),
+    () => controller.signUp(email, name, password),
+    (result) => {
+      if (result === null) {
+        snackFailure();
+      } else if (result) {
+        enter();
+      } else {
+        snack('Cuenta creada. Revisa tu correo para confirmar tu cuenta.');
+        router.replace(withAuthNext('/login', next));
+      }
+    },
+  );
 
   return (
     <AuthScaffold
@@ -94,17 +77,12 @@ export function RegisterScreen() {
           enabled={!loading}
           onSubmitEditing={() => emailRef.current?.focus()}
         />
-        <AuthField
+        <AuthEmailField
           testID="register_email"
           inputRef={emailRef}
-          label="Correo electrónico"
-          hint="tucorreo@ejemplo.com"
           value={email}
           onChangeText={setEmail}
           error={errors.email}
-          keyboardType="email-address"
-          returnKeyType="next"
-          autoComplete="email"
           enabled={!loading}
           onSubmitEditing={() => passwordRef.current?.focus()}
         />
@@ -120,7 +98,7 @@ export function RegisterScreen() {
           autoComplete="new-password"
           secureTextEntry={obscure}
           enabled={!loading}
-          trailing={<PasswordVisibilityToggle hidden={obscure} onToggle={() => setObscure((v) => !v)} />}
+          trailing={passwordToggle}
           onSubmitEditing={() => confirmRef.current?.focus()}
         />
         <AuthField

@@ -141,6 +141,23 @@ export function AuthField({ inputRef, ...props }: FieldProps) {
   );
 }
 
+type EmailFieldProps = Omit<FieldProps, 'label' | 'hint' | 'keyboardType' | 'returnKeyType' | 'autoComplete' | 'autoCapitalize'>;
+
+/** The e-mail field both forms ask for. */
+export function AuthEmailField(props: EmailFieldProps) {
+  return (
+    <AuthField
+      label="Correo electrónico"
+      hint="tucorreo@ejemplo.com"
+      keyboardType="email-address"
+      returnKeyType="next"
+      autoComplete="email"
+      autoCapitalize="none"
+      {...props}
+    />
+  );
+}
+
 /** Full-width filled button; while busy it is disabled and shows a small ring instead of the label. */
 export function AuthSubmitButton({
   label,

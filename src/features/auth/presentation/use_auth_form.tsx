@@ -1,0 +1,63 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
+import { useSnack } from '../../../core/widgets/snack_host';
+import { useAuthController } from '../data/auth_controller';
+import { authNextOf } from '../domain/auth_next';
+import { useStillMounted } from './use_still_mounted';
+import { PasswordVisibilityToggle } from './widgets/auth_scaffold';
+
+/** A message per field, null where the field passes. */
+type FieldErrors = Record<string, string | null>;
+
+/**
+ * What the sign-in and sign-up screens share: the controller, the invite to come back to, the
+ * errors of the last attempt, one eye for the password fields and one way to submit.
+ */
+export function useAuthForm<E extends FieldErrors>(noErrors: E) {
+  const router = useRouter();
+  const next = authNextOf(useLocalSearchParams());
+  const { controller, loading } = useAuthController();
+  const { showSnack, hideSnack } = useSnack();
+  const stillMounted = useStillMounted();
+  const [errors, setErrors] = useState<E>(noErrors);
+  const [obscure, setObscure] = useState(true);
+
+  /** A new message replaces the one on screen. */
+  const snack = (text: string) => {
+    hideSnack();
+    showSnack(text);
+  };
+
+  /** The controller's last failure, as the user reads it. */
+  const snackFailure = () => {
+    const state = controller.state;
+    snack(rpcErrorMessage(state.status === 'error' ? state.error : 'error'));
+  };
+
+  /** Signed in: on to the invite that brought the user here, or home. */
+  const enter = () => router.replace(next ?? '/');
+
+  /**
+   * A submit handler: taps while a request runs are ignored; every field is checked and nothing
+   * is sent while one fails; the answer is handled only if the screen is still there.
+   */
+  const submitter =
+    <T,>(check: () => E, send: () => Promise<T>, answer: (result: T) => void) =>
+    async () => {
+      if (controller.state.status === 'loading') return;
+      Keyboard.dismiss();
+      const found = check();
+      setErrors(found);
+      if (Object.values(found).some(Boolean)) return;
+      const result = await send();
+      if (!stillMounted()) return;
+      answer(result);
+    };
+
+  const passwordToggle = <PasswordVisibilityToggle hidden={obscure} onToggle={() => setObscure((v) => !v)} />;
+
+  return { router, next, controller, loading, errors, obscure, passwordToggle, snack, snackFailure, enter, submitter };
+}
