@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Organizer } from '../../../core/models/organizer';
+import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { TicketCounts } from '../domain/admin_records';
 import { adminHarness, makeEvent, makeProfile } from '../testing/admin_test_harness';
 import { AdminHomeScreen } from './admin_home_screen';
@@ -16,17 +17,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 const now = new Date(2030, 5, 14, 12, 0);
 
-beforeEach(() => {
-  jest.useFakeTimers({ now });
-  mockPush.mockClear();
-});
-afterEach(() => jest.useRealTimers());
-
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(20);
-  });
-}
+runOnFakeClock(now);
+beforeEach(() => mockPush.mockClear());
 
 const stats = { upcomingEvents: 2, issuedTickets: 40, usedTickets: 7, users: 12, totalEvents: 5 };
 

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { adminHarness, makeEvent, makeProfile } from '../testing/admin_test_harness';
 import { EventFormScreen } from './event_form_screen';
 
@@ -11,17 +12,8 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2030, 5, 14, 12, 0) });
-  mockBack.mockClear();
-});
-afterEach(() => jest.useRealTimers());
-
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(20);
-  });
-}
+runOnFakeClock(new Date(2030, 5, 14, 12, 0));
+beforeEach(() => mockBack.mockClear());
 
 test('fields validate only from the first save on, then as the user types', async () => {
   const h = adminHarness();

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { adminHarness, makeEvent } from '../testing/admin_test_harness';
 import { IssueTicketsScreen, priceHelper } from './issue_tickets_screen';
 
@@ -12,17 +13,10 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+runOnFakeClock(new Date(2030, 5, 14, 12, 0));
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2030, 5, 14, 12, 0) });
   delete mockParams.eventId;
 });
-afterEach(() => jest.useRealTimers());
-
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(20);
-  });
-}
 
 const festival = makeEvent({ id: 'fest', title: 'Festival Aurora', starts_at: '2030-07-04T20:00:00' });
 const past = makeEvent({ id: 'old', title: 'Ya pasó', starts_at: '2030-01-04T20:00:00' });

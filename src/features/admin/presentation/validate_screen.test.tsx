@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { ValidationResult } from '../domain/admin_records';
 import { adminHarness, makeEvent } from '../testing/admin_test_harness';
 import { ValidateScreen } from './validate_screen';
@@ -19,14 +20,7 @@ jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(async () => {}), ImpactF
 
 const now = new Date(2030, 5, 14, 20, 0);
 
-beforeEach(() => jest.useFakeTimers({ now }));
-afterEach(() => jest.useRealTimers());
-
-async function settle(ms = 20) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
+runOnFakeClock(now);
 
 async function verdict(json: Record<string, unknown>) {
   render(<ValidationResultView result={ValidationResult.fromJson(json)} onScanAgain={() => {}} />);

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { TicketGroup } from '../../../core/models/ticket_group';
 import { Profile } from '../../../core/models/profile';
 import { currentProfileKey } from '../../../core/supabase/profile_provider';
+import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { makeEvent, makeTicket, walletHarness } from '../testing/wallet_test_harness';
 import { MyTicketsScreen } from './my_tickets_screen';
 
@@ -17,11 +18,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 const now = new Date(2030, 5, 14, 12, 0);
 
-beforeEach(() => {
-  jest.useFakeTimers({ now });
-  mockPush.mockClear();
-});
-afterEach(() => jest.useRealTimers());
+runOnFakeClock(now);
+beforeEach(() => mockPush.mockClear());
 
 function groupsOf(...events: { at: string; tickets?: number; pending?: number; title?: string }[]) {
   const tickets = events.flatMap((spec) => {
@@ -36,13 +34,6 @@ function groupsOf(...events: { at: string; tickets?: number; pending?: number; t
 /** Event titles of the tiles on screen, from their labels (inner texts are hidden from readers). */
 function tileTitles(): string[] {
   return screen.queryAllByTestId(/^ticket-tile-/).map((n) => String(n.props.accessibilityLabel).split(',')[0]);
-}
-
-async function settle() {
-  // The query cache batches its notifications on a zero-delay timer.
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(20);
-  });
 }
 
 function setup(load: () => Promise<TicketGroup[]>) {

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TicketGroup } from '../../../core/models/ticket_group';
 import { TicketQr } from '../../../core/models/ticket_qr';
 import type { Ticket } from '../../../core/models/ticket';
+import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { makeEvent, makeTicket, walletHarness } from '../testing/wallet_test_harness';
 import { initialPageFor, pageAfterTransfer, TicketDetailScreen, type TransferAction } from './ticket_detail_screen';
 
@@ -15,17 +16,8 @@ jest.mock('expo-router', () => ({
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2030, 5, 1, 12, 0) });
-  Object.values(mockRouter).forEach((f) => f.mockClear());
-});
-afterEach(() => jest.useRealTimers());
-
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(20);
-  });
-}
+runOnFakeClock(new Date(2030, 5, 1, 12, 0));
+beforeEach(() => Object.values(mockRouter).forEach((f) => f.mockClear()));
 
 function eventWith(n: number, fields: Record<string, unknown> = {}) {
   const event = makeEvent({ title: 'Gran Concierto', starts_at: '2030-07-05T21:00:00', ...fields });

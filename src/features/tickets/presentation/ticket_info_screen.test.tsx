@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TicketGroup } from '../../../core/models/ticket_group';
+import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { makeEvent, makeTicket, walletHarness } from '../testing/wallet_test_harness';
 import { ticketInfoRows } from '../domain/ticket_info_rows';
 import { TicketInfoScreen } from './ticket_info_screen';
@@ -10,17 +11,8 @@ jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRoute
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2030, 5, 1, 12, 0) });
-  Object.values(mockRouter).forEach((f) => f.mockClear());
-});
-afterEach(() => jest.useRealTimers());
-
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(20);
-  });
-}
+runOnFakeClock(new Date(2030, 5, 1, 12, 0));
+beforeEach(() => Object.values(mockRouter).forEach((f) => f.mockClear()));
 
 const event = makeEvent({
   id: 'ev',
