@@ -106,40 +106,36 @@ export function adminProfilesProvider(repo: AdminRepository, userId: string | nu
 
 // --- hooks the screens watch ---
 
-export function useAdminEvents() {
+/** What a scoped list is keyed and fetched by; it waits until the profile has given the scope. */
+function useScopedInputs() {
   const repo = useAdminRepository();
   const { scope, loaded } = useAdminScope();
   const userId = useCurrentUserId();
+  return { repo, scope, loaded, userId };
+}
+
+export function useAdminEvents() {
+  const { repo, scope, loaded, userId } = useScopedInputs();
   return useQuery({ ...adminEventsProvider(repo, scope, userId), enabled: loaded });
+}
+
+/** The scope's events, narrowed by `select`; every view shares one cached list. */
+function useAdminEventsSelect<T>(select: (events: Event[]) => T) {
+  const { repo, scope, loaded, userId } = useScopedInputs();
+  return useQuery({ ...adminEventsProvider(repo, scope, userId), enabled: loaded, select });
 }
 
 /** Events not started yet, in the order received (start ascending). */
 export function useAdminUpcomingEvents() {
-  const repo = useAdminRepository();
-  const { scope, loaded } = useAdminScope();
-  const userId = useCurrentUserId();
-  return useQuery({
-    ...adminEventsProvider(repo, scope, userId),
-    enabled: loaded,
-    select: (events: Event[]) => events.filter((e) => e.isUpcoming),
-  });
+  return useAdminEventsSelect((events) => events.filter((e) => e.isUpcoming));
 }
 
 export function useAdminValidatableEvents() {
-  const repo = useAdminRepository();
-  const { scope, loaded } = useAdminScope();
-  const userId = useCurrentUserId();
-  return useQuery({
-    ...adminEventsProvider(repo, scope, userId),
-    enabled: loaded,
-    select: (events: Event[]) => validatableEvents(events),
-  });
+  return useAdminEventsSelect((events) => validatableEvents(events));
 }
 
 export function useAdminStats() {
-  const repo = useAdminRepository();
-  const { scope, loaded } = useAdminScope();
-  const userId = useCurrentUserId();
+  const { repo, scope, loaded, userId } = useScopedInputs();
   return useQuery({ ...adminStatsProvider(repo, scope, userId), enabled: loaded });
 }
 
@@ -156,9 +152,7 @@ export function useAdminOrganizerSummaries() {
 }
 
 export function useAdminMyOrganizer() {
-  const repo = useAdminRepository();
-  const { scope, loaded } = useAdminScope();
-  const userId = useCurrentUserId();
+  const { repo, scope, loaded, userId } = useScopedInputs();
   return useQuery({ ...adminMyOrganizerProvider(repo, scope, userId), enabled: loaded });
 }
 
@@ -168,23 +162,18 @@ export function useAdminProfiles() {
 
 // --- invalidation ---
 
+function invalidateAll(client: QueryClient, ...queryKeys: (readonly unknown[])[]): Promise<void> {
+  return Promise.all(queryKeys.map((queryKey) => client.invalidateQueries({ queryKey }))).then(() => undefined);
+}
+
 /** After events, tickets or validations changed. */
-export async function invalidateAdminData(client: QueryClient): Promise<void> {
-  await Promise.all([
-    client.invalidateQueries({ queryKey: keys.events }),
-    client.invalidateQueries({ queryKey: keys.stats }),
-    client.invalidateQueries({ queryKey: keys.ticketCounts }),
-    client.invalidateQueries({ queryKey: keys.organizerSummaries }),
-  ]);
+export function invalidateAdminData(client: QueryClient): Promise<void> {
+  return invalidateAll(client, keys.events, keys.stats, keys.ticketCounts, keys.organizerSummaries);
 }
 
 /** After an organizer changed: its name shows on event tiles too. */
-export async function invalidateOrganizers(client: QueryClient): Promise<void> {
-  await Promise.all([
-    client.invalidateQueries({ queryKey: keys.organizers }),
-    client.invalidateQueries({ queryKey: keys.organizerSummaries }),
-    client.invalidateQueries({ queryKey: keys.events }),
-  ]);
+export function invalidateOrganizers(client: QueryClient): Promise<void> {
+  return invalidateAll(client, keys.organizers, keys.organizerSummaries, keys.events);
 }
 
 export function invalidateAdminEvent(client: QueryClient, eventId: string): Promise<void> {
