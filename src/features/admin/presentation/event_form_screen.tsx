@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, es, registerTranslation } from 'react-native-paper-dates';
@@ -33,6 +33,7 @@ import {
   useAdminScope,
 } from '../providers/admin_providers';
 import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
+import { useAdminWrite } from './use_admin_write';
 import { AdminAppBar, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';
 import {
   AccentColorPicker,
@@ -81,21 +82,14 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
   const [loading, setLoading] = useState(!isNew);
   const [notFound, setNotFound] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [dialog, setDialog] = useState<'date' | 'time' | 'doors' | null>(null);
   const [pendingDate, setPendingDate] = useState<Date | null>(null);
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { busy: saving, aliveRef, run } = useAdminWrite();
 
   const applyLoaded = useCallback((event: Event | null) => {
-    if (!alive.current) return;
+    if (!aliveRef.current) return;
     if (!event) {
       setNotFound(true);
     } else {
@@ -112,13 +106,13 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
       setPosterUrl(event.poster_url);
     }
     setLoading(false);
-  }, []);
+  }, [aliveRef]);
 
   const applyLoadError = useCallback((error: unknown) => {
-    if (!alive.current) return;
+    if (!aliveRef.current) return;
     setLoadError(rpcErrorMessage(error));
     setLoading(false);
-  }, []);
+  }, [aliveRef]);
 
   useEffect(() => {
     if (eventId === null) return;
@@ -170,24 +164,22 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
     setSubmitted(true);
     if (validateEventTitle(title) || validateVenue(venue) || validateAddress(address)) return;
     if (validateEventSchedule(doorsOpen, isNew, start)) return;
-    setSaving(true);
-    try {
-      let event = workingEvent;
-      if (picked) {
-        const url = await repo.uploadPoster(picked.bytes, picked.extension);
-        event = event.copyWith({ poster_url: url });
-      }
-      await repo.saveEvent(event, isNew);
-      if (!alive.current) return;
-      void invalidateAdminData(queryClient);
-      if (eventId !== null) void invalidateAdminEvent(queryClient, eventId);
-      showAdminSnack(snack, isNew ? 'Evento creado.' : 'Cambios guardados.');
-      close();
-    } catch (error) {
-      if (alive.current) showAdminSnack(snack, rpcErrorMessage(error));
-    } finally {
-      if (alive.current) setSaving(false);
-    }
+    await run(
+      async () => {
+        let event = workingEvent;
+        if (picked) {
+          const url = await repo.uploadPoster(picked.bytes, picked.extension);
+          event = event.copyWith({ poster_url: url });
+        }
+        await repo.saveEvent(event, isNew);
+      },
+      () => {
+        void invalidateAdminData(queryClient);
+        if (eventId !== null) void invalidateAdminEvent(queryClient, eventId);
+        showAdminSnack(snack, isNew ? 'Evento creado.' : 'Cambios guardados.');
+        close();
+      },
+    );
   };
 
   const remove = async () => {
@@ -198,24 +190,20 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
       'Eliminar',
       true,
     );
-    if (!confirmed || !alive.current) return;
-    setSaving(true);
-    try {
-      await repo.deleteEvent(eventId);
-      if (!alive.current) return;
-      void invalidateAdminData(queryClient);
-      showAdminSnack(snack, 'Evento eliminado.');
-      close();
-    } catch (error) {
-      if (alive.current) showAdminSnack(snack, rpcErrorMessage(error));
-    } finally {
-      if (alive.current) setSaving(false);
-    }
+    if (!confirmed || !aliveRef.current) return;
+    await run(
+      () => repo.deleteEvent(eventId),
+      () => {
+        void invalidateAdminData(queryClient);
+        showAdminSnack(snack, 'Evento eliminado.');
+        close();
+      },
+    );
   };
 
   const choosePoster = async () => {
-    const result = await pickPoster(() => alive.current);
-    if (!alive.current) return;
+    const result = await pickPoster(() => aliveRef.current);
+    if (!aliveRef.current) return;
     if (result.kind === 'picked') setPicked(result.image);
     else if (result.kind === 'tooLarge') showAdminSnack(snack, POSTER_TOO_LARGE);
     else if (result.kind === 'failed') showAdminSnack(snack, POSTER_PICK_FAILED);
@@ -348,7 +336,7 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
         validRange={{ startDate: firstDay, endDate: lastDay }}
         onDismiss={() => setDialog(null)}
         onConfirm={({ date }) => {
-          if (!date || !alive.current) {
+          if (!date || !aliveRef.current) {
             setDialog(null);
             return;
           }

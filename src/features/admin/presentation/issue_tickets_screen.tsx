@@ -1,5 +1,5 @@
 import { useGlobalSearchParams } from 'expo-router';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -33,6 +33,7 @@ import {
 import { AdminEventTile } from './widgets/admin_home_widgets';
 import { AdminSheet } from './widgets/admin_sheet';
 import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
+import { useAdminWrite } from './use_admin_write';
 import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
 import { FieldLabel, PickerField, QuantityStepper } from './widgets/event_form_widgets';
 
@@ -65,15 +66,8 @@ export function IssueTicketsScreen() {
   );
   const [quantity, setQuantity] = useState(1);
   const [submitted, setSubmitted] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { busy: submitting, run } = useAdminWrite();
 
   const events = upcoming.data ?? [];
   const chosen = events.find((e) => e.id === eventId) ?? null;
@@ -107,21 +101,17 @@ export function IssueTicketsScreen() {
       rowLabel: row,
       seat,
     });
-    setSubmitting(true);
-    try {
-      const issued = await repo.issueTickets(request);
-      if (!alive.current) return;
-      void invalidateAdminData(queryClient);
-      showAdminSnack(snack, issuedMessage(issued, email));
-      setEmail('');
-      setSeat('');
-      setQuantity(1);
-      setSubmitted(false);
-    } catch (error) {
-      if (alive.current) showAdminSnack(snack, rpcErrorMessage(error));
-    } finally {
-      if (alive.current) setSubmitting(false);
-    }
+    await run(
+      () => repo.issueTickets(request),
+      (issued) => {
+        void invalidateAdminData(queryClient);
+        showAdminSnack(snack, issuedMessage(issued, email));
+        setEmail('');
+        setSeat('');
+        setQuantity(1);
+        setSubmitted(false);
+      },
+    );
   };
 
   let body: React.ReactNode;
