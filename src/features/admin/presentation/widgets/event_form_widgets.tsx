@@ -24,6 +24,22 @@ export function FieldError({ text }: { text: string | null | undefined }) {
   return <Text style={[_inter(400, 13, { color: AppColors.error }), styles.error]}>{text}</Text>;
 }
 
+/** The box of a one-line choice, whether it opens a list or is locked. */
+export const pickerBox = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 52,
+    paddingHorizontal: 14,
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+    borderRadius: 8,
+  },
+  text: { flex: 1 },
+});
+
 interface PickerFieldProps {
   text: string;
   icon: IconName;
@@ -38,13 +54,13 @@ export function PickerField({ text, icon, onPress, placeholder = false, error, t
     <View>
       <Pressable
         onPress={onPress}
-        style={[styles.picker, error ? styles.pickerError : null]}
+        style={[pickerBox.box, error ? styles.pickerError : null]}
         testID={testID}
         accessibilityRole="button"
       >
         <Ionicons name={icon} size={20} color={AppColors.secondaryText} />
         <Text
-          style={[_inter(400, 15, { color: placeholder ? AppColors.hint : AppColors.text }), styles.pickerText]}
+          style={[_inter(400, 15, { color: placeholder ? AppColors.hint : AppColors.text }), pickerBox.text]}
           numberOfLines={1}
         >
           {text}
@@ -248,19 +264,7 @@ export function SmallProgress({ color = AppColors.onAccent }: { color?: string }
 const styles = StyleSheet.create({
   label: { marginTop: 18, marginBottom: 8 },
   error: { marginTop: 6 },
-  picker: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 52,
-    paddingHorizontal: 14,
-    backgroundColor: AppColors.surface,
-    borderWidth: 1,
-    borderColor: AppColors.outline,
-    borderRadius: 8,
-  },
   pickerError: { borderColor: AppColors.error },
-  pickerText: { flex: 1 },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   stepperLabel: { flex: 1, textAlign: 'center' },
   stepButton: {

@@ -1,12 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Organizer } from '../../../../core/models/organizer';
 import { AppColors } from '../../../../core/theme/app_colors';
 import { _inter } from '../../../../core/theme/app_text_styles';
 import { AdminSheet, SheetOption } from './admin_sheet';
-import { PickerField } from './event_form_widgets';
+import { PickerField, pickerBox } from './event_form_widgets';
 
 export const NO_ORGANIZER_LABEL = 'Taquimar (sin organizador)';
 
@@ -22,9 +22,9 @@ export function OrganizerPickerField({ organizers, selectedId, onChange, locked,
   const [open, setOpen] = useState(false);
   if (locked) {
     return (
-      <View style={styles.locked} testID="event-organizer-locked">
+      <View style={pickerBox.box} testID="event-organizer-locked">
         <Ionicons name="business-outline" size={20} color={AppColors.secondaryText} />
-        <Text style={[_inter(400, 15), styles.lockedText]} numberOfLines={1}>
+        <Text style={[_inter(400, 15), pickerBox.text]} numberOfLines={1}>
           {lockedName ?? 'Tu organizador'}
         </Text>
         <Ionicons name="lock-closed-outline" size={18} color={AppColors.secondaryText} />
@@ -68,18 +68,3 @@ export function OrganizerPickerField({ organizers, selectedId, onChange, locked,
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  locked: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 52,
-    paddingHorizontal: 14,
-    backgroundColor: AppColors.surface,
-    borderWidth: 1,
-    borderColor: AppColors.outline,
-    borderRadius: 8,
-  },
-  lockedText: { flex: 1 },
-});
