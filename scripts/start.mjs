@@ -17,19 +17,29 @@ if (!fs.existsSync(path.join(repoRoot, 'node_modules'))) {
 
 const { register } = await import('tsx/esm/api');
 register();
-const { settingsFromEnv } = await import('../server/config.ts');
+const { settingsFromEnv, boolSetting } = await import('../server/config.ts');
 const { loadOrCreateSecrets, deriveApiKeys } = await import('../server/keys.ts');
 const { runUntilSignal } = await import('../server/cli.ts');
 const { describeStack } = await import('../server/print.ts');
+const { onShutdown, stopOnSignals } = await import('../server/shutdown.ts');
+const { freePort } = await import('../server/util.ts');
+
+// From here on Ctrl+C, kill or a closed terminal stops whatever has been started so far.
+stopOnSignals((message) => console.log(`[start] ${message}`));
 
 const settings = settingsFromEnv();
+// The web app is built with the API URL in it, so a free port is picked now rather than by the stack.
+if (settings.port === 0) settings.port = await freePort();
 fs.mkdirSync(settings.dataDir, { recursive: true });
 const secrets = loadOrCreateSecrets(settings.dataDir, settings.jwtSecret);
 const { anonKey } = await deriveApiKeys(secrets.jwtSecret);
 const apiUrl = settings.publicBaseUrl ?? `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`;
 
 let web = false;
-if (hasApp()) {
+if (!boolSetting('WEB_EXPORT', true)) {
+  web = fs.existsSync(path.join(settings.webDir, 'index.html'));
+  say(`WEB_EXPORT is off: ${web ? `serving the last export in ${settings.webDir}` : 'starting the backend only'}`);
+} else if (hasApp()) {
   web = await exportWeb({
     outDir: settings.webDir,
     bakedEnv: {
@@ -37,6 +47,7 @@ if (hasApp()) {
       EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
       EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'soporte@taquimar.co',
     },
+    onChild: (stopChild) => onShutdown(stopChild),
   });
   if (!web) console.error('The web export failed (see above); starting the backend without the web app.');
 } else {

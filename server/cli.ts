@@ -6,6 +6,7 @@ import { clusterDirFor, postgresUser } from './db/postgres.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { describeStack } from './print.ts';
 import { startStack, type Stack, type StackOptions } from './stack.ts';
+import { onShutdown, stopOnSignals, stopRequested } from './shutdown.ts';
 import { isNodeProcess, waitForExit } from './util.ts';
 
 const log = (message: string) => console.log(`[stack] ${message}`);
@@ -17,9 +18,18 @@ function runningPid(dataDir: string): number | undefined {
   return pid && pid !== process.pid && isNodeProcess(pid) ? pid : undefined;
 }
 
-/** Starts the stack and keeps it up until SIGINT/SIGTERM; used by `start` and `npm start`. */
+/** Starts the stack and keeps it up until SIGINT/SIGTERM/SIGHUP; used by `start` and `npm start`. */
 export async function runUntilSignal(options: StackOptions & { dataDir: string }, onReady?: (stack: Stack) => Promise<void> | void) {
-  const stack = await startStack({ ...options, log });
+  stopOnSignals(log);
+  const starting = startStack({ ...options, log });
+  // A signal while starting stops the stack as soon as it is up (a failed start cleans up after itself).
+  onShutdown(async () => {
+    const stack = await starting.catch(() => undefined);
+    await stack?.stop();
+    fs.rmSync(runtimeFile(options.dataDir), { force: true });
+  });
+  const stack = await starting;
+  if (stopRequested()) return stack;
   writeRuntime(options.dataDir, {
     pid: process.pid,
     url: stack.url,
@@ -27,19 +37,6 @@ export async function runUntilSignal(options: StackOptions & { dataDir: string }
     anonKey: stack.anonKey,
     serviceRoleKey: stack.serviceRoleKey,
   });
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    log(`Stopping (${signal})`);
-    await stack.stop();
-    fs.rmSync(runtimeFile(options.dataDir), { force: true });
-    log('Stopped');
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGHUP', () => void stop('SIGHUP'));
   await onReady?.(stack);
   return stack;
 }

@@ -9,7 +9,8 @@ function env(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function boolEnv(name: string, fallback: boolean): boolean {
+/** An on/off setting: unset means `fallback`; 0, false, no and off mean off. */
+export function boolSetting(name: string, fallback: boolean): boolean {
   const value = env(name);
   if (value === undefined) return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
@@ -25,11 +26,11 @@ export function settingsFromEnv(): StackOptions & { dataDir: string; port: numbe
     databaseUrl: env('DATABASE_URL'),
     smtpUrl: env('SMTP_URL'),
     postgrestBin: env('POSTGREST_BIN'),
-    autoConfirm: boolEnv('AUTH_AUTOCONFIRM', true),
+    autoConfirm: boolSetting('AUTH_AUTOCONFIRM', true),
     jwtSecret: env('JWT_SECRET'),
     publicBaseUrl: env('PUBLIC_BASE_URL'),
     qrWindowSeconds: env('QR_WINDOW_SECONDS') ? Number(env('QR_WINDOW_SECONDS')) : undefined,
-    seed: boolEnv('STACK_SEED', true),
+    seed: boolSetting('STACK_SEED', true),
     rateLimits: {
       ...(env('AUTH_RATE_LIMIT_PER_EMAIL') ? { perEmail: Number(env('AUTH_RATE_LIMIT_PER_EMAIL')) } : {}),
       ...(env('AUTH_RATE_LIMIT_PER_ADDRESS') ? { perAddress: Number(env('AUTH_RATE_LIMIT_PER_ADDRESS')) } : {}),

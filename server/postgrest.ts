@@ -21,6 +21,8 @@ export interface PostgrestOptions {
   /** Health endpoints (/ready answers once the schema cache is loaded). */
   adminPort: number;
   pidFile: string;
+  /** Told the PID as soon as PostgREST is spawned, before it is ready. */
+  onSpawn?: (pid: number) => void;
   log: Logger;
 }
 
@@ -76,7 +78,10 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
   (child.stdout as unknown as { unref?: () => void } | null)?.unref?.();
   (child.stderr as unknown as { unref?: () => void } | null)?.unref?.();
   const pid = child.pid as number;
-  if (pid) fs.writeFileSync(options.pidFile, String(pid));
+  if (pid) {
+    fs.writeFileSync(options.pidFile, String(pid));
+    options.onSpawn?.(pid);
+  }
 
   const url = `http://127.0.0.1:${options.port}`;
   const deadline = Date.now() + 30000;

@@ -150,9 +150,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         dataDir,
         port: await freePort(),
         ephemeral: options.ephemeral ?? false,
+        onSpawn: (pid) => watchdog.watch(pid, 'SIGINT'),
         log,
       });
-      watchdog.watch(localPg.pid, 'SIGINT');
       const db = localPg;
       cleanups.unshift(() => db.stop());
       adminConfig = { host: localPg.socketDir, port: localPg.port, user: 'postgres', database: 'postgres' };
@@ -195,9 +195,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       port: await freePort(),
       adminPort: await freePort(),
       pidFile: path.join(dataDir, 'postgrest.pid'),
+      onSpawn: (pid) => watchdog.watch(pid, 'SIGTERM'),
       log,
     });
-    watchdog.watch(postgrest.pid, 'SIGTERM');
     cleanups.unshift(() => postgrest.stop());
 
     const mail: MailWorker = startMailWorker({ pool, dataDir, smtpUrl: options.smtpUrl, log });

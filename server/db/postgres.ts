@@ -150,6 +150,8 @@ export interface StartPostgresOptions {
   port: number;
   /** Faster, not crash-safe: for throw-away clusters. */
   ephemeral: boolean;
+  /** Told the PID as soon as the server is spawned, before it is ready. */
+  onSpawn?: (pid: number) => void;
   log: Logger;
 }
 
@@ -217,6 +219,7 @@ export async function startLocalPostgres(options: StartPostgresOptions): Promise
   });
   let exited = false;
   child.on('exit', () => (exited = true));
+  if (child.pid) options.onSpawn?.(child.pid);
   child.unref();
   (child.stderr as unknown as { unref?: () => void } | null)?.unref?.();
 
