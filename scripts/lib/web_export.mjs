@@ -5,8 +5,23 @@ import { run, say } from './run.mjs';
 
 export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 
-const SOURCE_DIRS = ['app', 'src', 'assets'];
-const SOURCE_FILES = ['app.config.ts', 'app.config.js', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+// Everything `expo export --platform web` reads: routes, code, assets, the static HTML template, the
+// configs of Expo, Babel, Metro and TypeScript, the dependencies and the .env files Expo loads.
+const SOURCE_DIRS = ['app', 'src', 'assets', 'public'];
+const SOURCE_FILES = [
+  'app.config.ts',
+  'app.config.js',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+];
 
 export function hasApp() {
   return fs.existsSync(path.join(repoRoot, 'app'));
@@ -20,45 +35,71 @@ function walk(dir, out) {
   }
 }
 
-/** A fingerprint of what the web bundle is built from, and of the values baked into it. */
-export function sourceFingerprint(bakedEnv) {
+/** A fingerprint of what the web bundle is built from (names, sizes and times of its inputs). */
+export function sourceFingerprint(root = repoRoot) {
   const files = [];
-  for (const d of SOURCE_DIRS) if (fs.existsSync(path.join(repoRoot, d))) walk(path.join(repoRoot, d), files);
-  for (const f of SOURCE_FILES) if (fs.existsSync(path.join(repoRoot, f))) files.push(path.join(repoRoot, f));
+  for (const d of SOURCE_DIRS) if (fs.existsSync(path.join(root, d))) walk(path.join(root, d), files);
+  for (const f of SOURCE_FILES) if (fs.existsSync(path.join(root, f))) files.push(path.join(root, f));
   const hash = createHash('sha256');
   for (const file of files.sort()) {
     const st = fs.statSync(file);
-    hash.update(`${path.relative(repoRoot, file)}\0${st.size}\0${st.mtimeMs}\n`);
+    hash.update(`${path.relative(root, file)}\0${st.size}\0${st.mtimeMs}\n`);
   }
-  hash.update(JSON.stringify(bakedEnv));
   return hash.digest('hex');
+}
+
+/** A fingerprint of the EXPO_PUBLIC_* values baked into the bundle (the stamp holds no secret). */
+export function bakedFingerprint(bakedEnv) {
+  const sorted = Object.keys(bakedEnv).sort().map((k) => [k, bakedEnv[k]]);
+  return createHash('sha256').update(JSON.stringify(sorted)).digest('hex');
 }
 
 const STAMP = '.taquimar-export.json';
 
+function readStamp(outDir) {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(outDir, STAMP), 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What to do for an export into a folder whose last export left `stamp`: nothing when neither the
+ * sources nor the baked values changed; `clear` when the values changed, so that Metro's cache of
+ * transformed files (where those values are inlined) cannot hand back the old ones.
+ */
+export function exportPlan(stamp, { sources, baked, force = false, hasIndex = true }) {
+  const upToDate = !force && hasIndex && stamp?.sources === sources && stamp?.baked === baked;
+  return { skip: upToDate, clear: !!stamp?.baked && stamp.baked !== baked };
+}
+
 /**
  * Exports the web app into `outDir` with the EXPO_PUBLIC_* values baked in; skipped when neither the
  * sources nor those values changed since the last export there. Returns false when the export failed.
+ * `onChild` is told how to stop the export (see run()).
  */
-export async function exportWeb({ outDir, bakedEnv, force = false }) {
-  const fingerprint = sourceFingerprint(bakedEnv);
-  const stampFile = path.join(outDir, STAMP);
-  if (!force && fs.existsSync(stampFile) && fs.existsSync(path.join(outDir, 'index.html'))) {
-    try {
-      if (JSON.parse(fs.readFileSync(stampFile, 'utf8')).fingerprint === fingerprint) {
-        say(`Web app is up to date in ${path.relative(repoRoot, outDir) || outDir} (no source or setting changed)`);
-        return true;
-      }
-    } catch {
-      // unreadable stamp: export again
-    }
+export async function exportWeb({ outDir, bakedEnv, force = false, onChild }) {
+  const sources = sourceFingerprint();
+  const baked = bakedFingerprint(bakedEnv);
+  const where = path.relative(repoRoot, outDir) || outDir;
+  const plan = exportPlan(readStamp(outDir), { sources, baked, force, hasIndex: fs.existsSync(path.join(outDir, 'index.html')) });
+  if (plan.skip) {
+    say(`Web app is up to date in ${where} (no source or setting changed)`);
+    return true;
   }
-  say(`Exporting the web app to ${outDir} (npx expo export --platform web; this can take a minute)`);
-  const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  if (plan.clear) args.push('--clear');
+  say(
+    `Exporting the web app to ${where} (npx ${args.join(' ')}; this can take a minute` +
+      `${plan.clear ? ', longer with --clear: the baked settings changed since the last export' : ''})`,
+  );
+  const { code } = await run('npx', args, {
     cwd: repoRoot,
     env: { ...process.env, ...bakedEnv, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    onChild,
   });
   if (code !== 0) return false;
-  fs.writeFileSync(stampFile, JSON.stringify({ fingerprint, at: new Date().toISOString() }));
+  fs.writeFileSync(path.join(outDir, STAMP), JSON.stringify({ sources, baked, at: new Date().toISOString() }));
   return true;
 }

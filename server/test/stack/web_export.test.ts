@@ -1,0 +1,54 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { repoRoot } from '../../db/migrate.ts';
+
+interface Stamp {
+  sources: string;
+  baked: string;
+}
+interface WebExport {
+  sourceFingerprint(root: string): string;
+  bakedFingerprint(env: Record<string, string>): string;
+  exportPlan(stamp: Stamp | undefined, now: { sources: string; baked: string; force?: boolean; hasIndex?: boolean }): { skip: boolean; clear: boolean };
+}
+
+const lib = (await import(path.join(repoRoot, 'scripts', 'lib', 'web_export.mjs'))) as WebExport;
+
+test('the web export fingerprint changes with every input of the bundle, public/ and the configs included', (t) => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-fp-'));
+  t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'package-lock.json', '.env'];
+  for (const file of inputs) {
+    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    fs.writeFileSync(path.join(root, file), 'x');
+  }
+  let previous = lib.sourceFingerprint(root);
+  for (const file of inputs) {
+    fs.appendFileSync(path.join(root, file), 'more');
+    const now = lib.sourceFingerprint(root);
+    assert.notEqual(now, previous, `${file} is an input`);
+    previous = now;
+  }
+  fs.writeFileSync(path.join(root, 'README.md'), 'not an input');
+  assert.equal(lib.sourceFingerprint(root), previous);
+});
+
+test('an export is skipped only when nothing changed, and clears the bundler cache when the baked values changed', () => {
+  const baked = lib.bakedFingerprint({ EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'a' });
+  const otherKey = lib.bakedFingerprint({ EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'b' });
+  assert.equal(baked, lib.bakedFingerprint({ EXPO_PUBLIC_SUPABASE_ANON_KEY: 'a', EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321' }));
+  const last = { sources: 's1', baked };
+  const cases: [string, Stamp | undefined, Parameters<WebExport['exportPlan']>[1], { skip: boolean; clear: boolean }][] = [
+    ['nothing changed', last, { sources: 's1', baked }, { skip: true, clear: false }],
+    ['a source changed', last, { sources: 's2', baked }, { skip: false, clear: false }],
+    ['a baked value changed', last, { sources: 's1', baked: otherKey }, { skip: false, clear: true }],
+    ['both changed', last, { sources: 's2', baked: otherKey }, { skip: false, clear: true }],
+    ['forced', last, { sources: 's1', baked, force: true }, { skip: false, clear: false }],
+    ['the export is gone', last, { sources: 's1', baked, hasIndex: false }, { skip: false, clear: false }],
+    ['first export there', undefined, { sources: 's1', baked }, { skip: false, clear: false }],
+  ];
+  for (const [name, stamp, now, expected] of cases) assert.deepEqual(lib.exportPlan(stamp, now), expected, name);
+});
