@@ -44,9 +44,10 @@ async function lint() {
       console.log(`  ${path.relative(repoRoot, file.filePath)}:${m.line ?? 0}:${m.column ?? 0}  ${kind}  ${m.message}  ${m.ruleId ?? ''}`);
     }
   }
+  // One check, like tsc: the summary counts tests, not files.
   const bad = files.filter((f) => f.errorCount > 0).length;
   console.log(`  ${files.length} files linted, ${bad} with errors`);
-  record('eslint', files.length - bad, bad, 'files');
+  record('eslint', bad ? 0 : 1, bad ? 1 : 0, bad ? `${bad} of ${files.length} files with errors` : '');
 }
 
 async function typecheck(step, args) {
