@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { View, type TextInput } from 'react-native';
 
 import { withAuthNext } from '../domain/auth_next';
@@ -13,19 +13,16 @@ import {
   ClaimNotice,
 } from './widgets/auth_scaffold';
 
-type Errors = { email: string | null; password: string | null };
-
-const noErrors: Errors = { email: null, password: null };
+const FIELDS = ['email', 'password'] as const;
 
 export function LoginScreen() {
-  const { router, next, controller, loading, errors, obscure, passwordToggle, snackFailure, enter, submitter } =
-    useAuthForm(noErrors);
+  const { router, next, controller, loading, values, field, obscure, passwordToggle, snackFailure, enter, submitter } =
+    useAuthForm(FIELDS);
   const passwordRef = useRef<TextInput>(null);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const { email, password } = values;
 
   const submit = submitter(
-    (): Errors => ({
+    () => ({
       email: AuthValidators.email(email),
       password: AuthValidators.requiredPassword(password),
     }),
@@ -37,26 +34,16 @@ export function LoginScreen() {
     <AuthScaffold title="Iniciar sesión" subtitle="Accede a tus boletas y transfiérelas de forma segura.">
       <View>
         {next ? <ClaimNotice /> : null}
-        <AuthEmailField
-          testID="login_email"
-          value={email}
-          onChangeText={setEmail}
-          error={errors.email}
-          enabled={!loading}
-          onSubmitEditing={() => passwordRef.current?.focus()}
-        />
+        <AuthEmailField testID="login_email" {...field('email')} onSubmitEditing={() => passwordRef.current?.focus()} />
         <AuthField
           testID="login_password"
           inputRef={passwordRef}
           label="Contraseña"
           hint="Tu contraseña"
-          value={password}
-          onChangeText={setPassword}
-          error={errors.password}
+          {...field('password')}
           returnKeyType="done"
           autoComplete="password"
           secureTextEntry={obscure}
-          enabled={!loading}
           trailing={passwordToggle}
           onSubmitEditing={submit}
         />

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { View, type TextInput } from 'react-native';
 
 import { withAuthNext } from '../domain/auth_next';
@@ -13,20 +13,15 @@ import {
   ClaimNotice,
 } from './widgets/auth_scaffold';
 
-type Errors = { name: string | null; email: string | null; password: string | null; confirm: string | null };
-
-const noErrors: Errors = { name: null, email: null, password: null, confirm: null };
+const FIELDS = ['name', 'email', 'password', 'confirm'] as const;
 
 export function RegisterScreen() {
-  const { router, next, controller, loading, errors, obscure, passwordToggle, snack, snackFailure, enter, submitter } =
-    useAuthForm(noErrors);
+  const { router, next, controller, loading, values, field, obscure, passwordToggle, snack, snackFailure, enter, submitter } =
+    useAuthForm(FIELDS);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
+  const { name, email, password, confirm } = values;
 
   const goToLogin = () => {
     if (router.canGoBack()) router.back();
@@ -35,7 +30,7 @@ export function RegisterScreen() {
 
   // A sign-up answers true (signed in), false (confirm the e-mail first) or null (failed).
   const submit = submitter(
-    (): Errors => ({
+    () => ({
       name: AuthValidators.fullName(name),
       email: AuthValidators.email(email),
       password: AuthValidators.newPassword(password),
@@ -67,23 +62,17 @@ export function RegisterScreen() {
           testID="register_name"
           label="Nombre completo"
           hint="Como aparece en tu documento"
-          value={name}
-          onChangeText={setName}
-          error={errors.name}
+          {...field('name')}
           keyboardType="default"
           returnKeyType="next"
           autoComplete="name"
           autoCapitalize="words"
-          enabled={!loading}
           onSubmitEditing={() => emailRef.current?.focus()}
         />
         <AuthEmailField
           testID="register_email"
           inputRef={emailRef}
-          value={email}
-          onChangeText={setEmail}
-          error={errors.email}
-          enabled={!loading}
+          {...field('email')}
           onSubmitEditing={() => passwordRef.current?.focus()}
         />
         <AuthField
@@ -91,13 +80,10 @@ export function RegisterScreen() {
           inputRef={passwordRef}
           label="Contraseña"
           hint="Mínimo 8, con mayúscula, minúscula y número"
-          value={password}
-          onChangeText={setPassword}
-          error={errors.password}
+          {...field('password')}
           returnKeyType="next"
           autoComplete="new-password"
           secureTextEntry={obscure}
-          enabled={!loading}
           trailing={passwordToggle}
           onSubmitEditing={() => confirmRef.current?.focus()}
         />
@@ -106,13 +92,10 @@ export function RegisterScreen() {
           inputRef={confirmRef}
           label="Confirmar contraseña"
           hint="Repite tu contraseña"
-          value={confirm}
-          onChangeText={setConfirm}
-          error={errors.confirm}
+          {...field('confirm')}
           returnKeyType="done"
           autoComplete="new-password"
           secureTextEntry={obscure}
-          enabled={!loading}
           onSubmitEditing={submit}
         />
         <View style={{ height: 10 }} />

@@ -10,20 +10,30 @@ import { useStillMounted } from './use_still_mounted';
 import { PasswordVisibilityToggle } from './widgets/auth_scaffold';
 
 /** A message per field, null where the field passes. */
-type FieldErrors = Record<string, string | null>;
+export type FieldErrors<K extends string> = Record<K, string | null>;
 
 /**
  * What the sign-in and sign-up screens share: the controller, the invite to come back to, the
- * errors of the last attempt, one eye for the password fields and one way to submit.
+ * text of each field with the error of the last attempt, one eye for the password fields and one
+ * way to submit.
  */
-export function useAuthForm<E extends FieldErrors>(noErrors: E) {
+export function useAuthForm<K extends string>(names: readonly K[]) {
   const router = useRouter();
   const next = authNextOf(useLocalSearchParams());
   const { controller, loading } = useAuthController();
   const { showSnack, hideSnack } = useSnack();
   const stillMounted = useStillMounted();
-  const [errors, setErrors] = useState<E>(noErrors);
+  const [values, setValues] = useState(() => Object.fromEntries(names.map((n) => [n, ''])) as Record<K, string>);
+  const [errors, setErrors] = useState<Partial<FieldErrors<K>>>({});
   const [obscure, setObscure] = useState(true);
+
+  /** What a field shows and edits; every field is locked while a request runs. */
+  const field = (name: K) => ({
+    value: values[name],
+    onChangeText: (text: string) => setValues((current) => ({ ...current, [name]: text })),
+    error: errors[name] ?? null,
+    enabled: !loading,
+  });
 
   /** A new message replaces the one on screen. */
   const snack = (text: string) => {
@@ -45,7 +55,7 @@ export function useAuthForm<E extends FieldErrors>(noErrors: E) {
    * is sent while one fails; the answer is handled only if the screen is still there.
    */
   const submitter =
-    <T,>(check: () => E, send: () => Promise<T>, answer: (result: T) => void) =>
+    <T,>(check: () => FieldErrors<K>, send: () => Promise<T>, answer: (result: T) => void) =>
     async () => {
       if (controller.state.status === 'loading') return;
       Keyboard.dismiss();
@@ -59,5 +69,5 @@ export function useAuthForm<E extends FieldErrors>(noErrors: E) {
 
   const passwordToggle = <PasswordVisibilityToggle hidden={obscure} onToggle={() => setObscure((v) => !v)} />;
 
-  return { router, next, controller, loading, errors, obscure, passwordToggle, snack, snackFailure, enter, submitter };
+  return { router, next, controller, loading, values, field, obscure, passwordToggle, snack, snackFailure, enter, submitter };
 }
