@@ -4,6 +4,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The web QR decoder's engine is shipped as an asset of the export instead of fetched from a CDN.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
 const baked = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_'))
   .sort()

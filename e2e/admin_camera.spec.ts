@@ -1,12 +1,12 @@
 // The door scanner driven by Chromium's fake camera: the video device plays a clip of the
-// holder's live QR code and the screen validates it without any typing.
-import { chromium, expect, test } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+// holder's live QR code and the screen validates it without any typing, with every host but
+// the local stack unreachable.
+import { expect, test } from '@playwright/test';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { writeQrClip } from './support/admin_camera';
+import { launchWithFakeCamera, offlineContext, writeQrClip } from './support/admin_camera';
 import { DEMO_ADMIN, demoLogin, serviceRest, signInAs } from './support/admin_fixtures';
 import { createAccount } from './support/auth';
 import { e2eEnv } from './support/env';
@@ -33,13 +33,9 @@ async function asUser(jwt: string, pathAndQuery: string, body?: unknown): Promis
   return JSON.parse(text);
 }
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || undefined;
-  } catch {
-    return undefined;
-  }
+// The engine as the export names it (name.<hash>.wasm under /assets), never a CDN URL.
+function isShippedDecoder(url: URL): boolean {
+  return url.origin === new URL(e2eEnv.baseUrl).origin && /^\/assets\/.*\/zxing_reader\.[0-9a-f]+\.wasm$/.test(url.pathname);
 }
 
 test('the camera scanner admits a ticket shown to the fake camera', async () => {
@@ -73,30 +69,14 @@ test('the camera scanner admits a ticket shown to the fake camera', async () => 
   const clip = path.join(dir, 'admin-door-qr.y4m');
   writeQrClip(clip, qr.token);
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--no-sandbox',
-      '--disable-dev-shm-usage',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
-  });
+  const browser = await launchWithFakeCamera(clip);
   try {
-    const context = await browser.newContext({
-      baseURL: e2eEnv.baseUrl,
-      permissions: ['camera'],
-      viewport: { width: 420, height: 860 },
-      locale: 'es-CO',
-      timezoneId: 'America/Bogota',
-    });
-    // The web scanner's decoder loads its engine from a CDN; serve the copy installed here.
-    const wasm = createRequire(__filename).resolve('zxing-wasm/reader/zxing_reader.wasm');
-    await context.route(/zxing_reader\.wasm/, (route) =>
-      route.fulfill({ path: wasm, contentType: 'application/wasm' }),
-    );
+    const { context, blocked } = await offlineContext(browser);
     const page = await context.newPage();
+    const decoderFetches: number[] = [];
+    page.on('response', (response) => {
+      if (isShippedDecoder(new URL(response.url()))) decoderFetches.push(response.status());
+    });
     await signInAs(page, DEMO_ADMIN);
     await page.goto('/admin/validate');
     const verdict = page.getByTestId('result-title');
@@ -112,6 +92,33 @@ test('the camera scanner admits a ticket shown to the fake camera', async () => 
     await expect(page.getByTestId('result-row-Evento')).toContainText(title);
     const [row] = (await serviceRest(`tickets?id=eq.${ticket.id}&select=status`)) as { status: string }[];
     expect(row.status).toBe('used');
+    // Chromium on Linux has no BarcodeDetector: the scan above went through the exported engine.
+    expect(decoderFetches).toEqual([200]);
+    expect(blocked).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('an altered decoder is refused: the scanner says so and the code can still be typed', async () => {
+  const wasm = readFileSync(createRequire(__filename).resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  // Same size and header, one byte of code changed.
+  const altered = Buffer.from(wasm);
+  altered[altered.length >> 1] ^= 0xff;
+
+  const browser = await launchWithFakeCamera();
+  try {
+    const { context, blocked } = await offlineContext(browser);
+    await context.route(isShippedDecoder, (route) =>
+      route.fulfill({ body: altered, contentType: 'application/wasm' }),
+    );
+    const page = await context.newPage();
+    await signInAs(page, DEMO_ADMIN);
+    await page.goto('/admin/validate');
+    await expect(page.getByTestId('camera-decoder')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('No pudimos cargar el lector de códigos')).toBeVisible();
+    await expect(page.getByTestId('manual-token')).toBeEditable();
+    expect(blocked).toEqual([]);
   } finally {
     await browser.close();
   }

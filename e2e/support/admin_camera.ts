@@ -1,7 +1,12 @@
 // A fake camera for the door scanner: a short YUV4MPEG2 clip showing one QR code, which
-// Chromium plays as its video device (--use-file-for-fake-video-capture).
+// Chromium plays as its video device (--use-file-for-fake-video-capture), and a browser that
+// reaches nothing but the local stack, like a door without internet.
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { execSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+
+import { e2eEnv } from './env';
 
 type QrMatrix = { modules: { size: number; get(row: number, col: number): number | boolean } };
 // The QR encoder the app already ships (through react-native-qrcode-svg).
@@ -32,4 +37,52 @@ export function writeQrClip(path: string, text: string): void {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(path, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+}
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Chromium whose camera plays `clip`, or its built-in test pattern without one. */
+export function launchWithFakeCamera(clip?: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--no-sandbox',
+      '--disable-dev-shm-usage',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      ...(clip ? [`--use-file-for-fake-video-capture=${clip}`] : []),
+    ],
+  });
+}
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * A phone-sized context with camera permission in which every request to another host fails
+ * as if offline. `blocked` lists the URLs it refused.
+ */
+export async function offlineContext(browser: Browser): Promise<{ context: BrowserContext; blocked: string[] }> {
+  const context = await browser.newContext({
+    baseURL: e2eEnv.baseUrl,
+    permissions: ['camera'],
+    viewport: { width: 420, height: 860 },
+    locale: 'es-CO',
+    timezoneId: 'America/Bogota',
+  });
+  const blocked: string[] = [];
+  await context.route(
+    (url) => !LOCAL_HOSTS.has(url.hostname),
+    (route) => {
+      blocked.push(route.request().url());
+      return route.abort('internetdisconnected');
+    },
+  );
+  return { context, blocked };
 }

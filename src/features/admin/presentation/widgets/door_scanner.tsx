@@ -8,8 +8,9 @@ import Svg, { Path } from 'react-native-svg';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { _inter } from '../../../../core/theme/app_text_styles';
+import { prepareDoorDecoder } from './door_decoder';
 
-export type CameraFailure = 'denied' | 'unavailable' | 'failed';
+export type CameraFailure = 'denied' | 'unavailable' | 'failed' | 'decoder';
 
 export const CAMERA_FAILURE_TEXTS: Record<CameraFailure, { title: string; text: string }> = {
   denied: {
@@ -23,6 +24,10 @@ export const CAMERA_FAILURE_TEXTS: Record<CameraFailure, { title: string; text: 
   failed: {
     title: 'No pudimos iniciar la cámara',
     text: 'Cierra otras apps que la estén usando o pega el código manualmente.',
+  },
+  decoder: {
+    title: 'No pudimos cargar el lector de códigos',
+    text: 'Recarga la página o pega el código manualmente.',
   },
 };
 
@@ -85,7 +90,22 @@ export function DoorScanner({ busy, active, onToken }: DoorScannerProps) {
   const [available, setAvailable] = useState<boolean | null>(null);
   const [size, setSize] = useState(0);
   const [asked, setAsked] = useState(false);
+  const [decoderReady, setDecoderReady] = useState(false);
   const asking = useRef(false);
+
+  // The camera starts scanning as soon as it plays, so the decoder is ready before it mounts.
+  useEffect(() => {
+    let alive = true;
+    prepareDoorDecoder()
+      .then(() => alive && setDecoderReady(true))
+      .catch((error: unknown) => {
+        console.warn(error);
+        if (alive) setFailure('decoder');
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -112,7 +132,7 @@ export function DoorScanner({ busy, active, onToken }: DoorScannerProps) {
     content = <CameraFailurePanel failure={failure} />;
   } else if (permission && !permission.granted && (asked || !permission.canAskAgain)) {
     content = <CameraFailurePanel failure="denied" />;
-  } else if (!permission || !permission.granted || available === null) {
+  } else if (!permission || !permission.granted || available === null || !decoderReady) {
     content = (
       <View style={styles.panel}>
         <ActivityIndicator color={AppColors.accent} />
