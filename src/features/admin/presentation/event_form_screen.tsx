@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Event, defaultAccentHex } from '../../../core/models/event';
 import { AppRoutes } from '../../../core/router/app_routes';
+import { goBackOr } from '../../../core/router/go_back';
 import { AppColors } from '../../../core/theme/app_colors';
 import { formatHour, formatLongDate } from '../../../core/utils/formatting';
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
@@ -155,8 +156,7 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
     : { title: null, venue: null, address: null, schedule: null };
 
   const close = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(AppRoutes.admin);
+    goBackOr(router, AppRoutes.admin);
   };
 
   const save = async () => {

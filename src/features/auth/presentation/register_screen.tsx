@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { View, type TextInput } from 'react-native';
 
+import { goBackOr } from '../../../core/router/go_back';
 import { withAuthNext } from '../domain/auth_next';
 import { AuthValidators } from '../domain/auth_validators';
 import { useAuthForm } from './use_auth_form';
@@ -24,8 +25,7 @@ export function RegisterScreen() {
   const { name, email, password, confirm } = values;
 
   const goToLogin = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(withAuthNext('/login', next));
+    goBackOr(router, withAuthNext('/login', next));
   };
 
   // A sign-up answers true (signed in), false (confirm the e-mail first) or null (failed).

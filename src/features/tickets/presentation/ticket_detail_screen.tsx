@@ -19,6 +19,7 @@ import type { Ticket } from '../../../core/models/ticket';
 import type { TicketGroup } from '../../../core/models/ticket_group';
 import { TicketStatus } from '../../../core/models/ticket_status';
 import { AppRoutes } from '../../../core/router/app_routes';
+import { goBackOr } from '../../../core/router/go_back';
 import { useAppServices } from '../../../core/supabase/supabase_providers';
 import { AppColors } from '../../../core/theme/app_colors';
 import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
@@ -86,8 +87,7 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
   if (group && page === null) setPage(initialPageFor(group.tickets, ticketId));
 
   const back = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(AppRoutes.home);
+    goBackOr(router, AppRoutes.home);
   }, [router]);
 
   const jumpTo = (index: number) => pager.current?.scrollTo({ x: index * width, animated: false });

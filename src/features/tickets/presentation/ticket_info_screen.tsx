@@ -8,6 +8,7 @@ import { useBrandValue } from '../../../core/branding/brand_provider';
 import type { Event } from '../../../core/models/event';
 import type { Ticket } from '../../../core/models/ticket';
 import { AppRoutes } from '../../../core/router/app_routes';
+import { goBackOr } from '../../../core/router/go_back';
 import { useAppServices } from '../../../core/supabase/supabase_providers';
 import { AppColors } from '../../../core/theme/app_colors';
 import { _inter } from '../../../core/theme/app_text_styles';
@@ -38,8 +39,7 @@ export function TicketInfoScreen({ eventId, ticketId }: { eventId: string; ticke
   const ticket = ticketToShow({ answered: info.isSuccess, ticket: info.data ?? null }, cached);
 
   const back = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(AppRoutes.event(eventId, { ticketId }));
+    goBackOr(router, AppRoutes.event(eventId, { ticketId }));
   };
 
   let body: ReactNode;

@@ -8,6 +8,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { goBackOr } from '../../../../core/router/go_back';
 import { AppColors } from '../../../../core/theme/app_colors';
 import { _inter } from '../../../../core/theme/app_text_styles';
 import { useSnack } from '../../../../core/widgets/snack_host';
@@ -106,8 +107,7 @@ interface AdminAppBarProps {
 export function AdminAppBar({ title, actions, fallbackRoute = '/admin' }: AdminAppBarProps) {
   const router = useRouter();
   const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(fallbackRoute as Href);
+    goBackOr(router, fallbackRoute as Href);
   };
   return (
     <View style={styles.bar}>
