@@ -75,10 +75,62 @@ as $$
   select s.value from private.server_settings s where s.key = p_key
 $$;
 
+-- Guards the procedures open with, so each refusal is decided in one place.
+
+-- The calling account; anonymous calls are refused.
+create or replace function private.require_user() returns uuid
+language plpgsql stable set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then
+    raise exception 'not_authenticated';
+  end if;
+  return v_uid;
+end
+$$;
+
+-- The calling administrator.
+create or replace function private.require_admin() returns uuid
+language plpgsql stable set search_path = ''
+as $$
+declare
+  v_uid uuid := private.require_user();
+begin
+  if not private.is_admin() then
+    raise exception 'forbidden';
+  end if;
+  return v_uid;
+end
+$$;
+
+-- The organizer the calling staff member works for: null for administrators (all of them),
+-- their own for organizer accounts bound to one. Anyone else is refused. One profile read, as
+-- this runs on every door scan.
+create or replace function private.require_staff_scope() returns uuid
+language plpgsql stable set search_path = ''
+as $$
+declare
+  v_uid uuid := private.require_user();
+  v_role text;
+  v_organizer uuid;
+begin
+  select p.role, p.organizer_id into v_role, v_organizer from public.profiles p where p.id = v_uid;
+  if v_role = 'admin' then
+    return null;
+  elsif v_role is distinct from 'organizer' or v_organizer is null then
+    raise exception 'forbidden';
+  end if;
+  return v_organizer;
+end
+$$;
+
 revoke all on function
   private.is_admin(), private.staff_organizer_id(), private.can_manage_events(),
   private.my_ticket_event_ids(), private.my_ticket_organizer_ids(), private.staff_event_ids(),
-  private.mask_email(text), private.display_name(uuid), private.html_escape(text), private.setting(text)
+  private.mask_email(text), private.display_name(uuid), private.html_escape(text), private.setting(text),
+  private.require_user(), private.require_admin(), private.require_staff_scope()
 from public, anon, authenticated;
 grant execute on function
   private.is_admin(), private.staff_organizer_id(), private.can_manage_events(),
@@ -270,106 +322,62 @@ to service_role;
 
 -- Row-level security ------------------------------------------------------------
 
-alter table public.profiles enable row level security;
-alter table public.organizers enable row level security;
-alter table public.events enable row level security;
-alter table public.tickets enable row level security;
-alter table public.transfer_invites enable row level security;
-alter table public.notifications enable row level security;
-alter table public.app_settings enable row level security;
-alter table public.brand_builds enable row level security;
+-- Every exposed table: row-level security on, and administrators may do whatever its grants
+-- allow. Each table's own policies below add what others may do (brand_builds has none: the
+-- builder writes with the service key). A policy without "with check" checks written rows with
+-- its "using" expression.
+do $$
+declare
+  v_table text;
+begin
+  foreach v_table in array array['profiles', 'organizers', 'events', 'tickets', 'transfer_invites',
+                                  'notifications', 'app_settings', 'brand_builds'] loop
+    execute format('alter table public.%I enable row level security', v_table);
+    execute format('drop policy if exists %I on public.%I', v_table || '_admin', v_table);
+    execute format('create policy %I on public.%I for all to authenticated using ((select private.is_admin()))',
+                   v_table || '_admin', v_table);
+  end loop;
+end
+$$;
 
--- profiles: own row; administrators see and edit all. Role changes go through admin_set_role.
-drop policy if exists profiles_select on public.profiles;
-create policy profiles_select on public.profiles for select to authenticated
-  using (id = (select auth.uid()) or (select private.is_admin()));
-drop policy if exists profiles_update on public.profiles;
-create policy profiles_update on public.profiles for update to authenticated
-  using (id = (select auth.uid()) or (select private.is_admin()))
-  with check (id = (select auth.uid()) or (select private.is_admin()));
+-- profiles: the own row (read, and the columns granted). Role changes go through admin_set_role.
+drop policy if exists profiles_own on public.profiles;
+create policy profiles_own on public.profiles for all to authenticated
+  using (id = (select auth.uid()));
 
--- organizers: administrators manage; staff see their own; holders see those of their tickets.
+-- organizers: staff see their own; holders see those of their tickets.
 drop policy if exists organizers_select on public.organizers;
 create policy organizers_select on public.organizers for select to authenticated
-  using (
-    (select private.is_admin())
-    or id = (select private.staff_organizer_id())
-    or id in (select private.my_ticket_organizer_ids())
-  );
-drop policy if exists organizers_insert on public.organizers;
-create policy organizers_insert on public.organizers for insert to authenticated
-  with check ((select private.is_admin()));
-drop policy if exists organizers_update on public.organizers;
-create policy organizers_update on public.organizers for update to authenticated
-  using ((select private.is_admin())) with check ((select private.is_admin()));
-drop policy if exists organizers_delete on public.organizers;
-create policy organizers_delete on public.organizers for delete to authenticated
-  using ((select private.is_admin()));
+  using (id = (select private.staff_organizer_id()) or id in (select private.my_ticket_organizer_ids()));
 
--- events: administrators all; organizer staff their organizer's; holders those of their tickets.
+-- events: organizer staff manage their organizer's; holders see those of their tickets.
+drop policy if exists events_staff on public.events;
+create policy events_staff on public.events for all to authenticated
+  using (organizer_id = (select private.staff_organizer_id()));
 drop policy if exists events_select on public.events;
 create policy events_select on public.events for select to authenticated
-  using (
-    (select private.is_admin())
-    or organizer_id = (select private.staff_organizer_id())
-    or id in (select private.my_ticket_event_ids())
-  );
-drop policy if exists events_insert on public.events;
-create policy events_insert on public.events for insert to authenticated
-  with check ((select private.is_admin()) or organizer_id = (select private.staff_organizer_id()));
-drop policy if exists events_update on public.events;
-create policy events_update on public.events for update to authenticated
-  using ((select private.is_admin()) or organizer_id = (select private.staff_organizer_id()))
-  with check ((select private.is_admin()) or organizer_id = (select private.staff_organizer_id()));
-drop policy if exists events_delete on public.events;
-create policy events_delete on public.events for delete to authenticated
-  using ((select private.is_admin()) or organizer_id = (select private.staff_organizer_id()));
+  using (id in (select private.my_ticket_event_ids()));
 
--- tickets: holders read their own, organizer staff those of their events; only
--- administrators write directly (holders move tickets through the procedures).
+-- tickets: holders read their own, organizer staff those of their events; nobody else writes
+-- directly (holders move tickets through the procedures).
 drop policy if exists tickets_select on public.tickets;
 create policy tickets_select on public.tickets for select to authenticated
-  using (
-    owner_id = (select auth.uid())
-    or (select private.is_admin())
-    or event_id in (select private.staff_event_ids())
-  );
-drop policy if exists tickets_insert on public.tickets;
-create policy tickets_insert on public.tickets for insert to authenticated
-  with check ((select private.is_admin()));
-drop policy if exists tickets_update on public.tickets;
-create policy tickets_update on public.tickets for update to authenticated
-  using ((select private.is_admin())) with check ((select private.is_admin()));
-drop policy if exists tickets_delete on public.tickets;
-create policy tickets_delete on public.tickets for delete to authenticated
-  using ((select private.is_admin()));
+  using (owner_id = (select auth.uid()) or event_id in (select private.staff_event_ids()));
 
--- transfer_invites: the sender and administrators read; changes only through the procedures.
+-- transfer_invites: the sender reads; changes only through the procedures.
 drop policy if exists transfer_invites_select on public.transfer_invites;
 create policy transfer_invites_select on public.transfer_invites for select to authenticated
-  using (from_user_id = (select auth.uid()) or (select private.is_admin()));
+  using (from_user_id = (select auth.uid()));
 
--- notifications: own rows; the holder may only set "read" (column grant).
+-- notifications: own rows; the holder may only set "read" (column grant), and not delete.
 drop policy if exists notifications_select on public.notifications;
 create policy notifications_select on public.notifications for select to authenticated
-  using (user_id = (select auth.uid()) or (select private.is_admin()));
+  using (user_id = (select auth.uid()));
 drop policy if exists notifications_update on public.notifications;
 create policy notifications_update on public.notifications for update to authenticated
-  using (user_id = (select auth.uid()) or (select private.is_admin()))
-  with check (user_id = (select auth.uid()) or (select private.is_admin()));
-drop policy if exists notifications_delete on public.notifications;
-create policy notifications_delete on public.notifications for delete to authenticated
-  using ((select private.is_admin()));
+  using (user_id = (select auth.uid()));
 
--- app_settings: readable before sign-in; administrators update the one row.
+-- app_settings: readable before sign-in.
 drop policy if exists app_settings_select on public.app_settings;
 create policy app_settings_select on public.app_settings for select to anon, authenticated
   using (true);
-drop policy if exists app_settings_update on public.app_settings;
-create policy app_settings_update on public.app_settings for update to authenticated
-  using ((select private.is_admin())) with check ((select private.is_admin()));
-
--- brand_builds: administrators read; the builder writes with the service key.
-drop policy if exists brand_builds_select on public.brand_builds;
-create policy brand_builds_select on public.brand_builds for select to authenticated
-  using ((select private.is_admin()));

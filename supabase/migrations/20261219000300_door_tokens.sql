@@ -23,16 +23,27 @@ as $$
   select floor(extract(epoch from now()) / private.door_window_seconds())::bigint
 $$;
 
--- HMAC over ticket, window and the ticket's nonce, with a key that never leaves the database.
-create or replace function private.door_signature(p_ticket uuid, p_window bigint, p_nonce bytea) returns text
-language sql stable security definer set search_path = ''
+-- The signature of every token this system hands out: the first 16 bytes of an HMAC-SHA256
+-- under one of the keys that never leave the database, base64url. PL/pgSQL rather than SQL
+-- here and below, so the plans are kept between calls: this runs on every scan.
+create or replace function private.token_signature(p_message bytea, p_key text) returns text
+language plpgsql stable security definer set search_path = ''
 as $$
-  select private.b64url(substring(
-    extensions.hmac(
-      convert_to(p_ticket::text || '.' || p_window::text || '.', 'UTF8') || p_nonce,
-      (select s.value from private.secrets s where s.name = 'door_token_key'),
-      'sha256')
-    from 1 for 16))
+begin
+  return private.b64url(substring(
+    extensions.hmac(p_message, (select s.value from private.secrets s where s.name = p_key), 'sha256')
+    from 1 for 16));
+end
+$$;
+
+-- Signs ticket, window and the ticket's nonce.
+create or replace function private.door_signature(p_ticket uuid, p_window bigint, p_nonce bytea) returns text
+language plpgsql stable set search_path = ''
+as $$
+begin
+  return private.token_signature(
+    convert_to(p_ticket::text || '.' || p_window::text || '.', 'UTF8') || p_nonce, 'door_token_key');
+end
 $$;
 
 create or replace function private.door_token(p_ticket uuid, out token text, out expires_at timestamptz)
@@ -55,7 +66,7 @@ end
 $$;
 
 revoke all on function private.b64url(bytea), private.door_window_seconds(), private.current_door_window(),
-  private.door_signature(uuid, bigint, bytea), private.door_token(uuid)
+  private.token_signature(bytea, text), private.door_signature(uuid, bigint, bytea), private.door_token(uuid)
 from public, anon, authenticated;
 
 -- The holder's current door code for one active ticket.
@@ -63,14 +74,11 @@ create or replace function public.get_ticket_qr(p_ticket uuid) returns jsonb
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_user();
   v_owner uuid;
   v_status text;
   v_qr record;
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
   select t.owner_id, t.status into v_owner, v_status from public.tickets t where t.id = p_ticket;
   if not found or v_owner is distinct from v_uid then
     raise exception 'not_found';
@@ -91,8 +99,8 @@ language plpgsql security definer set search_path = ''
 as $$
 declare
   v_uid uuid := auth.uid();
-  v_role text;
-  v_staff_org uuid;
+  -- Refuses anyone who is not door staff; null lets administrators scan for every organizer.
+  v_staff_org uuid := private.require_staff_scope();
   v_text text := btrim(coalesce(p_token, ''), E' \t\r\n');
   v_parts text[];
   v_ticket uuid;
@@ -111,16 +119,6 @@ declare
   v_category text;
   v_owner uuid;
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
-  select p.role, p.organizer_id into v_role, v_staff_org from public.profiles p where p.id = v_uid;
-  if v_role = 'admin' then
-    v_staff_org := null;
-  elsif v_role is distinct from 'organizer' or v_staff_org is null then
-    raise exception 'forbidden';
-  end if;
-
   -- "<uuid>.<digits>.<22 base64url characters>", checked with cheap string functions
   -- (this runs on every scan) so that the casts below cannot fail.
   if char_length(v_text) between 61 and 75 then

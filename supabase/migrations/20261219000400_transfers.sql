@@ -42,11 +42,8 @@ create or replace function public.set_pin(new_pin text, current_pin text default
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_user();
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
   if new_pin is null or new_pin !~ '^[0-9]{4,6}$' then
     raise exception 'invalid_pin_format';
   end if;
@@ -67,11 +64,8 @@ create or replace function public.disable_pin(current_pin text) returns text
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_user();
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
   if not private.check_pin(v_uid, current_pin) then
     return 'invalid_pin';
   end if;
@@ -84,14 +78,12 @@ $$;
 -- Personal ID tokens "u.<account id>.<issued ms>.<signature>" ------------------
 
 create or replace function private.user_token_signature(p_user uuid, p_issued_ms bigint) returns text
-language sql stable security definer set search_path = ''
+language plpgsql stable set search_path = ''
 as $$
-  select private.b64url(substring(
-    extensions.hmac(
-      convert_to('u.' || p_user::text || '.' || p_issued_ms::text, 'UTF8'),
-      (select s.value from private.secrets s where s.name = 'user_token_key'),
-      'sha256')
-    from 1 for 16))
+begin
+  return private.token_signature(
+    convert_to('u.' || p_user::text || '.' || p_issued_ms::text, 'UTF8'), 'user_token_key');
+end
 $$;
 
 -- The account a personal token names, or null when it is not genuine, older than
@@ -134,12 +126,9 @@ create or replace function public.get_user_qr() returns jsonb
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_user();
   v_issued bigint := floor(extract(epoch from clock_timestamp()) * 1000)::bigint;
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
   -- Shown for 30 seconds; accepted for 5 minutes (a copied code).
   return jsonb_build_object(
     'token', 'u.' || v_uid::text || '.' || v_issued::text || '.' || private.user_token_signature(v_uid, v_issued),
@@ -153,9 +142,7 @@ as $$
 declare
   v_user uuid;
 begin
-  if auth.uid() is null then
-    raise exception 'not_authenticated';
-  end if;
+  perform private.require_user();
   v_user := private.user_from_token(p_token);
   if v_user is null then
     raise exception 'invalid_user_qr';
@@ -165,6 +152,35 @@ end
 $$;
 
 -- Transfers ---------------------------------------------------------------------
+
+-- An e-mail address as typed: trimmed and lower-cased, or refused.
+create or replace function private.valid_email(p_email text) returns text
+language plpgsql immutable set search_path = ''
+as $$
+declare
+  v_email text := lower(btrim(coalesce(p_email, ''), E' \t\r\n'));
+begin
+  if char_length(v_email) > 254 or v_email !~ '^[^\s@]+@[^\s@]+\.[^\s@]+$' then
+    raise exception 'invalid_email';
+  end if;
+  return v_email;
+end
+$$;
+
+-- The account of a valid e-mail address, whatever its case; null when there is none.
+create or replace function private.account_by_email(p_email text) returns uuid
+language sql stable security definer set search_path = ''
+as $$
+  select p.id from public.profiles p where lower(p.email) = p_email limit 1
+$$;
+
+-- Tells an account that a ticket is now theirs.
+create or replace function private.notify_ticket_received(p_to uuid, p_ticket uuid, p_event uuid, p_body text) returns void
+language sql security definer set search_path = ''
+as $$
+  insert into public.notifications (user_id, title, body, kind, ticket_id, event_id)
+  values (p_to, 'Recibiste una entrada', p_body, 'ticket_received', p_ticket, p_event)
+$$;
 
 create or replace function private.invite_mail(
   p_to text, p_sender text, p_title text, p_venue text, p_starts_at timestamptz,
@@ -206,7 +222,7 @@ create or replace function public.transfer_ticket(p_ticket uuid, p_to_email text
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_user();
   v_ticket record;
   v_recipient text := btrim(coalesce(p_to_email, ''), E' \t\r\n');
   v_email text;
@@ -216,9 +232,6 @@ declare
   v_expires timestamptz;
   v_sender text;
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
   -- The row lock makes simultaneous transfers of one ticket run one after the other.
   select t.owner_id, t.status, t.event_id, e.title, e.venue, e.starts_at
     into v_ticket
@@ -241,11 +254,8 @@ begin
       raise exception 'invalid_user_qr';
     end if;
   else
-    v_email := lower(v_recipient);
-    if char_length(v_email) > 254 or v_email !~ '^[^\s@]+@[^\s@]+\.[^\s@]+$' then
-      raise exception 'invalid_email';
-    end if;
-    select p.id into v_to_user from public.profiles p where lower(p.email) = v_email limit 1;
+    v_email := private.valid_email(v_recipient);
+    v_to_user := private.account_by_email(v_email);
   end if;
   if v_to_user = v_uid then
     raise exception 'cannot_transfer_to_self';
@@ -257,10 +267,8 @@ begin
     update public.tickets set owner_id = v_to_user where id = p_ticket;
     insert into private.transfer_history (ticket_id, kind, from_user_id, to_user_id)
     values (p_ticket, 'transfer', v_uid, v_to_user);
-    insert into public.notifications (user_id, title, body, kind, ticket_id, event_id)
-    values (v_to_user, 'Recibiste una entrada',
-            v_sender || ' te transfirió una entrada para ' || v_ticket.title || '.',
-            'ticket_received', p_ticket, v_ticket.event_id);
+    perform private.notify_ticket_received(v_to_user, p_ticket, v_ticket.event_id,
+      v_sender || ' te transfirió una entrada para ' || v_ticket.title || '.');
     return 'ok';
   end if;
 
@@ -287,13 +295,10 @@ create or replace function public.cancel_transfer_invite(p_ticket uuid) returns 
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_user();
   v_owner uuid;
   v_invite uuid;
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
   select t.owner_id into v_owner from public.tickets t where t.id = p_ticket for update;
   if not found or v_owner is distinct from v_uid then
     raise exception 'not_found';
@@ -326,9 +331,7 @@ declare
   v_invite uuid;
   v_row record;
 begin
-  if auth.uid() is null then
-    raise exception 'not_authenticated';
-  end if;
+  perform private.require_user();
   v_invite := private.invite_by_token(p_token);
   select i.status, i.expires_at, i.to_email, i.from_user_id, e.title, e.starts_at, e.venue
     into v_row
@@ -354,7 +357,7 @@ create or replace function public.claim_transfer_invite(p_token text) returns js
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_user();
   v_email text;
   v_invite_id uuid;
   v_ticket_id uuid;
@@ -362,9 +365,6 @@ declare
   v_ticket record;
   v_title text;
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
   v_invite_id := private.invite_by_token(p_token);
   select i.ticket_id into v_ticket_id from public.transfer_invites i where i.id = v_invite_id;
   if not found then
@@ -396,15 +396,14 @@ begin
   insert into private.transfer_history (ticket_id, kind, from_user_id, to_user_id, to_email, invite_id)
   values (v_ticket_id, 'claim', v_invite.from_user_id, v_uid, v_invite.to_email, v_invite_id);
   select e.title into v_title from public.events e where e.id = v_ticket.event_id;
-  insert into public.notifications (user_id, title, body, kind, ticket_id, event_id)
-  values (v_uid, 'Recibiste una entrada',
-          private.display_name(v_invite.from_user_id) || ' te envió una entrada para ' || v_title || '.',
-          'ticket_received', v_ticket_id, v_ticket.event_id);
+  perform private.notify_ticket_received(v_uid, v_ticket_id, v_ticket.event_id,
+    private.display_name(v_invite.from_user_id) || ' te envió una entrada para ' || v_title || '.');
   return jsonb_build_object('event_id', v_ticket.event_id, 'ticket_id', v_ticket_id);
 end
 $$;
 
 revoke all on function private.check_pin(uuid, text), private.user_token_signature(uuid, bigint),
-  private.user_from_token(text), private.invite_mail(text, text, text, text, timestamptz, text, timestamptz),
-  private.invite_by_token(text)
+  private.user_from_token(text), private.valid_email(text), private.account_by_email(text),
+  private.notify_ticket_received(uuid, uuid, uuid, text),
+  private.invite_mail(text, text, text, text, timestamptz, text, timestamptz), private.invite_by_token(text)
 from public, anon, authenticated;

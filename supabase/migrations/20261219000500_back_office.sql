@@ -16,38 +16,24 @@ create or replace function public.admin_issue_tickets(
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
-  v_admin boolean;
-  v_staff_org uuid;
+  v_staff_org uuid := private.require_staff_scope();
   v_event record;
-  v_email text := lower(btrim(coalesce(p_owner_email, ''), E' \t\r\n'));
   v_owner uuid;
   v_seat text := nullif(btrim(coalesce(p_seat, '')), '');
   v_purchase bigint;
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
-  v_admin := private.is_admin();
-  v_staff_org := private.staff_organizer_id();
-  if not v_admin and v_staff_org is null then
-    raise exception 'forbidden';
-  end if;
   select e.id, e.title, e.organizer_id into v_event from public.events e where e.id = p_event;
   if not found then
     raise exception 'event_not_found';
   end if;
-  if not v_admin and v_event.organizer_id is distinct from v_staff_org then
+  if v_staff_org is not null and v_event.organizer_id is distinct from v_staff_org then
     raise exception 'forbidden';
   end if;
   -- A numbered seat is one ticket.
   if p_quantity is null or p_quantity < 1 or p_quantity > 20 or (v_seat is not null and p_quantity > 1) then
     raise exception 'invalid_quantity';
   end if;
-  if char_length(v_email) > 254 or v_email !~ '^[^\s@]+@[^\s@]+\.[^\s@]+$' then
-    raise exception 'invalid_email';
-  end if;
-  select p.id into v_owner from public.profiles p where lower(p.email) = v_email limit 1;
+  v_owner := private.account_by_email(private.valid_email(p_owner_email));
   if v_owner is null then
     raise exception 'recipient_not_found';
   end if;
@@ -76,15 +62,9 @@ create or replace function public.admin_set_role(p_user uuid, p_role text, p_org
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_admin();
   v_current text;
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
-  if not private.is_admin() then
-    raise exception 'forbidden';
-  end if;
   -- Serialise role changes among administrators, so two of them cannot demote each other
   -- at the same time and leave none; then look again at the caller's own role.
   perform 1 from public.profiles p where p.role = 'admin' order by p.id for update;
@@ -121,15 +101,9 @@ create or replace function public.request_brand_build() returns bigint
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_admin();
   v_id bigint;
 begin
-  if v_uid is null then
-    raise exception 'not_authenticated';
-  end if;
-  if not private.is_admin() then
-    raise exception 'forbidden';
-  end if;
   -- One request at a time.
   perform 1 from public.app_settings s where s.id = 1 for update;
   if exists (select 1 from public.brand_builds b where b.status in ('queued', 'running')) then
