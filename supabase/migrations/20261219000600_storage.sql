@@ -14,20 +14,15 @@ drop policy if exists taquimar_public_images_read on storage.objects;
 create policy taquimar_public_images_read on storage.objects for select to anon, authenticated
   using (bucket_id in ('posters', 'branding'));
 
--- Posters: staff who manage events; one flat file name at the bucket's root.
-drop policy if exists taquimar_posters_insert on storage.objects;
-create policy taquimar_posters_insert on storage.objects for insert to authenticated
+-- Uploads: one flat file name at the bucket's root; posters by staff who manage events, brand
+-- images by administrators only.
+drop policy if exists taquimar_images_insert on storage.objects;
+create policy taquimar_images_insert on storage.objects for insert to authenticated
   with check (
-    bucket_id = 'posters'
-    and (select private.can_manage_events())
-    and name ~ '^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.[A-Za-z0-9]{1,8}$'
-  );
-
--- Brand images: administrators only.
-drop policy if exists taquimar_branding_insert on storage.objects;
-create policy taquimar_branding_insert on storage.objects for insert to authenticated
-  with check (
-    bucket_id = 'branding'
-    and (select private.is_admin())
-    and name ~ '^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.[A-Za-z0-9]{1,8}$'
+    name ~ '^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.[A-Za-z0-9]{1,8}$'
+    and case bucket_id
+          when 'posters' then (select private.can_manage_events())
+          when 'branding' then (select private.is_admin())
+          else false
+        end
   );
