@@ -14,53 +14,45 @@ update public.profiles set role = 'organizer', organizer_id = 'b1000000-0000-400
 
 insert into public.app_settings (id) values (1) on conflict (id) do nothing;
 
--- Events a week or more ahead, at evening hours in Bogotá, so the demo always has upcoming ones.
-insert into public.events (id, title, venue, city, address, starts_at, doors_open_at, accent_color, organizer_id, created_by)
-select v.id::uuid, v.title, v.venue, v.city, v.address,
-       ((date_trunc('day', now() at time zone 'America/Bogota') + v.starts) at time zone 'America/Bogota'),
-       ((date_trunc('day', now() at time zone 'America/Bogota') + v.starts - interval '90 minutes') at time zone 'America/Bogota'),
-       v.accent, v.organizer::uuid,
-       (select p.id from public.profiles p where p.email = 'organizador@taquimar.test')
-from (values
-  ('e1000000-0000-4000-8000-000000000001', 'Noche de Boleros', 'Teatro Candelaria', 'Bogotá',
-   'Calle 12 # 2-59, Bogotá', interval '9 days 20 hours', '#7C4DFF', 'b1000000-0000-4000-8000-000000000001'),
-  ('e1000000-0000-4000-8000-000000000002', 'Festival Aurora 2026', 'Parque Simón Bolívar', 'Bogotá',
-   'Calle 63 # 59A-06, Bogotá', interval '24 days 16 hours', '#3EE8B5', 'b1000000-0000-4000-8000-000000000001'),
-  ('e1000000-0000-4000-8000-000000000003', 'Cumbia en la Playa', 'Arena Caribe', 'Barranquilla',
-   'Carrera 51B # 80-120, Barranquilla', interval '14 days 21 hours', '#FF5A1F', 'b1000000-0000-4000-8000-000000000002'),
-  ('e1000000-0000-4000-8000-000000000004', 'Salsa Brava en Vivo', 'Coliseo del Pacífico', 'Cali',
-   'Avenida 5 # 10-40, Cali', interval '31 days 20 hours 30 minutes', '#E03131', 'b1000000-0000-4000-8000-000000000002')
-) as v(id, title, venue, city, address, starts, accent, organizer)
-on conflict (id) do nothing;
-
--- ==== Wallet demo data (tickets and notifications of the demo holders) ====
-
--- Wallet demo
--- Ana holds tickets in several months on both sides of today: an event with three tickets,
--- a used ticket, events with and without posters. Bruno holds one, so a transfer has a partner.
--- Times are relative to the day the seed runs, at evening hours in Bogotá.
+-- Events at evening hours in Bogotá, relative to the day the seed runs. The first four are a week
+-- or more ahead, so the demo always has upcoming ones. The others fill the wallet demo: Ana holds
+-- tickets in several months on both sides of today (an event with three tickets, a used ticket,
+-- events with and without posters); Bruno holds one, so a transfer has a partner.
 insert into public.events (id, title, venue, city, address, starts_at, doors_open_at, poster_url, accent_color, organizer_id, created_by)
 select v.id::uuid, v.title, v.venue, v.city, v.address,
-       ((date_trunc('day', now() at time zone 'America/Bogota') + v.starts) at time zone 'America/Bogota'),
-       ((date_trunc('day', now() at time zone 'America/Bogota') + v.starts - interval '1 hour') at time zone 'America/Bogota'),
+       d.local_start at time zone 'America/Bogota',
+       (d.local_start - v.doors_before) at time zone 'America/Bogota',
        case when v.poster is null then null
             else (select s.value from private.server_settings s where s.key = 'public_base_url')
                  || '/storage/v1/object/public/posters/' || v.poster end,
        v.accent, v.organizer::uuid,
        (select p.id from public.profiles p where p.email = 'organizador@taquimar.test')
 from (values
+  ('e1000000-0000-4000-8000-000000000001', 'Noche de Boleros', 'Teatro Candelaria', 'Bogotá',
+   'Calle 12 # 2-59, Bogotá', interval '9 days 20 hours', interval '90 minutes', null, '#7C4DFF',
+   'b1000000-0000-4000-8000-000000000001'),
+  ('e1000000-0000-4000-8000-000000000002', 'Festival Aurora 2026', 'Parque Simón Bolívar', 'Bogotá',
+   'Calle 63 # 59A-06, Bogotá', interval '24 days 16 hours', interval '90 minutes', null, '#3EE8B5',
+   'b1000000-0000-4000-8000-000000000001'),
+  ('e1000000-0000-4000-8000-000000000003', 'Cumbia en la Playa', 'Arena Caribe', 'Barranquilla',
+   'Carrera 51B # 80-120, Barranquilla', interval '14 days 21 hours', interval '90 minutes', null, '#FF5A1F',
+   'b1000000-0000-4000-8000-000000000002'),
+  ('e1000000-0000-4000-8000-000000000004', 'Salsa Brava en Vivo', 'Coliseo del Pacífico', 'Cali',
+   'Avenida 5 # 10-40, Cali', interval '31 days 20 hours 30 minutes', interval '90 minutes', null, '#E03131',
+   'b1000000-0000-4000-8000-000000000002'),
   ('a7000000-0000-4000-8000-000000000001', 'Sinfónica de Cine', 'Teatro Colón', 'Bogotá',
-   'Calle 10 # 5-32, Bogotá', interval '5 days 20 hours', 'demo-boleros.png', '#7C4DFF',
+   'Calle 10 # 5-32, Bogotá', interval '5 days 20 hours', interval '1 hour', 'demo-boleros.png', '#7C4DFF',
    'b1000000-0000-4000-8000-000000000001'),
   ('a7000000-0000-4000-8000-000000000002', 'Cumbia al Atardecer', 'Muelle de Puerto Colombia', 'Puerto Colombia',
-   'Carrera 2 # 1-10, Puerto Colombia', interval '40 days 17 hours', 'demo-cumbia.png', '#FF7A30',
+   'Carrera 2 # 1-10, Puerto Colombia', interval '40 days 17 hours', interval '1 hour', 'demo-cumbia.png', '#FF7A30',
    'b1000000-0000-4000-8000-000000000002'),
   ('a7000000-0000-4000-8000-000000000003', 'Rock Nocturno', 'Coliseo El Campín', 'Bogotá',
-   'Carrera 30 # 57-60, Bogotá', interval '-20 days 21 hours', 'demo-salsa.png', '#E03131',
+   'Carrera 30 # 57-60, Bogotá', interval '-20 days 21 hours', interval '1 hour', 'demo-salsa.png', '#E03131',
    'b1000000-0000-4000-8000-000000000001'),
   ('a7000000-0000-4000-8000-000000000004', 'Jazz en la Terraza', 'Terraza Pasteur', 'Medellín',
-   '', interval '-75 days 19 hours 30 minutes', null, '#1A237E', null)
-) as v(id, title, venue, city, address, starts, poster, accent, organizer)
+   '', interval '-75 days 19 hours 30 minutes', interval '1 hour', null, '#1A237E', null)
+) as v(id, title, venue, city, address, starts, doors_before, poster, accent, organizer)
+cross join lateral (select date_trunc('day', now() at time zone 'America/Bogota') + v.starts as local_start) d
 on conflict (id) do nothing;
 
 insert into public.tickets (id, event_id, owner_id, category_label, sector, entrance, rate, price_cents,
