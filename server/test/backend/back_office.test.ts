@@ -1,32 +1,13 @@
-import { before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import { useStack, type TestUser } from '../support/stack.ts';
-import { Fixtures, assertOk, assertRefused } from './fixtures.ts';
+import { Fixtures, assertOk, assertRefused, inviteToken } from './fixtures.ts';
 
 const stack = await useStack();
 const fx = new Fixtures(stack);
 
-let admin: TestUser;
-let staffX: TestUser;
-let staffNoOrg: TestUser;
-let holder: TestUser;
-let orgX: string;
-let orgY: string;
-
-before(async () => {
-  [admin, staffX, staffNoOrg, holder] = await Promise.all([
-    stack.newUser({ fullName: 'Admin' }),
-    stack.newUser({ fullName: 'Staff X' }),
-    stack.newUser(),
-    stack.newUser({ fullName: 'Holder Uno' }),
-  ]);
-  orgX = await fx.organizer('Organizador X');
-  orgY = await fx.organizer('Organizador Y');
-  await fx.makeAdmin(admin);
-  await fx.makeOrganizer(staffX, orgX);
-  await fx.makeOrganizer(staffNoOrg, null);
-});
+const { admin, staffX, staffNoOrg, holder, orgX, orgY } = await fx.staffCast('Holder Uno');
 
 function issueParams(eventId: string, email: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -218,9 +199,7 @@ describe('deletions', () => {
   test('deleting an event deletes its tickets and their invites', async () => {
     const event = await fx.event({ organizerId: orgX });
     const ticket = await fx.ticket(event, holder.userId);
-    assert.match(assertOk(await holder.client.rpc('transfer_ticket', {
-      p_ticket: ticket, p_to_email: 'quien@correo.test', p_pin: null,
-    })) as string, /^invited:/);
+    await inviteToken(holder, ticket, 'quien@correo.test');
     assertOk(await staffX.client.from('events').delete().eq('id', event));
     const [{ tickets, invites }] = await stack.sql<{ tickets: string; invites: string }>(
       `select (select count(*) from public.tickets where event_id = $1) tickets,

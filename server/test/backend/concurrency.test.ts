@@ -1,7 +1,7 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { useStack, type TestUser } from '../support/stack.ts';
-import { Fixtures, assertOk, doorToken } from './fixtures.ts';
+import { Fixtures, assertOk, doorToken, inviteToken } from './fixtures.ts';
 
 const stack = await useStack();
 const fx = new Fixtures(stack);
@@ -50,15 +50,19 @@ test('two simultaneous transfers of one ticket move it once', async () => {
   }
 });
 
+/** Ana's ticket waiting on an invite, and the invited person's new account. */
+async function pendingInvite(label: string) {
+  const ana = await stack.newUser();
+  const email = `${label}-${Date.now()}@correo.test`;
+  const ticket = await fx.ticket(event, ana.userId);
+  const token = await inviteToken(ana, ticket, email);
+  const invited = await stack.newUser({ email });
+  return { ana, email, ticket, token, invited };
+}
+
 test('two simultaneous claims of one invite give one owner', async () => {
   for (let round = 0; round < 5; round += 1) {
-    const ana = await stack.newUser();
-    const email = `invitada-${round}-${Date.now()}@correo.test`;
-    const ticket = await fx.ticket(event, ana.userId);
-    const token = (assertOk(await ana.client.rpc('transfer_ticket', {
-      p_ticket: ticket, p_to_email: email, p_pin: null,
-    })) as string).slice('invited:'.length);
-    const invited = await stack.newUser({ email });
+    const { email, ticket, token, invited } = await pendingInvite(`invitada-${round}`);
     // The same account claiming from two devices at once.
     const second = await stack.client().auth.signInWithPassword({ email, password: invited.password });
     const other = stack.client({ accessToken: second.data.session!.access_token });
@@ -77,13 +81,7 @@ test('two simultaneous claims of one invite give one owner', async () => {
 
 test('a claim racing a cancellation ends in one consistent state', async () => {
   for (let round = 0; round < 5; round += 1) {
-    const ana = await stack.newUser();
-    const email = `carrera-${round}-${Date.now()}@correo.test`;
-    const ticket = await fx.ticket(event, ana.userId);
-    const token = (assertOk(await ana.client.rpc('transfer_ticket', {
-      p_ticket: ticket, p_to_email: email, p_pin: null,
-    })) as string).slice('invited:'.length);
-    const invited = await stack.newUser({ email });
+    const { ana, ticket, token, invited } = await pendingInvite(`carrera-${round}`);
     const [claim, cancel] = await Promise.all([
       invited.client.rpc('claim_transfer_invite', { p_token: token }),
       ana.client.rpc('cancel_transfer_invite', { p_ticket: ticket }),

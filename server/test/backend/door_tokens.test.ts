@@ -1,33 +1,13 @@
-import { before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { useStack, type TestUser } from '../support/stack.ts';
+import { useStack } from '../support/stack.ts';
 import { Fixtures, assertOk, assertRefused, doorToken, validate } from './fixtures.ts';
 
 const stack = await useStack();
 const fx = new Fixtures(stack);
 
-let admin: TestUser;
-let holder: TestUser;
-let other: TestUser;
-let staffX: TestUser;
-let staffNoOrg: TestUser;
-let orgX: string;
-let orgY: string;
-
-before(async () => {
-  [admin, holder, other, staffX, staffNoOrg] = await Promise.all([
-    stack.newUser({ fullName: 'Admin Puerta' }),
-    stack.newUser({ fullName: 'Ana Gómez' }),
-    stack.newUser({ fullName: 'Otra Persona' }),
-    stack.newUser({ fullName: 'Staff X' }),
-    stack.newUser({ fullName: 'Staff Sin Org' }),
-  ]);
-  orgX = await fx.organizer('Organizador X');
-  orgY = await fx.organizer('Organizador Y');
-  await fx.makeAdmin(admin);
-  await fx.makeOrganizer(staffX, orgX);
-  await fx.makeOrganizer(staffNoOrg, null);
-});
+const { admin, staffX, staffNoOrg, holder, orgX, orgY } = await fx.staffCast();
+const other = await stack.newUser({ fullName: 'Otra Persona' });
 
 /** A token signed like the server's, for any window (to test old and future windows). */
 async function tokenForWindow(ticketId: string, windowOffset: number): Promise<string> {

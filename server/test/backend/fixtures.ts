@@ -26,8 +26,35 @@ export function assertOk<T>(result: { data: T; error: DbError | null }): T {
   return result.data;
 }
 
+/** The actors most suites need: organizers X and Y and the accounts around them. */
+export interface StaffCast {
+  admin: TestUser;
+  /** Staff of organizer X. */
+  staffX: TestUser;
+  /** An organizer account bound to no organizer. */
+  staffNoOrg: TestUser;
+  holder: TestUser;
+  orgX: string;
+  orgY: string;
+}
+
 export class Fixtures {
   constructor(private readonly stack: TestStack) {}
+
+  async staffCast(holderName = 'Ana Gómez'): Promise<StaffCast> {
+    const [admin, staffX, staffNoOrg, holder] = await Promise.all([
+      this.stack.newUser({ fullName: 'Admin' }),
+      this.stack.newUser({ fullName: 'Staff X' }),
+      this.stack.newUser({ fullName: 'Staff sin organizador' }),
+      this.stack.newUser({ fullName: holderName }),
+    ]);
+    const orgX = await this.organizer('Organizador X');
+    const orgY = await this.organizer('Organizador Y');
+    await this.makeAdmin(admin);
+    await this.makeOrganizer(staffX, orgX);
+    await this.makeOrganizer(staffNoOrg, null);
+    return { admin, staffX, staffNoOrg, holder, orgX, orgY };
+  }
 
   async organizer(name = 'Producciones Ensayo'): Promise<string> {
     const [row] = await this.stack.sql<{ id: string }>(
@@ -86,6 +113,13 @@ export class Fixtures {
 export async function doorToken(holder: TestUser, ticketId: string): Promise<string> {
   const data = assertOk(await holder.client.rpc('get_ticket_qr', { p_ticket: ticketId })) as { token: string };
   return data.token;
+}
+
+/** Sends a ticket to an e-mail without an account and returns the invite's token. */
+export async function inviteToken(sender: TestUser, ticketId: string, email: string): Promise<string> {
+  const answer = assertOk(await sender.client.rpc('transfer_ticket', { p_ticket: ticketId, p_to_email: email, p_pin: null }));
+  assert.match(String(answer), /^invited:/);
+  return String(answer).slice('invited:'.length);
 }
 
 export interface Verdict {

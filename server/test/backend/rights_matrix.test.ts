@@ -2,7 +2,7 @@ import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useStack, type TestUser } from '../support/stack.ts';
-import { Fixtures, assertOk } from './fixtures.ts';
+import { Fixtures, assertOk, inviteToken } from './fixtures.ts';
 
 // Every exposed table x every actor x select / insert / update / delete.
 // Cell values: for select, the fixture rows seen (or "42501"); for writes, "yes" (the row was
@@ -20,28 +20,21 @@ const ids: Record<string, string> = {};
 let clients: Record<Actor, SupabaseClient>;
 
 before(async () => {
-  const [a, b, x, none, admin] = await Promise.all([
-    stack.newUser({ fullName: 'Holder A' }),
+  const [{ holder: a, staffX: x, staffNoOrg: none, admin, orgX, orgY }, b] = await Promise.all([
+    fx.staffCast('Holder A'),
     stack.newUser({ fullName: 'Holder B' }),
-    stack.newUser({ fullName: 'Staff X' }),
-    stack.newUser({ fullName: 'Staff sin organizador' }),
-    stack.newUser({ fullName: 'Admin' }),
   ]);
   Object.assign(users, { holderA: a, holderB: b, orgX: x, orgNone: none, admin });
   clients = {
     anon: stack.anon(), holderA: a.client, holderB: b.client, orgX: x.client, orgNone: none.client, admin: admin.client,
   };
-  ids.orgX = await fx.organizer('Organizador X');
-  ids.orgY = await fx.organizer('Organizador Y');
-  await fx.makeAdmin(admin);
-  await fx.makeOrganizer(x, ids.orgX);
-  await fx.makeOrganizer(none, null);
+  Object.assign(ids, { orgX, orgY });
   ids.eventX = await fx.event({ organizerId: ids.orgX });
   ids.eventY = await fx.event({ organizerId: ids.orgY });
   ids.ticketA = await fx.ticket(ids.eventX, a.userId);
   ids.ticketB = await fx.ticket(ids.eventY, b.userId);
   const invited = await fx.ticket(ids.eventX, a.userId);
-  assertOk(await a.client.rpc('transfer_ticket', { p_ticket: invited, p_to_email: 'sin.cuenta@correo.test', p_pin: null }));
+  await inviteToken(a, invited, 'sin.cuenta@correo.test');
   ids.invite = (await stack.sql<{ id: string }>('select id from public.transfer_invites where ticket_id = $1', [invited]))[0].id;
   ids.notificationA = await notification(a.userId);
   ids.notificationB = await notification(b.userId);

@@ -1,4 +1,4 @@
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { useStack, type TestUser } from '../support/stack.ts';
@@ -7,23 +7,13 @@ import { Fixtures } from './fixtures.ts';
 const stack = await useStack();
 const fx = new Fixtures(stack);
 
-let admin: TestUser;
-let staff: TestUser;
-let staffNoOrg: TestUser;
-let holder: TestUser;
+const { admin, staffX: staff, staffNoOrg, holder } = await fx.staffCast();
 
 // A 1x1 PNG.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-before(async () => {
-  [admin, staff, staffNoOrg, holder] = await Promise.all([stack.newUser(), stack.newUser(), stack.newUser(), stack.newUser()]);
-  await fx.makeAdmin(admin);
-  await fx.makeOrganizer(staff, await fx.organizer());
-  await fx.makeOrganizer(staffNoOrg, null);
-});
 
 async function upload(user: TestUser, bucket: string, path: string, body: Buffer = PNG, contentType = 'image/png') {
   return user.client.storage.from(bucket).upload(path, body, { contentType, cacheControl: '3600', upsert: false });

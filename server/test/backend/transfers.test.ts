@@ -1,7 +1,7 @@
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { useStack, type TestUser } from '../support/stack.ts';
-import { Fixtures, assertOk, assertRefused } from './fixtures.ts';
+import { Fixtures, assertOk, assertRefused, inviteToken } from './fixtures.ts';
 
 const stack = await useStack({ publicBaseUrl: 'https://boletas.example.co' });
 const fx = new Fixtures(stack);
@@ -221,7 +221,7 @@ describe('invites', () => {
   test('preview and claim by the invited account', async () => {
     const ana = await stack.newUser({ fullName: 'Ana Gómez' });
     const ticket = await fx.ticket(event, ana.userId);
-    const token = (assertOk(await transfer(ana, ticket, 'carla.rojas@correo.test')) as string).slice(8);
+    const token = await inviteToken(ana, ticket, 'carla.rojas@correo.test');
     const carla = await stack.newUser({ email: 'Carla.Rojas@correo.test', fullName: 'Carla Rojas' });
     const intruder = await stack.newUser();
 
@@ -253,7 +253,7 @@ describe('invites', () => {
   test('expired and cancelled invites', async () => {
     const ana = await stack.newUser();
     const t1 = await fx.ticket(event, ana.userId);
-    const token1 = (assertOk(await transfer(ana, t1, 'tarde@correo.test')) as string).slice(8);
+    const token1 = await inviteToken(ana, t1, 'tarde@correo.test');
     const late = await stack.newUser({ email: 'tarde@correo.test' });
     await stack.sql(`update public.transfer_invites set expires_at = now() - interval '1 minute' where ticket_id = $1`, [t1]);
     assert.equal((assertOk(await late.client.rpc('preview_transfer_invite', { p_token: token1 })) as { status: string }).status, 'expired');
@@ -263,7 +263,7 @@ describe('invites', () => {
     assert.equal((await fx.ticketRow(t1)).status, 'active');
 
     const t2 = await fx.ticket(event, ana.userId);
-    const token2 = (assertOk(await transfer(ana, t2, 'tarde2@correo.test')) as string).slice(8);
+    const token2 = await inviteToken(ana, t2, 'tarde2@correo.test');
     const other = await stack.newUser();
     assertRefused(await other.client.rpc('cancel_transfer_invite', { p_ticket: t2 }), 'not_found');
     assertOk(await ana.client.rpc('cancel_transfer_invite', { p_ticket: t2 }));
