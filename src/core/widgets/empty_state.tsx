@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { AppColors } from '../theme/app_colors';
 import { AppTextStyles } from '../theme/app_text_styles';
 import { AppTheme } from '../theme/app_theme';
+import { rpcErrorMessage } from '../utils/rpc_errors';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -41,6 +42,13 @@ export function EmptyState({ title, subtitle, actionLabel, onAction, icon }: Pro
       ) : null}
     </View>
   );
+}
+
+type LoadFailedProps = { title: string; error: unknown; onRetry: () => void; icon?: IconName | null };
+
+/** A load that failed: what could not be loaded, why in the user's words, and a retry. */
+export function LoadFailedState({ title, error, onRetry, icon }: LoadFailedProps) {
+  return <EmptyState title={title} subtitle={rpcErrorMessage(error)} actionLabel="Reintentar" onAction={onRetry} icon={icon} />;
 }
 
 const styles = StyleSheet.create({

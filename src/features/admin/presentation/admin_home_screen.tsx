@@ -9,8 +9,7 @@ import type { Event } from '../../../core/models/event';
 import { AppRoutes } from '../../../core/router/app_routes';
 import { AppColors } from '../../../core/theme/app_colors';
 import { _inter } from '../../../core/theme/app_text_styles';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { EmptyState } from '../../../core/widgets/empty_state';
+import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { GroupedRow, GroupedSection, RowChevron } from '../../../core/widgets/grouped_section';
 import { MonthHeader } from '../../../core/widgets/month_header';
 import { SegmentedTabs } from '../../../core/widgets/segmented_tabs';
@@ -233,11 +232,10 @@ function EventList({ events, error, counts, tab, onRetry, onOpen }: EventListPro
   if (events === undefined) {
     if (error) {
       return (
-        <EmptyState
+        <LoadFailedState
           title="No pudimos cargar los eventos."
-          subtitle={rpcErrorMessage(error)}
-          actionLabel="Reintentar"
-          onAction={onRetry}
+          error={error}
+          onRetry={onRetry}
         />
       );
     }

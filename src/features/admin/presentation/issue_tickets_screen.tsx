@@ -6,8 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../../core/theme/app_colors';
 import { formatCopCents, formatShortDate } from '../../../core/utils/formatting';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { EmptyState } from '../../../core/widgets/empty_state';
+import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { useSnack } from '../../../core/widgets/snack_host';
 import { IssueTicketsRequest } from '../domain/admin_records';
 import {
@@ -123,11 +122,10 @@ export function IssueTicketsScreen() {
     );
   } else if (upcoming.data === undefined) {
     body = (
-      <EmptyState
+      <LoadFailedState
         title="No pudimos cargar los eventos."
-        subtitle={rpcErrorMessage(upcoming.error)}
-        actionLabel="Reintentar"
-        onAction={() => void upcoming.refetch()}
+        error={upcoming.error}
+        onRetry={() => void upcoming.refetch()}
       />
     );
   } else if (events.length === 0) {

@@ -15,7 +15,7 @@ import { AppRoutes } from '../../../core/router/app_routes';
 import { useAppServices } from '../../../core/supabase/supabase_providers';
 import { AppColors } from '../../../core/theme/app_colors';
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { EmptyState } from '../../../core/widgets/empty_state';
+import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { MonthHeader } from '../../../core/widgets/month_header';
 import { SegmentedTabs } from '../../../core/widgets/segmented_tabs';
 import { useSnack } from '../../../core/widgets/snack_host';
@@ -118,11 +118,10 @@ export function MyTicketsScreen() {
     );
   } else if (query.isError && !query.isFetching) {
     content = (
-      <EmptyState
+      <LoadFailedState
         title="No pudimos cargar tus boletas."
-        subtitle={rpcErrorMessage(query.error)}
-        actionLabel="Reintentar"
-        onAction={refresh}
+        error={query.error}
+        onRetry={refresh}
         icon="wifi-off"
       />
     );

@@ -24,8 +24,7 @@ import { useAppServices } from '../../../core/supabase/supabase_providers';
 import { AppColors } from '../../../core/theme/app_colors';
 import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
 import { formatShortDate } from '../../../core/utils/formatting';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { EmptyState } from '../../../core/widgets/empty_state';
+import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import {
   invalidateMyTicketGroups,
   selectEventTicketGroup,
@@ -157,11 +156,10 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
     );
   } else if (query.isError && !query.isFetching) {
     body = (
-      <EmptyState
+      <LoadFailedState
         title="No pudimos cargar tus boletas."
-        subtitle={rpcErrorMessage(query.error)}
-        actionLabel="Reintentar"
-        onAction={() => invalidateMyTicketGroups(queryClient).catch(() => undefined)}
+        error={query.error}
+        onRetry={() => invalidateMyTicketGroups(queryClient).catch(() => undefined)}
         icon="wifi-off"
       />
     );

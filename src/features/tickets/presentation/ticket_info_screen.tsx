@@ -12,9 +12,8 @@ import { goBackOr } from '../../../core/router/go_back';
 import { useAppServices } from '../../../core/supabase/supabase_providers';
 import { AppColors } from '../../../core/theme/app_colors';
 import { _inter } from '../../../core/theme/app_text_styles';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { BrandWordmark } from '../../../core/widgets/brand_wordmark';
-import { EmptyState } from '../../../core/widgets/empty_state';
+import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { invalidateTicketInfo, useMyTicketGroups, useTicketInfo } from '../data/ticket_providers';
 import { wordmarkColorFor } from '../domain/ticket_colors';
 import { ticketInfoRows } from '../domain/ticket_info_rows';
@@ -57,11 +56,10 @@ export function TicketInfoScreen({ eventId, ticketId }: { eventId: string; ticke
     );
   } else if (info.isError) {
     body = (
-      <EmptyState
+      <LoadFailedState
         title="No pudimos cargar la información."
-        subtitle={rpcErrorMessage(info.error)}
-        actionLabel="Reintentar"
-        onAction={() => invalidateTicketInfo(queryClient, ticketId).catch(() => undefined)}
+        error={info.error}
+        onRetry={() => invalidateTicketInfo(queryClient, ticketId).catch(() => undefined)}
         icon="wifi-off"
       />
     );
