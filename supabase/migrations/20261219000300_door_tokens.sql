@@ -17,15 +17,19 @@ as $$
     30)))
 $$;
 
+-- PL/pgSQL: as a SQL function it is planned again at every call, several times the cost of a scan's
+-- other checks.
 create or replace function private.current_door_window() returns bigint
-language sql stable set search_path = ''
+language plpgsql stable set search_path = ''
 as $$
-  select floor(extract(epoch from now()) / private.door_window_seconds())::bigint
+begin
+  return floor(extract(epoch from now()) / private.door_window_seconds())::bigint;
+end
 $$;
 
 -- The signature of every token this system hands out: the first 16 bytes of an HMAC-SHA256
--- under one of the keys that never leave the database, base64url. PL/pgSQL rather than SQL
--- here and below, so the plans are kept between calls: this runs on every scan.
+-- under one of the keys that never leave the database, base64url. PL/pgSQL here and below, so
+-- the plans are kept between calls: this runs on every scan.
 create or replace function private.token_signature(p_message bytea, p_key text) returns text
 language plpgsql stable security definer set search_path = ''
 as $$
