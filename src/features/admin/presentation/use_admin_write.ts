@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { useSnack } from '../../../core/widgets/snack_host';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { showAdminSnack } from './widgets/admin_widgets';
 
 /**
@@ -11,13 +12,7 @@ import { showAdminSnack } from './widgets/admin_widgets';
 export function useAdminWrite() {
   const snack = useSnack();
   const [busy, setBusy] = useState(false);
-  const aliveRef = useRef(true);
-  useEffect(() => {
-    aliveRef.current = true;
-    return () => {
-      aliveRef.current = false;
-    };
-  }, []);
+  const aliveRef = useMountedRef();
 
   /** Runs `write`; `done` gets its answer only while the screen is still there. */
   const run = async <T>(write: () => Promise<T>, done: (result: T) => void): Promise<void> => {

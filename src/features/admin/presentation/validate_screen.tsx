@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { _inter } from '../../../core/theme/app_text_styles';
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { useSnack } from '../../../core/widgets/snack_host';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import type { ValidationResult } from '../domain/admin_records';
 import { isRepeatScan, type LastScan } from '../domain/repeat_guard';
 import { defaultValidationEvent } from '../domain/validation_events';
@@ -46,13 +47,7 @@ export function ValidateScreen() {
   const resultRef = useRef<ValidationResult | null>(null);
   const last = useRef<LastScan>({ token: null, time: null });
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const showResult = (next: ValidationResult | null) => {
     resultRef.current = next;

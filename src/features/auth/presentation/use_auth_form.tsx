@@ -4,9 +4,9 @@ import { Keyboard } from 'react-native';
 
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { useSnack } from '../../../core/widgets/snack_host';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useAuthController } from '../data/auth_controller';
 import { authNextOf } from '../domain/auth_next';
-import { useStillMounted } from './use_still_mounted';
 import { PasswordVisibilityToggle } from './widgets/auth_scaffold';
 
 /** A message per field, null where the field passes. */
@@ -22,7 +22,7 @@ export function useAuthForm<K extends string>(names: readonly K[]) {
   const next = authNextOf(useLocalSearchParams());
   const { controller, loading } = useAuthController();
   const { showSnack, hideSnack } = useSnack();
-  const stillMounted = useStillMounted();
+  const mountedRef = useMountedRef();
   const [values, setValues] = useState(() => Object.fromEntries(names.map((n) => [n, ''])) as Record<K, string>);
   const [errors, setErrors] = useState<Partial<FieldErrors<K>>>({});
   const [obscure, setObscure] = useState(true);
@@ -63,7 +63,7 @@ export function useAuthForm<K extends string>(names: readonly K[]) {
       setErrors(found);
       if (Object.values(found).some(Boolean)) return;
       const result = await send();
-      if (!stillMounted()) return;
+      if (!mountedRef.current) return;
       answer(result);
     };
 

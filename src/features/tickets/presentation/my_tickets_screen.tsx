@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -19,6 +19,7 @@ import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { MonthHeader } from '../../../core/widgets/month_header';
 import { SegmentedTabs } from '../../../core/widgets/segmented_tabs';
 import { useSnack } from '../../../core/widgets/snack_host';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import {
   invalidateUnreadNotificationsCount,
   useMyTicketGroups,
@@ -65,13 +66,7 @@ export function MyTicketsScreen() {
   const offsets = useRef<Record<TicketTab, number>>({ upcoming: 0, past: 0 });
   const scroll = useRef<ScrollView>(null);
   const restorePending = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const refresh = useCallback(async () => {
     invalidateUnreadNotificationsCount(queryClient).catch(() => undefined);
@@ -79,14 +74,14 @@ export function MyTicketsScreen() {
     try {
       await notifier.refresh();
     } catch (error) {
-      if (mounted.current) {
+      if (mountedRef.current) {
         hideSnack();
         showSnack(rpcErrorMessage(error));
       }
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (mountedRef.current) setRefreshing(false);
     }
-  }, [queryClient, notifier, showSnack, hideSnack]);
+  }, [queryClient, notifier, showSnack, hideSnack, mountedRef]);
 
   const selectTab = (index: number) => {
     const next = tabs[index];

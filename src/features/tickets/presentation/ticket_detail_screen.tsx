@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -25,6 +25,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
 import { formatShortDate } from '../../../core/utils/formatting';
 import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import {
   invalidateMyTicketGroups,
   selectEventTicketGroup,
@@ -74,13 +75,7 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
   const [busy, setBusy] = useState(false);
   const pager = useRef<ScrollView>(null);
   const pendingJump = useRef(true);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // The first page is chosen once, the first time the group is known; later refreshes keep it.
   if (group && page === null) setPage(initialPageFor(group.tickets, ticketId));
