@@ -1,7 +1,7 @@
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type pg from 'pg';
-import { createRestProxy } from './rest_proxy.ts';
+import { createRestProxy, rawHeader } from './rest_proxy.ts';
 import type { Logger } from '../util.ts';
 import type { MailWorker } from '../mail/worker.ts';
 
@@ -64,7 +64,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           return;
         }
         if (url.startsWith('/rest/v1/') || url === '/rest/v1' || url.startsWith('/rest/v1?')) {
-          const refusal = apiKeyRefusal(req.headers.apikey, options.apiKeys);
+          const refusal = apiKeyRefusal(rawHeader(req.rawHeaders, 'apikey'), options.apiKeys);
           if (refusal) {
             res.writeHead(401, { 'content-type': 'application/json', ...CORS_HEADERS });
             res.end(JSON.stringify(refusal));

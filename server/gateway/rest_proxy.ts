@@ -5,29 +5,49 @@ const HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-e
 
 const BUFFER_LIMIT = 256 * 1024;
 
-function forwardable(raw: string[], extra: string[]): string[] {
-  const out = extra.slice();
+interface Forwarded {
+  headers: string[];
+  /** The declared Content-Length, or -1. */
+  length: number;
+}
+
+// Headers are read from the raw list: touching `message.headers` makes Node build an object of
+// every header on each request, which the proxy does not need.
+function forwardable(raw: string[], extra: string[]): Forwarded {
+  const headers = extra.slice();
+  let length = -1;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i] as string;
-    if (!HOP.has(name.toLowerCase())) out.push(name, raw[i + 1] as string);
+    const lower = name.toLowerCase();
+    if (HOP.has(lower)) continue;
+    if (lower === 'content-length') length = Number(raw[i + 1]);
+    headers.push(name, raw[i + 1] as string);
   }
-  return out;
+  return { headers, length };
+}
+
+/** The first value of header `name` (lower case) in a raw header list. */
+export function rawHeader(raw: string[], name: string): string | undefined {
+  for (let i = 0; i < raw.length; i += 2) if ((raw[i] as string).toLowerCase() === name) return raw[i + 1];
+  return undefined;
 }
 
 /** Streams a request to PostgREST and its answer back unchanged, over kept-alive connections. */
 export function createRestProxy(targetPort: number, extraHeaders: Record<string, string>) {
   const extra = Object.entries(extraHeaders).flat();
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 128, maxFreeSockets: 128, scheduling: 'lifo', noDelay: true } as http.AgentOptions);
+  // Enough idle sockets for every concurrent caller, so bursts do not open new connections.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 256, scheduling: 'lifo', noDelay: true } as http.AgentOptions);
   const hostHeader = ['Host', `127.0.0.1:${targetPort}`];
 
   function proxy(req: http.IncomingMessage, res: http.ServerResponse, path: string) {
+    const request = forwardable(req.rawHeaders, hostHeader);
     const upstream = http.request(
-      { host: '127.0.0.1', port: targetPort, method: req.method, path, headers: forwardable(req.rawHeaders, hostHeader), agent },
+      { host: '127.0.0.1', port: targetPort, method: req.method, path, headers: request.headers, agent },
       (answer) => {
         // Small answers go out in one write with a length (fewer packets, less latency);
         // large ones stream as they come.
         const status = answer.statusCode ?? 502;
-        const headers = forwardable(answer.rawHeaders, extra);
+        const { headers, length } = forwardable(answer.rawHeaders, extra);
         const chunks: Buffer[] = [];
         let size = 0;
         let streaming = false;
@@ -54,7 +74,7 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
             return;
           }
           const bodiless = req.method === 'HEAD' || status === 204 || status === 304;
-          if (!bodiless && !answer.headers['content-length']) headers.push('Content-Length', String(size));
+          if (!bodiless && length < 0) headers.push('Content-Length', String(size));
           res.writeHead(status, headers);
           res.end(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
         });
@@ -72,9 +92,17 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
     if (req.method === 'GET' || req.method === 'HEAD') {
       req.resume();
       upstream.end();
-    } else {
-      req.pipe(upstream);
+      return;
     }
+    if (request.length < 0 || request.length > BUFFER_LIMIT) {
+      req.pipe(upstream);
+      return;
+    }
+    // A small body (an RPC call) goes out with the head in one write.
+    const body: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => body.push(chunk));
+    req.on('end', () => upstream.end(body.length === 1 ? body[0] : Buffer.concat(body)));
+    req.on('error', () => upstream.destroy());
   }
 
   return { proxy, close: () => agent.destroy() };
