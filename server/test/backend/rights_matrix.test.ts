@@ -253,3 +253,14 @@ describe('column rights', () => {
     assert.equal(rows[0].events.organizers.id, ids.orgX);
   });
 });
+
+describe('exposed tables', () => {
+  test('every table of the public schema has row-level security and a row in the matrix', async () => {
+    const tables = await stack.sql<{ name: string; rls: boolean }>(
+      `select c.relname as name, c.relrowsecurity as rls
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and c.relkind in ('r', 'p') order by c.relname`);
+    assert.deepEqual(tables.filter((t) => !t.rls).map((t) => t.name), []);
+    assert.deepEqual(tables.map((t) => t.name), CASES.map((c) => c.table).sort());
+  });
+});
