@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import type { Logger } from '../util.ts';
+import { inTransaction } from './transaction.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
@@ -25,17 +26,6 @@ function sqlFiles(dir: string): string[] {
 
 function checksum(text: string): string {
   return createHash('sha256').update(text).digest('hex');
-}
-
-async function inTransaction(client: pg.Client, fn: () => Promise<void>): Promise<void> {
-  await client.query('begin');
-  try {
-    await fn();
-    await client.query('commit');
-  } catch (err) {
-    await client.query('rollback').catch(() => undefined);
-    throw err;
-  }
 }
 
 function describe(err: unknown, file: string): Error {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
 import nodemailer from 'nodemailer';
+import { inPooledTransaction } from '../db/transaction.ts';
 import type { Logger } from '../util.ts';
 
 export interface OutgoingMail {
@@ -92,10 +93,8 @@ export function startMailWorker(options: {
   async function runOnce(): Promise<number> {
     const exists = await options.pool.query(`select to_regclass('private.mail_outbox') as t`);
     if (!exists.rows[0]?.t) return 0;
-    const client = await options.pool.connect();
-    let sent = 0;
-    try {
-      await client.query('begin');
+    return inPooledTransaction(options.pool, async (client) => {
+      let sent = 0;
       const { rows } = await client.query<MailRow>(
         `select id, to_email, subject, body_text, body_html, created_at from private.mail_outbox
          where sent_at is null and attempts < $1 order by id limit 20 for update skip locked`,
@@ -113,14 +112,8 @@ export function startMailWorker(options: {
           ]);
         }
       }
-      await client.query('commit');
-    } catch (err) {
-      await client.query('rollback').catch(() => undefined);
-      throw err;
-    } finally {
-      client.release();
-    }
-    return sent;
+      return sent;
+    });
   }
 
   function flush(): Promise<number> {

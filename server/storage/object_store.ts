@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
+import { inPooledTransaction } from '../db/transaction.ts';
 import { StorageError } from '../gateway/errors.ts';
 
 export interface Bucket {
@@ -66,22 +67,13 @@ export function mimeAllowed(allowed: string[] | null, mime: string): boolean {
 
 /** Runs `fn` in a transaction as the caller's database role with its claims, so row-level security decides. */
 export async function asCaller<T>(pool: pg.Pool, claims: CallerClaims, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
+  return inPooledTransaction(pool, async (client) => {
     await client.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
       JSON.stringify(claims),
       claims.role,
     ]);
-    const result = await fn(client);
-    await client.query('commit');
-    return result;
-  } catch (err) {
-    await client.query('rollback').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
+    return fn(client);
+  });
 }
 
 export interface PutObject {

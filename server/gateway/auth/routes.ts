@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
 import { insertUser, normaliseEmail, USER_COLUMNS, type UserRow } from '../../auth/users.ts';
 import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
@@ -58,6 +59,18 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     expirySeconds: settings.jwtExpirySeconds,
     issuer: `http://${request.headers.host ?? 'localhost'}/auth/v1`,
   });
+
+  /** Records the sign-in and opens a session for it. */
+  async function signIn(request: FastifyRequest, userId: string) {
+    const { rows } = await ctx.pool.query<UserRow>(
+      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+      [userId],
+    );
+    return openSession(ctx.pool, tokenSettings(request), rows[0] as UserRow, {
+      userAgent: request.headers['user-agent'],
+      ip: request.ip,
+    });
+  }
 
   function limit(request: FastifyRequest, email: string | undefined) {
     const { perAddress, perEmail } = settings.rateLimits;
@@ -168,14 +181,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         await sendConfirmation(user, safeRedirect(redirectTo));
         return userJson((await findUserById(ctx.pool, user.id)) as UserRow);
       }
-      const signedIn = await ctx.pool.query<UserRow>(
-        `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
-        [user.id],
-      );
-      return openSession(ctx.pool, tokenSettings(request), signedIn.rows[0] as UserRow, {
-        userAgent: request.headers['user-agent'],
-        ip: request.ip,
-      });
+      return signIn(request, user.id);
     });
 
     app.post('/auth/v1/token', async (request) => {
@@ -199,14 +205,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         if (found.banned_until && new Date(found.banned_until) > new Date()) {
           throw new AuthError(400, 'user_banned', 'User is banned');
         }
-        const updated = await ctx.pool.query<UserRow>(
-          `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
-          [found.id],
-        );
-        return openSession(ctx.pool, tokenSettings(request), updated.rows[0] as UserRow, {
-          userAgent: request.headers['user-agent'],
-          ip: request.ip,
-        });
+        return signIn(request, found.id);
       }
       if (grant === 'refresh_token') {
         const token = body.refresh_token;
@@ -266,9 +265,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     app.put('/auth/v1/user', async (request) => {
       const me = await caller(request);
       const body = metadataObject(request.body);
-      const client = await ctx.pool.connect();
-      try {
-        await client.query('begin');
+      await inPooledTransaction(ctx.pool, async (client) => {
         if (body.password !== undefined) {
           const password = checkPassword(body.password);
           await client.query(
@@ -302,13 +299,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
             }
           }
         }
-        await client.query('commit');
-      } catch (err) {
-        await client.query('rollback').catch(() => undefined);
-        throw err;
-      } finally {
-        client.release();
-      }
+      });
       return userJson((await findUserById(ctx.pool, me.user.id)) as UserRow);
     });
   };

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { signJwt } from '../../keys.ts';
+import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
 import { USER_COLUMNS, type Queryable, type UserRow } from '../../auth/users.ts';
 
@@ -125,9 +126,7 @@ export type RefreshOutcome =
 
 /** Rotates a refresh token; a revoked one ends its whole session (someone replayed it). */
 export async function rotateRefreshToken(pool: pg.Pool, settings: TokenSettings, token: string): Promise<RefreshOutcome> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
+  return inPooledTransaction(pool, async (client): Promise<RefreshOutcome> => {
     const { rows } = await client.query<{ id: string; revoked: boolean; session_id: string; user_id: string }>(
       `select rt.id, rt.revoked, rt.session_id, rt.user_id from auth.refresh_tokens rt
        join auth.sessions s on s.id = rt.session_id
@@ -135,20 +134,13 @@ export async function rotateRefreshToken(pool: pg.Pool, settings: TokenSettings,
       [token],
     );
     const row = rows[0];
-    if (!row) {
-      await client.query('rollback');
-      return { kind: 'not_found' };
-    }
+    if (!row) return { kind: 'not_found' };
     if (row.revoked) {
       await client.query('delete from auth.sessions where id = $1', [row.session_id]);
-      await client.query('commit');
       return { kind: 'reused' };
     }
     const user = await findUserById(client, row.user_id);
-    if (!user) {
-      await client.query('rollback');
-      return { kind: 'user_gone' };
-    }
+    if (!user) return { kind: 'user_gone' };
     const next = randomSecret(18);
     await client.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
     await client.query(
@@ -157,12 +149,6 @@ export async function rotateRefreshToken(pool: pg.Pool, settings: TokenSettings,
       [next, user.id, token, row.session_id],
     );
     await client.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
-    await client.query('commit');
     return { kind: 'ok', session: await sessionResponse(settings, user, row.session_id, next) };
-  } catch (err) {
-    await client.query('rollback').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
 }
