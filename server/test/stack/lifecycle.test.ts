@@ -17,6 +17,14 @@ function childPids(dataDir: string): number[] {
   return pids;
 }
 
+function postAuth(stack: { url: string; anonKey: string }, route: string, body: Record<string, unknown>): Promise<Response> {
+  return fetch(`${stack.url}${route}`, {
+    method: 'POST',
+    headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
 async function gone(pids: number[], timeoutMs: number): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -34,11 +42,7 @@ test('data survives a stop and a start on the same data dir; the keys stay the s
   const pids = childPids(dataDir);
   assert.equal(pids.length, 2);
   const email = `persistente-${Date.now()}@example.test`;
-  const signUp = await fetch(`${first.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: first.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secreta1' }),
-  });
+  const signUp = await postAuth(first, '/auth/v1/signup', { email, password: 'secreta1' });
   assert.equal(signUp.status, 200);
   await first.stop();
   assert.ok(await gone(pids, 5000), 'postgres and PostgREST stopped');
@@ -47,11 +51,7 @@ test('data survives a stop and a start on the same data dir; the keys stay the s
   const second = await startStack({ dataDir, port: 0, passwordHashCost: 4 });
   try {
     assert.equal(second.anonKey, first.anonKey);
-    const signIn = await fetch(`${second.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: second.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'secreta1' }),
-    });
+    const signIn = await postAuth(second, '/auth/v1/token?grant_type=password', { email, password: 'secreta1' });
     assert.equal(signIn.status, 200);
   } finally {
     await second.stop();
@@ -99,11 +99,7 @@ test('with a database URL the stack runs on that PostgreSQL: migrations are not 
   assert.ok(!fs.existsSync(path.join(gatewayDir, 'pg')), 'no embedded cluster');
 
   const email = `externa-${Date.now()}@example.test`;
-  const signUp = await fetch(`${other.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: other.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secreta1' }),
-  });
+  const signUp = await postAuth(other, '/auth/v1/signup', { email, password: 'secreta1' });
   assert.equal(signUp.status, 200);
   const session = (await signUp.json()) as { access_token: string };
   const profile = await fetch(`${other.url}/rest/v1/profiles?select=email`, {

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { useStack } from '../support/stack.ts';
-import { sleep } from '../../util.ts';
+import { queueMailAndWait } from '../support/mail.ts';
 
 /** Just enough SMTP to receive messages. */
 function fakeSmtp(): Promise<{ port: number; messages: string[]; close: () => void }> {
@@ -49,15 +49,7 @@ const stack = await useStack({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
 
 test('with an SMTP URL, queued mail goes out through SMTP and the dev mailbox is off', async (t) => {
   t.after(() => smtp.close());
-  const [row] = await stack.sql<{ id: string }>(
-    `insert into private.mail_outbox (to_email, subject, body_text) values ('destino@example.test', 'Prueba SMTP', 'Hola por SMTP') returning id`,
-  );
-  let sentAt: unknown = null;
-  for (let i = 0; i < 50 && !sentAt; i++) {
-    await sleep(100);
-    sentAt = (await stack.sql<{ sent_at: Date | null }>('select sent_at from private.mail_outbox where id = $1', [row?.id]))[0]?.sent_at;
-  }
-  assert.ok(sentAt, 'marked sent');
+  assert.ok(await queueMailAndWait(stack, { to: 'destino@example.test', subject: 'Prueba SMTP', text: 'Hola por SMTP' }), 'marked sent');
   assert.equal(smtp.messages.length, 1);
   assert.match(smtp.messages[0] ?? '', /Subject: Prueba SMTP/);
   assert.match(smtp.messages[0] ?? '', /To: destino@example.test/);

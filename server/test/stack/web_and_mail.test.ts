@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { useStack } from '../support/stack.ts';
-import { sleep } from '../../util.ts';
+import { queueMailAndWait } from '../support/mail.ts';
 import { rawRequest } from '../support/http.ts';
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-web-'));
@@ -59,15 +59,8 @@ test('the demo accounts exist with generated passwords kept in the data dir only
 });
 
 test('queued mail is delivered to the dev mailbox and marked sent', async () => {
-  const [row] = await stack.sql<{ id: string }>(
-    `insert into private.mail_outbox (to_email, subject, body_text) values ('nadie@example.test', 'Te enviaron una entrada', 'Abre <este> enlace') returning id`,
-  );
-  let sent: unknown = null;
-  for (let i = 0; i < 50 && !sent; i++) {
-    await sleep(100);
-    sent = (await stack.sql<{ sent_at: Date | null }>('select sent_at from private.mail_outbox where id = $1', [row?.id]))[0]?.sent_at;
-  }
-  assert.ok(sent, 'marked sent');
+  const queued = { to: 'nadie@example.test', subject: 'Te enviaron una entrada', text: 'Abre <este> enlace' };
+  assert.ok(await queueMailAndWait(stack, queued), 'marked sent');
   const list = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; subject: string }[];
   assert.ok(list.some((m) => m.to === 'nadie@example.test' && m.subject === 'Te enviaron una entrada'));
   const page = await (await fetch(`${stack.url}/_dev/mail`)).text();
