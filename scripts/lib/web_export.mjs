@@ -82,7 +82,8 @@ export function exportPlan(stamp, { sources, baked, force = false, hasIndex = tr
 export async function exportWeb({ outDir, bakedEnv, force = false, onChild }) {
   const sources = sourceFingerprint();
   const baked = bakedFingerprint(bakedEnv);
-  const where = path.relative(repoRoot, outDir) || outDir;
+  const inRepo = path.relative(repoRoot, outDir);
+  const where = inRepo && !inRepo.startsWith('..') ? inRepo : outDir;
   const plan = exportPlan(readStamp(outDir), { sources, baked, force, hasIndex: fs.existsSync(path.join(outDir, 'index.html')) });
   if (plan.skip) {
     say(`Web app is up to date in ${where} (no source or setting changed)`);
