@@ -6,18 +6,34 @@ export type Logger = (message: string) => void;
 
 export const silentLogger: Logger = () => undefined;
 
-/** A TCP port free at this moment on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports handed out by this process, so two parts of one stack never get the same one.
+const handedOut = new Set<number>();
+
+// Below the kernel's ephemeral range (32768 and up on Linux), so an outgoing connection cannot take
+// a port between the moment we pick it and the moment its server binds it.
+const PORT_MIN = 20000;
+const PORT_MAX = 32700;
+
+function canBind(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer();
     server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => server.close(() => resolve(true)));
   });
+}
+
+/** A TCP port free at this moment on 127.0.0.1, picked at random outside the ephemeral range. */
+export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = PORT_MIN + randomBytes(2).readUInt16BE(0) % (PORT_MAX - PORT_MIN);
+    if (handedOut.has(port)) continue;
+    if (await canBind(port)) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+  throw new Error(`no free TCP port found between ${PORT_MIN} and ${PORT_MAX}`);
 }
 
 export function randomSecret(bytes = 32): string {
