@@ -6,6 +6,8 @@ const steps: Step[] = [];
 let installed = false;
 let stopping = false;
 
+const STOP_DEADLINE_MS = 30_000;
+
 /** Runs `step` when the process is told to stop; the latest step runs first. Returns its remover. */
 export function onShutdown(step: Step): () => void {
   steps.unshift(step);
@@ -32,6 +34,12 @@ export function stopOnSignals(log: Logger): void {
     // A closed terminal makes every write fail; that must not cut the clean-up short.
     for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
     log(`Stopping (${signal})`);
+    // Should a step hang (say, a connection that never ends), exiting lets the watchdog stop the
+    // database and PostgREST: nothing is left running either way.
+    setTimeout(() => {
+      log('Stopping is taking too long; exiting now');
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     for (const step of steps.splice(0)) {
       try {
         await step();
