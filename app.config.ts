@@ -23,6 +23,8 @@ function claimLinkFilter() {
   }
 }
 
+const cameraText = 'Taquimar usa la cámara para escanear los códigos QR de las boletas y de las cuentas.';
+
 const config: ExpoConfig = {
   name: 'Taquimar',
   slug: 'taquimar',
@@ -63,8 +65,7 @@ const config: ExpoConfig = {
     [
       'expo-camera',
       {
-        cameraPermission:
-          'Taquimar usa la cámara para escanear los códigos QR de las boletas y de las cuentas.',
+        cameraPermission: cameraText,
         recordAudioAndroid: false,
       },
     ],
@@ -76,7 +77,8 @@ const config: ExpoConfig = {
       'expo-image-picker',
       {
         photosPermission: 'Taquimar usa tus fotos para elegir pósters y logos.',
-        cameraPermission: false,
+        // `false` here would block the camera permission for the whole app, door scanner included.
+        cameraPermission: cameraText,
         microphonePermission: false,
       },
     ],
