@@ -101,3 +101,11 @@ test('deleting asks first and names the event', async () => {
   expect(h.repository.deleteEvent).toHaveBeenCalledWith('e9');
   expect(screen.getByText('Evento eliminado.')).toBeTruthy();
 });
+
+test('the preview shows a date a month ahead until a start is chosen', async () => {
+  const h = adminHarness();
+  render(<EventFormScreen eventId={null} />, { wrapper: h.wrapper });
+  await settle();
+  expect(screen.getByTestId('preview-date').props.children).toBe('14 DE JULIO DE 2030');
+  expect(screen.getByText('Seleccionar fecha y hora')).toBeTruthy();
+});

@@ -55,6 +55,7 @@ interface TimeOfDay {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const PREVIEW_START_DAYS = 30;
 
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -135,7 +136,8 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
     title: title.trim(),
     venue: venue.trim(),
     city: city.trim(),
-    starts_at: start ?? new Date(),
+    // Without a start the preview shows a date a month ahead; nothing else reads it.
+    starts_at: start ?? new Date(Date.now() + PREVIEW_START_DAYS * DAY_MS),
     doors_open_at: doorsOpen,
     poster_url: posterUrl,
     accent_color: accent,
@@ -246,7 +248,7 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="event-form">
-        <EventPreview event={workingEvent} picked={picked} hasStart={start !== null} />
+        <EventPreview event={workingEvent} picked={picked} />
         <AdminTextField
           label="Nombre del evento"
           value={title}

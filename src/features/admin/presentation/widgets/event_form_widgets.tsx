@@ -209,7 +209,7 @@ function previewPlace(event: Event): string {
 }
 
 /** The ticket the holders will carry, as the form stands. */
-export function EventPreview({ event, picked, hasStart }: { event: Event; picked: PickedImage | null; hasStart: boolean }) {
+export function EventPreview({ event, picked }: { event: Event; picked: PickedImage | null }) {
   const accent = AppColors.fromHex(event.accent_color);
   const label = { ...AppTextStyles.ticketLabel, fontSize: 10 };
   return (
@@ -243,8 +243,8 @@ export function EventPreview({ event, picked, hasStart }: { event: Event; picked
           <Text style={label} numberOfLines={2}>
             {previewPlace(event)}
           </Text>
-          <Text style={label} numberOfLines={1}>
-            {hasStart ? formatLongDate(event.starts_at).toUpperCase() : ''}
+          <Text style={label} numberOfLines={1} testID="preview-date">
+            {formatLongDate(event.starts_at).toUpperCase()}
           </Text>
         </View>
       </View>
