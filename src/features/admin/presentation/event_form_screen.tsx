@@ -137,7 +137,7 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
     venue: venue.trim(),
     city: city.trim(),
     // Without a start the preview shows a date a month ahead; nothing else reads it.
-    starts_at: start ?? new Date(Date.now() + PREVIEW_START_DAYS * DAY_MS),
+    starts_at: start ?? new Date(new Date().getTime() + PREVIEW_START_DAYS * DAY_MS),
     doors_open_at: doorsOpen,
     poster_url: posterUrl,
     accent_color: accent,
