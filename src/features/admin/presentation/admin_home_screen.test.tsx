@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Organizer } from '../../../core/models/organizer';
 import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { TicketCounts } from '../domain/admin_records';
+import { invalidateAdminData } from '../providers/admin_providers';
 import { adminHarness, makeEvent, makeProfile } from '../testing/admin_test_harness';
 import { AdminHomeScreen } from './admin_home_screen';
 
@@ -92,4 +93,30 @@ test('tiles carry their ticket count; past events are listed newest first with m
   const titles = screen.queryAllByTestId(/^admin-event-/).map((n) => n.props.testID);
   expect(titles).toEqual(['admin-event-a1', 'admin-event-m1', 'admin-event-m0']);
   expect(screen.getAllByText(/0 boletas/)).toHaveLength(3);
+});
+
+test('a refresh that fails shows "—" and the error state instead of the earlier figures', async () => {
+  const h = adminHarness();
+  h.repository.fetchStats.mockResolvedValue(stats);
+  h.repository.fetchEvents.mockResolvedValue([makeEvent({ id: 'soon', title: 'Pronto', starts_at: '2030-07-01T20:00:00' })]);
+  render(<AdminHomeScreen />, { wrapper: h.wrapper });
+  await settle();
+  expect(screen.getByText('40')).toBeTruthy();
+  expect(screen.getByText('Pronto')).toBeTruthy();
+
+  h.repository.fetchStats.mockRejectedValue(new Error('offline'));
+  h.repository.fetchEvents.mockRejectedValue(new Error('offline'));
+  await act(async () => invalidateAdminData(h.services.queryClient));
+  await settle();
+  expect(screen.getAllByText('—')).toHaveLength(4);
+  expect(screen.queryByText('40')).toBeNull();
+  expect(screen.getByText('No pudimos cargar los eventos.')).toBeTruthy();
+  expect(screen.queryByText('Pronto')).toBeNull();
+
+  h.repository.fetchStats.mockResolvedValue(stats);
+  h.repository.fetchEvents.mockResolvedValue([makeEvent({ id: 'soon', title: 'Pronto', starts_at: '2030-07-01T20:00:00' })]);
+  fireEvent.press(screen.getByText('Reintentar'));
+  await settle();
+  expect(screen.getByText('40')).toBeTruthy();
+  expect(screen.getByText('Pronto')).toBeTruthy();
 });

@@ -156,7 +156,7 @@ export function AdminHomeScreen() {
         </View>
         <EventList
           events={events.data}
-          error={events.data === undefined ? events.error : null}
+          error={events.isError ? events.error : null}
           counts={counts.data ?? null}
           tab={tab}
           onRetry={refresh}
@@ -193,9 +193,10 @@ function OrganizerHeader() {
   );
 }
 
+// A refresh that fails shows as failed, not as the figures from before it.
 function statValue(stats: AdminStats | undefined, failed: boolean, pick: (s: AdminStats) => number): string {
-  if (stats) return String(pick(stats));
-  return failed ? '—' : '…';
+  if (failed) return '—';
+  return stats ? String(pick(stats)) : '…';
 }
 
 function StatsGrid({ scope }: { scope: AdminScope }) {
@@ -229,16 +230,10 @@ interface EventListProps {
 }
 
 function EventList({ events, error, counts, tab, onRetry, onOpen }: EventListProps) {
+  if (error) {
+    return <LoadFailedState title="No pudimos cargar los eventos." error={error} onRetry={onRetry} />;
+  }
   if (events === undefined) {
-    if (error) {
-      return (
-        <LoadFailedState
-          title="No pudimos cargar los eventos."
-          error={error}
-          onRetry={onRetry}
-        />
-      );
-    }
     return (
       <View style={styles.loading}>
         <ActivityIndicator color={AppColors.accent} />
