@@ -1,7 +1,9 @@
 import { AuthApiError } from '@supabase/auth-js';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeSupabase, makeTestServices, renderWithApp } from '../../../core/testing/test_app';
+import { AppTheme } from '../../../core/theme/app_theme';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 
@@ -170,5 +172,17 @@ describe('RegisterScreen', () => {
     mockRouter.canGoBack.mockReturnValue(true);
     fireEvent.press(screen.getByLabelText('Volver'));
     expect(mockRouter.back).toHaveBeenCalled();
+  });
+});
+
+describe('switch between the two screens', () => {
+  it.each([
+    ['login_to_register', () => <LoginScreen />, 'Crear cuenta'],
+    ['register_to_login', () => <RegisterScreen />, 'Iniciar sesión'],
+  ])('%s keeps the theme style of text buttons', (key, view, label) => {
+    renderWithApp(view());
+    const { fontSize, color, fontFamily } = AppTheme.dark.controls.textButton.labelStyle;
+    const button = within(screen.getByTestId(key)).getByText(label);
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ fontSize, color, fontFamily });
   });
 });

@@ -249,7 +249,7 @@ export function AuthSwitchLine({
         onPress={onPress}
         style={styles.switchButton}
       >
-        <Text style={[AppTextStyles.action, { fontSize: 15, opacity: disabled ? 0.5 : 1 }]}>{action}</Text>
+        <Text style={[AppTextStyles.action, { opacity: disabled ? 0.5 : 1 }]}>{action}</Text>
       </Pressable>
     </View>
   );
