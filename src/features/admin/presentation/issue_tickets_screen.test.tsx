@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
+import { invalidateAdminData } from '../providers/admin_providers';
 import { adminHarness, makeEvent } from '../testing/admin_test_harness';
 import { IssueTicketsScreen, priceHelper } from './issue_tickets_screen';
 
@@ -92,4 +93,19 @@ test('an event id outside the upcoming list chooses nothing', async () => {
 test('the price line', () => {
   expect(priceHelper('abc', 2)).toBe('Precio por boleta en pesos');
   expect(priceHelper('1.000,50', 3)).toMatch(/^Por boleta: \$ 1\.001 · Total: \$ 3\.002$/);
+});
+
+test('events that fail to reload show the error state; "Reintentar" brings the form back as typed', async () => {
+  const h = setup();
+  await settle();
+  fireEvent.changeText(screen.getByTestId('issue-email'), 'ana@correo.com');
+  h.repository.fetchEvents.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  await act(async () => invalidateAdminData(h.services.queryClient));
+  await settle();
+  expect(screen.getByText('No pudimos cargar los eventos.')).toBeTruthy();
+  expect(screen.queryByTestId('issue-form')).toBeNull();
+
+  fireEvent.press(screen.getByText('Reintentar'));
+  await settle();
+  expect(screen.getByTestId('issue-email').props.value).toBe('ana@correo.com');
 });

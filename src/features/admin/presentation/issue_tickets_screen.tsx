@@ -114,19 +114,20 @@ export function IssueTicketsScreen() {
   };
 
   let body: React.ReactNode;
-  if (upcoming.data === undefined && !upcoming.error) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={AppColors.accent} />
-      </View>
-    );
-  } else if (upcoming.data === undefined) {
+  // A failed refetch shows the error too; the typed input lives here and survives it.
+  if (upcoming.isError) {
     body = (
       <LoadFailedState
         title="No pudimos cargar los eventos."
         error={upcoming.error}
         onRetry={() => void upcoming.refetch()}
       />
+    );
+  } else if (upcoming.data === undefined) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={AppColors.accent} />
+      </View>
     );
   } else if (events.length === 0) {
     body = <EmptyState title="No hay eventos próximos." subtitle="Crea un evento antes de emitir boletas." />;
