@@ -1,8 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { ValidationResult } from '../domain/admin_records';
+import { invalidateAdminData } from '../providers/admin_providers';
 import { adminHarness, makeEvent } from '../testing/admin_test_harness';
 import { ValidateScreen } from './validate_screen';
 import { ValidationResultView } from './widgets/validation_result_view';
@@ -123,6 +124,23 @@ describe('validate screen', () => {
     fireEvent.press(screen.getByTestId('validate-submit'));
     await settle();
     expect(h.repository.validateToken).toHaveBeenCalledTimes(2);
+  });
+
+  test('after the event list fails to reload the picker offers only all events, and the choice stays', async () => {
+    const h = setup();
+    await settle();
+    fireEvent.press(screen.getByTestId('validate-event'));
+    expect(screen.getByTestId('validate-event-option-later')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('validate-event-option-recent'));
+    await settle();
+
+    h.repository.fetchEvents.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await act(async () => invalidateAdminData(h.services.queryClient));
+    await settle();
+    fireEvent.press(screen.getByTestId('validate-event'));
+    expect(screen.getByTestId('validate-event-all')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^validate-event-option-/)).toHaveLength(0);
+    expect(screen.getByTestId('validate-event')).toHaveTextContent(/Empezó hace 3 h · /);
   });
 
   test('a failed request shows the message and allows the same code again at once', async () => {

@@ -42,6 +42,8 @@ export function ValidateScreen() {
     setSelection({ event: defaultValidationEvent(validatable.data) });
   }
   const selected = selection?.event ?? null;
+  // While the list loads or after it failed, only "all events" can be picked.
+  const pickable = validatable.isError ? [] : (validatable.data ?? []);
   // Detections arrive many times per second: the guards live in refs, not in render state.
   const busyRef = useRef(false);
   const resultRef = useRef<ValidationResult | null>(null);
@@ -99,7 +101,7 @@ export function ValidateScreen() {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <AdminAppBar title="Validar entradas" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ValidationEventPicker events={validatable.data ?? []} selected={selected} onChange={(event) => setSelection({ event })} />
+        <ValidationEventPicker events={pickable} selected={selected} onChange={(event) => setSelection({ event })} />
         <View style={styles.cameraGap} />
         <DoorScanner busy={busy} active={result === null} onToken={(token) => void validate(token)} />
         <Text style={[_inter(400, 13.5, { color: AppColors.secondaryText, height: 1.35 }), styles.help]}>
