@@ -35,7 +35,7 @@ test('an organizer sees its header, three access rows and "Eventos totales"', as
   expect(screen.getByTestId('organizer-header')).toBeTruthy();
   expect(screen.getByText('Olas Producciones')).toBeTruthy();
   expect(screen.getByText('900.123.456-7')).toBeTruthy();
-  expect(screen.queryAllByTestId(/^access-/).map((n) => n.props.testID)).toEqual([
+  expect(within(screen.getByTestId('admin-access')).queryAllByTestId(/^access-/).map((n) => n.props.testID)).toEqual([
     'access-events',
     'access-issue',
     'access-validate',

@@ -130,19 +130,21 @@ export function AdminHomeScreen() {
       >
         {scope.isOrganizer ? <OrganizerHeader /> : null}
         <StatsGrid scope={scope} />
-        <GroupedSection title="Accesos" padding={{ paddingTop: 24 }}>
-          {scope.sections.map((section) => (
-            <GroupedRow
-              key={section}
-              minHeight={60}
-              leading={<Ionicons name={SECTION_ICONS[section]} size={22} color={AppColors.accent} />}
-              title={adminSectionLabel(section)}
-              trailing={<RowChevron />}
-              onTap={() => onSection(section)}
-              testID={`access-${section}`}
-            />
-          ))}
-        </GroupedSection>
+        <View testID="admin-access">
+          <GroupedSection title="Accesos" padding={{ paddingTop: 24 }}>
+            {scope.sections.map((section) => (
+              <GroupedRow
+                key={section}
+                minHeight={60}
+                leading={<Ionicons name={SECTION_ICONS[section]} size={22} color={AppColors.accent} />}
+                title={adminSectionLabel(section)}
+                trailing={<RowChevron />}
+                onTap={() => onSection(section)}
+                testID={`access-${section}`}
+              />
+            ))}
+          </GroupedSection>
+        </View>
         <View
           onLayout={(e) => {
             headingY.current = e.nativeEvent.layout.y;
