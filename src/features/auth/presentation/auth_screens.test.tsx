@@ -1,6 +1,6 @@
 import { AuthApiError } from '@supabase/auth-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { fakeSupabase, makeTestServices, renderWithApp } from '../../../core/testing/test_app';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -185,4 +185,15 @@ describe('switch between the two screens', () => {
     const button = within(screen.getByTestId(key)).getByText(label);
     expect(StyleSheet.flatten(button.props.style)).toMatchObject({ fontSize, color, fontFamily });
   });
+});
+
+it('on the web, the back arrow and the eye show their tooltips on hover', () => {
+  const os = jest.replaceProperty(Platform, 'OS', 'web');
+  try {
+    renderWithApp(<RegisterScreen />);
+    expect(screen.getByTestId('auth_back').props.title).toBe('Volver');
+    expect(screen.getByTestId('password_toggle').props.title).toBe('Mostrar contraseña');
+  } finally {
+    os.restore();
+  }
 });

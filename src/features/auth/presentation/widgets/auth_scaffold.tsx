@@ -20,6 +20,11 @@ import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
 import { TaquimarWordmark } from './taquimar_wordmark';
 
+/** Browsers show an element's title on hover; native has no tooltip here. */
+function webTooltip(text: string): object {
+  return Platform.OS === 'web' ? { title: text } : {};
+}
+
 type ScaffoldProps = {
   title: string;
   subtitle: string;
@@ -41,6 +46,7 @@ export function AuthScaffold({ title, subtitle, children, showBack = false, onBa
             disabled={!onBack}
             onPress={onBack ?? undefined}
             style={styles.backButton}
+            {...webTooltip('Volver')}
           >
             <MaterialCommunityIcons
               name="arrow-left"
@@ -207,7 +213,7 @@ export function PasswordVisibilityToggle({
       onPress={onToggle}
       hitSlop={8}
       style={styles.eye}
-      {...(Platform.OS === 'web' ? { title: tooltip } : {})}
+      {...webTooltip(tooltip)}
     >
       <MaterialCommunityIcons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={22} color={AppColors.secondaryText} />
     </Pressable>
