@@ -13,7 +13,7 @@ import { gatewayPlugins, type RateLimits, defaultRateLimits } from './gateway/ro
 import { createDemoUsers, type DemoLogin } from './seed/demo_users.ts';
 import { uploadSeedStorage } from './seed/seed_storage.ts';
 import { startMailWorker, type MailWorker } from './mail/worker.ts';
-import { type Logger, freePort, isNodeProcess, silentLogger } from './util.ts';
+import { type Logger, freePort, isNodeProcess, onFreePort, silentLogger } from './util.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -146,13 +146,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       restDbUri = u.toString();
     } else {
       log('Starting PostgreSQL');
-      localPg = await startLocalPostgres({
-        dataDir,
-        port: await freePort(),
-        ephemeral: options.ephemeral ?? false,
-        onSpawn: (pid) => watchdog.watch(pid, 'SIGINT'),
-        log,
-      });
+      localPg = await onFreePort((port) =>
+        startLocalPostgres({
+          dataDir,
+          port,
+          ephemeral: options.ephemeral ?? false,
+          onSpawn: (pid) => watchdog.watch(pid, 'SIGINT'),
+          log,
+        }),
+      );
       const db = localPg;
       cleanups.unshift(() => db.stop());
       adminConfig = { host: localPg.socketDir, port: localPg.port, user: 'postgres', database: 'postgres' };
@@ -179,25 +181,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     pool.on('error', () => undefined);
     cleanups.unshift(() => pool.end());
 
-    const gatewayPort = options.port === undefined ? DEFAULT_PORT : options.port === 0 ? await freePort() : options.port;
-    const host = options.host ?? '127.0.0.1';
-    const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${gatewayPort}`;
-    await writeServerSettings(pool as unknown as pg.Client, {
-      public_base_url: options.publicBaseUrl ?? url,
-      qr_window_seconds: String(options.qrWindowSeconds ?? 30),
-    });
-
     log('Starting PostgREST');
-    const postgrest: Postgrest = await startPostgrest({
-      bin: postgrestBinary(options.postgrestBin ?? process.env.POSTGREST_BIN),
-      dbUri: restDbUri,
-      jwtSecret: secrets.jwtSecret,
-      port: await freePort(),
-      adminPort: await freePort(),
-      pidFile: path.join(dataDir, 'postgrest.pid'),
-      onSpawn: (pid) => watchdog.watch(pid, 'SIGTERM'),
-      log,
-    });
+    const postgrest: Postgrest = await onFreePort(async (port) =>
+      startPostgrest({
+        bin: postgrestBinary(options.postgrestBin ?? process.env.POSTGREST_BIN),
+        dbUri: restDbUri,
+        jwtSecret: secrets.jwtSecret,
+        port,
+        adminPort: await freePort(),
+        pidFile: path.join(dataDir, 'postgrest.pid'),
+        onSpawn: (pid) => watchdog.watch(pid, 'SIGTERM'),
+        log,
+      }),
+    );
     cleanups.unshift(() => postgrest.stop());
 
     const mail: MailWorker = startMailWorker({ pool, dataDir, smtpUrl: options.smtpUrl, log });
@@ -205,22 +201,32 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const ctx: GatewayContext = { pool, jwtSecret: secrets.jwtSecret, anonKey, serviceRoleKey, dataDir, log, mail };
     const postgrestPort = Number(new URL(postgrest.url).port);
+    const host = options.host ?? '127.0.0.1';
     log('Starting the gateway');
-    const gateway: Gateway = await startGateway({
-      postgrestPort,
-      host,
-      port: gatewayPort,
-      apiKeys: [anonKey, serviceRoleKey],
-      plugins: gatewayPlugins(ctx, {
-        autoConfirm: options.autoConfirm ?? true,
-        jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
-        passwordHashCost: options.passwordHashCost ?? 10,
-        rateLimits: { ...defaultRateLimits, ...(options.rateLimits ?? {}) },
-        webDir: options.webDir ?? null,
-        siteUrl: options.publicBaseUrl ?? url,
-        devMail: options.devMail ?? !options.smtpUrl,
-      }),
-    });
+    const startOn = async (gatewayPort: number): Promise<Gateway> => {
+      const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${gatewayPort}`;
+      await writeServerSettings(pool as unknown as pg.Client, {
+        public_base_url: options.publicBaseUrl ?? url,
+        qr_window_seconds: String(options.qrWindowSeconds ?? 30),
+      });
+      return startGateway({
+        postgrestPort,
+        host,
+        port: gatewayPort,
+        apiKeys: [anonKey, serviceRoleKey],
+        plugins: gatewayPlugins(ctx, {
+          autoConfirm: options.autoConfirm ?? true,
+          jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
+          passwordHashCost: options.passwordHashCost ?? 10,
+          rateLimits: { ...defaultRateLimits, ...(options.rateLimits ?? {}) },
+          webDir: options.webDir ?? null,
+          siteUrl: options.publicBaseUrl ?? url,
+          devMail: options.devMail ?? !options.smtpUrl,
+        }),
+      });
+    };
+    // A port asked for is used as it is; a free one is picked again if something takes it first.
+    const gateway: Gateway = options.port === 0 ? await onFreePort(startOn) : await startOn(options.port ?? DEFAULT_PORT);
     cleanups.unshift(() => gateway.close());
 
     let demoLogins: DemoLogin[] = [];

@@ -36,6 +36,28 @@ export async function freePort(): Promise<number> {
   throw new Error(`no free TCP port found between ${PORT_MIN} and ${PORT_MAX}`);
 }
 
+function isPortClash(err: unknown): boolean {
+  for (let e: unknown = err; e; e = (e as { cause?: unknown }).cause) {
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') return true;
+    if (/address (already )?in use|is in use/i.test(String((e as Error).message ?? e))) return true;
+  }
+  return false;
+}
+
+/**
+ * Starts a server on a free port, picking another one when something else took it between the pick
+ * and the bind (parallel test stacks pick ports at the same time).
+ */
+export async function onFreePort<T>(start: (port: number) => Promise<T>, attempts = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePort());
+    } catch (err) {
+      if (attempt >= attempts || !isPortClash(err)) throw err;
+    }
+  }
+}
+
 export function randomSecret(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }
