@@ -10,6 +10,8 @@ process.chdir(repoRoot);
 process.env.TZ = 'America/Bogota';
 
 const only = process.argv[2];
+// `node scripts/test.mjs e2e transfer` passes the rest to Playwright (a file filter, --grep ...).
+const extra = process.argv.slice(3);
 const totals = { passed: 0, failed: 0 };
 const lines = [];
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-test-'));
@@ -154,7 +156,7 @@ async function e2e() {
   }
   const report = path.join(tmp, 'e2e.json');
   try {
-    const { code } = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    const { code } = await run('npx', ['playwright', 'test', '--reporter=list,json', ...(only === 'e2e' ? extra : [])], {
       env: {
         ...process.env,
         PLAYWRIGHT_JSON_OUTPUT_NAME: report,
