@@ -11,6 +11,7 @@ import { AuthRedirectGate } from './core/router/app_router';
 import { AppProviders, type AppServices } from './core/supabase/supabase_providers';
 import { AppColors } from './core/theme/app_colors';
 import { AppTheme } from './core/theme/app_theme';
+import { SheetHost } from './core/widgets/modal_sheet';
 import { SnackHost } from './core/widgets/snack_host';
 
 const theme = AppTheme.dark;
@@ -36,6 +37,7 @@ export function AppShell({ services, children }: { services: AppServices; childr
                 <BrandTitle />
                 <StatusBar style="light" />
                 {children}
+                <SheetHost />
               </SnackHost>
             </ThemeProvider>
           </PaperProvider>

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthStateStore } from '../supabase/auth_state';
 import { AppProviders, createQueryClient, type AppServices } from '../supabase/supabase_providers';
 import { AppTheme } from '../theme/app_theme';
+import { SheetHost } from '../widgets/modal_sheet';
 import { SnackHost } from '../widgets/snack_host';
 
 type TableResult = { data: unknown; error: unknown };
@@ -55,7 +56,10 @@ export function TestShell({ services, children }: { services: AppServices; child
     <SafeAreaProvider initialMetrics={metrics}>
       <AppProviders services={services}>
         <PaperProvider theme={AppTheme.dark.paper}>
-          <SnackHost>{children}</SnackHost>
+          <SnackHost>
+            {children}
+            <SheetHost />
+          </SnackHost>
         </PaperProvider>
       </AppProviders>
     </SafeAreaProvider>
