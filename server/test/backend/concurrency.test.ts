@@ -79,16 +79,93 @@ test('two simultaneous claims of one invite give one owner', async () => {
   }
 });
 
-test('a claim racing a cancellation ends in one consistent state', async () => {
-  for (let round = 0; round < 5; round += 1) {
-    const { ana, ticket, token, invited } = await pendingInvite(`carrera-${round}`);
-    const [claim, cancel] = await Promise.all([
-      invited.client.rpc('claim_transfer_invite', { p_token: token }),
-      ana.client.rpc('cancel_transfer_invite', { p_ticket: ticket }),
-    ]);
-    assert.equal([claim, cancel].filter((r) => !r.error).length, 1, `round ${round}`);
-    const row = await fx.ticketRow(ticket);
-    assert.equal(row.status, 'active');
-    assert.equal(row.owner_id, claim.error ? ana.userId : invited.userId);
+test('a claim racing a cancellation ends in one consistent state', async (t) => {
+  const pairs = 40;
+  const inParallel = 8;
+  const tally = { claimed: 0, cancelled: 0 };
+  const faults: string[] = [];
+  for (let start = 0; start < pairs; start += inParallel) {
+    await Promise.all(Array.from({ length: inParallel }, async (_, i) => {
+      const { ana, ticket, token, invited } = await pendingInvite(`carrera-${start + i}`);
+      const claimCall = () => invited.client.rpc('claim_transfer_invite', { p_token: token });
+      const cancelCall = () => ana.client.rpc('cancel_transfer_invite', { p_ticket: ticket });
+      // Either one sent first, half of the time each.
+      const [claim, cancel] = i % 2
+        ? await Promise.all([claimCall(), cancelCall()])
+        : await Promise.all([cancelCall(), claimCall()]).then(([c, k]) => [k, c] as const);
+      const row = await fx.ticketRow(ticket);
+      const [invite] = await stack.sql<{ status: string; claimed_by: string | null }>(
+        `select status, claimed_by from public.transfer_invites where ticket_id = $1`, [ticket]);
+      const history = (await stack.sql<{ kind: string }>(
+        `select kind from private.transfer_history where ticket_id = $1 order by id`, [ticket])).map((h) => h.kind);
+      const [{ n: notes }] = await stack.sql<{ n: string }>(
+        `select count(*) n from public.notifications where ticket_id = $1`, [ticket]);
+      const seen = JSON.stringify({ claim: claim.error ?? 'ok', cancel: cancel.error ?? 'ok', row, invite, history, notes });
+      if (!claim.error && cancel.error?.message === 'invite_not_pending') {
+        tally.claimed += 1;
+        const sound = row.owner_id === invited.userId && row.status === 'active' && invite.status === 'claimed'
+          && invite.claimed_by === invited.userId && history.join() === 'invite,claim' && notes === '1';
+        if (!sound) faults.push(seen);
+      } else if (!cancel.error && claim.error?.message === 'invite_not_pending') {
+        tally.cancelled += 1;
+        const sound = row.owner_id === ana.userId && row.status === 'active' && invite.status === 'cancelled'
+          && invite.claimed_by === null && history.join() === 'invite,cancel' && notes === '0';
+        if (!sound) faults.push(seen);
+      } else {
+        faults.push(seen);
+      }
+    }));
   }
+  t.diagnostic(`${pairs} pairs: claimed ${tally.claimed}, cancelled ${tally.cancelled}, faults ${faults.length}`);
+  assert.deepEqual(faults, []);
+});
+
+test('a transfer racing a door scan of the sender\'s code: exactly one of them wins', async (t) => {
+  const [sender, recipient, doorman] = await Promise.all([
+    stack.newUser({ fullName: 'Ana Remitente' }),
+    stack.newUser({ fullName: 'Bruno Destinatario' }),
+    stack.newUser({ fullName: 'Portero de la carrera' }),
+  ]);
+  await fx.makeAdmin(doorman);
+  const pairs = 48;
+  const inParallel = 8;
+  const tally = { scanWon: 0, transferWon: 0, both: 0 };
+  // Outcomes that are neither of the two allowed ones, and records that disagree with the answers.
+  const faults: string[] = [];
+
+  for (let start = 0; start < pairs; start += inParallel) {
+    await Promise.all(Array.from({ length: inParallel }, async () => {
+      const ticket = await fx.ticket(event, sender.userId);
+      const token = await doorToken(sender, ticket);
+      const [scan, transfer] = await Promise.all([
+        doorman.client.rpc('validate_ticket_qr', { p_token: token }),
+        sender.client.rpc('transfer_ticket', { p_ticket: ticket, p_to_email: recipient.email, p_pin: null }),
+      ]);
+      const verdict = scan.data as { valid: boolean; reason: string | null; owner: string | null } | null;
+      const { owner_id: owner, status } = await fx.ticketRow(ticket);
+      const log = await stack.sql<{ verdict: string; holder_id: string | null }>(
+        `select verdict, holder_id from private.scan_log where ticket_id = $1`, [ticket]);
+      const seen = JSON.stringify({ scan: scan.data ?? scan.error, transfer: transfer.data ?? transfer.error, owner, status, log });
+      if (verdict?.valid && transfer.data === 'ok') {
+        tally.both += 1;
+      } else if (verdict?.valid && transfer.error?.message === 'ticket_not_active') {
+        tally.scanWon += 1;
+        // Admitted as the sender's ticket, and it stayed theirs.
+        const sound = verdict.owner === 'Ana Remitente' && owner === sender.userId && status === 'used'
+          && log.length === 1 && log[0].verdict === 'valid' && log[0].holder_id === sender.userId;
+        if (!sound) faults.push(seen);
+      } else if (verdict?.reason === 'bad_signature' && transfer.data === 'ok') {
+        tally.transferWon += 1;
+        const sound = owner === recipient.userId && status === 'active'
+          && log.length === 1 && log[0].verdict === 'bad_signature';
+        if (!sound) faults.push(seen);
+      } else {
+        faults.push(seen);
+      }
+    }));
+  }
+  t.diagnostic(`${pairs} pairs: scan won ${tally.scanWon}, transfer won ${tally.transferWon}, both won ${tally.both}, faults ${faults.length}`);
+  assert.equal(tally.both, 0, 'a scan admitted a ticket that its transfer moved');
+  assert.deepEqual(faults, []);
+  assert.equal(tally.scanWon + tally.transferWon, pairs);
 });

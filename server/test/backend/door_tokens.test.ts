@@ -204,14 +204,14 @@ describe('validate_ticket_qr', () => {
     await validate(staffX, token, event);
     await validate(staffX, token, event);
     await validate(staffX, 'basura');
-    const rows = await stack.sql<{ ticket_id: string | null; event_id: string | null; verdict: string }>(
-      `select ticket_id, event_id, verdict from private.scan_log where staff_id = $1 order by id`,
+    const rows = await stack.sql<{ ticket_id: string | null; event_id: string | null; verdict: string; holder_id: string | null }>(
+      `select ticket_id, event_id, verdict, holder_id from private.scan_log where staff_id = $1 order by id`,
       [staffX.userId],
     );
     assert.deepEqual(rows.slice(-3), [
-      { ticket_id: ticket, event_id: event, verdict: 'valid' },
-      { ticket_id: ticket, event_id: event, verdict: 'already_used' },
-      { ticket_id: null, event_id: null, verdict: 'malformed' },
+      { ticket_id: ticket, event_id: event, verdict: 'valid', holder_id: holder.userId },
+      { ticket_id: ticket, event_id: event, verdict: 'already_used', holder_id: holder.userId },
+      { ticket_id: null, event_id: null, verdict: 'malformed', holder_id: null },
     ]);
   });
 });
