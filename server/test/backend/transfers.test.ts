@@ -151,6 +151,34 @@ describe('transfer PIN', () => {
     assertRefused(await stack.anon().rpc('disable_pin', { current_pin: '1234' }), 'not_authenticated');
   });
 
+  test('no PIN at all answers invalid_pin without counting a failure; a wrong one counts', async () => {
+    const [ana, bruno] = await Promise.all([stack.newUser(), stack.newUser()]);
+    assertOk(await ana.client.rpc('set_pin', { new_pin: '1357', current_pin: null }));
+    const ticket = await fx.ticket(event, ana.userId);
+    const failures = async () =>
+      Number((await stack.sql<{ n: number }>('select failed_attempts n from private.pins where user_id = $1', [ana.userId]))[0].n);
+
+    assert.equal(assertOk(await transfer(ana, ticket, bruno.email, '0000')), 'invalid_pin');
+    assert.equal(await failures(), 1);
+    // More calls without a PIN than it takes to lock it: none counts.
+    const withoutPin: [string, Record<string, unknown>][] = [
+      ['transfer_ticket', { p_ticket: ticket, p_to_email: bruno.email, p_pin: null }],
+      ['set_pin', { new_pin: '2468', current_pin: null }],
+      ['disable_pin', { current_pin: null }],
+    ];
+    for (let round = 0; round < 3; round += 1) {
+      for (const [fn, args] of withoutPin) assert.equal(assertOk(await ana.client.rpc(fn, args)), 'invalid_pin', fn);
+    }
+    assert.equal(await failures(), 1);
+    assert.equal((await stack.sql('select locked_until from private.pins where user_id = $1', [ana.userId]))[0].locked_until, null);
+    assert.equal((await fx.ticketRow(ticket)).owner_id, ana.userId);
+
+    assert.equal(assertOk(await transfer(ana, ticket, bruno.email, '1358')), 'invalid_pin');
+    assert.equal(await failures(), 2);
+    assert.equal(assertOk(await transfer(ana, ticket, bruno.email, '1357')), 'ok');
+    assert.equal(await failures(), 0);
+  });
+
   test('five failures lock the PIN for 15 minutes; a success resets the count', async () => {
     const [ana, bruno] = await Promise.all([stack.newUser(), stack.newUser()]);
     assertOk(await ana.client.rpc('set_pin', { new_pin: '2468', current_pin: null }));

@@ -1,0 +1,92 @@
+import { before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { signJwt } from '../../keys.ts';
+import { useStack, type TestUser } from '../support/stack.ts';
+import { waitFor } from '../support/wait.ts';
+import { Fixtures, assertOk, assertRefused } from './fixtures.ts';
+
+// A stack that confirms e-mail addresses by mail, as a public deployment does.
+const stack = await useStack({ autoConfirm: false });
+const fx = new Fixtures(stack);
+
+let sender: TestUser;
+let staff: TestUser;
+let event: string;
+
+before(async () => {
+  [sender, staff] = await Promise.all([stack.newUser({ fullName: 'Ana Gómez' }), stack.newUser({ fullName: 'Taquilla' })]);
+  await fx.makeAdmin(staff);
+  event = await fx.event({ title: 'Noche de Salsa' });
+});
+
+/** Signs up with an address nobody confirmed: no session, as on a deployment that confirms e-mail. */
+async function squat(email: string, password: string): Promise<string> {
+  const { data, error } = await stack.anon().auth.signUp({ email, password });
+  assert.equal(error, null);
+  assert.equal(data.session, null);
+  return data.user!.id;
+}
+
+/** A session for an account whether or not it confirmed its address (some deployments allow that). */
+async function sessionOf(userId: string, email: string) {
+  const now = Math.floor(Date.now() / 1000);
+  const token = await signJwt(stack.jwtSecret, {
+    sub: userId, email, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600,
+  });
+  return stack.client({ accessToken: token });
+}
+
+async function holdings(userId: string) {
+  const [row] = await stack.sql<{ tickets: string; notes: string }>(
+    `select (select count(*) from public.tickets where owner_id = $1) tickets,
+            (select count(*) from public.notifications where user_id = $1) notes`,
+    [userId],
+  );
+  return { tickets: Number(row.tickets), notes: Number(row.notes) };
+}
+
+test('an account that never confirmed its address receives nothing sent to it; once confirmed it claims', async () => {
+  const email = 'lucia.mora@correo.test';
+  const password = 'secreta-de-lucia';
+  const squatter = await squat(email, password);
+
+  // Issuing treats the unconfirmed account as no account.
+  assertRefused(await staff.client.rpc('admin_issue_tickets', { p_event: event, p_owner_email: email, p_quantity: 2 }),
+    'recipient_not_found');
+
+  // A transfer becomes an invite to the address, mailed like any other.
+  const ticket = await fx.ticket(event, sender.userId);
+  const answer = String(assertOk(await sender.client.rpc('transfer_ticket', {
+    p_ticket: ticket, p_to_email: email.toUpperCase(), p_pin: null,
+  })));
+  assert.match(answer, /^invited:/);
+  const token = answer.slice('invited:'.length);
+  assert.deepEqual(await fx.ticketRow(ticket).then((r) => [r.owner_id, r.status]), [sender.userId, 'pending_transfer']);
+  const mails = await stack.sql<{ body_text: string }>(`select body_text from private.mail_outbox where to_email = $1 and subject like 'Te enviaron%'`, [email]);
+  assert.equal(mails.length, 1);
+  assert.ok(mails[0].body_text.includes(`${stack.url}/claim/${token}`));
+  assert.deepEqual(await holdings(squatter), { tickets: 0, notes: 0 });
+
+  // Even signed in, the unconfirmed account cannot claim it.
+  const unconfirmed = await sessionOf(squatter, email);
+  assert.equal((assertOk(await unconfirmed.rpc('preview_transfer_invite', { p_token: token })) as { status: string }).status, 'pending');
+  assertRefused(await unconfirmed.rpc('claim_transfer_invite', { p_token: token }), 'invite_wrong_account');
+  assert.deepEqual(await holdings(squatter), { tickets: 0, notes: 0 });
+
+  // Whoever reads that mailbox confirms the address with the mailed link, signs in and claims.
+  const link = await waitFor('the confirmation mail', async () => {
+    const box = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
+    return /https?:\/\/\S+\/auth\/v1\/verify\S+/.exec(box.find((m) => m.to === email)?.text ?? '')?.[0];
+  });
+  assert.equal((await fetch(link, { redirect: 'manual' })).status, 303);
+  const owner = stack.anon();
+  assert.equal((await owner.auth.signInWithPassword({ email, password })).error, null);
+  assert.deepEqual(assertOk(await owner.rpc('claim_transfer_invite', { p_token: token })), { event_id: event, ticket_id: ticket });
+  assert.deepEqual(await fx.ticketRow(ticket).then((r) => [r.owner_id, r.status]), [squatter, 'active']);
+
+  // Confirmed, the account is found by issuing and by transfers again.
+  assert.equal(assertOk(await staff.client.rpc('admin_issue_tickets', { p_event: event, p_owner_email: email, p_quantity: 1 })), 1);
+  const direct = await fx.ticket(event, sender.userId);
+  assert.equal(assertOk(await sender.client.rpc('transfer_ticket', { p_ticket: direct, p_to_email: email, p_pin: null })), 'ok');
+  assert.deepEqual(await holdings(squatter), { tickets: 3, notes: 3 });
+});
