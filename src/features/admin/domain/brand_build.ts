@@ -1,4 +1,6 @@
 import { parseDateOr, parseInt, parseNullableString, parseString, type JsonMap } from '../../../core/models/json_utils';
+import { logoExtensionFor, maxLogoBytes } from '../../../core/branding/brand_form';
+import { imageSizeFromHeader, type ImageSize } from './image_size';
 
 export type BrandBuildStatus = 'queued' | 'running' | 'done' | 'failed';
 
@@ -9,6 +11,14 @@ export const BRAND_BUILD_STATUS_LABELS: Record<BrandBuildStatus, string> = {
   failed: 'Falló',
 };
 
+export const BRAND_BUILD_STATUS_COLORS: Record<BrandBuildStatus, string> = {
+  queued: '#8A9094',
+  running: '#2BB3B1',
+  done: '#3EE8B5',
+  failed: '#FF5A5F',
+};
+
+// A state this app does not know yet counts as waiting, so publishing stays closed meanwhile.
 function statusOf(value: unknown): BrandBuildStatus {
   return value === 'running' || value === 'done' || value === 'failed' ? value : 'queued';
 }
@@ -42,4 +52,64 @@ export class BrandBuild {
   get hasApk(): boolean {
     return this.status === 'done' && !!this.apk_url;
   }
+}
+
+const LOG_TAIL_LINES = 20;
+
+/** The last 20 lines of a build log, trailing blank space removed; "" for none. */
+export function logTail(log: string | null | undefined): string {
+  if (log == null) return '';
+  const lines = log.trimEnd().split('\n');
+  return lines.slice(Math.max(0, lines.length - LOG_TAIL_LINES)).join('\n');
+}
+
+// --- launcher icon checks ---
+
+/** An image chosen from the gallery: its bytes as read and its file name. */
+export interface PickedLogo {
+  bytes: Uint8Array;
+  name: string;
+}
+
+export const MIN_ICON_SIDE = 512;
+
+export function validateIconDimensions(width: number, height: number): string | null {
+  const w = Math.round(width);
+  const h = Math.round(height);
+  if (w !== h) return `El icono debe ser cuadrado (es de ${w}×${h} px).`;
+  if (w < MIN_ICON_SIDE) {
+    return `El icono debe medir al menos ${MIN_ICON_SIDE}×${MIN_ICON_SIDE} px (es de ${w}×${h} px).`;
+  }
+  return null;
+}
+
+type BitmapDecoder = (blob: Blob) => Promise<{ width: number; height: number; close?: () => void }>;
+
+/**
+ * Pixel size of the image's first frame, or null when it cannot be read. The header gives the
+ * size; where the platform offers a decoder (the web) the whole image must decode too.
+ */
+export async function decodeImageSize(bytes: Uint8Array): Promise<ImageSize | null> {
+  const size = imageSizeFromHeader(bytes);
+  if (!size) return null;
+  const decode = (globalThis as { createImageBitmap?: BitmapDecoder }).createImageBitmap;
+  if (typeof decode !== 'function' || typeof Blob === 'undefined') return size;
+  try {
+    const bitmap = await decode(new Blob([bytes as BlobPart]));
+    const decoded = { width: bitmap.width, height: bitmap.height };
+    bitmap.close?.();
+    return decoded;
+  } catch {
+    return null;
+  }
+}
+
+/** Type, size and pixel size of a launcher icon; the error text or null. */
+export async function validateAppIcon(icon: PickedLogo): Promise<string | null> {
+  if (!logoExtensionFor(icon.name)) return 'Formato no permitido. Usa PNG, JPG o WEBP.';
+  if (icon.bytes.byteLength < 1) return 'El archivo está vacío.';
+  if (icon.bytes.byteLength > maxLogoBytes) return 'El icono supera 1 MB.';
+  const size = await decodeImageSize(icon.bytes);
+  if (!size) return 'No pudimos leer la imagen.';
+  return validateIconDimensions(size.width, size.height);
 }

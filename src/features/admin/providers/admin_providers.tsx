@@ -183,3 +183,11 @@ export function invalidateAdminEvent(client: QueryClient, eventId: string): Prom
 export function useAdminQueryClient(): QueryClient {
   return useQueryClient();
 }
+
+/** Refetches one list the back office shows (after a change only that list reflects). */
+export function invalidateAdminList(
+  client: QueryClient,
+  list: 'profiles' | 'ticketCounts' | 'organizerSummaries' | 'organizers',
+): Promise<void> {
+  return client.invalidateQueries({ queryKey: keys[list] });
+}

@@ -39,6 +39,15 @@ const STUBBED = [
   'validateToken',
   'fetchOrganizers',
   'fetchOrganizer',
+  'saveOrganizer',
+  'deleteOrganizer',
+  'fetchOrganizerSummaries',
+  'fetchProfiles',
+  'setRole',
+  'uploadBrandLogo',
+  'uploadBrandIcon',
+  'fetchBrandBuilds',
+  'requestBrandBuild',
 ] as const;
 
 export function adminHarness(profile: Profile | null = makeProfile('admin')): AdminHarness {

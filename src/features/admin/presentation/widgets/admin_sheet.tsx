@@ -1,30 +1,41 @@
-// A bottom sheet at most 75 % of the screen high, used by the back office's pickers.
+// The back office's bottom sheet (75 % of the screen high at most unless told), over a dimmed
+// backdrop that closes it; it rises above the on-screen keyboard.
 import { Ionicons } from '@expo/vector-icons';
 import React, { type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { _inter } from '../../../../core/theme/app_text_styles';
 
 interface AdminSheetProps {
   visible: boolean;
-  title: string;
+  /** Without one the content carries its own heading. */
+  title?: string;
   onDismiss: () => void;
   children: ReactNode;
   testID?: string;
+  maxHeight?: DimensionValue;
+  contentPadding?: number;
 }
 
-export function AdminSheet({ visible, title, onDismiss, children, testID }: AdminSheetProps) {
+export function AdminSheet({ visible, title, onDismiss, children, testID, maxHeight = '75%', contentPadding = 12 }: AdminSheetProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
-      <View style={styles.root}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID={testID ? `${testID}-backdrop` : undefined} />
-        <View style={styles.sheet} testID={testID}>
+      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityLabel="Cerrar"
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+        <View style={[styles.sheet, { maxHeight }]} testID={testID}>
           <View style={styles.handle} />
-          <Text style={[_inter(700, 17), styles.title]}>{title}</Text>
-          <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
+          {title ? <Text style={[_inter(700, 17), styles.title]}>{title}</Text> : null}
+          <ScrollView contentContainerStyle={[styles.content, { paddingHorizontal: contentPadding }]} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -65,7 +76,6 @@ export function SheetOption({ title, subtitle, selected, onPress, testID }: Shee
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
-    maxHeight: '75%',
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
@@ -80,7 +90,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   title: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 8 },
-  content: { paddingHorizontal: 12, gap: 4 },
+  content: { gap: 4 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
