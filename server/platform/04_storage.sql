@@ -36,8 +36,13 @@ create index if not exists name_prefix_search on storage.objects (name text_patt
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 
-grant all on storage.buckets to anon, authenticated, service_role;
-grant all on storage.objects to anon, authenticated, service_role;
+-- The storage API runs reads, uploads, replacements and removals of objects as the caller, and
+-- row-level security picks the rows each may reach; buckets are made with the service key.
+-- Nothing else for the API roles: TRUNCATE, for one, ignores row-level security.
+revoke all on storage.buckets, storage.objects from anon, authenticated;
+grant select on storage.buckets to anon, authenticated;
+grant select, insert, update, delete on storage.objects to anon, authenticated;
+grant all on storage.buckets, storage.objects to service_role;
 
 -- Path helpers that storage policies use: "a/b/c.png" -> {a,b}, "c.png", "png".
 create or replace function storage.foldername(name text) returns text[]
