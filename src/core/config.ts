@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-type Extra = { supabaseUrl?: string; supabaseAnonKey?: string; supportEmail?: string };
+type Extra = { supabaseUrl?: string; supabaseAnonKey?: string; supportEmail?: string; appUrl?: string };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 
@@ -9,6 +9,8 @@ export const AppConfig = {
   supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL || extra.supabaseUrl || 'http://127.0.0.1:54321',
   supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || extra.supabaseAnonKey || '',
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || extra.supportEmail || 'soporte@taquimar.co',
+  /** Where the web app is served, when not at the backend base URL: the base of invite links. */
+  appUrl: process.env.EXPO_PUBLIC_APP_URL || extra.appUrl || '',
   locale: 'es_CO',
   lockAfterSeconds: 30,
 } as const;

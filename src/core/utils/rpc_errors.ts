@@ -94,7 +94,7 @@ function textField(value: Obj, key: string): string {
 }
 
 /** A PostgREST error: the class supabase-js throws, or its plain `{ message, code, details, hint }` form. */
-function isDatabaseError(error: unknown): error is Obj {
+export function isDatabaseError(error: unknown): error is Obj {
   if (!isObject(error)) return false;
   if (error.name === 'PostgrestError') return true;
   return typeof error.message === 'string' && 'code' in error && 'details' in error && 'hint' in error;

@@ -1,16 +1,13 @@
 // The camera square of the door: preview, scan frame, and a panel when the camera cannot run.
 import { Ionicons } from '@expo/vector-icons';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { _inter } from '../../../../core/theme/app_text_styles';
-import { prepareDoorDecoder } from './door_decoder';
-
-export type CameraFailure = 'denied' | 'unavailable' | 'failed' | 'decoder';
+import { QrCamera, type CameraFailure } from '../../../../core/widgets/qr_camera';
 
 export const CAMERA_FAILURE_TEXTS: Record<CameraFailure, { title: string; text: string }> = {
   denied: {
@@ -30,21 +27,6 @@ export const CAMERA_FAILURE_TEXTS: Record<CameraFailure, { title: string; text: 
     text: 'Recarga la página o pega el código manualmente.',
   },
 };
-
-/** Sorts a start-up error into the three panels. */
-export function cameraFailureOf(message: string | null | undefined): CameraFailure {
-  const text = (message ?? '').toLowerCase();
-  if (/notallowed|permission|denied/.test(text)) return 'denied';
-  if (/notfound|not found|no camera|devicesnotfound|overconstrained|not supported|unavailable/.test(text)) {
-    return 'unavailable';
-  }
-  return 'failed';
-}
-
-/** The trimmed, non-empty texts of a detection, in order. */
-export function detectedTokens(codes: readonly { data?: string | null }[]): string[] {
-  return codes.map((c) => (c.data ?? '').trim()).filter((t) => t !== '');
-}
 
 export function CameraFailurePanel({ failure }: { failure: CameraFailure }) {
   const { title, text } = CAMERA_FAILURE_TEXTS[failure];
@@ -85,86 +67,24 @@ interface DoorScannerProps {
 }
 
 export function DoorScanner({ busy, active, onToken }: DoorScannerProps) {
-  const [permission, requestPermission] = useCameraPermissions();
-  const [failure, setFailure] = useState<CameraFailure | null>(null);
-  const [available, setAvailable] = useState<boolean | null>(null);
   const [size, setSize] = useState(0);
-  const [asked, setAsked] = useState(false);
-  const [decoderReady, setDecoderReady] = useState(false);
-  const asking = useRef(false);
-
-  // The camera starts scanning as soon as it plays, so the decoder is ready before it mounts.
-  useEffect(() => {
-    let alive = true;
-    prepareDoorDecoder()
-      .then(() => alive && setDecoderReady(true))
-      .catch((error: unknown) => {
-        console.warn(error);
-        if (alive) setFailure('decoder');
-      });
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let alive = true;
-    CameraView.isAvailableAsync()
-      .then((ok) => alive && setAvailable(ok))
-      .catch(() => alive && setAvailable(true));
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!available || !permission || permission.granted || !permission.canAskAgain || asking.current) return;
-    asking.current = true;
-    requestPermission()
-      .catch(() => setFailure('failed'))
-      .finally(() => setAsked(true));
-  }, [available, permission, requestPermission]);
-
-  let content: React.ReactNode;
-  if (available === false) {
-    content = <CameraFailurePanel failure="unavailable" />;
-  } else if (failure) {
-    content = <CameraFailurePanel failure={failure} />;
-  } else if (permission && !permission.granted && (asked || !permission.canAskAgain)) {
-    content = <CameraFailurePanel failure="denied" />;
-  } else if (!permission || !permission.granted || available === null || !decoderReady) {
-    content = (
-      <View style={styles.panel}>
-        <ActivityIndicator color={AppColors.accent} />
-      </View>
-    );
-  } else {
-    content = (
-      <>
-        {active ? (
-          <CameraView
-            style={StyleSheet.absoluteFill}
-            facing="back"
-            barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-            onBarcodeScanned={(result: BarcodeScanningResult) => {
-              const [token] = detectedTokens([result]);
-              if (token) onToken(token);
-            }}
-            onMountError={(e) => setFailure(cameraFailureOf(e.message))}
-          />
-        ) : null}
-        {size > 0 ? <ScanFrame size={size} /> : null}
-      </>
-    );
-  }
-
   return (
     <View
       style={styles.square}
       onLayout={(e) => setSize(Math.min(e.nativeEvent.layout.width, e.nativeEvent.layout.height))}
       testID="door-scanner"
     >
-      {content}
+      <QrCamera
+        active={active}
+        onCodes={([token]) => onToken(token)}
+        renderFailure={(failure) => <CameraFailurePanel failure={failure} />}
+        renderStarting={() => (
+          <View style={styles.panel}>
+            <ActivityIndicator color={AppColors.accent} />
+          </View>
+        )}
+        overlay={size > 0 ? <ScanFrame size={size} /> : null}
+      />
       {busy ? (
         <View style={styles.busy}>
           <ActivityIndicator color={AppColors.accent} />

@@ -1,5 +1,5 @@
 // Browsers without a BarcodeDetector decode with a WebAssembly build of ZXing, whose loader
-// would download it from a public CDN. The door must work without internet and must not run
+// would download it from a public CDN. Scanners must work without internet and must not run
 // code fetched from elsewhere: load the copy exported with the app and check its hash first.
 import { Asset } from 'expo-asset';
 
@@ -10,7 +10,7 @@ const ZXING_READER_WASM: number = require('zxing-wasm/reader/zxing_reader.wasm')
 let prepared: Promise<void> | null = null;
 
 /** Points the decoder expo-camera falls back to at the shipped engine; resolves once it is compiled. */
-export function prepareDoorDecoder(): Promise<void> {
+export function prepareQrDecoder(): Promise<void> {
   if (typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined') {
     return Promise.resolve();
   }

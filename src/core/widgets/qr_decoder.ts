@@ -1,4 +1,4 @@
 // On Android the camera decodes QR codes itself: there is no decoder to load.
-export function prepareDoorDecoder(): Promise<void> {
+export function prepareQrDecoder(): Promise<void> {
   return Promise.resolve();
 }

@@ -1,0 +1,132 @@
+// In place of the transfer button while an invite waits: to whom the ticket is on its way, and
+// a way to take it back.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { useAppServices } from '../../../../core/supabase/supabase_providers';
+import { AppColors } from '../../../../core/theme/app_colors';
+import { _inter } from '../../../../core/theme/app_text_styles';
+import { AppTheme } from '../../../../core/theme/app_theme';
+import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
+import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
+import { useSnack } from '../../../../core/widgets/snack_host';
+import {
+  invalidatePendingInviteEmail,
+  useMyTicketGroupsNotifier,
+  usePendingInviteEmail,
+  useTicketRepository,
+} from '../../data/ticket_providers';
+
+export function cancelDialogText(address: string | null): string {
+  return address
+    ? `La entrada volverá a tu cuenta y el enlace enviado a ${address} dejará de funcionar.`
+    : 'La entrada volverá a tu cuenta y el enlace enviado dejará de funcionar.';
+}
+
+type Question = { address: string | null; answer: (yes: boolean) => void };
+
+export function PendingTransferBlock({ ticketId }: { ticketId: string }) {
+  const { queryClient } = useAppServices();
+  const repository = useTicketRepository();
+  const notifier = useMyTicketGroupsNotifier();
+  const snack = useSnack();
+  const mounted = useMountedRef();
+  const query = usePendingInviteEmail(ticketId);
+  const address = query.isSuccess ? query.data : null;
+  const [busy, setBusy] = useState(false);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const controls = AppTheme.dark.controls;
+
+  const confirm = (to: string | null) =>
+    new Promise<boolean>((resolve) => {
+      setQuestion({
+        address: to,
+        answer: (yes) => {
+          setQuestion(null);
+          resolve(yes);
+        },
+      });
+    });
+
+  const cancel = async (to: string | null) => {
+    if (busy) return;
+    const yes = await confirm(to);
+    if (!yes || !mounted.current) return;
+    setBusy(true);
+    try {
+      await repository.cancelTransferInvite(ticketId);
+      await invalidatePendingInviteEmail(queryClient, ticketId).catch(() => undefined);
+      snack.showSnack('Transferencia cancelada', { duration: 4000 });
+      await notifier.refresh().catch(() => undefined);
+    } catch (error) {
+      snack.showSnack(rpcErrorMessage(error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.card} testID="pending-transfer">
+      <View style={styles.row}>
+        <MaterialCommunityIcons name="clock-outline" size={20} color={AppColors.warning} />
+        <Text style={[_inter(500, 15), styles.title]} testID="pending-transfer-title">
+          {address ? `Transferencia pendiente a ${address}` : 'Transferencia pendiente'}
+        </Text>
+      </View>
+      <Text style={[_inter(400, 13.5, { color: AppColors.secondaryText, height: 1.35 }), styles.text]}>
+        La entrada se entregará cuando la persona la reciba con el enlace que le enviamos.
+      </Text>
+      <View style={styles.action}>
+        {busy ? (
+          <View style={styles.busy} testID="pending-transfer-busy">
+            <ActivityIndicator size={18} color={AppColors.accent} />
+          </View>
+        ) : (
+          <Button {...controls.textButton} onPress={() => void cancel(address)} testID="cancel-transfer">
+            Cancelar transferencia
+          </Button>
+        )}
+      </View>
+      <Portal>
+        {question ? (
+          <Dialog
+            visible
+            onDismiss={() => question.answer(false)}
+            style={controls.dialog.style}
+            testID="cancel-transfer-dialog"
+          >
+            <Dialog.Title style={controls.dialog.titleStyle}>¿Cancelar transferencia?</Dialog.Title>
+            <Dialog.Content>
+              <Text style={controls.dialog.contentStyle}>{cancelDialogText(question.address)}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button {...controls.textButton} onPress={() => question.answer(false)} testID="cancel-transfer-back">
+                Volver
+              </Button>
+              <Button {...controls.textButton} onPress={() => question.answer(true)} testID="cancel-transfer-confirm">
+                Cancelar transferencia
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 10,
+    backgroundColor: AppColors.surface,
+    paddingTop: 16,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 10, flex: 1 },
+  text: { marginTop: 6, marginLeft: 30 },
+  action: { marginTop: 4, alignItems: 'flex-start' },
+  busy: { height: 40, paddingHorizontal: 12, justifyContent: 'center' },
+});
