@@ -9,7 +9,7 @@ import { useAppServices } from '../../../../core/supabase/supabase_providers';
 import { AppColors } from '../../../../core/theme/app_colors';
 import { _inter } from '../../../../core/theme/app_text_styles';
 import { AppTheme } from '../../../../core/theme/app_theme';
-import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
+import { messageForCode, rpcErrorMessage } from '../../../../core/utils/rpc_errors';
 import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
 import { useSnack } from '../../../../core/widgets/snack_host';
 import {
@@ -62,6 +62,8 @@ export function PendingTransferBlock({ ticketId }: { ticketId: string }) {
       await notifier.refresh().catch(() => undefined);
     } catch (error) {
       snack.showSnack(rpcErrorMessage(error));
+      // Claimed meanwhile: the ticket is no longer the user's, so the page should say so.
+      if (rpcErrorMessage(error) === messageForCode('invite_not_pending')) await notifier.refresh().catch(() => undefined);
     } finally {
       if (mounted.current) setBusy(false);
     }
