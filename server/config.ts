@@ -16,6 +16,15 @@ export function boolSetting(name: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
+/** A numeric setting, or undefined when unset; anything else than a number stops the start. */
+function numberSetting(name: string): number | undefined {
+  const value = env(name);
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of 0 or more, not "${value}"`);
+  return n;
+}
+
 /** Stack options from the environment (CLI and `npm start`). */
 export function settingsFromEnv(): StackOptions & { dataDir: string; port: number; host: string } {
   const webDir = env('WEB_DIR') ?? path.join(repoRoot, 'dist');
@@ -35,6 +44,8 @@ export function settingsFromEnv(): StackOptions & { dataDir: string; port: numbe
       ...(env('AUTH_RATE_LIMIT_PER_EMAIL') ? { perEmail: Number(env('AUTH_RATE_LIMIT_PER_EMAIL')) } : {}),
       ...(env('AUTH_RATE_LIMIT_PER_ADDRESS') ? { perAddress: Number(env('AUTH_RATE_LIMIT_PER_ADDRESS')) } : {}),
     },
+    maxBodyBytes: numberSetting('GATEWAY_MAX_BODY_BYTES'),
+    refreshReuseSeconds: numberSetting('AUTH_REFRESH_REUSE_SECONDS'),
     webDir,
   };
 }

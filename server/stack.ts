@@ -8,7 +8,7 @@ import { startLocalPostgres, type LocalPostgres } from './db/postgres.ts';
 import { applyMigrations, applyPlatform, applySeed, writeServerSettings, repoRoot } from './db/migrate.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
-import { startGateway, type Gateway, type GatewayContext } from './gateway/app.ts';
+import { DEFAULT_MAX_BODY_BYTES, startGateway, type Gateway, type GatewayContext } from './gateway/app.ts';
 import { gatewayPlugins, type RateLimits, defaultRateLimits } from './gateway/routes.ts';
 import { createDemoUsers, type DemoLogin } from './seed/demo_users.ts';
 import { uploadSeedStorage } from './seed/seed_storage.ts';
@@ -42,6 +42,12 @@ export interface StackOptions {
   /** Deliver mail through SMTP instead of the dev mailbox. */
   smtpUrl?: string;
   rateLimits?: Partial<RateLimits>;
+  /** Largest REST / auth request body. Default 1 MiB. */
+  maxBodyBytes?: number;
+  /** How long a used refresh token still answers the session's current tokens (a retried refresh). Default 10 s. */
+  refreshReuseSeconds?: number;
+  /** Clock of the refresh reuse interval (ms since the epoch); for tests. */
+  clock?: () => number;
   /** Access token lifetime. Default 3600 s. */
   jwtExpirySeconds?: number;
   /** bcrypt cost for passwords. Default 10. */
@@ -177,7 +183,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await admin.end();
     }
 
-    const pool = new pg.Pool({ ...adminConfig, max: 20 });
+    // A bounded wait for a connection: while the database is down, callers get an answer (503), not a hang.
+    const pool = new pg.Pool({ ...adminConfig, max: 20, connectionTimeoutMillis: 5000 });
     pool.on('error', () => undefined);
     cleanups.unshift(() => pool.end());
 
@@ -214,11 +221,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         host,
         port: gatewayPort,
         apiKeys: [anonKey, serviceRoleKey],
+        maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
         plugins: gatewayPlugins(ctx, {
           autoConfirm: options.autoConfirm ?? true,
           jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
           passwordHashCost: options.passwordHashCost ?? 10,
           rateLimits: { ...defaultRateLimits, ...(options.rateLimits ?? {}) },
+          refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+          clock: options.clock ?? Date.now,
           webDir: options.webDir ?? null,
           siteUrl: options.publicBaseUrl ?? url,
           devMail: options.devMail ?? !options.smtpUrl,

@@ -21,6 +21,8 @@ export interface GatewayOptions {
   port: number;
   /** Keys accepted in the `apikey` header (anon and service role). */
   apiKeys: string[];
+  /** Largest request body accepted for REST and auth calls (storage uploads have their own limits). */
+  maxBodyBytes: number;
   plugins: ((app: FastifyInstance) => Promise<void> | void)[];
 }
 
@@ -42,6 +44,9 @@ export function apiKeyRefusal(key: unknown, keys: string[]): { message: string; 
   return { message: 'Invalid API key', hint: 'Double check your anon or service_role API key.' };
 }
 
+/** Default body cap: far above anything the app sends (its largest calls are a few kilobytes). */
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
 export interface Gateway {
   url: string;
   port: number;
@@ -50,10 +55,10 @@ export interface Gateway {
 
 /** One HTTP server: /rest/v1 goes straight to PostgREST; everything else through Fastify. */
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
-  const rest = createRestProxy(options.postgrestPort, CORS_HEADERS);
+  const rest = createRestProxy(options.postgrestPort, CORS_HEADERS, options.maxBodyBytes);
   const app = Fastify({
     logger: false,
-    bodyLimit: 64 * 1024 * 1024,
+    bodyLimit: options.maxBodyBytes,
     trustProxy: false,
     serverFactory: (handler) =>
       http.createServer((req, res) => {

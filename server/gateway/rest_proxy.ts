@@ -32,8 +32,21 @@ export function rawHeader(raw: string[], name: string): string | undefined {
   return undefined;
 }
 
+/** Refuses a request body over the cap, without reading the rest of it: the connection is closed. */
+export function refuseTooLarge(req: http.IncomingMessage, res: http.ServerResponse, extraHeaders: Record<string, string>, maxBytes: number) {
+  if (!res.headersSent) {
+    res.writeHead(413, { 'content-type': 'application/json', connection: 'close', ...extraHeaders });
+    res.end(JSON.stringify({ code: 'request_too_large', message: `The request body is larger than ${maxBytes} bytes`, details: null, hint: null }));
+  } else {
+    res.destroy();
+  }
+  // Whatever the client still sends is not read: the socket goes once the answer is out.
+  req.pause();
+  res.once('finish', () => req.socket.destroy());
+}
+
 /** Streams a request to PostgREST and its answer back unchanged, over kept-alive connections. */
-export function createRestProxy(targetPort: number, extraHeaders: Record<string, string>) {
+export function createRestProxy(targetPort: number, extraHeaders: Record<string, string>, maxBodyBytes: number) {
   const extra = Object.entries(extraHeaders).flat();
   // Enough idle sockets for every concurrent caller, so bursts do not open new connections.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 256, scheduling: 'lifo', noDelay: true } as http.AgentOptions);
@@ -41,6 +54,10 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
 
   function proxy(req: http.IncomingMessage, res: http.ServerResponse, path: string) {
     const request = forwardable(req.rawHeaders, hostHeader);
+    if (request.length > maxBodyBytes) {
+      refuseTooLarge(req, res, extraHeaders, maxBodyBytes);
+      return;
+    }
     const upstream = http.request(
       { host: '127.0.0.1', port: targetPort, method: req.method, path, headers: request.headers, agent },
       (answer) => {
@@ -81,7 +98,9 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
         answer.on('error', () => res.destroy());
       },
     );
+    let refused = false;
     upstream.on('error', () => {
+      if (refused) return;
       if (!res.headersSent) {
         res.writeHead(503, { 'content-type': 'application/json', ...extraHeaders });
         res.end(JSON.stringify({ code: 'PGRST000', message: 'The REST service is not available', details: null, hint: null }));
@@ -94,15 +113,33 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
       upstream.end();
       return;
     }
+    req.on('error', () => upstream.destroy());
     if (request.length < 0 || request.length > BUFFER_LIMIT) {
-      req.pipe(upstream);
+      // Streamed (or large) bodies are counted as they pass: over the cap, PostgREST gets nothing more.
+      let received = 0;
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > maxBodyBytes) {
+          req.removeAllListeners('data');
+          refused = true;
+          upstream.destroy();
+          refuseTooLarge(req, res, extraHeaders, maxBodyBytes);
+          return;
+        }
+        if (!upstream.write(chunk)) {
+          req.pause();
+          upstream.once('drain', () => req.resume());
+        }
+      });
+      req.on('end', () => {
+        if (received <= maxBodyBytes) upstream.end();
+      });
       return;
     }
     // A small body (an RPC call) goes out with the head in one write.
     const body: Buffer[] = [];
     req.on('data', (chunk: Buffer) => body.push(chunk));
     req.on('end', () => upstream.end(body.length === 1 ? body[0] : Buffer.concat(body)));
-    req.on('error', () => upstream.destroy());
   }
 
   return { proxy, close: () => agent.destroy() };

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiKeyRefusal, type GatewayContext } from './app.ts';
 import { authRoutes } from './auth/routes.ts';
-import { adminRoutes } from './auth/admin_routes.ts';
 import { storageRoutes } from './storage_routes.ts';
 import { webRoutes } from './web.ts';
 import { devMailRoutes } from './dev_mail.ts';
@@ -21,6 +20,10 @@ export interface GatewaySettings {
   jwtExpirySeconds: number;
   passwordHashCost: number;
   rateLimits: RateLimits;
+  /** A used refresh token replayed within this many seconds answers the session's current tokens. */
+  refreshReuseSeconds: number;
+  /** Milliseconds since the epoch, for the refresh reuse interval. */
+  clock: () => number;
   webDir: string | null;
   /** Where the web app lives: confirmation links lead back there. */
   siteUrl: string;
@@ -50,7 +53,6 @@ export function gatewayPlugins(ctx: GatewayContext, settings: GatewaySettings): 
     (app) => {
       apiKeyCheck(ctx)(app);
       app.register(authRoutes(ctx, settings));
-      app.register(adminRoutes(ctx, settings));
       app.register(storageRoutes(ctx));
       if (settings.devMail) app.register(devMailRoutes(ctx.dataDir));
       app.register(webRoutes(settings.webDir));

@@ -6,6 +6,16 @@ import type { GatewayContext } from '../app.ts';
 import type { GatewaySettings } from '../routes.ts';
 import { findUserById, userJson } from './sessions.ts';
 import { checkEmail, checkPassword } from './routes.ts';
+import { checkMetadataSize } from './input.ts';
+
+/** Metadata objects of an admin call, each within the size every access token can carry. */
+function metadataOf(body: Record<string, unknown>) {
+  const user = objectOr(body.user_metadata);
+  const app = objectOr(body.app_metadata);
+  if (user) checkMetadataSize(user);
+  if (app) checkMetadataSize(app, 'App metadata');
+  return { user, app };
+}
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -42,12 +52,13 @@ export function adminRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const body = objectOr(request.body) ?? {};
       const email = checkEmail(body.email);
       const password = checkPassword(body.password);
+      const meta = metadataOf(body);
       try {
         const user = await insertUser(ctx.pool, {
           email,
           password,
-          userMetadata: objectOr(body.user_metadata) ?? {},
-          appMetadata: objectOr(body.app_metadata),
+          userMetadata: meta.user ?? {},
+          appMetadata: meta.app,
           confirmed: body.email_confirm === true,
           hashCost: settings.passwordHashCost,
         });
@@ -81,6 +92,7 @@ export function adminRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     app.put('/auth/v1/admin/users/:id', async (request) => {
       const id = userIdParam(request);
       const body = objectOr(request.body) ?? {};
+      const meta = metadataOf(body);
       if (!(await findUserById(ctx.pool, id))) throw new AuthError(404, 'user_not_found', 'User not found');
       if (body.password !== undefined) {
         await ctx.pool.query(
@@ -94,14 +106,14 @@ export function adminRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       if (body.email_confirm === true) {
         await ctx.pool.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [id]);
       }
-      const userMeta = objectOr(body.user_metadata);
+      const userMeta = meta.user;
       if (userMeta) {
         await ctx.pool.query(
           `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
           [id, JSON.stringify(userMeta)],
         );
       }
-      const appMeta = objectOr(body.app_metadata);
+      const appMeta = meta.app;
       if (appMeta) {
         await ctx.pool.query(
           `update auth.users set raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,

@@ -9,6 +9,9 @@ import { RateLimiter } from '../rate_limit.ts';
 import type { GatewayContext } from '../app.ts';
 import type { GatewaySettings } from '../routes.ts';
 import { findUserById, openSession, rotateRefreshToken, userJson, type TokenSettings } from './sessions.ts';
+import { checkMetadataSize, checkStorableText, passwordTooLong, MAX_PASSWORD_BYTES } from './input.ts';
+import { adminRoutes } from './admin_routes.ts';
+import { databaseDown, databaseReachable } from '../../db/health.ts';
 
 // The same check the hosted auth service makes, loose on purpose: a dot in the domain, no spaces.
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -31,8 +34,10 @@ export function checkPassword(password: unknown): string {
       weak_password: { reasons: ['length'] },
     });
   }
-  if (password.length > 72) {
-    throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  if (passwordTooLong(password)) {
+    throw new AuthError(422, 'weak_password', `Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes.`, {
+      weak_password: { reasons: ['length'] },
+    });
   }
   return password;
 }
@@ -72,10 +77,12 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     });
   }
 
+  // Attempts on one e-mail are counted per client address: a stranger's failures elsewhere cannot
+  // lock the owner out, while each address stays limited per e-mail and overall.
   function limit(request: FastifyRequest, email: string | undefined) {
     const { perAddress, perEmail } = settings.rateLimits;
     const okAddress = limiter.take(`ip:${request.ip}`, perAddress);
-    const okEmail = email ? limiter.take(`email:${email}`, perEmail) : true;
+    const okEmail = email ? limiter.take(`email:${email}\u0000ip:${request.ip}`, perEmail) : true;
     if (!okAddress || !okEmail) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
   }
 
@@ -95,7 +102,11 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const found = await ctx.pool.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, claims.sub]);
       if (!found.rowCount) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
-    const user = await findUserById(ctx.pool, claims.sub).catch(() => undefined);
+    // A malformed sub is no user; an unreachable database is not an answer about the user.
+    const user = await findUserById(ctx.pool, claims.sub).catch((err: unknown) => {
+      if (databaseDown(err)) throw err;
+      return undefined;
+    });
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return { claims, user, sessionId };
   }
@@ -126,6 +137,17 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     });
   }
 
+  // Unknown e-mails are checked against this hash of the same cost, so that both answers take as long.
+  let dummyHash: Promise<string> | undefined;
+  const dummy = () =>
+    (dummyHash ??= ctx.pool
+      .query<{ hash: string }>(`select extensions.crypt($1, extensions.gen_salt('bf', $2::int)) as hash`, [randomSecret(12), settings.passwordHashCost])
+      .then((r) => r.rows[0]?.hash as string)
+      .catch((err: unknown) => {
+        dummyHash = undefined;
+        throw err;
+      }));
+
   return async (app: FastifyInstance) => {
     // The client sends `content-type: application/json` with an empty body on logout.
     app.removeContentTypeParser('application/json');
@@ -141,15 +163,31 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     app.addHook('onSend', async (_request, reply) => {
       reply.header('x-supabase-api-version', API_VERSION);
     });
+    // NUL characters and unpaired surrogates can be stored nowhere: refused before any route runs.
+    app.addHook('preValidation', async (request) => {
+      checkStorableText(request.body, 'body');
+      checkStorableText(request.query, 'query');
+    });
     app.setErrorHandler((err, _request, reply) => {
       if (err instanceof AuthError) return sendAuthError(reply, err);
+      if (databaseDown(err)) {
+        return sendAuthError(reply, new AuthError(503, 'service_unavailable', 'The database is not reachable; try again shortly'));
+      }
       const status = (err as { statusCode?: number }).statusCode;
       if (status && status < 500) return sendAuthError(reply, new AuthError(status, 'validation_failed', (err as Error).message));
       ctx.log(`auth error: ${String(err)}`);
       return sendAuthError(reply, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs'));
     });
 
-    app.get('/auth/v1/health', async () => ({ version: 'taquimar-local', name: 'auth', description: 'e-mail and password auth' }));
+    // The admin API shares this context: its body parser, input checks and error answers.
+    await adminRoutes(ctx, settings)(app);
+
+    app.get('/auth/v1/health', async (_request, reply) => {
+      if (!(await databaseReachable(ctx.pool))) {
+        return sendAuthError(reply, new AuthError(503, 'service_unavailable', 'The database is not reachable'));
+      }
+      return { version: 'taquimar-local', name: 'auth', description: 'e-mail and password auth' };
+    });
 
     app.get('/auth/v1/settings', async () => ({
       external: { email: true, phone: false },
@@ -163,12 +201,14 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const email = checkEmail(body.email);
       limit(request, email);
       const password = checkPassword(body.password);
+      const userMetadata = metadataObject(body.data);
+      checkMetadataSize(userMetadata);
       let user: UserRow;
       try {
         user = await insertUser(ctx.pool, {
           email,
           password,
-          userMetadata: metadataObject(body.data),
+          userMetadata,
           confirmed: settings.autoConfirm,
           hashCost: settings.passwordHashCost,
         });
@@ -190,17 +230,22 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       if (grant === 'password') {
         const email = checkEmail(body.email);
         limit(request, email);
-        if (typeof body.password !== 'string' || body.password === '') {
+        // No account can hold a password over the bcrypt limit: a longer one would match on its first bytes.
+        if (typeof body.password !== 'string' || body.password === '' || passwordTooLong(body.password)) {
           throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
         }
+        // One hash comparison whether or not the account exists (an unknown e-mail uses the dummy hash).
         const { rows } = await ctx.pool.query<UserRow & { password_ok: boolean }>(
-          `select ${USER_COLUMNS},
-             coalesce(encrypted_password = extensions.crypt($2, encrypted_password), false) as password_ok
-           from auth.users where email = $1 and deleted_at is null and is_sso_user = false`,
-          [email, body.password],
+          `select u.*, coalesce(u.encrypted_password = extensions.crypt($2, coalesce(u.hash, $3)), false) as password_ok
+           from (select 1) as one left join lateral (
+             select ${USER_COLUMNS}, encrypted_password,
+                    case when encrypted_password like '$2%' then encrypted_password end as hash
+             from auth.users where email = $1 and deleted_at is null and is_sso_user = false
+           ) u on true`,
+          [email, body.password, await dummy()],
         );
         const found = rows[0];
-        if (!found || !found.password_ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+        if (!found?.id || !found.password_ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
         if (!found.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
         if (found.banned_until && new Date(found.banned_until) > new Date()) {
           throw new AuthError(400, 'user_banned', 'User is banned');
@@ -212,7 +257,10 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         if (typeof token !== 'string' || token === '') {
           throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
         }
-        const outcome = await rotateRefreshToken(ctx.pool, tokenSettings(request), token);
+        const outcome = await rotateRefreshToken(ctx.pool, tokenSettings(request), token, {
+          seconds: settings.refreshReuseSeconds,
+          now: settings.clock(),
+        });
         switch (outcome.kind) {
           case 'ok':
             return outcome.session;
@@ -274,13 +322,16 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
           );
         }
         if (body.data !== undefined) {
-          // Top-level keys merge into the stored metadata; a null value removes the key.
+          // Top-level keys merge into the stored metadata; a null value removes the key. The merged
+          // result must fit, so a change that shrinks it (a repair) always passes.
           const patch = metadataObject(body.data);
-          await client.query(
+          checkMetadataSize(patch);
+          const { rows } = await client.query<{ meta: Record<string, unknown> }>(
             `update auth.users set raw_user_meta_data = jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb),
-               updated_at = now() where id = $1`,
+               updated_at = now() where id = $1 returning raw_user_meta_data as meta`,
             [me.user.id, JSON.stringify(patch)],
           );
+          checkMetadataSize(rows[0]?.meta ?? {});
         }
         if (body.email !== undefined) {
           const email = checkEmail(body.email);

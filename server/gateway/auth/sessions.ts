@@ -3,6 +3,7 @@ import type pg from 'pg';
 import { signJwt } from '../../keys.ts';
 import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
+import { MAX_METADATA_BYTES } from './input.ts';
 import { USER_COLUMNS, type Queryable, type UserRow } from '../../auth/users.ts';
 
 export interface UserJson {
@@ -63,6 +64,10 @@ export interface TokenSettings {
   issuer: string;
 }
 
+function fitsInToken(metadata: Record<string, unknown> | null): boolean {
+  return !metadata || Buffer.byteLength(JSON.stringify(metadata), 'utf8') <= MAX_METADATA_BYTES;
+}
+
 export async function accessToken(settings: TokenSettings, user: UserRow, sessionId: string, now = Math.floor(Date.now() / 1000)) {
   const exp = now + settings.expirySeconds;
   const token = await signJwt(settings.jwtSecret, {
@@ -74,7 +79,9 @@ export async function accessToken(settings: TokenSettings, user: UserRow, sessio
     email: user.email,
     phone: '',
     app_metadata: user.raw_app_meta_data ?? {},
-    user_metadata: user.raw_user_meta_data ?? {},
+    // Metadata stored before it was limited could make a token no server accepts: such a token goes
+    // without it, so the owner can still sign in and shrink it.
+    user_metadata: fitsInToken(user.raw_user_meta_data) ? (user.raw_user_meta_data ?? {}) : {},
     role: 'authenticated',
     aal: 'aal1',
     amr: [{ method: 'password', timestamp: now }],
@@ -124,11 +131,21 @@ export type RefreshOutcome =
   | { kind: 'reused' }
   | { kind: 'user_gone' };
 
-/** Rotates a refresh token; a revoked one ends its whole session (someone replayed it). */
-export async function rotateRefreshToken(pool: pg.Pool, settings: TokenSettings, token: string): Promise<RefreshOutcome> {
+export interface ReuseInterval {
+  /** How long after its rotation a refresh token still answers (a client that retried). */
+  seconds: number;
+  /** Now, in milliseconds since the epoch. */
+  now: number;
+}
+
+/**
+ * Rotates a refresh token. A used one replayed within the reuse interval answers the session's current
+ * tokens (a retried request); after it, the replay ends the whole session (someone stole it).
+ */
+export async function rotateRefreshToken(pool: pg.Pool, settings: TokenSettings, token: string, reuse: ReuseInterval): Promise<RefreshOutcome> {
   return inPooledTransaction(pool, async (client): Promise<RefreshOutcome> => {
-    const { rows } = await client.query<{ id: string; revoked: boolean; session_id: string; user_id: string }>(
-      `select rt.id, rt.revoked, rt.session_id, rt.user_id from auth.refresh_tokens rt
+    const { rows } = await client.query<{ id: string; revoked: boolean; session_id: string; user_id: string; updated_at: Date | null }>(
+      `select rt.id, rt.revoked, rt.session_id, rt.user_id, rt.updated_at from auth.refresh_tokens rt
        join auth.sessions s on s.id = rt.session_id
        where rt.token = $1 for update of rt`,
       [token],
@@ -136,13 +153,27 @@ export async function rotateRefreshToken(pool: pg.Pool, settings: TokenSettings,
     const row = rows[0];
     if (!row) return { kind: 'not_found' };
     if (row.revoked) {
+      const usedAt = row.updated_at ? new Date(row.updated_at).getTime() : 0;
+      if (reuse.now - usedAt < reuse.seconds * 1000) {
+        const current = await client.query<{ token: string }>(
+          'select token from auth.refresh_tokens where session_id = $1 and revoked = false order by id desc limit 1',
+          [row.session_id],
+        );
+        const user = await findUserById(client, row.user_id);
+        if (!user) return { kind: 'user_gone' };
+        const active = current.rows[0]?.token;
+        if (active) return { kind: 'ok', session: await sessionResponse(settings, user, row.session_id, active) };
+      }
       await client.query('delete from auth.sessions where id = $1', [row.session_id]);
       return { kind: 'reused' };
     }
     const user = await findUserById(client, row.user_id);
     if (!user) return { kind: 'user_gone' };
     const next = randomSecret(18);
-    await client.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+    await client.query('update auth.refresh_tokens set revoked = true, updated_at = to_timestamp($2::float8 / 1000) where id = $1', [
+      row.id,
+      reuse.now,
+    ]);
     await client.query(
       `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at, updated_at, parent, session_id)
        values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3, $4)`,

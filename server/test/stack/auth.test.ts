@@ -86,7 +86,8 @@ test('error answers carry the API version header and the code in the body', asyn
   assert.equal(typeof res.json.msg, 'string');
 });
 
-test('a refresh token rotates; replaying a used one is refused and ends that session', async () => {
+test('a refresh token rotates within its session; an unknown one is refused', async () => {
+  // Replays of a used token (within and after the reuse interval) are covered with a fake clock in auth_input.test.ts.
   const user = await stack.newUser();
   const first = (await user.client.auth.getSession()).data.session;
   assert.ok(first);
@@ -97,20 +98,6 @@ test('a refresh token rotates; replaying a used one is refused and ends that ses
   assert.ok(second);
   assert.notEqual(second.refresh_token, first.refresh_token);
   assert.equal(decodeJwt(second.access_token).session_id, decodeJwt(first.access_token).session_id);
-
-  const replay = await stack.anon().auth.refreshSession({ refresh_token: first.refresh_token });
-  assert.equal(replay.error?.code, 'refresh_token_already_used');
-  assert.equal(replay.data.session, null);
-
-  // The whole session is gone: the newer token and the access token die with it.
-  const after = await stack.anon().auth.refreshSession({ refresh_token: second.refresh_token });
-  assert.equal(after.error?.code, 'refresh_token_not_found');
-  const me = await call(`${stack.url}/auth/v1/user`, {
-    apikey: stack.anonKey,
-    headers: { authorization: `Bearer ${second.access_token}` },
-  });
-  assert.equal(me.status, 403);
-  assert.equal(me.json.code, 'session_not_found');
 
   const unknown = await stack.anon().auth.refreshSession({ refresh_token: 'no-such-token' });
   assert.equal(unknown.error?.code, 'refresh_token_not_found');

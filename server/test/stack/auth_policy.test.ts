@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { useStack } from '../support/stack.ts';
 
 // Sign-up without auto-confirm, and the attempt limits, on a stack set up for them.
@@ -61,4 +62,41 @@ test('sign-in attempts are limited per e-mail (429 over_request_rate_limit); oth
 
   const other = await stack.anon().auth.signInWithPassword({ email: `otro-${Date.now()}@example.test`, password: 'incorrecta' });
   assert.equal(other.error?.code, 'invalid_credentials');
+});
+
+/** A password sign-in sent from another loopback address, as a second client machine would. */
+function signInFrom(localAddress: string, email: string, password: string): Promise<{ status: number; code: unknown }> {
+  const url = new URL(`${stack.url}/auth/v1/token?grant_type=password`);
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        method: 'POST',
+        localAddress,
+        headers: { apikey: stack.anonKey, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, code: (JSON.parse(text) as { code?: unknown }).code }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+test('wrong passwords from one address do not lock the owner out elsewhere; that address stays limited', async () => {
+  const owner = await stack.newUser({ password: 'la-correcta' });
+  const attacker: unknown[] = [];
+  for (let i = 0; i < 5; i++) attacker.push((await signInFrom('127.0.0.2', owner.email, 'adivinanza')).code);
+  assert.deepEqual(attacker, ['invalid_credentials', 'invalid_credentials', 'invalid_credentials', 'over_request_rate_limit', 'over_request_rate_limit']);
+  // Even the right password is refused from there until the window ends: guessing stays limited.
+  assert.equal((await signInFrom('127.0.0.2', owner.email, 'la-correcta')).status, 429);
+
+  const ownerIn = await signInFrom('127.0.0.3', owner.email, 'la-correcta');
+  assert.deepEqual(ownerIn, { status: 200, code: undefined });
 });
