@@ -4,9 +4,45 @@ import multipart from '@fastify/multipart';
 import { StorageError, sendStorageError } from './errors.ts';
 import { API_ROLES, bearerToken, verifyJwt } from './jwt.ts';
 import type { GatewayContext } from './app.ts';
-import { asCaller, checkBucketId, getObject, putObject, removeObjects, type CallerClaims } from '../storage/object_store.ts';
+import {
+  asCaller,
+  checkBucketId,
+  checkMime,
+  getObject,
+  prepareUpload,
+  putObject,
+  receiveBody,
+  removeObjects,
+  type CallerClaims,
+  type Received,
+} from '../storage/object_store.ts';
+import { findBadText } from './auth/input.ts';
+import { databaseDown } from '../db/health.ts';
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+/** Largest JSON body of the other storage calls (lists, removals, buckets). */
+const JSON_BODY_LIMIT = 1024 * 1024;
+/** Bytes a form may add around its file (boundaries, part headers, small fields). */
+const FORM_OVERHEAD = 64 * 1024;
+
+function jsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function headerMetadata(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'string' ? jsonObject(Buffer.from(value, 'base64').toString('utf8')) : null;
+}
+
+/** NUL characters and unpaired surrogates cannot be stored: 400 instead of a database failure. */
+function checkStorable(value: unknown): void {
+  const found = findBadText(value, 'request');
+  if (found) throw new StorageError(400, 'InvalidRequest', `${found} contains a NUL character or an unpaired surrogate`);
+}
 
 /** Bucket and object name from the raw URL after `prefix` (each segment percent-decoded). */
 function bucketAndName(request: FastifyRequest, prefix: string): { bucketId: string; name: string } {
@@ -50,55 +86,54 @@ export function storageRoutes(ctx: GatewayContext) {
   async function upload(request: FastifyRequest, reply: FastifyReply, method: 'POST' | 'PUT') {
     const claims = await callerClaims(request);
     const { bucketId, name } = bucketAndName(request, '/storage/v1/object/');
-    let body: Buffer;
+    // PUT replaces an existing object; POST does only with x-upsert.
+    const upsert = method === 'PUT' || String(request.headers['x-upsert'] ?? '').toLowerCase() === 'true';
+    const multipart = request.isMultipart();
+    const declared = Number(request.headers['content-length']);
     let contentType = String(request.headers['content-type'] ?? 'application/octet-stream');
     let cacheControl = String(request.headers['cache-control'] ?? '');
     let userMetadata: Record<string, unknown> | null = null;
-    if (request.isMultipart()) {
-      let file: Buffer | undefined;
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (!file) {
-            file = await part.toBuffer();
+    if (!multipart) userMetadata = headerMetadata(request.headers['x-metadata']);
+    // Caller, bucket, size, type and rights first: a refused upload is never read.
+    const { bucket, limit } = await prepareUpload(
+      ctx.pool,
+      claims,
+      {
+        bucketId,
+        name,
+        upsert,
+        contentType: multipart ? undefined : contentType,
+        // A form carries some bytes of its own around the file.
+        declaredSize: Number.isFinite(declared) ? (multipart ? declared - FORM_OVERHEAD : declared) : undefined,
+      },
+      MAX_UPLOAD_BYTES,
+    );
+    let received: Received | undefined;
+    try {
+      if (multipart) {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (received) throw new StorageError(400, 'InvalidRequest', 'Only one file per upload');
             contentType = part.mimetype || 'application/octet-stream';
-          } else {
-            await part.toBuffer();
-          }
-        } else if (part.fieldname === 'cacheControl') {
-          cacheControl = String(part.value);
-        } else if (part.fieldname === 'metadata') {
-          try {
-            userMetadata = JSON.parse(String(part.value)) as Record<string, unknown>;
-          } catch {
-            userMetadata = null;
+            checkMime(bucket, contentType);
+            received = await receiveBody(part.file, ctx.dataDir, limit);
+          } else if (part.fieldname === 'cacheControl') {
+            cacheControl = String(part.value);
+          } else if (part.fieldname === 'metadata') {
+            userMetadata = jsonObject(String(part.value));
           }
         }
+        if (!received) throw new StorageError(400, 'InvalidRequest', 'No file in the form');
+      } else {
+        received = await receiveBody(request.raw, ctx.dataDir, limit);
       }
-      if (!file) throw new StorageError(400, 'InvalidRequest', 'No file in the form');
-      body = file;
-    } else {
-      body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const meta = request.headers['x-metadata'];
-      if (typeof meta === 'string') {
-        try {
-          userMetadata = JSON.parse(Buffer.from(meta, 'base64').toString('utf8')) as Record<string, unknown>;
-        } catch {
-          userMetadata = null;
-        }
-      }
+      checkStorable({ cacheControl, userMetadata });
+      const result = await putObject(ctx.pool, ctx.dataDir, claims, { bucketId, name, body: received, contentType, cacheControl, upsert, userMetadata });
+      received = undefined;
+      return reply.send({ Id: result.id, Key: result.key });
+    } finally {
+      if (received) fs.rmSync(received.file, { force: true });
     }
-    // PUT replaces an existing object; POST does only with x-upsert.
-    const upsert = method === 'PUT' || String(request.headers['x-upsert'] ?? '').toLowerCase() === 'true';
-    const result = await putObject(ctx.pool, ctx.dataDir, claims, {
-      bucketId,
-      name,
-      body,
-      contentType,
-      cacheControl,
-      upsert,
-      userMetadata,
-    });
-    return reply.send({ Id: result.id, Key: result.key });
   }
 
   async function download(request: FastifyRequest, reply: FastifyReply, prefix: string, mode: 'public' | 'caller') {
@@ -118,11 +153,47 @@ export function storageRoutes(ctx: GatewayContext) {
 
   return async (app: FastifyInstance) => {
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
-    await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+    // Uploads read their own body once they are allowed; other calls get theirs as a small buffer.
+    app.addContentTypeParser('*', (request, payload, done) => {
+      if ((request.routeOptions.config as { streamBody?: boolean }).streamBody) return done(null, undefined);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let failed = false;
+      payload.on('data', (chunk: Buffer) => {
+        if (failed) return;
+        size += chunk.length;
+        if (size > JSON_BODY_LIMIT) {
+          failed = true;
+          payload.pause();
+          return done(new StorageError(413, 'Payload too large', 'The request body is too large'), undefined);
+        }
+        chunks.push(chunk);
+      });
+      payload.on('end', () => {
+        if (!failed) done(null, Buffer.concat(chunks, size));
+      });
+      payload.on('error', (err) => {
+        if (!failed) done(err, undefined);
+        failed = true;
+      });
+    });
+    await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fieldSize: FORM_OVERHEAD / 2 } });
+    // Objects are served with the type they were stored with, never sniffed into another.
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+    });
 
-    app.setErrorHandler((err, _request, reply) => {
+    app.setErrorHandler((err, request, reply) => {
+      // A body left unread is not read now: the connection closes after the answer.
+      if (!request.raw.complete) reply.header('connection', 'close');
       if (err instanceof StorageError) return sendStorageError(reply, err);
+      if (databaseDown(err)) {
+        return sendStorageError(reply, new StorageError(503, 'DatabaseUnavailable', 'The database is not reachable; try again shortly'));
+      }
+      // Text the database cannot hold (NUL, half surrogates) in a name, a search or a JSON field.
+      if (/^22/.test(String((err as { code?: unknown }).code ?? ''))) {
+        return sendStorageError(reply, new StorageError(400, 'InvalidRequest', 'The request holds a value that cannot be stored'));
+      }
       const status = (err as { statusCode?: number }).statusCode;
       if (status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         return sendStorageError(reply, new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
@@ -137,8 +208,8 @@ export function storageRoutes(ctx: GatewayContext) {
       download(req, reply, '/storage/v1/object/authenticated/', 'caller'),
     );
     app.get('/storage/v1/object/:bucket/*', (req, reply) => download(req, reply, '/storage/v1/object/', 'caller'));
-    app.post('/storage/v1/object/:bucket/*', (req, reply) => upload(req, reply, 'POST'));
-    app.put('/storage/v1/object/:bucket/*', (req, reply) => upload(req, reply, 'PUT'));
+    app.post('/storage/v1/object/:bucket/*', { config: { streamBody: true } }, (req, reply) => upload(req, reply, 'POST'));
+    app.put('/storage/v1/object/:bucket/*', { config: { streamBody: true } }, (req, reply) => upload(req, reply, 'PUT'));
 
     app.delete('/storage/v1/object/:bucket', async (request) => {
       const claims = await callerClaims(request);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
 import { repoRoot } from '../db/migrate.ts';
-import { findBucket, putObject } from '../storage/object_store.ts';
+import { checkObjectName, findBucket, putObject, receiveBody } from '../storage/object_store.ts';
 import type { Logger } from '../util.ts';
 
 export const seedStorageDir = path.join(repoRoot, 'supabase', 'seed_storage');
@@ -38,7 +38,8 @@ export async function uploadSeedStorage(pool: pg.Pool, dataDir: string, log: Log
       continue;
     }
     for (const name of filesUnder(path.join(dir, bucket.name))) {
-      const body = fs.readFileSync(path.join(dir, bucket.name, name));
+      checkObjectName(name);
+      const body = await receiveBody(fs.createReadStream(path.join(dir, bucket.name, name)), dataDir, Number.POSITIVE_INFINITY);
       await putObject(pool, dataDir, { role: 'service_role' }, {
         bucketId: bucket.name,
         name,

@@ -76,10 +76,142 @@ export async function asCaller<T>(pool: pg.Pool, claims: CallerClaims, fn: (clie
   });
 }
 
+/** What an upload says about itself before its body is read. */
+export interface UploadHead {
+  bucketId: string;
+  name: string;
+  /** Known for raw bodies; for forms it comes with the file part. */
+  contentType: string | undefined;
+  /** The declared body size, when the client gave one. */
+  declaredSize: number | undefined;
+  upsert: boolean;
+}
+
+export interface PreparedUpload {
+  bucket: Bucket;
+  /** Most bytes this object may have. */
+  limit: number;
+}
+
+const PROBE = new Error('dry run');
+
+/** The row as the caller would write it: an insert, or an upsert that may replace the row. */
+async function writeRow(client: pg.PoolClient, claims: CallerClaims, row: { bucketId: string; name: string; upsert: boolean; metadata: unknown; userMetadata: unknown }) {
+  const owner = claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
+  const insert = `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+    values ($1, $2, $3::uuid, $7::text, $4::jsonb, $5::jsonb, $6)`;
+  const params = [row.bucketId, row.name, owner, JSON.stringify(row.metadata), row.userMetadata ? JSON.stringify(row.userMetadata) : null, randomUUID(), owner];
+  const sql = row.upsert
+    ? `${insert} on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+         metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version, updated_at = now()
+       returning id`
+    : `${insert} returning id`;
+  const { rows } = await client.query<{ id: string }>(sql, params);
+  return rows[0]?.id as string;
+}
+
+function rowError(err: unknown): unknown {
+  const code = (err as { code?: string }).code;
+  if (code === '23505') return new StorageError(409, 'Duplicate', 'The resource already exists');
+  if (code === '42501') return new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  return err;
+}
+
+/**
+ * Everything an upload can be refused for, checked before a byte of its body is read: the name, the
+ * bucket, its size limit and types, and whether the caller may write that row (tried and rolled back).
+ */
+export async function prepareUpload(pool: pg.Pool, claims: CallerClaims, head: UploadHead, maxBytes: number): Promise<PreparedUpload> {
+  checkBucketId(head.bucketId);
+  checkObjectName(head.name);
+  const bucket = await findBucket(pool, head.bucketId);
+  if (!bucket) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
+  const own = bucket.file_size_limit === null ? maxBytes : Number(bucket.file_size_limit);
+  const limit = Math.min(own, maxBytes);
+  if (head.declaredSize !== undefined && head.declaredSize > limit) throw tooLarge();
+  if (head.contentType !== undefined) checkMime(bucket, head.contentType);
+  try {
+    await asCaller(pool, claims, async (client) => {
+      await writeRow(client, claims, { bucketId: head.bucketId, name: head.name, upsert: head.upsert, metadata: {}, userMetadata: null });
+      throw PROBE;
+    });
+  } catch (err) {
+    if (err !== PROBE) throw rowError(err);
+  }
+  return { bucket, limit };
+}
+
+export function tooLarge(): StorageError {
+  return new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+}
+
+export function checkMime(bucket: Bucket, contentType: string): void {
+  if (!mimeAllowed(bucket.allowed_mime_types, contentType)) {
+    throw new StorageError(415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
+  }
+}
+
+/** Where upload bodies land while they arrive: outside every bucket, on the same disk. */
+export function stagingDir(dataDir: string): string {
+  return path.join(dataDir, 'storage-uploads');
+}
+
+export interface Received {
+  file: string;
+  size: number;
+  eTag: string;
+}
+
+/**
+ * Streams `body` into a staging file, at most `limit` bytes: past it the stream is left unread and
+ * the upload refused (413). The staging file is gone whenever this throws.
+ */
+export function receiveBody(body: NodeJS.ReadableStream, dataDir: string, limit: number): Promise<Received> {
+  const dir = stagingDir(dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, randomUUID());
+  const out = fs.createWriteStream(file, { flags: 'wx' });
+  const hash = createHash('md5');
+  let size = 0;
+  return new Promise<Received>((resolve, reject) => {
+    let settled = false;
+    const fail = (err: unknown) => {
+      if (settled) return;
+      settled = true;
+      body.removeListener('data', onData);
+      body.pause();
+      out.destroy();
+      fs.rmSync(file, { force: true });
+      reject(err);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return fail(tooLarge());
+      hash.update(chunk);
+      if (!out.write(chunk)) {
+        body.pause();
+        out.once('drain', () => body.resume());
+      }
+    };
+    body.on('data', onData);
+    body.once('error', fail);
+    body.once('end', () => {
+      if (settled) return;
+      if ((body as { truncated?: boolean }).truncated) return fail(tooLarge());
+      out.end(() => {
+        if (settled) return;
+        settled = true;
+        resolve({ file, size, eTag: `"${hash.digest('hex')}"` });
+      });
+    });
+    out.once('error', fail);
+  });
+}
+
 export interface PutObject {
   bucketId: string;
   name: string;
-  body: Buffer;
+  body: Received;
   contentType: string;
   cacheControl: string;
   upsert: boolean;
@@ -99,63 +231,46 @@ function normaliseCacheControl(value: string | undefined): string {
 
 export { normaliseCacheControl };
 
-/** Checks the bucket's rules, records the object as the caller (RLS), and stores the bytes. */
-export async function putObject(pool: pg.Pool, dataDir: string, claims: CallerClaims, put: PutObject): Promise<PutResult> {
-  checkBucketId(put.bucketId);
-  checkObjectName(put.name);
-  const bucket = await findBucket(pool, put.bucketId);
-  if (!bucket) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
-  const limit = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
-  if (limit !== null && put.body.length > limit) {
-    throw new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+/** Removes the empty folders from `dir` up to (not including) `root`. */
+function removeEmptyFolders(dir: string, root: string): void {
+  for (let d = dir; d.startsWith(root + path.sep); d = path.dirname(d)) {
+    try {
+      fs.rmdirSync(d);
+    } catch {
+      return;
+    }
   }
-  if (!mimeAllowed(bucket.allowed_mime_types, put.contentType)) {
-    throw new StorageError(415, 'invalid_mime_type', `mime type ${put.contentType} is not supported`);
-  }
+}
 
+/** Records the received object as the caller (RLS) and moves its bytes in place. */
+export async function putObject(pool: pg.Pool, dataDir: string, claims: CallerClaims, put: PutObject): Promise<PutResult> {
   const file = objectFile(dataDir, put.bucketId, put.name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.upload-${randomUUID()}`;
-  fs.writeFileSync(temp, put.body);
-  const etag = `"${createHash('md5').update(put.body).digest('hex')}"`;
+  const bucketRoot = path.resolve(storageRoot(dataDir), put.bucketId);
   const metadata = {
-    eTag: etag,
-    size: put.body.length,
+    eTag: put.body.eTag,
+    size: put.body.size,
     mimetype: put.contentType,
     cacheControl: normaliseCacheControl(put.cacheControl),
     lastModified: new Date().toISOString(),
-    contentLength: put.body.length,
+    contentLength: put.body.size,
     httpStatusCode: 200,
   };
-  const owner = claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
-  const version = randomUUID();
+  let placed = false;
   try {
     const id = await asCaller(pool, claims, async (client) => {
-      const insert = `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-        values ($1, $2, $3::uuid, $7::text, $4::jsonb, $5::jsonb, $6)`;
-      const params = [put.bucketId, put.name, owner, JSON.stringify(metadata), put.userMetadata ? JSON.stringify(put.userMetadata) : null, version, owner];
-      let rows: { id: string }[];
-      if (put.upsert) {
-        ({ rows } = await client.query<{ id: string }>(
-          `${insert} on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-             metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version, updated_at = now()
-           returning id`,
-          params,
-        ));
-      } else {
-        ({ rows } = await client.query<{ id: string }>(`${insert} returning id`, params));
-      }
-      // Bytes in place before the row is visible to anyone.
-      fs.renameSync(temp, file);
-      return rows[0]?.id as string;
+      const rowId = await writeRow(client, claims, { bucketId: put.bucketId, name: put.name, upsert: put.upsert, metadata, userMetadata: put.userMetadata });
+      // Bytes in place before the row is visible to anyone; the folder only now that the row is.
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.renameSync(put.body.file, file);
+      placed = true;
+      return rowId;
     });
     return { id, key: `${put.bucketId}/${put.name}` };
   } catch (err) {
-    fs.rmSync(temp, { force: true });
-    const code = (err as { code?: string }).code;
-    if (code === '23505') throw new StorageError(409, 'Duplicate', 'The resource already exists');
-    if (code === '42501') throw new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
-    throw err;
+    fs.rmSync(put.body.file, { force: true });
+    if (placed && !put.upsert) fs.rmSync(file, { force: true });
+    removeEmptyFolders(path.dirname(file), bucketRoot);
+    throw rowError(err);
   }
 }
 
