@@ -6,6 +6,7 @@ import { AppConfig } from './core/config';
 import { AuthStateStore } from './core/supabase/auth_state';
 import { createAppSupabaseClient } from './core/supabase/supabase_client';
 import { createQueryClient, type AppServices } from './core/supabase/supabase_providers';
+import { clearCacheOnUserChange } from './core/supabase/user_cache';
 import { interFontAssets } from './core/theme/fonts';
 
 let started: Promise<AppServices> | null = null;
@@ -28,7 +29,10 @@ export function startApp(): Promise<AppServices> {
       .getSession()
       .then(({ data }) => data.session)
       .catch(() => null);
-    return { supabase, authState: new AuthStateStore(supabase, session), queryClient: createQueryClient() };
+    const authState = new AuthStateStore(supabase, session);
+    const queryClient = createQueryClient();
+    clearCacheOnUserChange(authState, queryClient);
+    return { supabase, authState, queryClient };
   })();
   return started;
 }

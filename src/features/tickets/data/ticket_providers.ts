@@ -3,6 +3,7 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
+import { refetchOnReturn } from '../../../core/supabase/refetch_on_return';
 import { useAppServices, useCurrentUserId, useRepository } from '../../../core/supabase/supabase_providers';
 
 import type { Ticket } from '../../../core/models/ticket';
@@ -26,6 +27,7 @@ export function myTicketGroupsProvider(repository: TicketRepository, userId: str
     queryKey: ticketQueryKeys.myTicketGroups(userId),
     queryFn: () => (userId ? repository.fetchMyTicketGroups(userId) : Promise.resolve([])),
     ...kept,
+    refetchOnWindowFocus: refetchOnReturn,
   });
 }
 
@@ -39,6 +41,7 @@ export function unreadNotificationsCountProvider(repository: TicketRepository, u
     queryKey: ticketQueryKeys.unreadNotificationsCount(userId),
     queryFn: () => (userId ? repository.unreadNotificationsCount(userId) : Promise.resolve(0)),
     ...kept,
+    refetchOnWindowFocus: refetchOnReturn,
   });
 }
 

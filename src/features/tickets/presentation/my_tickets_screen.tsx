@@ -127,7 +127,7 @@ export function MyTicketsScreen() {
   return (
     <SafeAreaView edges={['top']} style={styles.screen} testID="my-tickets-screen">
       <View style={styles.header}>
-        <MyTicketsHeader />
+        <MyTicketsHeader onRefresh={refresh} />
       </View>
       <View style={styles.tabs}>
         <SegmentedTabs

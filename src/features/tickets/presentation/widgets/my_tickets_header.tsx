@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppRoutes } from '../../../../core/router/app_routes';
 import { useAppServices } from '../../../../core/supabase/supabase_providers';
@@ -13,7 +13,8 @@ export function notificationsTooltip(unread: number): string {
   return unread === 0 ? 'Notificaciones' : `Notificaciones (${unread} sin leer)`;
 }
 
-export function MyTicketsHeader() {
+/** `onRefresh`: the web's reload of the list, where no pull gesture exists. */
+export function MyTicketsHeader({ onRefresh }: { onRefresh?: () => void } = {}) {
   const router = useRouter();
   const { queryClient } = useAppServices();
   const unreadQuery = useUnreadNotificationsCount();
@@ -36,6 +37,12 @@ export function MyTicketsHeader() {
       <Text style={[AppTextStyles.screenTitle, styles.title]} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
         Mis Boletas
       </Text>
+      {onRefresh && Platform.OS === 'web' ? (
+        <>
+          <SquareIconButton icon="refresh" testID="wallet-refresh" tooltip="Actualizar" onTap={onRefresh} />
+          <View style={styles.gap} />
+        </>
+      ) : null}
       <SquareIconButton
         icon="bell-outline"
         testID="wallet-notifications"

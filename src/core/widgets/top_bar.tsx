@@ -1,0 +1,58 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+
+import { AppColors } from '../theme/app_colors';
+import { AppTextStyles } from '../theme/app_text_styles';
+import type { IconName } from './empty_state';
+
+type Props = {
+  title: string;
+  onBack: () => void;
+  height: number;
+  /** Buttons at the right end. */
+  actions?: ReactNode;
+  testID?: string;
+};
+
+/** A screen's top bar: back, title, actions at the right. */
+export function TopBar({ title, onBack, height, actions, testID }: Props) {
+  return (
+    <View style={[styles.bar, { height }]} testID={testID}>
+      <TopBarButton icon="chevron-left" tooltip="Atrás" onPress={onBack} testID="top-bar-back" color={AppColors.secondaryText} />
+      <Text style={[AppTextStyles.headerTitle, styles.title]} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      {actions}
+    </View>
+  );
+}
+
+type ButtonProps = { icon: IconName; tooltip: string; onPress: () => void; testID?: string; color?: string; disabled?: boolean };
+
+export function TopBarButton({ icon, tooltip, onPress, testID, color = AppColors.text, disabled = false }: ButtonProps) {
+  return (
+    <Tooltip title={tooltip}>
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={tooltip}
+        accessibilityState={{ disabled }}
+        testID={testID}
+        hitSlop={4}
+        style={[styles.button, disabled ? styles.disabled : null]}
+      >
+        <MaterialCommunityIcons name={icon} size={24} color={color} />
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  title: { flex: 1 },
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
+});
