@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -55,7 +55,7 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
   const [iconError, setIconError] = useState<string | null>(null);
   const savingRef = useRef(false);
 
-  const fill = useCallback((from: BrandSettings) => {
+  const fill = (from: BrandSettings) => {
     setFilled(true);
     setAppName(from.app_name);
     setTicketBrand(from.ticket_brand);
@@ -67,17 +67,13 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
     setPendingIcon(null);
     setLogoError(null);
     setIconError(null);
-  }, []);
+  };
 
   // Filled once per visit, from the first brand there is; later changes do not refill it.
-  useEffect(() => {
-    if (!filled && brand) fill(brand);
-  }, [brand, filled, fill]);
+  if (!filled && brand) fill(brand);
 
   const draft = brandFromForm({ appName, ticketBrand, idLabel, supportEmail, logoUrl, appIconUrl: iconUrl });
   const dirty = isBrandDirty({ draft, saved: brand ?? null, pendingLogo: pendingLogo !== null, pendingIcon: pendingIcon !== null });
-  const dirtyRef = useRef(dirty);
-  dirtyRef.current = dirty;
 
   const errors = submitted
     ? {
@@ -104,13 +100,9 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
     }
   };
 
-  // The latest form values, for saves started from the publishing section's callback.
-  const latest = useRef({ appName, ticketBrand, idLabel, supportEmail, logoUrl, iconUrl, pendingLogo, pendingIcon });
-  latest.current = { appName, ticketBrand, idLabel, supportEmail, logoUrl, iconUrl, pendingLogo, pendingIcon };
-
   const save = async (): Promise<boolean> => {
     if (savingRef.current) return false;
-    const form = latest.current;
+    const form = { appName, ticketBrand, idLabel, supportEmail, logoUrl, iconUrl, pendingLogo, pendingIcon };
     setSubmitted(true);
     if (
       validateAppName(form.appName) ||
@@ -216,18 +208,17 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
     setIconError(null);
   };
 
-  const beforePublish = useCallback(async (): Promise<boolean> => {
-    if (!dirtyRef.current) return true;
+  // Called by the publishing section with this render's values.
+  const beforePublish = async (): Promise<boolean> => {
+    if (!dirty) return true;
     const confirmed = await confirmAdminAction(
       'Cambios sin guardar',
       'El build usa la marca guardada. Guarda los cambios para publicarlos en esta versión.',
       'Guardar y publicar',
     );
     if (!confirmed || !alive.current) return false;
-    return saveRef.current();
-  }, [alive]);
-  const saveRef = useRef(save);
-  saveRef.current = save;
+    return save();
+  };
 
   const textButton = AppTheme.dark.controls.textButton;
   return (

@@ -79,10 +79,13 @@ export function BrandBuildsSection({ beforePublish, pollIntervalMs }: BrandBuild
     }
     if (alive.current) syncPolling(shown.current);
   }, [repo, alive, syncPolling]);
-  loadRef.current = load;
-
   useEffect(() => {
-    void loadRef.current();
+    loadRef.current = load;
+  }, [load]);
+
+  // The first load when the section shows; the timer goes with the section.
+  useEffect(() => {
+    void Promise.resolve().then(() => loadRef.current());
     return stopPolling;
   }, [stopPolling]);
 

@@ -1,0 +1,191 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { brandKey } from '../../../core/branding/brand_provider';
+import { BrandSettings, defaultBrand } from '../../../core/branding/brand_settings';
+import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
+import { adminHarness } from '../testing/admin_test_harness';
+import { pngHeader } from '../testing/image_fixtures';
+import { BrandSettingsScreen } from './brand_settings_screen';
+import type { ImageFilePick } from './widgets/image_file_picking';
+
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true }),
+}));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+runOnFakeClock(new Date(2030, 5, 14, 12, 0));
+
+const saved = new BrandSettings({
+  app_name: 'Olas',
+  ticket_brand: 'olas',
+  logo_url: 'https://storage.test/branding/logo-1.png',
+  id_label: 'Olas ID',
+  support_email: 'ayuda@olas.co',
+  app_icon_url: null,
+});
+
+/** The screen over a stored brand; `writes` holds every brand the screen saved. */
+function setup(picks: ImageFilePick[] = []) {
+  const h = adminHarness();
+  h.services.queryClient.setQueryData(brandKey, saved);
+  const writes: Record<string, unknown>[] = [];
+  const failNext = { save: false };
+  const realFrom = h.services.supabase.from.bind(h.services.supabase);
+  jest.spyOn(h.services.supabase, 'from').mockImplementation(((table: string) => {
+    if (table !== 'app_settings') return realFrom(table);
+    let values: Record<string, unknown> = {};
+    const chain = {
+      update: (v: Record<string, unknown>) => ((values = v), chain),
+      eq: () => chain,
+      select: () => chain,
+      single: async () => {
+        if (failNext.save) {
+          failNext.save = false;
+          return { data: null, error: { code: '42501', message: 'permission denied', details: null, hint: null } };
+        }
+        writes.push(values);
+        return { data: { id: 1, ...values }, error: null };
+      },
+    };
+    return chain;
+  }) as never);
+  h.repository.fetchBrandBuilds.mockResolvedValue([]);
+  h.repository.requestBrandBuild.mockResolvedValue(1);
+  const pick = jest.fn(async () => picks.shift() ?? ({ kind: 'cancelled' } as const));
+  render(<BrandSettingsScreen pick={pick} />, { wrapper: h.wrapper });
+  return { ...h, writes, failNext };
+}
+
+const picked = (name: string, bytes: Uint8Array): ImageFilePick => ({ kind: 'picked', file: { name, bytes } });
+
+test('the form starts from the stored brand; previews follow the typing', async () => {
+  setup();
+  await settle();
+  expect(screen.getByTestId('brand-app-name').props.value).toBe('Olas');
+  expect(screen.getByText('Logo seleccionado')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('brand-app-name'), '  mar abierto');
+  expect(screen.getByTestId('brand-icon-preview-ios-name')).toHaveTextContent('mar abierto');
+  expect(screen.getByTestId('brand-icon-preview-android-name')).toHaveTextContent('mar abierto');
+  expect(screen.getAllByTestId('icon-initial').map((n) => n.props.children)).toEqual(['M', 'M']);
+  fireEvent.changeText(screen.getByTestId('brand-app-name'), '');
+  expect(screen.getByTestId('brand-icon-preview-ios-name')).toHaveTextContent('App');
+  expect(screen.getAllByTestId('icon-initial')[0].props.children).toBe('T');
+  fireEvent.changeText(screen.getByTestId('brand-id-label'), 'Mar Pass');
+  expect(screen.getByTestId('brand-preview-id')).toHaveTextContent('QR de usuario: Mar Pass');
+});
+
+test('fields validate from the first save on; removing the logo is saved as no logo', async () => {
+  const h = setup();
+  await settle();
+  fireEvent.changeText(screen.getByTestId('brand-app-name'), 'x'.repeat(41));
+  expect(screen.queryByText('Máximo 40 caracteres.')).toBeNull();
+  fireEvent.press(screen.getByTestId('brand-save'));
+  await settle();
+  expect(screen.getByText('Máximo 40 caracteres.')).toBeTruthy();
+  expect(h.writes).toHaveLength(0);
+  fireEvent.changeText(screen.getByTestId('brand-app-name'), 'Mar');
+  expect(screen.queryByText('Máximo 40 caracteres.')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('brand-logo-remove'));
+  expect(screen.getAllByTestId('draft-brand-word').length).toBeGreaterThan(0);
+  expect(screen.getByText('Sin logo')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('brand-save'));
+  await settle();
+  expect(h.writes).toEqual([{ ...saved.toWriteJson(), app_name: 'Mar', logo_url: null }]);
+  expect(screen.getByText('Marca actualizada.')).toBeTruthy();
+});
+
+test('icons are checked before they are kept; a logo is checked for type and size', async () => {
+  const h = setup([
+    picked('icono.png', pngHeader(511, 511)),
+    picked('icono.png', new TextEncoder().encode('no soy imagen')),
+    picked('icono.png', pngHeader(1024, 1024)),
+    picked('logo.gif', pngHeader(10, 10)),
+  ]);
+  await settle();
+  fireEvent.press(screen.getByTestId('brand-icon-pick'));
+  await settle();
+  expect(screen.getByTestId('brand-icon-error')).toHaveTextContent('El icono debe medir al menos 512×512 px (es de 511×511 px).');
+  expect(screen.getByText('Icono por defecto')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('brand-icon-pick'));
+  await settle();
+  expect(screen.getByTestId('brand-icon-error')).toHaveTextContent('No pudimos leer la imagen.');
+  fireEvent.press(screen.getByTestId('brand-icon-pick'));
+  await settle();
+  expect(screen.queryByTestId('brand-icon-error')).toBeNull();
+  expect(screen.getByText('Icono personalizado')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('brand-logo-pick'));
+  await settle();
+  expect(screen.getByTestId('brand-logo-error')).toHaveTextContent('Formato no permitido. Usa PNG, JPG o WEBP.');
+  expect(h.repository.uploadBrandIcon).not.toHaveBeenCalled();
+});
+
+test('a failed upload keeps the image pending; the next save uploads it and stores its address', async () => {
+  const h = setup([picked('logo.PNG', pngHeader(40, 20))]);
+  h.repository.uploadBrandLogo
+    .mockRejectedValueOnce({ __isStorageError: true, message: 'Payload too large', statusCode: '413' })
+    .mockResolvedValueOnce('https://storage.test/branding/logo-2.png');
+  await settle();
+  fireEvent.press(screen.getByTestId('brand-logo-pick'));
+  await settle();
+  fireEvent.press(screen.getByTestId('brand-save'));
+  await settle();
+  expect(screen.getByTestId('brand-logo-error')).toHaveTextContent('El servidor rechazó el logo: supera 1 MB.');
+  expect(h.writes).toHaveLength(0);
+  fireEvent.press(screen.getByTestId('brand-save'));
+  await settle();
+  expect(h.repository.uploadBrandLogo).toHaveBeenLastCalledWith(expect.any(Uint8Array), 'image/png', 'png');
+  expect(h.writes[0].logo_url).toBe('https://storage.test/branding/logo-2.png');
+});
+
+test('with unsaved changes publishing asks first: declined sends nothing; accepted saves, then publishes', async () => {
+  const h = setup();
+  await settle();
+  fireEvent.changeText(screen.getByTestId('brand-ticket-brand'), 'marea');
+  fireEvent.press(screen.getByTestId('brand-publish'));
+  await settle();
+  expect(screen.getByText('Cambios sin guardar')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('admin-confirm-cancel'));
+  await settle();
+  expect(h.repository.requestBrandBuild).not.toHaveBeenCalled();
+
+  h.failNext.save = true;
+  fireEvent.press(screen.getByTestId('brand-publish'));
+  await settle();
+  fireEvent.press(screen.getByTestId('admin-confirm-ok'));
+  await settle();
+  expect(h.repository.requestBrandBuild).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByTestId('brand-publish'));
+  await settle();
+  fireEvent.press(screen.getByTestId('admin-confirm-ok'));
+  await settle();
+  expect(h.writes.map((w) => w.ticket_brand)).toEqual(['marea']);
+  expect(h.repository.requestBrandBuild).toHaveBeenCalledTimes(1);
+});
+
+test('with nothing unsaved publishing goes straight on', async () => {
+  const h = setup();
+  await settle();
+  fireEvent.press(screen.getByTestId('brand-publish'));
+  await settle();
+  expect(screen.queryByText('Cambios sin guardar')).toBeNull();
+  expect(h.repository.requestBrandBuild).toHaveBeenCalledTimes(1);
+  expect(h.writes).toHaveLength(0);
+});
+
+test('reset writes the default brand at once and refills the form', async () => {
+  const h = setup();
+  await settle();
+  fireEvent.changeText(screen.getByTestId('brand-app-name'), 'Algo');
+  fireEvent.press(screen.getByTestId('brand-reset'));
+  fireEvent.press(screen.getByTestId('admin-confirm-ok'));
+  await settle();
+  expect(h.writes).toEqual([defaultBrand.toWriteJson()]);
+  expect(screen.getByTestId('brand-app-name').props.value).toBe('Taquimar');
+  expect(screen.getByText('Sin logo')).toBeTruthy();
+  expect(screen.getByText('Se restablecieron los valores por defecto.')).toBeTruthy();
+});
