@@ -1,16 +1,28 @@
-// `npm run bench`: every benchmark, one after the other, printing its figures.
+// `npm run bench`: every benchmark, one after the other, printing its figures beside their goals
+// and the machine's load average. `npm run bench -- browser` (or `door`) runs one of them.
+import os from 'node:os';
+
+import { runBrowserBench } from './browser_bench.ts';
 import { runValidateBench } from './validate_bench.ts';
 
-const benches: [string, () => Promise<void>][] = [['door validation and wallet', runValidateBench]];
+const benches: [string, string, () => Promise<void>][] = [
+  ['door', 'door validation and wallet select', runValidateBench],
+  ['browser', 'web app in Chromium: first load, event page, wallet, door', runBrowserBench],
+];
 
 async function main(): Promise<void> {
-  for (const [name, run] of benches) {
-    console.log(`== ${name}`);
-    await run();
+  const only = process.argv.slice(2);
+  for (const [key, name, run] of benches) {
+    if (only.length > 0 && !only.includes(key)) continue;
+    console.log(`== ${name} (load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}, ${os.cpus().length} CPUs)`);
+    try {
+      await run();
+    } catch (error) {
+      // One broken benchmark must not hide the others' figures.
+      console.error(error);
+      process.exitCode = 1;
+    }
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+void main();

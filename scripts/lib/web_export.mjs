@@ -77,12 +77,12 @@ export function exportPlan(stamp, { sources, baked, force = false, hasIndex = tr
 /**
  * Exports the web app into `outDir` with the EXPO_PUBLIC_* values baked in; skipped when neither the
  * sources nor those values changed since the last export there. Returns false when the export failed.
- * `onChild` is told how to stop the export (see run()).
+ * `onChild` is told how to stop the export (see run()); `root` is the checkout to export (this one by default).
  */
-export async function exportWeb({ outDir, bakedEnv, force = false, onChild }) {
-  const sources = sourceFingerprint();
+export async function exportWeb({ outDir, bakedEnv, force = false, onChild, root = repoRoot }) {
+  const sources = sourceFingerprint(root);
   const baked = bakedFingerprint(bakedEnv);
-  const inRepo = path.relative(repoRoot, outDir);
+  const inRepo = path.relative(root, outDir);
   const where = inRepo && !inRepo.startsWith('..') ? inRepo : outDir;
   const plan = exportPlan(readStamp(outDir), { sources, baked, force, hasIndex: fs.existsSync(path.join(outDir, 'index.html')) });
   if (plan.skip) {
@@ -96,7 +96,7 @@ export async function exportWeb({ outDir, bakedEnv, force = false, onChild }) {
       `${plan.clear ? ', longer with --clear: the baked settings changed since the last export' : ''})`,
   );
   const { code } = await run('npx', args, {
-    cwd: repoRoot,
+    cwd: root,
     env: { ...process.env, ...bakedEnv, CI: '1', EXPO_NO_TELEMETRY: '1' },
     onChild,
   });

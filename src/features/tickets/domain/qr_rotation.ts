@@ -25,6 +25,8 @@ export class QrRotation {
   private ticketId: string | null = null;
   private status: string | null = null;
   private enabled = false;
+  // Off-screen neighbours of a pager keep their view but ask for nothing.
+  private shown = true;
 
   constructor(
     private readonly fetchQr: (ticketId: string) => Promise<TicketQr>,
@@ -42,7 +44,19 @@ export class QrRotation {
       this.stop();
       this.view.reset();
     }
-    if (enabled) this.load();
+    if (enabled && this.shown) this.load();
+  }
+
+  /** Hidden: stop and forget the token. Shown again: a fresh token at once. */
+  setShown(shown: boolean): void {
+    if (this.shown === shown) return;
+    this.shown = shown;
+    if (!shown) {
+      this.stop();
+      this.view.reset();
+    } else if (this.enabled && !this.paused) {
+      this.load();
+    }
   }
 
   load(): void {
@@ -78,7 +92,7 @@ export class QrRotation {
     if (state === 'active') {
       if (this.paused) {
         this.paused = false;
-        if (this.enabled) this.load();
+        if (this.enabled && this.shown) this.load();
       }
     } else if (state !== 'inactive') {
       this.paused = true;

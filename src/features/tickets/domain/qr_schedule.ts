@@ -22,3 +22,19 @@ export function qrSchedule(expiresAt: Date, now: Date = new Date()): QrSchedule 
   const whole = Math.floor(remaining);
   return { remainingMs: whole, progress: whole / qrFullWindowMs, refetchInMs: whole + qrRefetchDelayMs };
 }
+
+/** One run of the time bar: from `from` down to 0 over `durationMs` (0: standing still at `from`). */
+export interface BarRun {
+  from: number;
+  durationMs: number;
+  startedAt: number;
+}
+
+export const stillBar = (value: number): BarRun => ({ from: value, durationMs: 0, startedAt: 0 });
+
+/** Where a run is at `now`: what the bar keeps when it is stopped. */
+export function barValueAt(run: BarRun, now: number): number {
+  if (run.durationMs <= 0) return run.from;
+  const left = 1 - (now - run.startedAt) / run.durationMs;
+  return run.from * Math.min(1, Math.max(0, left));
+}

@@ -1,5 +1,5 @@
 import { Event } from '../../../core/models/event';
-import { qrSchedule } from './qr_schedule';
+import { barValueAt, qrSchedule, stillBar } from './qr_schedule';
 import { onAccentOf, wordmarkColorFor } from './ticket_colors';
 import { formatEventDay, formatPurchaseDate, orDash, organizerLine } from './ticket_info_format';
 import { ticketRateLabel } from './ticket_rate';
@@ -68,5 +68,21 @@ describe('qrSchedule', () => {
     const s = qrSchedule(at(leftMs), now);
     expect(s.progress).toBeCloseTo(progress, 6);
     expect(s.refetchInMs).toBe(refetch);
+  });
+});
+
+describe('barValueAt: where a stopped time bar stays', () => {
+  const run = { from: 0.5, durationMs: 10_000, startedAt: 1_000 };
+  test.each<[string, number, number]>([
+    ['at the start', 1_000, 0.5],
+    ['half way', 6_000, 0.25],
+    ['past the end', 20_000, 0],
+    ['a clock before the start', 0, 0.5],
+  ])('%s', (_name, now, value) => {
+    expect(barValueAt(run, now)).toBeCloseTo(value, 6);
+  });
+
+  test('a bar standing still keeps its value', () => {
+    expect(barValueAt(stillBar(0.7), 99_999)).toBe(0.7);
   });
 });

@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { TicketGroup } from '../../../core/models/ticket_group';
 import { TicketQr } from '../../../core/models/ticket_qr';
 import type { Ticket } from '../../../core/models/ticket';
 import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { makeEvent, makeTicket, walletHarness } from '../testing/wallet_test_harness';
-import { initialPageFor, pageAfterTransfer, TicketDetailScreen, type TransferAction } from './ticket_detail_screen';
+import { initialPageFor, pageAfterTransfer, pagerWindow, TicketDetailScreen, type TransferAction } from './ticket_detail_screen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
 jest.mock('expo-router', () => ({
@@ -169,5 +170,50 @@ describe('after a transfer', () => {
     await settle();
     await settle();
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('pager window', () => {
+  const mountedPages = () => screen.queryAllByTestId(/^ticket-page-/).map((p) => p.props.testID.replace('ticket-page-', ''));
+  const askedFor = (h: ReturnType<typeof setup>) => h.repository.getTicketQr.mock.calls.map(([id]) => id);
+
+  test.each<[number, number, { first: number; last: number }]>([
+    [1, 0, { first: 0, last: 0 }],
+    [500, 0, { first: 0, last: 1 }],
+    [500, 250, { first: 249, last: 251 }],
+    [500, 499, { first: 498, last: 499 }],
+    [3, 7, { first: 1, last: 2 }],
+  ])('pure rule: %p tickets, page %p -> %p', (count, index, expected) => {
+    expect(pagerWindow(count, index)).toEqual(expected);
+  });
+
+  test('many tickets: only the neighbours are mounted and only the page in view asks for its code', async () => {
+    const { event, tickets } = eventWith(200);
+    const h = setup(tickets, { eventId: event.id, ticketId: tickets[120].id });
+    await settle();
+    expect(screen.getByText('Entrada 121 de 200')).toBeTruthy();
+    expect(mountedPages()).toEqual([tickets[119].id, tickets[120].id, tickets[121].id]);
+    expect(askedFor(h)).toEqual([tickets[120].id]);
+  });
+
+  test('a swipe moves the window, the indicator and the one code request with it', async () => {
+    const { event, tickets } = eventWith(40);
+    const h = setup(tickets, { eventId: event.id });
+    await settle();
+    expect(mountedPages()).toEqual([tickets[0].id, tickets[1].id]);
+    const width = Dimensions.get('window').width;
+    fireEvent.scroll(screen.getByTestId('ticket-pager'), { nativeEvent: { contentOffset: { x: width, y: 0 } } });
+    await settle();
+    expect(screen.getByText('Entrada 2 de 40')).toBeTruthy();
+    expect(mountedPages()).toEqual([tickets[0].id, tickets[1].id, tickets[2].id]);
+    expect(askedFor(h)).toEqual([tickets[0].id, tickets[1].id]);
+    // Swiping back asks for a fresh code of the first page; the one left behind asks for nothing more.
+    fireEvent.scroll(screen.getByTestId('ticket-pager'), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    await settle();
+    expect(screen.getByText('Entrada 1 de 40')).toBeTruthy();
+    expect(askedFor(h)).toEqual([tickets[0].id, tickets[1].id, tickets[0].id]);
+    await settle(31_000);
+    // One window later: one more request, for the page in view only.
+    expect(askedFor(h).slice(3)).toEqual([tickets[0].id]);
   });
 });

@@ -58,6 +58,13 @@ export function initialPageFor(tickets: readonly Ticket[], ticketId: string | nu
   return index < 0 ? 0 : index;
 }
 
+/** The pages kept mounted around the one in view. */
+export function pagerWindow(count: number, index: number, reach = 1): { first: number; last: number } {
+  if (count <= 0) return { first: 0, last: -1 };
+  const shown = Math.min(Math.max(index, 0), count - 1);
+  return { first: Math.max(0, shown - reach), last: Math.min(count - 1, shown + reach) };
+}
+
 /** After a transfer: where the pager should be, or 'leave' when nothing is left to show. */
 export function pageAfterTransfer(group: TicketGroup | null, current: number): number | 'leave' {
   if (!group || group.tickets.length === 0) return 'leave';
@@ -112,6 +119,10 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
   if (group) {
     const count = group.tickets.length;
     const indicator = Math.min(Math.max(page ?? 0, 0), count - 1);
+    // Only the page in view and its neighbours are mounted; spacers keep every page's place.
+    const near = pagerWindow(count, indicator);
+    const leading = near.first;
+    const trailing = count - 1 - near.last;
     body = (
       <View style={styles.fill}>
         <ScrollView
@@ -130,17 +141,20 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
           style={styles.fill}
           testID="ticket-pager"
         >
-          {group.tickets.map((t) => (
+          {leading > 0 ? <View style={{ width: leading * width }} /> : null}
+          {group.tickets.slice(near.first, near.last + 1).map((t, k) => (
             <TicketPage
               key={t.id}
               width={width}
               ticket={t}
               event={group.event}
+              shown={near.first + k === indicator}
               busy={busy}
               onTransfer={onTransfer ? () => transfer(t, group.event) : undefined}
               renderPendingTransfer={renderPendingTransfer}
             />
           ))}
+          {trailing > 0 ? <View style={{ width: trailing * width }} /> : null}
         </ScrollView>
         {count > 1 ? (
           <View style={styles.indicator}>
@@ -217,6 +231,7 @@ function TicketPage({
   width,
   ticket,
   event,
+  shown,
   busy,
   onTransfer,
   renderPendingTransfer,
@@ -224,6 +239,8 @@ function TicketPage({
   width: number;
   ticket: Ticket;
   event: Event;
+  /** The page in view: the only one whose code is fetched. */
+  shown: boolean;
   busy: boolean;
   onTransfer?: () => void;
   renderPendingTransfer?: (ticketId: string) => ReactNode;
@@ -240,7 +257,7 @@ function TicketPage({
   }
   return (
     <ScrollView style={{ width }} contentContainerStyle={styles.page} testID={`ticket-page-${ticket.id}`}>
-      <TicketCard ticket={ticket} event={event} />
+      <TicketCard ticket={ticket} event={event} codeShown={shown} />
       <View style={styles.infoGap} />
       <TicketInfoCard ticket={ticket} event={event} />
       {extra}

@@ -2,9 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   AppState,
-  Easing,
   Pressable,
   StyleSheet,
   Text,
@@ -20,7 +18,9 @@ import { _inter } from '../../../../core/theme/app_text_styles';
 import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
 import { useTicketRepository } from '../../data/ticket_providers';
 import { QrRotation } from '../../domain/qr_rotation';
+import { barValueAt, stillBar, type BarRun } from '../../domain/qr_schedule';
 import { CrossFade } from './cross_fade';
+import { QrTimeBar } from './qr_time_bar';
 
 export const ticketStatusLabels: Record<TicketStatus, string> = {
   [TicketStatus.active]: 'Activa',
@@ -31,8 +31,6 @@ export const ticketStatusLabels: Record<TicketStatus, string> = {
 };
 
 const qrInk = '#111416';
-const accent = '#7CF3D1';
-const barTrack = '#D9DDE1';
 
 export type RotatingQrBuilder = (timeBar: ReactNode, codeArea: ReactNode) => ReactNode;
 
@@ -41,59 +39,63 @@ export type RotatingQrBuilder = (timeBar: ReactNode, codeArea: ReactNode) => Rea
  * down to its expiry and fetches the next one just after. Inactive tickets
  * never talk to the server and get a stamped decorative code instead.
  */
-export function RotatingQr({ ticket, builder, size }: { ticket: Ticket; builder: RotatingQrBuilder; size: number }) {
+export function RotatingQr({
+  ticket,
+  builder,
+  size,
+  shown = true,
+}: {
+  ticket: Ticket;
+  builder: RotatingQrBuilder;
+  size: number;
+  /** False for a pager's neighbouring page: it asks for no code until it is the one in view. */
+  shown?: boolean;
+}) {
   const repository = useTicketRepository();
   const enabled = ticket.status === TicketStatus.active;
-  const [shown, setShown] = useState<{ token: TicketQr | null; error: unknown }>({ token: null, error: null });
-  const [progress] = useState(() => new Animated.Value(0));
+  const [state, setState] = useState<{ token: TicketQr | null; error: unknown }>({ token: null, error: null });
+  const [bar, setBar] = useState<BarRun>(() => stillBar(0));
   const [rotation] = useState(
     () =>
       new QrRotation((id) => repository.getTicketQr(id), {
         showToken(qr, schedule) {
-          setShown({ token: qr, error: null });
-          progress.stopAnimation();
-          progress.setValue(schedule.progress);
-          Animated.timing(progress, {
-            toValue: 0,
-            duration: schedule.remainingMs,
-            easing: Easing.linear,
-            useNativeDriver: false,
-          }).start();
+          setState({ token: qr, error: null });
+          setBar({ from: schedule.progress, durationMs: schedule.remainingMs, startedAt: Date.now() });
         },
         showError(error) {
-          progress.stopAnimation();
-          progress.setValue(0);
-          setShown({ token: null, error });
+          setBar(stillBar(0));
+          setState({ token: null, error });
         },
         clearError() {
-          setShown((s) => (s.error === null ? s : { token: s.token, error: null }));
+          setState((s) => (s.error === null ? s : { token: s.token, error: null }));
         },
         reset() {
-          setShown({ token: null, error: null });
+          setBar(stillBar(0));
+          setState({ token: null, error: null });
         },
         stopBar() {
-          progress.stopAnimation();
+          const now = Date.now();
+          setBar((run) => (run.durationMs <= 0 ? run : stillBar(barValueAt(run, now))));
         },
       }),
   );
 
   useEffect(() => {
+    rotation.setShown(shown);
     rotation.setTicket(ticket.id, ticket.status, enabled);
-  }, [rotation, ticket.id, ticket.status, enabled]);
+  }, [rotation, ticket.id, ticket.status, enabled, shown]);
 
   useEffect(() => () => rotation.dispose(), [rotation]);
 
   // Background pauses the code; coming back fetches a fresh one at once.
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state: AppStateStatus) =>
-      rotation.lifecycleChanged(state),
-    );
+    const subscription = AppState.addEventListener('change', (next: AppStateStatus) => rotation.lifecycleChanged(next));
     return () => subscription.remove();
   }, [rotation]);
 
-  const { token, error } = shown;
+  const { token, error } = state;
   const load = () => rotation.load();
-  const timeBar = <QrTimeBar progress={progress} enabled={enabled} />;
+  const timeBar = <QrTimeBar run={bar} enabled={enabled} />;
 
   let areaKey: string;
   let area: ReactNode;
@@ -132,25 +134,6 @@ export function RotatingQr({ ticket, builder, size }: { ticket: Ticket; builder:
   );
 
   return <>{builder(timeBar, codeArea)}</>;
-}
-
-function QrTimeBar({ progress, enabled }: { progress: Animated.Value; enabled: boolean }) {
-  const width = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['0%', '100%'],
-    extrapolate: 'clamp',
-  });
-  return (
-    <View
-      style={styles.barTrack}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Tiempo restante del código QR"
-      testID="qr-time-bar"
-    >
-      <Animated.View style={[styles.barFill, { width: enabled ? width : 0 }]} />
-    </View>
-  );
 }
 
 function QrErrorArea({ error, onRetry }: { error: unknown; onRetry: () => void }) {
@@ -193,8 +176,6 @@ function StampedCode({ ticket, size }: { ticket: Ticket; size: number }) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 22, height: 22 },
-  barTrack: { height: 4, width: '100%', backgroundColor: barTrack, overflow: 'hidden' },
-  barFill: { height: 4, backgroundColor: accent },
   errorCard: {
     flex: 1,
     backgroundColor: '#E9EBEE',

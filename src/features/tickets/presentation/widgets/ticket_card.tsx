@@ -17,7 +17,7 @@ import { TicketPaper } from './ticket_paper';
 const qrSize = 130;
 
 /** The printed ticket: brand bar, poster, category and the live door code. */
-export function TicketCard({ ticket, event }: { ticket: Ticket; event: Event }) {
+export function TicketCard({ ticket, event, codeShown = true }: { ticket: Ticket; event: Event; codeShown?: boolean }) {
   const accent = event.accentColor;
   const ink = onAccentOf(accent);
   return (
@@ -36,6 +36,7 @@ export function TicketCard({ ticket, event }: { ticket: Ticket; event: Event }) 
           <RotatingQr
             ticket={ticket}
             size={qrSize}
+            shown={codeShown}
             builder={(timeBar, codeArea) => (
               <>
                 {timeBar}

@@ -1,0 +1,488 @@
+// The web app in headless Chromium against a fresh local stack: first load, the wallet, the event
+// page and the door, with holders and events made by the bench itself. Figures only: nothing here
+// fails a build. BENCH_APP_DIR exports another checkout (to compare two versions on one machine);
+// BENCH_PARTS picks some of load,event,wallet,door.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import pg from 'pg';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { deriveApiKeys } from '../server/keys.ts';
+import { exportWeb, repoRoot } from '../scripts/lib/web_export.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const PASSWORD = 'Bench-pass-1234';
+const QR = '[aria-label="Código QR de la entrada"] svg path';
+const TILE = '[data-testid^="ticket-tile-"]';
+const VERDICT = '[data-testid="result-valid"], [data-testid="result-invalid"]';
+const EVENT_PAGE_TIMEOUT_MS = 240_000;
+const DOOR_SCANS = 40;
+const FIRST_LOAD_ROUNDS = 5;
+
+interface Stack {
+  url: string;
+  anonKey: string;
+  databaseUrl: string;
+}
+
+type Row = { figure: string; value: string; goal: string; met: boolean | null; load: string };
+const rows: Row[] = [];
+
+function loadAverage(): string {
+  return os.loadavg().map((n) => n.toFixed(1)).join(' ');
+}
+
+function record(figure: string, value: string, goal = '', met: boolean | null = null): void {
+  const row = { figure, value, goal, met, load: loadAverage() };
+  rows.push(row);
+  console.log(`  ${figure}: ${value}${goal ? ` (goal ${goal}${met === null ? '' : met ? ', met' : ', NOT met'})` : ''}; load ${row.load}`);
+}
+
+const ms = (n: number) => `${Math.round(n)} ms`;
+const mb = (n: number) => `${(n / 1_048_576).toFixed(1)} MB`;
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+/** A context for one measurement; tsx keeps function names through a helper the page must have. */
+async function newContext(browser: Browser, stack: Stack): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL: stack.url, viewport: { width: 420, height: 860 } });
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  return context;
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) return file;
+    }
+  }
+  throw new Error('no Chromium on PATH (set CHROMIUM_PATH)');
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+async function anyFreePort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    if (await portIsFree(port)) return port;
+  }
+}
+
+/**
+ * The export bakes the stack's address and key in, so the port and secret of the last run are kept
+ * beside it and reused while the port is free: an unchanged checkout is then not exported again.
+ */
+async function exportedApp(appRoot: string): Promise<{ webDir: string; port: number; jwtSecret: string }> {
+  const cache = path.join(os.tmpdir(), `taquimar-bench-web-${createHash('sha256').update(appRoot).digest('hex').slice(0, 12)}`);
+  fs.mkdirSync(cache, { recursive: true });
+  const settingsFile = path.join(cache, 'settings.json');
+  let settings: { port: number; jwtSecret: string } | null = null;
+  try {
+    settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as { port: number; jwtSecret: string };
+  } catch {
+    settings = null;
+  }
+  if (!settings || !(await portIsFree(settings.port))) {
+    settings = { port: await anyFreePort(), jwtSecret: settings?.jwtSecret ?? randomBytes(32).toString('hex') };
+  }
+  fs.writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 });
+  const { anonKey } = await deriveApiKeys(settings.jwtSecret);
+  const webDir = path.join(cache, 'web');
+  const ok = await exportWeb({
+    outDir: webDir,
+    root: appRoot,
+    bakedEnv: {
+      EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${settings.port}`,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+      EXPO_PUBLIC_SUPPORT_EMAIL: 'soporte@taquimar.co',
+    },
+  });
+  if (!ok) throw new Error('the web export failed');
+  return { webDir, ...settings };
+}
+
+async function startChildStack(options: { port: number; jwtSecret: string; webDir: string }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'stack_child.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      BENCH_STACK_PORT: String(options.port),
+      BENCH_STACK_JWT_SECRET: options.jwtSecret,
+      BENCH_STACK_WEB_DIR: options.webDir,
+    },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const lines = readline.createInterface({ input: child.stdout! });
+  const stack = await new Promise<Stack>((resolve, reject) => {
+    lines.once('line', (line) => resolve(JSON.parse(line) as Stack));
+    child.once('exit', (code) => reject(new Error(`stack process ended (${code})`)));
+  });
+  return {
+    stack,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The initial script tags of the exported shell, raw and gzipped. */
+function initialJavaScript(webDir: string): { raw: number; gzipped: number; files: number } {
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzipped = 0;
+  for (const src of sources) {
+    const bytes = fs.readFileSync(path.join(webDir, src.replace(/^\//, '')));
+    raw += bytes.length;
+    gzipped += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzipped, files: sources.length };
+}
+
+async function signUp(stack: Stack, email: string): Promise<string> {
+  const response = await fetch(`${stack.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, data: { full_name: 'Bench ' + email.split('@')[0] } }),
+  });
+  const body = (await response.json()) as { user?: { id: string }; id?: string };
+  if (!response.ok) throw new Error(`sign-up of ${email} failed: ${response.status}`);
+  return body.user?.id ?? body.id ?? '';
+}
+
+/** A holder with `tickets` tickets of one event, or one ticket in each of `events` events. */
+async function makeHolder(stack: Stack, db: pg.Pool, name: string, shape: { tickets?: number; events?: number }) {
+  const userId = await signUp(stack, `${name}@bench.test`);
+  const events = shape.events ?? 1;
+  const { rows: made } = await db.query<{ id: string }>(
+    `insert into public.events (title, venue, city, starts_at, accent_color)
+     select 'Evento ' || g || ' de ${name}', 'Teatro ' || (g % 40), 'Bogotá',
+            now() + make_interval(days => 2, hours => g * 7), '#7C4DFF'
+     from generate_series(1, $1) g returning id`,
+    [events],
+  );
+  const ids = made.map((r) => r.id);
+  const tickets = shape.tickets ?? events;
+  await db.query(
+    `insert into public.tickets (event_id, owner_id, sector, entrance, category_label, rate, price_cents)
+     select ($1::uuid[])[1 + (g % $4)], $2, 'Oriental', 'Puerta ' || (g % 6), 'General ' || g, 'General', 12000000
+     from generate_series(0, $3 - 1) g`,
+    [ids, userId, tickets, ids.length],
+  );
+  return { email: `${name}@bench.test`, userId, eventId: ids[0] };
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByTestId('login_email').fill(email);
+  await page.getByTestId('login_password').fill(PASSWORD);
+  await page.getByTestId('login_submit').click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 60_000 });
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Share of the main thread spent in tasks over `seconds` of an idle page. */
+async function mainThreadBusy(cdp: CDPSession, seconds: number): Promise<number> {
+  await cdp.send('Performance.enable');
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const before = await taskTime();
+  const started = Date.now();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const after = await taskTime();
+  return (after - before) / ((Date.now() - started) / 1000);
+}
+
+/** Records, in the page, the time from the next pointer press to the first frame showing `selector`. */
+async function armProbe(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __probe: { t0: number | null; t1: number | null } };
+    w.__probe = { t0: null, t1: null };
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        w.__probe.t0 = performance.now();
+        const tick = () => {
+          if (document.querySelector(sel)) w.__probe.t1 = performance.now();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      },
+      { once: true, capture: true },
+    );
+  }, selector);
+}
+
+async function probeResult(page: Page, timeout: number): Promise<number | null> {
+  try {
+    await page.waitForFunction(() => (window as unknown as { __probe: { t1: number | null } }).__probe.t1 !== null, null, {
+      timeout,
+      polling: 100,
+    });
+  } catch {
+    return null;
+  }
+  return page.evaluate(() => {
+    const p = (window as unknown as { __probe: { t0: number; t1: number } }).__probe;
+    return p.t1 - p.t0;
+  });
+}
+
+async function firstLoad(browser: Browser, stack: Stack, webDir: string): Promise<void> {
+  console.log('browser bench: first load …');
+  const js = initialJavaScript(webDir);
+  record('initial JavaScript', `${kb(js.raw)} in ${js.files} file(s), ${kb(js.gzipped)} gzipped`, '≤ 600 KB gzipped', js.gzipped <= 600 * 1024);
+  const times: number[] = [];
+  const bytes: number[] = [];
+  for (let round = 0; round < FIRST_LOAD_ROUNDS; round += 1) {
+    const context = await newContext(browser, stack);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let wire = 0;
+    cdp.on('Network.loadingFinished', (e) => {
+      wire += e.encodedDataLength;
+    });
+    await page.addInitScript(() => {
+      const tick = () => {
+        if (document.querySelector('[data-testid="login_email"]')) (window as unknown as { __form: number }).__form = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.goto('/login');
+    await page.waitForFunction(() => (window as unknown as { __form?: number }).__form !== undefined, null, { timeout: 60_000 });
+    times.push(await page.evaluate(() => (window as unknown as { __form: number }).__form));
+    bytes.push(wire);
+    await context.close();
+  }
+  const shown = median(times);
+  record('opening the URL → sign-in form (median of 5, cold cache)', ms(shown), '< 800 ms', shown < 800);
+  record('bytes on the wire before the sign-in form', mb(median(bytes)));
+
+  // A second visit: hashed files come from the cache.
+  const context = await newContext(browser, stack);
+  const page = await context.newPage();
+  await page.goto('/login');
+  await page.getByTestId('login_email').waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let wire = 0;
+  cdp.on('Network.loadingFinished', (e) => {
+    wire += e.encodedDataLength;
+  });
+  await page.reload();
+  await page.getByTestId('login_email').waitFor();
+  record('bytes on the wire on a second visit', kb(wire));
+  await context.close();
+}
+
+async function eventPage(browser: Browser, stack: Stack, holder: { email: string; eventId: string }, tickets: number) {
+  console.log(`browser bench: event page with ${tickets} tickets …`);
+  const context = await newContext(browser, stack);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    await signIn(page, holder.email);
+    await page.locator(`[data-testid="ticket-tile-${holder.eventId}"]`).waitFor({ timeout: 60_000 });
+    let codeRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/rpc/get_ticket_qr')) codeRequests += 1;
+    });
+    await armProbe(page, QR);
+    await page.locator(`[data-testid="ticket-tile-${holder.eventId}"]`).click();
+    const drawn = await probeResult(page, EVENT_PAGE_TIMEOUT_MS);
+    const goal = tickets <= 50 ? 300 : 500;
+    if (drawn === null) {
+      record(`event page, ${tickets} tickets → first code drawn`, `> ${EVENT_PAGE_TIMEOUT_MS / 1000} s (gave up)`, `< ${goal} ms`, false);
+      return;
+    }
+    record(`event page, ${tickets} tickets → first code drawn`, ms(drawn), `< ${goal} ms`, drawn < goal);
+    await page.waitForTimeout(3000);
+    const mounted = await page.evaluate(() => document.querySelectorAll('[data-testid^="ticket-page-"]').length);
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    record(`event page, ${tickets} tickets: code requests in the first window`, String(codeRequests), '1', codeRequests === 1);
+    record(`event page, ${tickets} tickets: pages mounted / elements`, `${mounted} / ${elements}`);
+    record(`event page, ${tickets} tickets: JS heap`, mb(await heapUsed(cdp)));
+    if (tickets <= 50) {
+      const busy = await mainThreadBusy(cdp, 5);
+      record(`event page, ${tickets} tickets: main thread busy while idle`, `${(busy * 100).toFixed(1)} %`, '< 10 %', busy < 0.1);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+async function wallet(browser: Browser, stack: Stack, holder: { email: string }, events: number): Promise<number> {
+  console.log(`browser bench: wallet with ${events} events …`);
+  const context = await newContext(browser, stack);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    await signIn(page, holder.email);
+    await page.locator(TILE).first().waitFor({ timeout: 120_000 });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __tile?: number; __longTasks: number[] };
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(e.startTime + e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+      const tick = () => {
+        if (document.querySelector('[data-testid^="ticket-tile-"]')) w.__tile = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    // Opening the app signed in: boot, session, the list, the tiles.
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __tile?: number }).__tile !== undefined, null, { timeout: 120_000 });
+    // Idle: 1.5 s without a long task.
+    for (;;) {
+      await page.waitForTimeout(500);
+      const quiet = await page.evaluate(() => {
+        const w = window as unknown as { __longTasks: number[] };
+        const last = w.__longTasks.length ? Math.max(...w.__longTasks) : 0;
+        return performance.now() - last > 1500;
+      });
+      if (quiet) break;
+    }
+    const figures = await page.evaluate(() => {
+      const w = window as unknown as { __tile: number; __longTasks: number[] };
+      const list = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/rest/v1/tickets'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      const arrived = list.length ? Math.max(...list.filter((t) => t < w.__tile), 0) : 0;
+      const idle = Math.max(w.__tile, ...w.__longTasks);
+      return { tile: w.__tile, arrived, idle, elements: document.getElementsByTagName('*').length };
+    });
+    record(`wallet, ${events} events: first tile after the list arrived`, ms(figures.tile - figures.arrived), '< 400 ms', figures.tile - figures.arrived < 400);
+    record(`wallet, ${events} events: opening the URL → first tile / page idle`, `${ms(figures.tile)} / ${ms(figures.idle)}`);
+    const heap = await heapUsed(cdp);
+    record(`wallet, ${events} events: JS heap / elements`, `${mb(heap)} / ${figures.elements}`);
+    return heap;
+  } finally {
+    await context.close();
+  }
+}
+
+async function door(browser: Browser, stack: Stack, db: pg.Pool): Promise<void> {
+  const { rows: [{ count }] } = await db.query<{ count: string }>('select count(*) from public.events');
+  console.log(`browser bench: door with ${count} events in the database, ${DOOR_SCANS} pasted codes …`);
+  const staffId = await signUp(stack, 'porteria-web@bench.test');
+  const holderId = await signUp(stack, 'titular-web@bench.test');
+  await db.query(`update public.profiles set role = 'admin' where id = $1`, [staffId]);
+  const { rows: [event] } = await db.query<{ id: string }>(
+    `insert into public.events (title, venue, starts_at) values ('Puerta', 'Coliseo', now() + interval '1 hour') returning id`,
+  );
+  const { rows: tokens } = await db.query<{ token: string }>(
+    `with made as (insert into public.tickets (event_id, owner_id, sector)
+       select $1, $2, 'Norte' from generate_series(1, $3) returning id)
+     select (private.door_token(id)).token as token from made`,
+    [event.id, holderId, DOOR_SCANS],
+  );
+  const context = await newContext(browser, stack);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __busy: number };
+    w.__busy = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__busy += e.duration;
+    }).observe({ type: 'longtask' });
+  });
+  const page = await context.newPage();
+  try {
+    await signIn(page, 'porteria-web@bench.test');
+    await page.goto('/admin/validate');
+    await page.getByText('Puerta ·').first().waitFor({ timeout: 120_000 });
+    const times: number[] = [];
+    let valid = 0;
+    const busyBefore = await page.evaluate(() => (window as unknown as { __busy: number }).__busy);
+    for (const { token } of tokens) {
+      await page.getByTestId('manual-token').fill(token);
+      await armProbe(page, VERDICT);
+      await page.getByTestId('validate-submit').click();
+      const t = await probeResult(page, 60_000);
+      if (t === null) throw new Error('no verdict within 60 s');
+      times.push(t);
+      if (await page.getByTestId('result-valid').count()) valid += 1;
+      await page.getByTestId('scan-again').click();
+      await page.getByTestId('manual-token').waitFor();
+    }
+    const busy = (await page.evaluate(() => (window as unknown as { __busy: number }).__busy)) - busyBefore;
+    const p99 = percentile(times, 99);
+    record(`door, ${count} events: code pasted → verdict p50 / p99`, `${ms(percentile(times, 50))} / ${ms(p99)} (${valid} of ${times.length} valid)`, 'p99 < 250 ms', p99 < 250);
+    record(`door, ${count} events: main thread in long tasks per scan`, ms(busy / times.length));
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runBrowserBench(): Promise<void> {
+  const appRoot = path.resolve(process.env.BENCH_APP_DIR || repoRoot);
+  console.log(`browser bench: web export of ${appRoot} …`);
+  const app = await exportedApp(appRoot);
+  console.log(`browser bench: starting a fresh stack on port ${app.port} in its own process …`);
+  const { stack, stop } = await startChildStack(app);
+  const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 4 });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  try {
+    console.log('browser bench: holders with 50 and 1,000 tickets, wallets with 1,000 and 5,000 events …');
+    const small = await makeHolder(stack, db, 'cincuenta', { tickets: 50 });
+    const large = await makeHolder(stack, db, 'mil', { tickets: 1000 });
+    const w1000 = await makeHolder(stack, db, 'billetera-mil', { events: 1000 });
+    const w5000 = await makeHolder(stack, db, 'billetera-cinco-mil', { events: 5000 });
+    await db.query('analyze');
+
+    const parts = (process.env.BENCH_PARTS || 'load,event,wallet,door').split(',');
+    if (parts.includes('load')) await firstLoad(browser, stack, app.webDir);
+    if (parts.includes('event')) {
+      await eventPage(browser, stack, small, 50);
+      await eventPage(browser, stack, large, 1000);
+    }
+    if (parts.includes('wallet')) {
+      const heap1000 = await wallet(browser, stack, w1000, 1000);
+      const heap5000 = await wallet(browser, stack, w5000, 5000);
+      const growth = heap5000 / heap1000;
+      record('wallet heap, 5,000 / 1,000 events', `${growth.toFixed(2)}×`, 'flat (≤ 1.5×)', growth <= 1.5);
+    }
+    if (parts.includes('door')) await door(browser, stack, db);
+
+    console.log(`\n  ${'figure'.padEnd(72)} ${'value'.padEnd(36)} ${'goal'.padEnd(22)} load average`);
+    for (const r of rows) {
+      const mark = r.met === null ? '' : r.met ? ' ✓' : ' ✗';
+      console.log(`  ${r.figure.padEnd(72)} ${r.value.padEnd(36)} ${(r.goal + mark).padEnd(22)} ${r.load}`);
+    }
+    console.log('  (a shared machine: compare ratios and growth, not single times)');
+  } finally {
+    await browser.close().catch(() => undefined);
+    await db.end().catch(() => undefined);
+    await stop();
+  }
+}
