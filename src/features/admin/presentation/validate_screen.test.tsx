@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
 import { ValidationResult } from '../domain/admin_records';
-import { invalidateAdminData } from '../providers/admin_providers';
+import { invalidateAdminData, useAdminStats } from '../providers/admin_providers';
 import { adminHarness, makeEvent } from '../testing/admin_test_harness';
 import { ValidateScreen } from './validate_screen';
 import { ValidationResultView } from './widgets/validation_result_view';
@@ -96,6 +96,31 @@ describe('validate screen', () => {
     await settle();
     expect(screen.getByTestId('validate-event')).toHaveTextContent(/Empezó hace 3 h · /);
     expect(screen.getByText('Cámara no disponible')).toBeTruthy();
+  });
+
+  test('a validation refreshes the used-ticket counts, not the event list', async () => {
+    const h = adminHarness();
+    h.repository.fetchEvents.mockResolvedValue([recent, later]);
+    h.repository.validateToken.mockResolvedValue(ValidationResult.fromJson({ valid: true, event: 'X' }));
+    function StatsWatcher() {
+      useAdminStats();
+      return null;
+    }
+    render(
+      <>
+        <ValidateScreen />
+        <StatsWatcher />
+      </>,
+      { wrapper: h.wrapper },
+    );
+    await settle();
+    const stats = h.repository.fetchStats.mock.calls.length;
+    fireEvent.changeText(screen.getByTestId('manual-token'), 't1.100.sig');
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle();
+    expect(screen.getByText('Entrada válida')).toBeTruthy();
+    expect(h.repository.fetchEvents).toHaveBeenCalledTimes(1);
+    expect(h.repository.fetchStats.mock.calls.length).toBe(stats + 1);
   });
 
   test('sends the pasted code trimmed with the chosen event, and guards against a repeat', async () => {

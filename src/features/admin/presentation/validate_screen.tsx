@@ -15,7 +15,7 @@ import type { ValidationResult } from '../domain/admin_records';
 import { isRepeatScan, type LastScan } from '../domain/repeat_guard';
 import { defaultValidationEvent } from '../domain/validation_events';
 import {
-  invalidateAdminData,
+  invalidateAfterValidation,
   useAdminQueryClient,
   useAdminRepository,
   useAdminValidatableEvents,
@@ -68,7 +68,7 @@ export function ValidateScreen() {
       const verdict = await repo.validateToken(token, selected?.id ?? null);
       if (!alive.current) return;
       Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-      void invalidateAdminData(queryClient);
+      void invalidateAfterValidation(queryClient);
       showResult(verdict);
     } catch (error) {
       if (!alive.current) return;

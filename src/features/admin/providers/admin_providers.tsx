@@ -125,13 +125,17 @@ function useAdminEventsSelect<T>(select: (events: Event[]) => T) {
   return useQuery({ ...adminEventsProvider(repo, scope, userId), enabled: loaded, select });
 }
 
+// Stable selectors: the query runs them again only when the list itself changes, not on every render.
+const upcomingOnly = (events: Event[]) => events.filter((e) => e.isUpcoming);
+const validatableOnly = (events: Event[]) => validatableEvents(events);
+
 /** Events not started yet, in the order received (start ascending). */
 export function useAdminUpcomingEvents() {
-  return useAdminEventsSelect((events) => events.filter((e) => e.isUpcoming));
+  return useAdminEventsSelect(upcomingOnly);
 }
 
 export function useAdminValidatableEvents() {
-  return useAdminEventsSelect((events) => validatableEvents(events));
+  return useAdminEventsSelect(validatableOnly);
 }
 
 export function useAdminStats() {
@@ -169,6 +173,11 @@ function invalidateAll(client: QueryClient, ...queryKeys: (readonly unknown[])[]
 /** After events, tickets or validations changed. */
 export function invalidateAdminData(client: QueryClient): Promise<void> {
   return invalidateAll(client, keys.events, keys.stats, keys.ticketCounts, keys.organizerSummaries);
+}
+
+/** After a door validation: it changes one ticket's status, so only the counts of used tickets. */
+export function invalidateAfterValidation(client: QueryClient): Promise<void> {
+  return invalidateAll(client, keys.stats);
 }
 
 /** After an organizer changed: its name shows on event tiles too. */
