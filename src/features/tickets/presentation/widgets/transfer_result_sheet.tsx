@@ -1,5 +1,6 @@
 // The sheet shown after a ticket was sent to an address without an account: the invite link,
 // which the sender may copy and pass on themselves.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -49,7 +50,7 @@ export function TransferInvitedSheet({ email, link, onClose }: Props) {
       </View>
       <Button
         {...controls.outlinedButton}
-        icon="content-copy"
+        icon={({ size, color }) => <MaterialCommunityIcons name="content-copy" size={size} color={color} />}
         onPress={() => void copy().catch(() => undefined)}
         style={[controls.outlinedButton.style, styles.copy]}
         testID="copy-claim-link"

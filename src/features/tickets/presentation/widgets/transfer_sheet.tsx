@@ -180,7 +180,7 @@ export function TransferSheet({ event, onDone }: SheetProps) {
         <Text style={_inter(500, 17)} role="heading">
           Confirmar transferencia
         </Text>
-        <Text style={[_inter(400, 15, { height: 1.4 }), styles.gap16]} testID="transfer-confirm-text">
+        <Text style={[_inter(400, 15, { height: 1.4 }), styles.gap16]} testID="transfer-confirm-message">
           {'¿Transferir 1 entrada de '}
           <Text style={{ fontFamily: _inter(600, 15).fontFamily }}>{event.title}</Text>
           {' a '}

@@ -104,7 +104,7 @@ export function UserQrScanner({ onCode, busy, error }: Props) {
         testID="user-qr-manual"
         right={
           <TextInput.Icon
-            icon="clipboard-outline"
+            icon={({ size, color }) => <MaterialCommunityIcons name="clipboard-outline" size={size} color={color} />}
             accessibilityLabel="Pegar"
             onPress={() => void paste().catch(() => undefined)}
             testID="user-qr-paste"

@@ -1,0 +1,196 @@
+// Passing a ticket on in the web app: by e-mail with the PIN, to an address without an account
+// (invite link, register, claim), cancelling a waiting invite, and by the recipient's ID code.
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectAccessible } from './support/a11y';
+import { createAccount, pathOf, signInThroughUi, testPassword, uniqueEmail, type TestAccount } from './support/auth';
+import { serviceRest } from './support/admin_fixtures';
+import { mailedInviteLink, rpcAs, screenshot, setPin } from './support/transfer_fixtures';
+import { holderWithTickets } from './support/wallet_fixtures';
+
+async function typePin(page: Page, pin: string) {
+  for (const digit of pin) await page.getByTestId(`pin_key_${digit}`).click();
+}
+
+async function ownerOf(ticketId: string): Promise<{ owner_id: string; status: string }> {
+  const [row] = (await serviceRest(`tickets?id=eq.${ticketId}&select=owner_id,status`)) as { owner_id: string; status: string }[];
+  return row;
+}
+
+async function openTransfer(page: Page, eventId: string) {
+  await page.goto(`/event/${eventId}`);
+  await page.getByTestId('transfer-ticket').click();
+  await expect(page.getByTestId('transfer-step-email')).toBeVisible();
+}
+
+async function expectInWallet(page: Page, account: TestAccount, eventId: string) {
+  await signInThroughUi(page, account);
+  await expect(page.getByTestId(`ticket-tile-${eventId}`)).toBeVisible();
+}
+
+test('a holder with a PIN transfers by e-mail: a wrong PIN first, then the right one', async ({ page, browser }) => {
+  const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'General' }]);
+  const recipient = await createAccount({ fullName: 'Receptora de Prueba' });
+  await setPin(holder, '2468');
+
+  await signInThroughUi(page, holder);
+  await openTransfer(page, eventId);
+  await page.getByTestId('transfer-continue').click();
+  await expect(page.getByTestId('transfer-email-error')).toHaveText('Ingresa un correo.');
+  await page.getByTestId('transfer-email').fill(`  ${recipient.email.toUpperCase()} `);
+  await screenshot(page, 'transfer_email_step');
+  await expectAccessible(page, 'transfer sheet, e-mail step');
+  await page.getByTestId('transfer-continue').click();
+  await expect(page.getByTestId('transfer-confirm-message')).toContainText(recipient.email);
+  await screenshot(page, 'transfer_confirm_step');
+  await expectAccessible(page, 'transfer sheet, confirm step');
+  await page.getByTestId('transfer-confirm').click();
+
+  await expect(page.getByTestId('pin_title')).toHaveText('Ingresa tu PIN');
+  await screenshot(page, 'pin_pad');
+  await expectAccessible(page, 'PIN pad');
+  await typePin(page, '1111');
+  await expect(page.getByTestId('pin_error')).toHaveText('PIN incorrecto. Inténtalo de nuevo.');
+  await screenshot(page, 'pin_pad_wrong');
+  expect((await ownerOf(ticketIds[0])).owner_id).toBe(holder.userId);
+  await typePin(page, '2468');
+  await expect(page.getByTestId('app-snack')).toContainText('Entrada transferida');
+  // Nothing left of the event: the page goes back to the wallet.
+  await expect.poll(() => pathOf(page)).toBe('/');
+  expect((await ownerOf(ticketIds[0])).owner_id).toBe(recipient.userId);
+
+  const other = await browser.newContext();
+  try {
+    await expectInWallet(await other.newPage(), recipient, eventId);
+  } finally {
+    await other.close();
+  }
+});
+
+test('a transfer to an unknown address becomes an invite; the mailed link registers and claims', async ({ page, browser }) => {
+  const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'Platea' }]);
+  const invited = uniqueEmail('invitada');
+
+  await signInThroughUi(page, holder);
+  await openTransfer(page, eventId);
+  await page.getByTestId('transfer-email').fill(invited);
+  await page.getByTestId('transfer-continue').click();
+  await expect(page.getByText('Si el correo no tiene cuenta, recibirá un enlace para reclamarla.')).toBeVisible();
+  await page.getByTestId('transfer-confirm').click();
+
+  await expect(page.getByText('Entrada enviada')).toBeVisible();
+  const shownLink = (await page.getByTestId('claim-link').textContent())?.trim() ?? '';
+  expect(shownLink).toMatch(/\/claim\/[A-Za-z0-9_-]+$/);
+  await screenshot(page, 'invite_sheet');
+  await expectAccessible(page, 'invite sheet');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByTestId('copy-claim-link').click();
+  await expect(page.getByTestId('app-snack')).toContainText('Enlace copiado');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shownLink);
+  await page.getByTestId('invite-done').click();
+  await expect(page.getByTestId('pending-transfer-title')).toHaveText(`Transferencia pendiente a ${invited}`);
+
+  // The mailed link is the copied one and opens the web app.
+  const mailed = await mailedInviteLink(invited);
+  expect(mailed).toBe(shownLink);
+  expect(new URL(mailed).origin).toBe(new URL(page.url()).origin);
+
+  const other = await browser.newContext();
+  try {
+    const guest = await other.newPage();
+    await guest.goto(mailed);
+    await expect.poll(() => pathOf(guest)).toBe(`/login?next=${encodeURIComponent(new URL(mailed).pathname)}`);
+    await guest.getByTestId('login_to_register').click();
+    await guest.getByTestId('register_name').fill('Invitada Nueva');
+    await guest.getByTestId('register_email').fill(invited);
+    await guest.getByTestId('register_password').fill(testPassword);
+    await guest.getByTestId('register_confirm').fill(testPassword);
+    await guest.getByTestId('register_submit').click();
+
+    await expect(guest.getByTestId('claim-pending')).toBeVisible();
+    expect(pathOf(guest)).toBe(new URL(mailed).pathname);
+    await expect(guest.getByTestId('claim-sender')).toHaveText('De: Titular de Prueba');
+    await screenshot(guest, 'claim_pending');
+    await expectAccessible(guest, 'claim screen');
+    await guest.getByTestId('claim-submit').click();
+    await expect.poll(() => pathOf(guest)).toBe(`/event/${eventId}?ticket=${ticketIds[0]}`);
+    await expect(guest.getByTestId(`ticket-page-${ticketIds[0]}`)).toBeVisible();
+    const row = await ownerOf(ticketIds[0]);
+    expect(row.status).toBe('active');
+    expect(row.owner_id).not.toBe(holder.userId);
+
+    // The same link again: already received.
+    await guest.goto(mailed);
+    await expect(guest.getByText('Esta entrada ya fue recibida.')).toBeVisible();
+    await screenshot(guest, 'claim_claimed');
+    await expectAccessible(guest, 'claim screen, claimed');
+  } finally {
+    await other.close();
+  }
+});
+
+test('the sender cancels a waiting invite and has the ticket back', async ({ page, browser }) => {
+  const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'General' }]);
+  const invited = uniqueEmail('cancelada');
+  const answer = (await rpcAs(holder, 'transfer_ticket', { p_ticket: ticketIds[0], p_to_email: invited, p_pin: null })) as string;
+  expect(answer).toMatch(/^invited:/);
+
+  await signInThroughUi(page, holder);
+  await page.goto(`/event/${eventId}`);
+  await expect(page.getByTestId('pending-transfer-title')).toHaveText(`Transferencia pendiente a ${invited}`);
+  await expect(page.getByTestId('transfer-ticket')).toHaveCount(0);
+  await screenshot(page, 'pending_block');
+  await expectAccessible(page, 'ticket page with a pending transfer');
+
+  await page.getByTestId('cancel-transfer').click();
+  await expect(page.getByText(`La entrada volverá a tu cuenta y el enlace enviado a ${invited} dejará de funcionar.`)).toBeVisible();
+  await screenshot(page, 'cancel_dialog');
+  await expectAccessible(page, 'cancel transfer dialog');
+  await page.getByTestId('cancel-transfer-confirm').click();
+  await expect(page.getByTestId('app-snack')).toContainText('Transferencia cancelada');
+  await expect(page.getByTestId('transfer-ticket')).toBeVisible();
+  expect(await ownerOf(ticketIds[0])).toEqual({ owner_id: holder.userId, status: 'active' });
+
+  // The cancelled link tells the invited person so.
+  const link = await mailedInviteLink(invited);
+  const invitee = await createAccount({ email: invited });
+  const other = await browser.newContext();
+  try {
+    const invitedPage = await other.newPage();
+    await signInThroughUi(invitedPage, invitee);
+    await invitedPage.goto(link);
+    await expect(invitedPage.getByText('La transferencia se canceló.')).toBeVisible();
+    await screenshot(invitedPage, 'claim_cancelled');
+    await expectAccessible(invitedPage, 'claim screen, cancelled');
+  } finally {
+    await other.close();
+  }
+});
+
+test('a transfer by the recipient ID code, pasted into the scanner', async ({ page }) => {
+  const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'General' }]);
+  const recipient = await createAccount({ fullName: 'Persona Escaneada' });
+  const { token } = (await rpcAs(recipient, 'get_user_qr', {})) as { token: string };
+
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInThroughUi(page, holder);
+  await openTransfer(page, eventId);
+  await page.getByTestId('transfer-scan').click();
+  await expect(page.getByTestId('transfer-step-scan')).toBeVisible();
+  // A door code is not an ID code.
+  await page.getByTestId('user-qr-manual').fill('abc.123.def');
+  await page.getByTestId('user-qr-continue').click();
+  await expect(page.getByTestId('user-qr-error')).toHaveText(/^Ese código no es un /);
+  await screenshot(page, 'scan_step');
+  await expectAccessible(page, 'transfer sheet, scan step');
+
+  await page.evaluate((text) => navigator.clipboard.writeText(`  ${text}\n`), token);
+  await page.getByTestId('user-qr-paste').click();
+  await expect(page.getByTestId('user-qr-manual')).toHaveValue(token);
+  await page.getByTestId('user-qr-continue').click();
+  await expect(page.getByTestId('transfer-confirm')).toHaveText('Transferir a Persona Escaneada');
+  await screenshot(page, 'scan_confirm_step');
+  await page.getByTestId('transfer-confirm').click();
+  await expect(page.getByTestId('app-snack')).toContainText('Entrada transferida');
+  expect((await ownerOf(ticketIds[0])).owner_id).toBe(recipient.userId);
+});
