@@ -1,11 +1,17 @@
 // Time-dependent rules are tested in Bogotá time; workers inherit this.
 process.env.TZ = 'America/Bogota';
 
+// A loaded machine renders slowly: deadlines are generous and stretch with TEST_TIME_SCALE.
+// Waits (findBy*, waitFor) still end as soon as their condition holds (jest.after_env.ts).
+const timeScale = Math.max(1, Number(process.env.TEST_TIME_SCALE) || 1);
+
 /** Pure and view tests of the app (server tests run under node:test). */
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
+  testTimeout: Math.round(60_000 * timeScale),
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-reanimated|react-native-worklets|react-native-qrcode-svg|@supabase/.*|standard-navigation|color)',
   ],

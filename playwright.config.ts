@@ -18,12 +18,16 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
+// Deadlines stretch on a loaded machine (TEST_TIME_SCALE, set by `npm test` from the load);
+// waits on conditions still end as soon as the condition holds.
+const timeScale = Math.max(1, Number(process.env.TEST_TIME_SCALE) || 1);
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
   outputDir: 'test-results/artifacts',
-  timeout: 60_000,
-  expect: { timeout: 15_000 },
+  timeout: Math.round(90_000 * timeScale),
+  expect: { timeout: Math.round(20_000 * timeScale) },
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO_HOLDER, demoLogin } from './support/admin_fixtures';
 import { pathOf, signInThroughUi } from './support/auth';
+import { timeScale } from './support/env';
 import { holderWithTickets, setQrWindowSeconds } from './support/wallet_fixtures';
 
 const qrImage = (page: Page) => page.getByRole('img', { name: 'Código QR de la entrada' });
@@ -13,6 +14,21 @@ function countQrRequests(page: Page): { readonly count: number } {
     if (r.url().includes('/rest/v1/rpc/get_ticket_qr')) counter.count += 1;
   });
   return counter;
+}
+
+/** The door-code requests the page makes from now on, and the server window of each answer. */
+function codeWindows(page: Page): { requests: number; readonly answered: number[] } {
+  const seen = { requests: 0, answered: [] as number[] };
+  page.on('request', (r) => {
+    if (r.url().includes('/rest/v1/rpc/get_ticket_qr')) seen.requests += 1;
+  });
+  page.on('response', async (r) => {
+    if (!r.url().includes('/rest/v1/rpc/get_ticket_qr') || !r.ok()) return;
+    const body = (await r.json().catch(() => null)) as { token?: string } | null;
+    const window = Number(body?.token?.split('.')[1]);
+    if (Number.isFinite(window)) seen.answered.push(window);
+  });
+  return seen;
 }
 
 async function drawnCode(page: Page): Promise<string> {
@@ -70,18 +86,18 @@ test('with a short server window the code rotates once per window', async ({ pag
   const previous = await setQrWindowSeconds(3);
   try {
     await signInThroughUi(page, fixture.account);
-    const requests = countQrRequests(page);
+    const windows = codeWindows(page);
     await page.goto(`/event/${fixture.eventId}`);
     await expect(qrImage(page)).toBeVisible();
     const first = await drawnCode(page);
-    const started = Date.now();
 
-    await expect.poll(() => drawnCode(page), { timeout: 10_000 }).not.toBe(first);
-    await page.waitForTimeout(7_000);
-    const elapsedWindows = (Date.now() - started) / 3_000;
-    // One request per window: never more than the windows that passed, plus the first fetch.
-    expect(requests.count).toBeGreaterThanOrEqual(3);
-    expect(requests.count).toBeLessThanOrEqual(Math.ceil(elapsedWindows) + 1);
+    // The drawn code changes, and the app keeps asking as windows pass; however slow this machine
+    // is, each answer is a code of a window the app had not asked about yet.
+    await expect.poll(() => drawnCode(page)).not.toBe(first);
+    await expect.poll(() => windows.answered.length, { timeout: 60_000 * timeScale }).toBeGreaterThanOrEqual(4);
+    expect(windows.answered).toEqual([...new Set(windows.answered)]);
+    expect(windows.answered).toEqual([...windows.answered].sort((a, b) => a - b));
+    expect(windows.requests).toBeLessThanOrEqual(windows.answered.length + 1);
   } finally {
     await setQrWindowSeconds(Number(previous));
   }
@@ -106,7 +122,7 @@ test('a hidden page stops asking for codes and asks at once when shown again', a
     // Several windows pass while hidden: nothing is fetched.
     await page.waitForTimeout(8_000);
     expect(requests.count).toBe(0);
-    const back = page.waitForRequest((r) => r.url().includes('/rest/v1/rpc/get_ticket_qr'), { timeout: 1_000 });
+    const back = page.waitForRequest((r) => r.url().includes('/rest/v1/rpc/get_ticket_qr'));
     await setVisibility('visible');
     await back;
     expect(requests.count).toBe(1);

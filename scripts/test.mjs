@@ -8,6 +8,12 @@ import { exportWeb, hasApp, repoRoot } from './lib/web_export.mjs';
 
 process.chdir(repoRoot);
 process.env.TZ = 'America/Bogota';
+// Deadlines of the suites' waits stretch by this factor (a wait still ends as soon as its
+// condition holds): TEST_TIME_SCALE when set, else from the load on this machine.
+if (!(Number(process.env.TEST_TIME_SCALE) > 0)) {
+  const perCpu = os.loadavg()[0] / Math.max(1, os.cpus().length);
+  process.env.TEST_TIME_SCALE = String(Math.min(5, Math.max(1, Math.round(20 * perCpu) / 10)));
+}
 
 const only = process.argv[2];
 // `node scripts/test.mjs e2e transfer` passes the rest to Playwright (a file filter, --grep ...).
@@ -181,6 +187,7 @@ async function e2e() {
   }
 }
 
+say(`Waits may take up to ${process.env.TEST_TIME_SCALE}x their usual deadline (TEST_TIME_SCALE)`);
 try {
   if (!only || only === 'lint') await lint();
   if (!only || only === 'typecheck') {

@@ -35,3 +35,6 @@ export function demoLogins(): DemoLogin[] {
     typeof value === 'string' ? { email, password: value } : { email, ...(value as object) } as DemoLogin,
   );
 }
+
+/** How much longer than usual waits may take on this machine (TEST_TIME_SCALE, at least 1). */
+export const timeScale = Math.max(1, Number(process.env.TEST_TIME_SCALE) || 1);

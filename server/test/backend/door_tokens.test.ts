@@ -29,13 +29,15 @@ describe('get_ticket_qr', () => {
       token: string;
       expires_at: string;
     };
+    const after = Date.now();
     const [id, windowText, signature] = qr.token.split('.');
     assert.equal(id, ticket);
     assert.match(windowText, /^\d+$/);
     assert.match(signature, /^[A-Za-z0-9_-]{22}$/);
     const expires = Date.parse(qr.expires_at);
     assert.equal(expires, (Number(windowText) + 1) * 30_000);
-    assert.ok(expires > before - 1000 && expires <= before + 31_000);
+    // The end of the window the call fell in.
+    assert.ok(expires > before && expires <= after + 30_000);
   });
 
   test('a changed window setting applies to the next code at once', async () => {
@@ -43,8 +45,8 @@ describe('get_ticket_qr', () => {
     const ticket = await fx.ticket(event, holder.userId);
     await fx.setWindowSeconds(5);
     try {
-      const qr = assertOk(await holder.client.rpc('get_ticket_qr', { p_ticket: ticket })) as { expires_at: string };
-      assert.ok(Date.parse(qr.expires_at) - Date.now() <= 5_000);
+      const qr = assertOk(await holder.client.rpc('get_ticket_qr', { p_ticket: ticket })) as { token: string; expires_at: string };
+      assert.equal(Date.parse(qr.expires_at), (Number(qr.token.split('.')[1]) + 1) * 5_000);
     } finally {
       await fx.setWindowSeconds(30);
     }

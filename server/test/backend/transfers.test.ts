@@ -57,8 +57,9 @@ describe('transfer_ticket to an account', () => {
     const [ana, bruno] = await Promise.all([stack.newUser(), stack.newUser({ fullName: 'Bruno Díaz' })]);
     const qr = await userToken(bruno);
     assert.match(qr.token, /^u\./);
-    const shown = Date.parse(qr.expires_at) - Date.now();
-    assert.ok(shown > 20_000 && shown <= 31_000, `shown for ${shown} ms`);
+    // Shown for 30 seconds from when it was issued (the time the token itself carries).
+    const issuedMs = Number(qr.token.split('.')[2]);
+    assert.equal(Date.parse(qr.expires_at) - issuedMs, 30_000);
     assert.deepEqual(assertOk(await ana.client.rpc('preview_user_qr', { p_token: qr.token })), { display_name: 'Bruno Díaz' });
 
     const ticket = await fx.ticket(event, ana.userId);
@@ -190,12 +191,15 @@ describe('transfer PIN', () => {
     for (let i = 0; i < 4; i += 1) assert.equal(assertOk(await transfer(ana, ticket, bruno.email, '0000')), 'invalid_pin');
     assert.equal((await stack.sql('select locked_until from private.pins where user_id = $1', [ana.userId]))[0].locked_until, null);
 
+    const [{ now: before }] = await stack.sql<{ now: Date }>('select now()');
     assert.equal(assertOk(await transfer(ana, ticket, bruno.email, '0000')), 'invalid_pin');
-    const [{ minutes }] = await stack.sql<{ minutes: number }>(
-      `select extract(epoch from locked_until - now()) / 60 as minutes from private.pins where user_id = $1`,
+    const [{ now: after, locked_until: until }] = await stack.sql<{ now: Date; locked_until: Date }>(
+      'select now(), locked_until from private.pins where user_id = $1',
       [ana.userId],
     );
-    assert.ok(Number(minutes) > 14.9 && Number(minutes) <= 15);
+    // Fifteen minutes from the fifth failure, which came between the two readings of the clock.
+    const fifteen = 15 * 60_000;
+    assert.ok(until.getTime() >= before.getTime() + fifteen && until.getTime() <= after.getTime() + fifteen);
     // Locked: even the right PIN is refused, for every PIN operation.
     assertRefused(await transfer(ana, ticket, bruno.email, '2468'), 'pin_locked');
     assertRefused(await ana.client.rpc('set_pin', { new_pin: '1111', current_pin: '2468' }), 'pin_locked');

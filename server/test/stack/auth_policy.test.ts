@@ -2,9 +2,18 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { useStack } from '../support/stack.ts';
+import { waitFor } from '../support/wait.ts';
 
 // Sign-up without auto-confirm, and the attempt limits, on a stack set up for them.
 const stack = await useStack({ autoConfirm: false, rateLimits: { perEmail: 3, perAddress: 100_000 } });
+
+/** The link of the confirmation mail sent to `email`, from the dev mailbox once it is there. */
+function confirmationLink(email: string): Promise<string> {
+  return waitFor('the confirmation mail', async () => {
+    const mails = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
+    return /https?:\/\/\S+\/auth\/v1\/verify\S+/.exec(mails.find((m) => m.to === email)?.text ?? '')?.[0];
+  }, { intervalMs: 100 });
+}
 
 test('without auto-confirm, sign-up gives no session and sign-in answers email_not_confirmed', async () => {
   const email = `sin-confirmar-${Date.now()}@example.test`;
@@ -16,13 +25,7 @@ test('without auto-confirm, sign-up gives no session and sign-in answers email_n
   assert.equal(signIn.error?.code, 'email_not_confirmed');
 
   // The confirmation mail's link confirms the address and leads back to the app.
-  let link: string | undefined;
-  for (let i = 0; i < 50 && !link; i++) {
-    const mails = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
-    link = /https?:\/\/\S+\/auth\/v1\/verify\S+/.exec(mails.find((m) => m.to === email)?.text ?? '')?.[0];
-    if (!link) await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.ok(link, 'confirmation mail sent');
+  const link = await confirmationLink(email);
   const [stored] = await stack.sql<{ confirmation_token: string }>('select confirmation_token from auth.users where email = $1', [email]);
   assert.ok(!link.includes(stored?.confirmation_token ?? '-'), 'only a digest of the token is stored');
   const visit = await fetch(link, { redirect: 'manual' });
@@ -38,13 +41,7 @@ test('without auto-confirm, sign-up gives no session and sign-in answers email_n
 test('a confirmation link never redirects to another site', async () => {
   const email = `redir-${Date.now()}@example.test`;
   await stack.anon().auth.signUp({ email, password: 'secreta1', options: { emailRedirectTo: 'https://evil.example/steal' } });
-  let text = '';
-  for (let i = 0; i < 50 && !text; i++) {
-    const mails = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
-    text = mails.find((m) => m.to === email)?.text ?? '';
-    if (!text) await new Promise((r) => setTimeout(r, 100));
-  }
-  const link = /https?:\/\/\S+\/auth\/v1\/verify\S+/.exec(text)?.[0] ?? '';
+  const link = await confirmationLink(email);
   const visit = await fetch(link, { redirect: 'manual' });
   assert.equal(visit.headers.get('location'), `${stack.url}/`);
 });

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { startStack, tempDataDir } from '../../stack.ts';
 import { migrationsDir } from '../../db/migrate.ts';
 import { processAlive, sleep } from '../../util.ts';
+import { scaled } from '../support/wait.ts';
 
 function childPids(dataDir: string): number[] {
   const pids: number[] = [];
@@ -26,7 +27,7 @@ function postAuth(stack: { url: string; anonKey: string }, route: string, body: 
 }
 
 async function gone(pids: number[], timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
+  const deadline = Date.now() + scaled(timeoutMs);
   while (Date.now() < deadline) {
     if (pids.every((p) => !processAlive(p))) return true;
     await sleep(100);
@@ -74,7 +75,7 @@ test('when the process that started the stack is killed, its database and PostgR
     stdio: 'ignore',
   });
   const runtime = path.join(dataDir, 'runtime.json');
-  const deadline = Date.now() + 30000;
+  const deadline = Date.now() + scaled(30000);
   while (!fs.existsSync(runtime) && Date.now() < deadline) await sleep(100);
   assert.ok(fs.existsSync(runtime), 'the stack started');
   const pids = childPids(dataDir);

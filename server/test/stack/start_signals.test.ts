@@ -6,6 +6,7 @@ import path from 'node:path';
 import { repoRoot } from '../../db/migrate.ts';
 import { tempDataDir } from '../../stack.ts';
 import { sleep } from '../../util.ts';
+import { scaled } from '../support/wait.ts';
 
 const startScript = path.join(repoRoot, 'scripts', 'start.mjs');
 
@@ -46,7 +47,7 @@ function descendants(root: number): number[] {
 }
 
 async function waitFor(check: () => boolean, timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
+  const deadline = Date.now() + scaled(timeoutMs);
   while (Date.now() < deadline) {
     if (check()) return true;
     await sleep(100);

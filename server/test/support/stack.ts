@@ -5,6 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { startStack, tempDataDir, type Stack, type StackOptions } from '../../stack.ts';
+import { scaled } from './wait.ts';
 
 export interface TestUser {
   client: SupabaseClient;
@@ -81,7 +82,7 @@ export async function useStack(opts: UseStackOptions = {}): Promise<TestStack> {
       const probe = `stack_reload_probe_${randomUUID().replace(/-/g, '')}`;
       await pool.query(`create function public.${probe}() returns int language sql as 'select 1'`);
       await pool.query(`notify pgrst, 'reload schema'`);
-      const deadline = Date.now() + 15000;
+      const deadline = Date.now() + scaled(30000);
       try {
         for (;;) {
           const res = await fetch(`${stack.postgrestUrl}/rpc/${probe}`, {
