@@ -12,6 +12,7 @@ import { AppProviders, type AppServices } from './core/supabase/supabase_provide
 import { AppColors } from './core/theme/app_colors';
 import { AppTheme } from './core/theme/app_theme';
 import { SheetHost } from './core/widgets/modal_sheet';
+import { AppLockGate } from './features/security/presentation/app_lock_gate';
 import { SnackHost } from './core/widgets/snack_host';
 
 const theme = AppTheme.dark;
@@ -47,20 +48,22 @@ export function AppShell({ services, children }: { services: AppServices; childr
   );
 }
 
-/** The root view: every route is a full page sliding in from the right. */
+/** The root view: every route is a full page sliding in from the right, all behind the app lock. */
 export function TaquimarApp({ services }: { services: AppServices }) {
   return (
     <AppShell services={services}>
-      <AuthRedirectGate>
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            animation: 'slide_from_right',
-            gestureEnabled: true,
-            contentStyle: { backgroundColor: AppColors.background },
-          }}
-        />
-      </AuthRedirectGate>
+      <AppLockGate>
+        <AuthRedirectGate>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              animation: 'slide_from_right',
+              gestureEnabled: true,
+              contentStyle: { backgroundColor: AppColors.background },
+            }}
+          />
+        </AuthRedirectGate>
+      </AppLockGate>
     </AppShell>
   );
 }
