@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startLocalPostgres, type LocalPostgres } from './db/postgres.ts';
+import { superviseDatabase } from './db/supervisor.ts';
 import { applyMigrations, applyPlatform, applySeed, writeServerSettings, repoRoot } from './db/migrate.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
@@ -48,6 +49,8 @@ export interface StackOptions {
   refreshReuseSeconds?: number;
   /** Clock of the refresh reuse interval (ms since the epoch); for tests. */
   clock?: () => number;
+  /** Awaited before the embedded PostgreSQL is restarted after it died; for tests. */
+  beforeDatabaseRestart?: () => Promise<void> | void;
   /** Access token lifetime. Default 3600 s. */
   jwtExpirySeconds?: number;
   /** bcrypt cost for passwords. Default 10. */
@@ -163,6 +166,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       );
       const db = localPg;
       cleanups.unshift(() => db.stop());
+      const supervisor = superviseDatabase(db, { log, beforeRestart: options.beforeDatabaseRestart });
+      cleanups.unshift(() => supervisor.stop());
       adminConfig = { host: localPg.socketDir, port: localPg.port, user: 'postgres', database: 'postgres' };
       databaseUrl = `postgresql://postgres:${encodeURIComponent(secrets.dbPassword)}@127.0.0.1:${localPg.port}/postgres`;
       restDbUri = `postgresql://authenticator:${encodeURIComponent(secrets.authenticatorPassword)}@127.0.0.1:${localPg.port}/postgres`;

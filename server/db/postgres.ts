@@ -139,9 +139,14 @@ export interface LocalPostgres {
   port: number;
   clusterDir: string;
   socketDir: string;
-  pid: number;
+  /** The postmaster's PID (a new one after a restart). */
+  readonly pid: number;
   /** A superuser connection through the private socket. */
   connect(database?: string): pg.Client;
+  /** Told when the server ends without `stop()` (a crash, a kill), with how it ended. */
+  onUnexpectedExit(listener: (how: string) => void): void;
+  /** Starts the server again after it ended, on the same cluster and port. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -206,8 +211,67 @@ export async function startLocalPostgres(options: StartPostgresOptions): Promise
   ];
   if (options.ephemeral) flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
 
+  const connect = (database = 'postgres'): pg.Client =>
+    new pg.Client({ host: socketDir, port: options.port, user: 'postgres', database });
+
+  let current = await spawnServer(bins.postgres, flags, user, connect, options.onSpawn);
+  let stopping = false;
+  let exitListener: ((how: string) => void) | undefined;
+  const watchExit = (server: RunningServer) => {
+    void server.exited.then((how) => {
+      if (!stopping && server === current) exitListener?.(how);
+    });
+  };
+  watchExit(current);
+
+  return {
+    port: options.port,
+    clusterDir,
+    socketDir,
+    get pid() {
+      return current.pid;
+    },
+    connect,
+    onUnexpectedExit(listener) {
+      exitListener = listener;
+    },
+    async restart() {
+      if (stopping) throw new Error('the database is being stopped');
+      if (current.running()) return;
+      const next = await spawnServer(bins.postgres, flags, user, connect, options.onSpawn);
+      if (stopping) {
+        await next.stop();
+        throw new Error('the database is being stopped');
+      }
+      current = next;
+      watchExit(current);
+    },
+    async stop() {
+      stopping = true;
+      await current.stop();
+      if (socketDir !== clusterDir) fs.rmSync(socketDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface RunningServer {
+  pid: number;
+  /** Resolves with how the server ended (exit code or signal). */
+  exited: Promise<string>;
+  running(): boolean;
+  stop(): Promise<void>;
+}
+
+/** Spawns the postmaster and waits until it answers a query. */
+async function spawnServer(
+  bin: string,
+  flags: string[],
+  user: PostgresUser | undefined,
+  connect: () => pg.Client,
+  onSpawn: ((pid: number) => void) | undefined,
+): Promise<RunningServer> {
   let output = '';
-  const child: ChildProcess = spawn(bins.postgres, flags, {
+  const child: ChildProcess = spawn(bin, flags, {
     uid: user?.uid,
     gid: user?.gid,
     detached: true,
@@ -218,13 +282,19 @@ export async function startLocalPostgres(options: StartPostgresOptions): Promise
     output = (output + d.toString()).slice(-4000);
   });
   let exited = false;
-  child.on('exit', () => (exited = true));
-  if (child.pid) options.onSpawn?.(child.pid);
+  const ended = new Promise<string>((resolve) => {
+    child.on('exit', (code, signal) => {
+      exited = true;
+      resolve(signal ? `signal ${signal}` : `exit code ${code}`);
+    });
+    child.on('error', (err) => {
+      exited = true;
+      resolve(String(err));
+    });
+  });
+  if (child.pid) onSpawn?.(child.pid);
   child.unref();
   (child.stderr as unknown as { unref?: () => void } | null)?.unref?.();
-
-  const connect = (database = 'postgres'): pg.Client =>
-    new pg.Client({ host: socketDir, port: options.port, user: 'postgres', database });
 
   const deadline = Date.now() + 30000;
   for (;;) {
@@ -247,11 +317,9 @@ export async function startLocalPostgres(options: StartPostgresOptions): Promise
 
   const pid = child.pid as number;
   return {
-    port: options.port,
-    clusterDir,
-    socketDir,
     pid,
-    connect,
+    exited: ended,
+    running: () => !exited && processAlive(pid),
     async stop() {
       if (exited || !processAlive(pid)) return;
       try {
@@ -263,7 +331,6 @@ export async function startLocalPostgres(options: StartPostgresOptions): Promise
         process.kill(pid, 'SIGKILL');
         await waitForExit(pid, 5000);
       }
-      if (socketDir !== clusterDir) fs.rmSync(socketDir, { recursive: true, force: true });
     },
   };
 }

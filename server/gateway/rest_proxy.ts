@@ -26,6 +26,31 @@ function forwardable(raw: string[], extra: string[]): Forwarded {
   return { headers, length };
 }
 
+/**
+ * A PostgREST error that means the database went away under the request (a connection error without
+ * SQL state, a terminated session): answered as 503 so that no client takes it for a refusal.
+ */
+export function lostDatabaseAnswer(status: number, body: Buffer): Buffer | undefined {
+  if (status < 400 || status === 503 || body.length > 16384) return undefined;
+  let error: { code?: unknown; message?: unknown; details?: unknown };
+  try {
+    error = JSON.parse(body.toString('utf8')) as typeof error;
+  } catch {
+    return undefined;
+  }
+  if (!error || typeof error !== 'object') return undefined;
+  const code = typeof error.code === 'string' ? error.code : undefined;
+  if (code === undefined || !(code === '' || /^08/.test(code) || /^57P0[123]$/.test(code))) return undefined;
+  return Buffer.from(
+    JSON.stringify({
+      code: 'PGRST001',
+      message: 'Database client error. Retrying the connection.',
+      details: typeof error.message === 'string' ? error.message : null,
+      hint: null,
+    }),
+  );
+}
+
 /** The first value of header `name` (lower case) in a raw header list. */
 export function rawHeader(raw: string[], name: string): string | undefined {
   for (let i = 0; i < raw.length; i += 2) if ((raw[i] as string).toLowerCase() === name) return raw[i + 1];
@@ -91,9 +116,16 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
             return;
           }
           const bodiless = req.method === 'HEAD' || status === 204 || status === 304;
+          const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size);
+          const lost = bodiless ? undefined : lostDatabaseAnswer(status, body);
+          if (lost) {
+            res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(lost.length), ...extraHeaders });
+            res.end(lost);
+            return;
+          }
           if (!bodiless && length < 0) headers.push('Content-Length', String(size));
           res.writeHead(status, headers);
-          res.end(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
+          res.end(body);
         });
         answer.on('error', () => res.destroy());
       },

@@ -1,0 +1,62 @@
+import type { LocalPostgres } from './postgres.ts';
+import { type Logger, sleep } from '../util.ts';
+
+export interface SupervisorOptions {
+  log: Logger;
+  /** Restarts allowed within `windowMs`; past that the database stays down and the log says why. */
+  maxRestarts?: number;
+  windowMs?: number;
+  /** Awaited before each restart (tests hold the restart here to look at the stack while it is down). */
+  beforeRestart?: () => Promise<void> | void;
+}
+
+const firstLine = (err: unknown) => String((err as Error)?.message ?? err).split('\n')[0];
+
+/** Restarts the embedded PostgreSQL when it dies, so a crash needs nobody at the terminal. */
+export function superviseDatabase(db: LocalPostgres, options: SupervisorOptions): { stop(): void } {
+  const maxRestarts = options.maxRestarts ?? 5;
+  const windowMs = options.windowMs ?? 10 * 60 * 1000;
+  const restarts: number[] = [];
+  let stopped = false;
+
+  db.onUnexpectedExit((how) => {
+    void (async () => {
+      if (stopped) return;
+      const now = Date.now();
+      while (restarts.length && (restarts[0] as number) < now - windowMs) restarts.shift();
+      if (restarts.length >= maxRestarts) {
+        options.log(
+          `PostgreSQL stopped again (${how}) after ${maxRestarts} restarts in ${Math.round(windowMs / 60000)} minutes: ` +
+            'it stays down; find the cause in its log, then start the stack again',
+        );
+        return;
+      }
+      restarts.push(now);
+      options.log(`PostgreSQL stopped unexpectedly (${how}); restarting it (${restarts.length} of at most ${maxRestarts} restarts)`);
+      await options.beforeRestart?.();
+      // Processes of the dead server may hold its shared memory for a moment: a few tries, spaced out.
+      for (let attempt = 1; !stopped; attempt++) {
+        await sleep(Math.min(500 * attempt, 5000));
+        if (stopped) return;
+        try {
+          await db.restart();
+          options.log(`PostgreSQL is running again (pid ${db.pid})`);
+          return;
+        } catch (err) {
+          if (stopped) return;
+          if (attempt >= 10) {
+            options.log(`PostgreSQL could not be restarted (${firstLine(err)}); it stays down`);
+            return;
+          }
+          options.log(`PostgreSQL restart attempt ${attempt} failed (${firstLine(err)}); trying again`);
+        }
+      }
+    })();
+  });
+
+  return {
+    stop() {
+      stopped = true;
+    },
+  };
+}

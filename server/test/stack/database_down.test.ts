@@ -1,0 +1,123 @@
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { useStack, type TestStack } from '../support/stack.ts';
+import { call } from '../support/http.ts';
+import { startLocalPostgres } from '../../db/postgres.ts';
+import { tempDataDir } from '../../stack.ts';
+import { freePort, sleep } from '../../util.ts';
+
+/** Polls `check` until it holds; the deadline is generous so that a loaded machine does not fail it. */
+async function waitFor(what: string, check: () => Promise<boolean>, deadlineMs = 120_000): Promise<void> {
+  const deadline = Date.now() + deadlineMs;
+  for (;;) {
+    if (await check().catch(() => false)) return;
+    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
+    await sleep(200);
+  }
+}
+
+/** What every surface answers right now, as status and code. */
+async function surfaces(stack: TestStack, accessToken: string) {
+  const key = { apikey: stack.anonKey };
+  const bearer = { ...key, authorization: `Bearer ${accessToken}` };
+  const [health, signIn, user, storage, rest] = await Promise.all([
+    call(`${stack.url}/auth/v1/health`),
+    call(`${stack.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { ...key, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'alguien@example.test', password: 'secreta1' }),
+    }),
+    call(`${stack.url}/auth/v1/user`, { headers: bearer }),
+    call(`${stack.url}/storage/v1/bucket`, { headers: bearer }),
+    call(`${stack.url}/rest/v1/profiles?select=id`, { headers: bearer }),
+  ]);
+  return {
+    health: [health.status, health.json?.code],
+    signIn: [signIn.status, signIn.json?.code],
+    user: [user.status, user.json?.code],
+    storage: [storage.status, storage.json?.error],
+    rest: [rest.status, typeof rest.json?.code === 'string' && rest.json.code.startsWith('PGRST') ? 'PGRST' : rest.json?.code],
+  };
+}
+
+const DOWN = {
+  health: [503, 'service_unavailable'],
+  signIn: [503, 'service_unavailable'],
+  user: [503, 'service_unavailable'],
+  storage: [503, 'DatabaseUnavailable'],
+  rest: [503, 'PGRST'],
+};
+
+const logs: string[] = [];
+let release: () => void = () => undefined;
+let held: () => void = () => undefined;
+const restartHeld = new Promise<void>((resolve) => (held = resolve));
+const stack = await useStack({
+  log: (line) => logs.push(line),
+  beforeDatabaseRestart: () =>
+    new Promise<void>((resolve) => {
+      release = resolve;
+      held();
+    }),
+});
+
+test('a killed PostgreSQL: 503 on every surface (requests in flight too), unhealthy health, then back by itself', async () => {
+  const user = await stack.newUser({ password: 'secreta1' });
+  const token = (await user.client.auth.getSession()).data.session?.access_token as string;
+  await stack.sql(`create function public.stack_slow() returns int language sql as 'select 1 from pg_sleep(60)';
+                   grant execute on function public.stack_slow() to anon, authenticated`);
+  await stack.reloadSchema();
+  const inFlight = user.client.rpc('stack_slow').then((r) => r); // the builder sends only once awaited
+  await waitFor('the slow call runs', async () => (await stack.sql(`select 1 from pg_stat_activity where query like '%stack_slow%' and pid <> pg_backend_pid()`)).length > 0);
+
+  const postmaster = Number(fs.readFileSync(path.join(stack.dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  process.kill(postmaster, 'SIGKILL');
+
+  const interrupted = await inFlight;
+  assert.equal(interrupted.status, 503, `in flight: ${interrupted.status} ${JSON.stringify(interrupted.error)}`);
+  assert.ok(interrupted.error?.code, 'with a code');
+
+  await restartHeld;
+  assert.ok(logs.some((l) => /PostgreSQL stopped unexpectedly/.test(l)), logs.join('\n'));
+  assert.deepEqual(await surfaces(stack, token), DOWN);
+
+  release();
+  await waitFor('every surface answers again', async () => {
+    const now = await surfaces(stack, token);
+    return now.health[0] === 200 && now.user[0] === 200 && now.storage[0] === 200 && now.rest[0] === 200 && now.signIn[1] === 'invalid_credentials';
+  });
+  assert.ok(logs.some((l) => /PostgreSQL is running again/.test(l)), logs.join('\n'));
+  const signIn = await stack.anon().auth.signInWithPassword({ email: user.email, password: 'secreta1' });
+  assert.equal(signIn.error, null);
+});
+
+test('with DATABASE_URL the stack restarts nothing: 503 while that database is away, then it answers again', async () => {
+  const externalDir = tempDataDir();
+  const port = await freePort();
+  const start = () => startLocalPostgres({ dataDir: externalDir, port, ephemeral: true, log: () => undefined });
+  let external = await start();
+  after(async () => {
+    await external.stop();
+    fs.rmSync(externalDir, { recursive: true, force: true });
+  });
+  const admin = external.connect();
+  await admin.connect();
+  await admin.query(`alter role postgres password 'clave-externa'`);
+  await admin.end();
+
+  const own = await useStack({ databaseUrl: `postgresql://postgres:clave-externa@127.0.0.1:${port}/postgres` });
+  const user = await own.newUser({ password: 'secreta1' });
+  const token = (await user.client.auth.getSession()).data.session?.access_token as string;
+
+  await external.stop();
+  await waitFor('the gateway sees the database gone', async () => (await surfaces(own, token)).health[0] === 503);
+  assert.deepEqual(await surfaces(own, token), DOWN);
+
+  external = await start();
+  await waitFor('every surface answers again', async () => {
+    const now = await surfaces(own, token);
+    return now.health[0] === 200 && now.user[0] === 200 && now.storage[0] === 200 && now.rest[0] === 200;
+  });
+});
