@@ -1,7 +1,7 @@
 // Who gets a ticket (an e-mail typed, or a scanned ID code checked with the server), and the
 // flow that moves it: recipient sheet, PIN when the account has one, the server's transfer.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { LayoutAnimation, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -57,7 +57,13 @@ export function TransferSheet({ event, onDone }: SheetProps) {
   const [recipient, setRecipient] = useState<string | null>(null);
   const [shownName, setShownName] = useState<string | null>(null);
   const [fromScan, setFromScan] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  // Read by `onCode`, so two codes in one frame cannot both start a preview.
+  const busyRef = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
   const [scanError, setScanError] = useState<string | null>(null);
 
   const goTo = (next: Step) => {
@@ -79,7 +85,7 @@ export function TransferSheet({ event, onDone }: SheetProps) {
 
   const onCode = async (raw: string) => {
     const code = raw.trim();
-    if (busy) return;
+    if (busyRef.current) return;
     if (!isUserQrToken(code)) {
       setScanError(`Ese código no es un ${brand.id_label}.`);
       return;

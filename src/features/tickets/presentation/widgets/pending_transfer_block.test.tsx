@@ -1,0 +1,93 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { runOnFakeClock, settle } from '../../../../core/testing/fake_clock';
+import { TestShell } from '../../../../core/testing/test_app';
+import { walletHarness } from '../../testing/wallet_test_harness';
+import { PendingTransferBlock } from './pending_transfer_block';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+runOnFakeClock(new Date(2030, 5, 1, 12, 0));
+
+const refusal = (code: string) => ({ name: 'PostgrestError', message: code, code: 'P0001', details: null, hint: null });
+
+function setup(address: Promise<string | null>) {
+  const h = walletHarness('user-1');
+  h.repository.pendingInviteEmail.mockReturnValue(address);
+  h.repository.fetchMyTicketGroups.mockResolvedValue([]);
+  render(
+    <TestShell services={h.services}>
+      <PendingTransferBlock ticketId="t1" />
+    </TestShell>,
+  );
+  return h;
+}
+
+async function askToCancel() {
+  fireEvent.press(screen.getByTestId('cancel-transfer'));
+  await settle();
+}
+
+describe('PendingTransferBlock', () => {
+  test('"Volver" changes nothing and calls no server', async () => {
+    const h = setup(Promise.resolve('bruno@correo.co'));
+    await settle();
+    expect(screen.getByTestId('pending-transfer-title')).toHaveTextContent('Transferencia pendiente a bruno@correo.co');
+    await askToCancel();
+    expect(
+      screen.getByText('La entrada volverá a tu cuenta y el enlace enviado a bruno@correo.co dejará de funcionar.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cancel-transfer-back'));
+    await settle();
+    expect(screen.queryByTestId('cancel-transfer-dialog')).toBeNull();
+    expect(h.repository.cancelTransferInvite).not.toHaveBeenCalled();
+  });
+
+  test('a confirmed cancel calls the server once, says so and refreshes the wallet', async () => {
+    const h = setup(Promise.resolve('bruno@correo.co'));
+    await settle();
+    let done: () => void = () => {};
+    h.repository.cancelTransferInvite.mockReturnValue(new Promise<void>((resolve) => (done = resolve)));
+    await askToCancel();
+    fireEvent.press(screen.getByTestId('cancel-transfer-confirm'));
+    await settle();
+    expect(screen.getByTestId('pending-transfer-busy')).toBeTruthy();
+    expect(screen.queryByTestId('cancel-transfer')).toBeNull();
+    done();
+    await settle();
+    expect(h.repository.cancelTransferInvite).toHaveBeenCalledWith('t1');
+    expect(h.repository.cancelTransferInvite).toHaveBeenCalledTimes(1);
+    expect(h.repository.pendingInviteEmail).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('app-snack')).toHaveTextContent('Transferencia cancelada');
+    expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledWith('user-1');
+    expect(screen.getByTestId('cancel-transfer')).toBeTruthy();
+  });
+
+  test('without a known address: the plain title and dialog text; cancelling still works', async () => {
+    const h = setup(Promise.reject(new Error('offline')));
+    h.repository.cancelTransferInvite.mockResolvedValue();
+    await settle();
+    expect(screen.getByTestId('pending-transfer-title')).toHaveTextContent(/^Transferencia pendiente$/);
+    await askToCancel();
+    expect(screen.getByText('La entrada volverá a tu cuenta y el enlace enviado dejará de funcionar.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cancel-transfer-confirm'));
+    await settle();
+    expect(h.repository.cancelTransferInvite).toHaveBeenCalledWith('t1');
+  });
+
+  test.each([
+    ['a network failure', new TypeError('Network request failed'), 'Sin conexión. Revisa tu internet e inténtalo de nuevo.', 0],
+    ['an invite claimed meanwhile', refusal('invite_not_pending'), 'Esta entrada ya fue reclamada o la transferencia se canceló.', 1],
+  ])('%s: its message, the block stays and may be tried again', async (_, error, message, refreshes) => {
+    const h = setup(Promise.resolve('bruno@correo.co'));
+    h.repository.cancelTransferInvite.mockRejectedValue(error);
+    await settle();
+    await askToCancel();
+    fireEvent.press(screen.getByTestId('cancel-transfer-confirm'));
+    await settle();
+    expect(screen.getByTestId('app-snack')).toHaveTextContent(message);
+    expect(screen.getByTestId('cancel-transfer')).toBeTruthy();
+    expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledTimes(refreshes);
+  });
+});
