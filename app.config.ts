@@ -4,17 +4,21 @@ import type { ExpoConfig } from 'expo/config';
 const supabaseUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? 'http://127.0.0.1:54321';
 const supabaseAnonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
 const supportEmail = process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? 'soporte@taquimar.co';
+// Where the web app is served when not at the backend's address: the base of invite links.
+const appUrl = process.env.EXPO_PUBLIC_APP_URL ?? '';
 
-// Invite links are the backend base URL + "/claim/<token>": the app opens them too.
+// Invite links are the app's public address (else the backend base URL) + "/claim/<token>":
+// on Android they open the app on the claim screen.
 function claimLinkFilter() {
   try {
-    const url = new URL(supabaseUrl);
+    const url = new URL(appUrl.trim() || supabaseUrl);
     const scheme = url.protocol.replace(':', '');
+    const base = url.pathname.replace(/\/+$/, '');
     return [
       {
         action: 'VIEW',
         autoVerify: scheme === 'https',
-        data: [{ scheme, host: url.hostname, pathPrefix: '/claim/' }],
+        data: [{ scheme, host: url.hostname, ...(url.port ? { port: url.port } : {}), pathPrefix: `${base}/claim/` }],
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ];
@@ -90,6 +94,7 @@ const config: ExpoConfig = {
     supabaseUrl,
     supabaseAnonKey,
     supportEmail,
+    appUrl,
   },
 };
 

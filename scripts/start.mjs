@@ -44,6 +44,8 @@ if (!boolSetting('WEB_EXPORT', true)) {
     outDir: settings.webDir,
     bakedEnv: {
       EXPO_PUBLIC_SUPABASE_URL: apiUrl,
+      // The address the stack writes as `public_base_url`, so copied and mailed invite links agree.
+      EXPO_PUBLIC_APP_URL: apiUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
       EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'soporte@taquimar.co',
     },

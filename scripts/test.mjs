@@ -134,6 +134,8 @@ async function e2e() {
     force: true,
     bakedEnv: {
       EXPO_PUBLIC_SUPABASE_URL: url,
+      // The address the stack writes as `public_base_url`, so copied and mailed invite links agree.
+      EXPO_PUBLIC_APP_URL: url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
       EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'soporte@taquimar.co',
     },

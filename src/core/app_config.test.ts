@@ -4,12 +4,44 @@
 // The Android build settings as prebuild resolves them, config plugins included: a plugin option can
 // silently block a permission that another part of the app needs.
 import { getPrebuildConfigAsync } from '@expo/prebuild-config';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 const projectRoot = path.resolve(__dirname, '..', '..');
 
+type IntentFilter = { action?: string; category?: string[]; autoVerify?: boolean; data?: Record<string, string>[] };
+
+/**
+ * The Android settings as prebuild resolves them with the given build settings in the environment.
+ * Resolved in a child process: the config is evaluated in Node's own process, whose environment a
+ * test cannot change.
+ */
+function androidWith(env: Record<string, string | undefined>): { intentFilters?: IntentFilter[] } {
+  const childEnv: Record<string, string | undefined> = { ...process.env, ...env };
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete childEnv[k];
+  const script =
+    "require('@expo/prebuild-config').getPrebuildConfigAsync(process.argv[1], { platforms: ['android'] })" +
+    '.then(({ exp }) => process.stdout.write(JSON.stringify(exp.android ?? {})))';
+  const out = execFileSync(process.execPath, ['-e', script, projectRoot], { env: childEnv, cwd: projectRoot });
+  return JSON.parse(out.toString()) as { intentFilters?: IntentFilter[] };
+}
+
+/** The web links the app opens: scheme, host, port and path prefix of each browsable filter. */
+function webLinks(filters: IntentFilter[] | undefined): string[] {
+  return (filters ?? [])
+    .filter((f) => f.action === 'VIEW' && f.category?.includes('BROWSABLE'))
+    .flatMap((f) => f.data ?? [])
+    .filter((d) => d.scheme === 'http' || d.scheme === 'https')
+    .map((d) => `${d.scheme}://${d.host}${d.port ? `:${d.port}` : ''}${d.pathPrefix ?? ''}`);
+}
+
 describe('Android build settings', () => {
-  let android: { package?: string; permissions?: string[]; blockedPermissions?: string[] };
+  let android: {
+    package?: string;
+    permissions?: string[];
+    blockedPermissions?: string[];
+    intentFilters?: IntentFilter[];
+  };
   let scheme: unknown;
 
   beforeAll(async () => {
@@ -32,4 +64,31 @@ describe('Android build settings', () => {
     expect(android.package).toBe('co.taquimar.app');
     expect(scheme).toBe('taquimar');
   });
+
+  it.each([
+    [
+      'the app address when one is set',
+      { EXPO_PUBLIC_SUPABASE_URL: 'https://proyecto.supabase.co', EXPO_PUBLIC_APP_URL: 'https://boletas.example.co/' },
+      ['https://boletas.example.co/claim/'],
+    ],
+    [
+      'the backend address otherwise',
+      { EXPO_PUBLIC_SUPABASE_URL: 'http://192.0.2.10:54321', EXPO_PUBLIC_APP_URL: undefined },
+      ['http://192.0.2.10:54321/claim/'],
+    ],
+    [
+      'an app served under a path',
+      { EXPO_PUBLIC_SUPABASE_URL: 'https://proyecto.supabase.co', EXPO_PUBLIC_APP_URL: 'https://example.co/boletas' },
+      ['https://example.co/boletas/claim/'],
+    ],
+  ])('opens invite links on the claim path of %s', (_, env, links) => {
+    const settings = androidWith(env);
+    expect(webLinks(settings.intentFilters ?? [])).toEqual(links);
+  }, 60_000);
+
+  it('verifies https invite links with the site', () => {
+    const settings = androidWith({ EXPO_PUBLIC_APP_URL: 'https://boletas.example.co' });
+    const filter = (settings.intentFilters ?? []).find((f) => f.data?.some((d) => d.scheme === 'https'));
+    expect(filter?.autoVerify).toBe(true);
+  }, 60_000);
 });
