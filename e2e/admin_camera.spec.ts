@@ -9,7 +9,7 @@ import path from 'node:path';
 import { launchWithFakeCamera, offlineContext, writeQrClip } from './support/admin_camera';
 import { DEMO_ADMIN, demoLogin, serviceRest, signInAs } from './support/admin_fixtures';
 import { createAccount } from './support/auth';
-import { e2eEnv } from './support/env';
+import { e2eEnv, timeScale } from './support/env';
 
 async function passwordToken(email: string, password: string): Promise<string> {
   const response = await fetch(`${e2eEnv.supabaseUrl}/auth/v1/token?grant_type=password`, {
@@ -80,7 +80,7 @@ test('the camera scanner admits a ticket shown to the fake camera', async () => 
     await signInAs(page, DEMO_ADMIN);
     await page.goto('/admin/validate');
     const verdict = page.getByTestId('result-title');
-    await expect(verdict).toBeVisible({ timeout: 30_000 });
+    await expect(verdict).toBeVisible({ timeout: 30_000 * timeScale });
     if ((await verdict.textContent()) !== 'Entrada válida') {
       // Another test's event was nearer to now and became the default: bind the door to ours.
       await expect(page.getByText('La entrada es de otro evento')).toBeVisible();
@@ -88,7 +88,7 @@ test('the camera scanner admits a ticket shown to the fake camera', async () => 
       await page.getByTestId('validate-event').click();
       await page.getByTestId(`validate-event-option-${event.id}`).click();
     }
-    await expect(page.getByText('Entrada válida')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('Entrada válida')).toBeVisible({ timeout: 30_000 * timeScale });
     await expect(page.getByTestId('result-row-Evento')).toContainText(title);
     const [row] = (await serviceRest(`tickets?id=eq.${ticket.id}&select=status`)) as { status: string }[];
     expect(row.status).toBe('used');
@@ -115,7 +115,7 @@ test('an altered decoder is refused: the scanner says so and the code can still 
     const page = await context.newPage();
     await signInAs(page, DEMO_ADMIN);
     await page.goto('/admin/validate');
-    await expect(page.getByTestId('camera-decoder')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('camera-decoder')).toBeVisible({ timeout: 30_000 * timeScale });
     await expect(page.getByText('No pudimos cargar el lector de códigos')).toBeVisible();
     await expect(page.getByTestId('manual-token')).toBeEditable();
     expect(blocked).toEqual([]);

@@ -2,7 +2,7 @@ import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { signJwt } from '../../keys.ts';
 import { useStack, type TestUser } from '../support/stack.ts';
-import { waitFor } from '../support/wait.ts';
+import { confirmationLinkPattern, mailedLink } from '../support/mail.ts';
 import { Fixtures, assertOk, assertRefused } from './fixtures.ts';
 
 // A stack that confirms e-mail addresses by mail, as a public deployment does.
@@ -74,10 +74,7 @@ test('an account that never confirmed its address receives nothing sent to it; o
   assert.deepEqual(await holdings(squatter), { tickets: 0, notes: 0 });
 
   // Whoever reads that mailbox confirms the address with the mailed link, signs in and claims.
-  const link = await waitFor('the confirmation mail', async () => {
-    const box = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
-    return /https?:\/\/\S+\/auth\/v1\/verify\S+/.exec(box.find((m) => m.to === email)?.text ?? '')?.[0];
-  });
+  const link = await mailedLink(stack, email, confirmationLinkPattern);
   assert.equal((await fetch(link, { redirect: 'manual' })).status, 303);
   const owner = stack.anon();
   assert.equal((await owner.auth.signInWithPassword({ email, password })).error, null);

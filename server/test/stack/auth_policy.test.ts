@@ -2,18 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { useStack } from '../support/stack.ts';
-import { waitFor } from '../support/wait.ts';
+import { confirmationLinkPattern, mailedLink } from '../support/mail.ts';
 
 // Sign-up without auto-confirm, and the attempt limits, on a stack set up for them.
 const stack = await useStack({ autoConfirm: false, rateLimits: { perEmail: 3, perAddress: 100_000 } });
 
 /** The link of the confirmation mail sent to `email`, from the dev mailbox once it is there. */
-function confirmationLink(email: string): Promise<string> {
-  return waitFor('the confirmation mail', async () => {
-    const mails = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
-    return /https?:\/\/\S+\/auth\/v1\/verify\S+/.exec(mails.find((m) => m.to === email)?.text ?? '')?.[0];
-  }, { intervalMs: 100 });
-}
+const confirmationLink = (email: string) => mailedLink(stack, email, confirmationLinkPattern);
 
 test('without auto-confirm, sign-up gives no session and sign-in answers email_not_confirmed', async () => {
   const email = `sin-confirmar-${Date.now()}@example.test`;

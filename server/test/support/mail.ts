@@ -12,3 +12,18 @@ export async function queueMailAndWait(stack: TestStack, mail: { to: string; sub
     return Boolean(state?.sent_at);
   }, { intervalMs: 100 }).catch(() => false);
 }
+
+/** The first link matching `pattern` in any mail to `email` in the dev mailbox, once one is there. */
+export function mailedLink(stack: TestStack, email: string, pattern: RegExp): Promise<string> {
+  return waitFor(`a mail to ${email} with a link like ${pattern}`, async () => {
+    const mails = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
+    for (const mail of mails) {
+      const link = mail.to === email ? pattern.exec(mail.text)?.[0] : undefined;
+      if (link) return link;
+    }
+    return undefined;
+  }, { intervalMs: 100 });
+}
+
+/** Where the confirmation mail's link points. */
+export const confirmationLinkPattern = /https?:\/\/\S+\/auth\/v1\/verify\S+/;
