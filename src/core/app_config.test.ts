@@ -17,7 +17,7 @@ type IntentFilter = { action?: string; category?: string[]; autoVerify?: boolean
  * test cannot change.
  */
 function androidWith(env: Record<string, string | undefined>): { intentFilters?: IntentFilter[] } {
-  const childEnv: Record<string, string | undefined> = { ...process.env, ...env };
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete childEnv[k];
   const script =
     "require('@expo/prebuild-config').getPrebuildConfigAsync(process.argv[1], { platforms: ['android'] })" +
