@@ -36,12 +36,7 @@ function webLinks(filters: IntentFilter[] | undefined): string[] {
 }
 
 describe('Android build settings', () => {
-  let android: {
-    package?: string;
-    permissions?: string[];
-    blockedPermissions?: string[];
-    intentFilters?: IntentFilter[];
-  };
+  let android: { package?: string; permissions?: string[]; blockedPermissions?: string[] };
   let scheme: unknown;
 
   beforeAll(async () => {
