@@ -4,10 +4,12 @@ import os from 'node:os';
 
 import { runBrowserBench } from './browser_bench.ts';
 import { runValidateBench } from './validate_bench.ts';
+import { runAbuseBench } from './abuse_bench.ts';
 
 const benches: [string, string, () => Promise<void>][] = [
   ['door', 'door validation and wallet select', runValidateBench],
   ['browser', 'web app in Chromium: first load, event page, wallet, door', runBrowserBench],
+  ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', runAbuseBench],
 ];
 
 async function main(): Promise<void> {

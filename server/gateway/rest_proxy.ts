@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { closeAfterAnswer } from './linger.ts';
 
 // Hop-by-hop headers are not forwarded.
 const HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'host']);
@@ -57,17 +58,16 @@ export function rawHeader(raw: string[], name: string): string | undefined {
   return undefined;
 }
 
-/** Refuses a request body over the cap, without reading the rest of it: the connection is closed. */
+/** Refuses a request body over the cap, without reading the rest of it. */
 export function refuseTooLarge(req: http.IncomingMessage, res: http.ServerResponse, extraHeaders: Record<string, string>, maxBytes: number) {
-  if (!res.headersSent) {
-    res.writeHead(413, { 'content-type': 'application/json', connection: 'close', ...extraHeaders });
-    res.end(JSON.stringify({ code: 'request_too_large', message: `The request body is larger than ${maxBytes} bytes`, details: null, hint: null }));
-  } else {
-    res.destroy();
-  }
-  // Whatever the client still sends is not read: the socket goes once the answer is out.
   req.pause();
-  res.once('finish', () => req.socket.destroy());
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  closeAfterAnswer(req, res);
+  res.writeHead(413, { 'content-type': 'application/json', ...extraHeaders });
+  res.end(JSON.stringify({ code: 'request_too_large', message: `The request body is larger than ${maxBytes} bytes`, details: null, hint: null }));
 }
 
 /** Streams a request to PostgREST and its answer back unchanged, over kept-alive connections. */

@@ -18,6 +18,7 @@ import {
 } from '../storage/object_store.ts';
 import { findBadText } from './auth/input.ts';
 import { databaseDown } from '../db/health.ts';
+import { closeAfterAnswer } from './linger.ts';
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 /** Largest JSON body of the other storage calls (lists, removals, buckets). */
@@ -185,7 +186,7 @@ export function storageRoutes(ctx: GatewayContext) {
 
     app.setErrorHandler((err, request, reply) => {
       // A body left unread is not read now: the connection closes after the answer.
-      if (!request.raw.complete) reply.header('connection', 'close');
+      if (!request.raw.complete) closeAfterAnswer(request.raw, reply.raw);
       if (err instanceof StorageError) return sendStorageError(reply, err);
       if (databaseDown(err)) {
         return sendStorageError(reply, new StorageError(503, 'DatabaseUnavailable', 'The database is not reachable; try again shortly'));

@@ -12,6 +12,7 @@ import { findUserById, openSession, rotateRefreshToken, userJson, type TokenSett
 import { checkMetadataSize, checkStorableText, passwordTooLong, MAX_PASSWORD_BYTES } from './input.ts';
 import { adminRoutes } from './admin_routes.ts';
 import { databaseDown, databaseReachable } from '../../db/health.ts';
+import { closeAfterAnswer } from '../linger.ts';
 
 // The same check the hosted auth service makes, loose on purpose: a dot in the domain, no spaces.
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -168,7 +169,9 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       checkStorableText(request.body, 'body');
       checkStorableText(request.query, 'query');
     });
-    app.setErrorHandler((err, _request, reply) => {
+    app.setErrorHandler((err, request, reply) => {
+      // A body refused before it was read (too large) is not read now.
+      if (!request.raw.complete) closeAfterAnswer(request.raw, reply.raw);
       if (err instanceof AuthError) return sendAuthError(reply, err);
       if (databaseDown(err)) {
         return sendAuthError(reply, new AuthError(503, 'service_unavailable', 'The database is not reachable; try again shortly'));
