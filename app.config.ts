@@ -6,6 +6,10 @@ const supabaseAnonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
 const supportEmail = process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? 'soporte@taquimar.co';
 // Where the web app is served when not at the backend's address: the base of invite links.
 const appUrl = process.env.EXPO_PUBLIC_APP_URL ?? '';
+// A branded build (server/builder) sets the name, the launcher icon and the path it is served under.
+const appName = process.env.EXPO_PUBLIC_BRAND_APP_NAME || 'Taquimar';
+const iconFile = process.env.BRAND_ICON_FILE || undefined;
+const baseUrl = process.env.EXPO_PUBLIC_BASE_URL || undefined;
 
 // Invite links are the app's public address (else the backend base URL) + "/claim/<token>":
 // on Android they open the app on the claim screen.
@@ -30,7 +34,8 @@ function claimLinkFilter() {
 const cameraText = 'Taquimar usa la cámara para escanear los códigos QR de las boletas y de las cuentas.';
 
 const config: ExpoConfig = {
-  name: 'Taquimar',
+  name: appName,
+  ...(iconFile ? { icon: iconFile } : {}),
   slug: 'taquimar',
   version: '0.1.0',
   scheme: 'taquimar',
@@ -60,7 +65,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     backgroundColor: '#141C1E',
-    favicon: './assets/favicon.png',
+    favicon: iconFile ?? './assets/favicon.png',
   },
   plugins: [
     'expo-router',
@@ -89,6 +94,7 @@ const config: ExpoConfig = {
   ],
   experiments: {
     typedRoutes: false,
+    ...(baseUrl ? { baseUrl } : {}),
   },
   extra: {
     supabaseUrl,

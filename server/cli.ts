@@ -138,6 +138,9 @@ const commands: Record<string, (arg?: string) => Promise<void>> = {
   reset,
   keys,
   'grant-admin': grantAdmin,
+  // The workers on their own (a deployment on a hosted backend runs these).
+  builder: async () => (await import('./builder/cli.ts')).runBuilder(),
+  'mail-worker': async () => (await import('./mail/cli.ts')).runMailWorker(),
 };
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
@@ -145,7 +148,7 @@ if (isMain) {
   const [command, arg] = process.argv.slice(2);
   const run = command ? commands[command] : undefined;
   if (!run) {
-    console.log('Usage: npm run stack -- <start|stop|reset|keys|grant-admin <email>>');
+    console.log('Usage: npm run stack -- <start|stop|reset|keys|grant-admin <email>|builder|mail-worker>');
     process.exitCode = command ? 1 : 0;
   } else {
     run(arg).catch((err: unknown) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from './db/migrate.ts';
 import { DEFAULT_PORT, defaultDataDir, type StackOptions } from './stack.ts';
+import { builderSettingsFromEnv } from './builder/settings.ts';
 
 /** A setting read from the environment, with the name the README lists. */
 function env(name: string): string | undefined {
@@ -47,6 +48,7 @@ export function settingsFromEnv(): StackOptions & { dataDir: string; port: numbe
     maxBodyBytes: numberSetting('GATEWAY_MAX_BODY_BYTES'),
     refreshReuseSeconds: numberSetting('AUTH_REFRESH_REUSE_SECONDS'),
     webDir,
+    builder: boolSetting('STACK_BUILDER', true) ? builderSettingsFromEnv() : false,
   };
 }
 

@@ -14,6 +14,8 @@ import { gatewayPlugins, type RateLimits, defaultRateLimits } from './gateway/ro
 import { createDemoUsers, type DemoLogin } from './seed/demo_users.ts';
 import { uploadSeedStorage } from './seed/seed_storage.ts';
 import { startMailWorker, type MailWorker } from './mail/worker.ts';
+import { startBuilder, type Builder } from './builder/worker.ts';
+import type { BuilderSettings } from './builder/settings.ts';
 import { type Logger, freePort, isNodeProcess, onFreePort, silentLogger } from './util.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -59,6 +61,10 @@ export interface StackOptions {
   ephemeral?: boolean;
   /** Where the dev mailbox is served (`/_dev/mail`). Default true. */
   devMail?: boolean;
+  /** The brand builder (published under `/builds/<id>/`) with its settings; `false`: none. Default on. */
+  builder?: (Partial<BuilderSettings> & { intervalMs?: number; env?: NodeJS.ProcessEnv }) | false;
+  /** Drain the mail outbox; `false` leaves it to a mail worker run on its own. Default true. */
+  mailWorker?: boolean;
   log?: Logger;
 }
 
@@ -71,6 +77,10 @@ export interface Stack {
   postgrestUrl: string;
   dataDir: string;
   demoLogins: DemoLogin[];
+  /** Where published builds live (`<dataDir>/builds`, served at `/builds/<id>/`). */
+  buildsDir: string;
+  /** The running builder, unless `builder: false`. */
+  builder: Builder | null;
   stop(): Promise<void>;
 }
 
@@ -208,11 +218,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     );
     cleanups.unshift(() => postgrest.stop());
 
-    const mail: MailWorker = startMailWorker({ pool, dataDir, smtpUrl: options.smtpUrl, log });
+    const mail: MailWorker = startMailWorker({ pool, dataDir, smtpUrl: options.smtpUrl, poll: options.mailWorker ?? true, log });
     cleanups.unshift(() => mail.stop());
 
     const ctx: GatewayContext = { pool, jwtSecret: secrets.jwtSecret, anonKey, serviceRoleKey, dataDir, log, mail };
     const postgrestPort = Number(new URL(postgrest.url).port);
+    const buildsDir = path.join(dataDir, 'builds');
+    fs.mkdirSync(buildsDir, { recursive: true });
     const host = options.host ?? '127.0.0.1';
     log('Starting the gateway');
     const startOn = async (gatewayPort: number): Promise<Gateway> => {
@@ -235,6 +247,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
           clock: options.clock ?? Date.now,
           webDir: options.webDir ?? null,
+          buildsDir,
           siteUrl: options.publicBaseUrl ?? url,
           devMail: options.devMail ?? !options.smtpUrl,
         }),
@@ -243,6 +256,23 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // A port asked for is used as it is; a free one is picked again if something takes it first.
     const gateway: Gateway = options.port === 0 ? await onFreePort(startOn) : await startOn(options.port ?? DEFAULT_PORT);
     cleanups.unshift(() => gateway.close());
+
+    let builder: Builder | null = null;
+    if (options.builder !== false) {
+      const publicBase = (options.publicBaseUrl ?? gateway.url).replace(/\/+$/, '');
+      const b = startBuilder({
+        ...(options.builder ?? {}),
+        pool,
+        buildsDir,
+        publicUrl: `${publicBase}/builds`,
+        supabaseUrl: publicBase,
+        anonKey,
+        onSpawn: (pgid) => watchdog.watch(-pgid, 'SIGTERM'),
+        log,
+      });
+      builder = b;
+      cleanups.unshift(() => b.stop());
+    }
 
     let demoLogins: DemoLogin[] = [];
     if (options.seed) {
@@ -267,6 +297,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       postgrestUrl: postgrest.url,
       dataDir,
       demoLogins,
+      buildsDir,
+      builder,
       stop() {
         stopped ??= runCleanups();
         return stopped;

@@ -1,7 +1,7 @@
 // Stops the stack's child processes when the process that started them goes away,
 // even when it was killed without a chance to clean up. The parent holds our stdin:
 // when that pipe closes, its children are signalled.
-// Lines on stdin: "<pid> <signal>" adds a process to watch.
+// Lines on stdin: "<pid> <signal>" adds a process to watch ("-<pid>": a whole process group).
 const watched = new Map();
 
 let buffer = '';
@@ -13,7 +13,7 @@ process.stdin.on('data', (chunk) => {
     const line = buffer.slice(0, nl).trim();
     buffer = buffer.slice(nl + 1);
     const [pid, signal] = line.split(/\s+/);
-    if (/^\d+$/.test(pid ?? '')) watched.set(Number(pid), signal || 'SIGTERM');
+    if (/^-?\d+$/.test(pid ?? '')) watched.set(Number(pid), signal || 'SIGTERM');
   }
 });
 

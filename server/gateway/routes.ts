@@ -25,6 +25,8 @@ export interface GatewaySettings {
   /** Milliseconds since the epoch, for the refresh reuse interval. */
   clock: () => number;
   webDir: string | null;
+  /** Published brand builds, served at `/builds/<id>/`. */
+  buildsDir?: string | null;
   /** Where the web app lives: confirmation links lead back there. */
   siteUrl: string;
   devMail: boolean;
@@ -55,7 +57,7 @@ export function gatewayPlugins(ctx: GatewayContext, settings: GatewaySettings): 
       app.register(authRoutes(ctx, settings));
       app.register(storageRoutes(ctx));
       if (settings.devMail) app.register(devMailRoutes(ctx.dataDir));
-      app.register(webRoutes(settings.webDir));
+      app.register(webRoutes(settings.webDir, settings.buildsDir ?? null));
     },
   ];
   return plugins;

@@ -23,13 +23,18 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
   '.wasm': 'application/wasm',
+  '.apk': 'application/vnd.android.package-archive',
 };
 
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/_dev/', '/functions/', '/realtime/'];
 
-/** Serves the exported web app; app paths without a file fall back to index.html (client-side routes). */
-export function webRoutes(webDir: string | null) {
+/**
+ * Serves the exported web app; app paths without a file fall back to index.html (client-side routes).
+ * Published brand builds live beside it, each under `/builds/<id>/` with its own index.html.
+ */
+export function webRoutes(webDir: string | null, buildsDir: string | null = null) {
   const root = webDir ? path.resolve(webDir) : null;
+  const builds = buildsDir ? path.resolve(buildsDir) : null;
 
   function send(reply: FastifyReply, file: string) {
     const ext = path.extname(file).toLowerCase();
@@ -44,23 +49,16 @@ export function webRoutes(webDir: string | null) {
     return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found' });
   }
 
-  async function handle(request: FastifyRequest, reply: FastifyReply) {
-    const urlPath = (request.raw.url ?? '/').split('?')[0] ?? '/';
-    if (API_PREFIXES.some((p) => urlPath.startsWith(p))) return notFound(reply);
-    if (!root || !fs.existsSync(path.join(root, 'index.html'))) {
-      return reply
-        .code(404)
-        .header('content-type', 'text/plain; charset=utf-8')
-        .send('The web app has not been exported yet (npx expo export --platform web).');
-    }
+  /** `urlPath` from the site's own root, inside `site`. */
+  function serveSite(site: string, urlPath: string, request: FastifyRequest, reply: FastifyReply) {
     let decoded: string;
     try {
       decoded = decodeURIComponent(urlPath);
     } catch {
       return notFound(reply);
     }
-    const candidate = path.resolve(root, `.${decoded}`);
-    if (candidate !== root && !candidate.startsWith(root + path.sep)) return notFound(reply);
+    const candidate = path.resolve(site, `.${decoded}`);
+    if (candidate !== site && !candidate.startsWith(site + path.sep)) return notFound(reply);
     if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return send(reply, candidate);
     if (fs.existsSync(`${candidate}.html`)) return send(reply, `${candidate}.html`);
     // A missing file of a static type is a 404 unless a browser navigates there; anything else
@@ -68,7 +66,29 @@ export function webRoutes(webDir: string | null) {
     const ext = path.extname(decoded).toLowerCase();
     const navigation = String(request.headers.accept ?? '').includes('text/html');
     if (ext && ext !== '.html' && TYPES[ext] && !navigation) return notFound(reply);
-    return send(reply, path.join(root, 'index.html'));
+    return send(reply, path.join(site, 'index.html'));
+  }
+
+  function serveBuild(urlPath: string, request: FastifyRequest, reply: FastifyReply) {
+    const match = /^\/builds\/(\d{1,18})(\/.*)?$/.exec(urlPath);
+    const site = match && builds ? path.join(builds, match[1] as string) : null;
+    if (!match || !site || !fs.existsSync(path.join(site, 'index.html'))) return notFound(reply);
+    // The build's routes and assets all live below its folder.
+    if (!match[2]) return reply.redirect(`/builds/${match[1]}/`, 301);
+    return serveSite(site, match[2], request, reply);
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const urlPath = (request.raw.url ?? '/').split('?')[0] ?? '/';
+    if (API_PREFIXES.some((p) => urlPath.startsWith(p))) return notFound(reply);
+    if (urlPath === '/builds' || urlPath.startsWith('/builds/')) return serveBuild(urlPath, request, reply);
+    if (!root || !fs.existsSync(path.join(root, 'index.html'))) {
+      return reply
+        .code(404)
+        .header('content-type', 'text/plain; charset=utf-8')
+        .send('The web app has not been exported yet (npx expo export --platform web).');
+    }
+    return serveSite(root, urlPath, request, reply);
   }
 
   return async (app: FastifyInstance) => {

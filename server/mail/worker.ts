@@ -63,6 +63,8 @@ export function startMailWorker(options: {
   smtpUrl?: string;
   from?: string;
   intervalMs?: number;
+  /** Drain the outbox on a timer; `false` leaves the outbox to another worker. Default true. */
+  poll?: boolean;
   log: Logger;
 }): MailWorker {
   const transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
@@ -121,10 +123,13 @@ export function startMailWorker(options: {
     return running;
   }
 
-  const timer = setInterval(() => {
-    if (!stopped) flush().catch((err) => options.log(`Mail delivery failed: ${String(err)}`));
-  }, options.intervalMs ?? 1000);
-  timer.unref();
+  const timer =
+    options.poll === false
+      ? undefined
+      : setInterval(() => {
+          if (!stopped) flush().catch((err) => options.log(`Mail delivery failed: ${String(err)}`));
+        }, options.intervalMs ?? 1000);
+  timer?.unref();
 
   let directId = 0;
   async function send(mail: OutgoingMail): Promise<void> {

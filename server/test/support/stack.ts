@@ -45,6 +45,8 @@ export async function useStack(opts: UseStackOptions = {}): Promise<TestStack> {
   const stack = await startStack({
     passwordHashCost: 4,
     ephemeral: true,
+    // Queued builds stay queued unless a test asks for a builder.
+    builder: false,
     ...options,
     rateLimits: { perAddress: 100_000, perEmail: 1000, ...(options.rateLimits ?? {}) },
     dataDir,

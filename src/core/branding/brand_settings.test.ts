@@ -13,6 +13,20 @@ import { BrandSettings, brandContentTypeFor, makeDefaultBrand } from './brand_se
 const defaults = makeDefaultBrand('soporte@taquimar.test');
 
 describe('BrandSettings', () => {
+  it('takes a branded build\'s baked brand as its built-in default, the rest from the plain one', () => {
+    const none = { appName: null, ticketBrand: null, idLabel: null, logoUrl: null, appIconUrl: null };
+    const built = makeDefaultBrand('soporte@fiesta.test', { ...none, appName: 'Fiesta', logoUrl: 'https://x/logo.png' });
+    expect(built.toWriteJson()).toEqual({
+      app_name: 'Fiesta',
+      ticket_brand: 'taquimar',
+      logo_url: 'https://x/logo.png',
+      id_label: 'Taquimar ID',
+      support_email: 'soporte@fiesta.test',
+      app_icon_url: null,
+    });
+    expect(makeDefaultBrand('soporte@taquimar.test', none).equals(defaults)).toBe(true);
+  });
+
   it('fills missing values from the default and keeps empty texts', () => {
     const brand = BrandSettings.fromJson({ app_name: '', logo_url: '', ticket_brand: null }, defaults);
     expect(brand.app_name).toBe('');

@@ -79,14 +79,17 @@ export class BrandSettings {
   }
 }
 
-export function makeDefaultBrand(supportEmail: string = AppConfig.supportEmail): BrandSettings {
+export function makeDefaultBrand(
+  supportEmail: string = AppConfig.supportEmail,
+  built: typeof AppConfig.builtBrand = AppConfig.builtBrand,
+): BrandSettings {
   return new BrandSettings({
-    app_name: 'Taquimar',
-    ticket_brand: 'taquimar',
-    logo_url: null,
-    id_label: 'Taquimar ID',
+    app_name: built.appName ?? 'Taquimar',
+    ticket_brand: built.ticketBrand ?? 'taquimar',
+    logo_url: built.logoUrl,
+    id_label: built.idLabel ?? 'Taquimar ID',
     support_email: supportEmail,
-    app_icon_url: null,
+    app_icon_url: built.appIconUrl,
   });
 }
 
