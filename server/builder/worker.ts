@@ -88,6 +88,11 @@ function stamp(): string {
   return new Date().toISOString().slice(11, 19);
 }
 
+/** "60 min", or seconds below a minute. */
+export function formatLimit(seconds: number): string {
+  return seconds < 60 ? `${Math.round(seconds)} s` : `${Math.round(seconds / 60)} min`;
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -207,7 +212,7 @@ export function startBuilder(options: BuilderOptions): Builder {
         .catch(() => undefined);
     }, heartbeatMs);
     const limit = setTimeout(
-      () => stopWith(`Superó el tiempo límite de ${Math.round(timeLimitSeconds / 60)} min; se detuvo.`),
+      () => stopWith(`Superó el tiempo límite de ${formatLimit(timeLimitSeconds)}; se detuvo.`),
       timeLimitSeconds * 1000,
     );
     current = { stop: stopWith, done: Promise.resolve() };
@@ -336,7 +341,7 @@ export function startBuilder(options: BuilderOptions): Builder {
           set status = 'failed', finished_at = now(),
               log = right(coalesce(log, '') || $3::text || case
                     when started_at < now() - make_interval(secs => $2::float8)
-                      then 'Marcada como fallida: superó el tiempo límite de ' || $6::text || ' min.'
+                      then 'Marcada como fallida: superó el tiempo límite de ' || $6::text || '.'
                     else 'Marcada como fallida: el constructor ' || coalesce(builder_id, '(desconocido)')
                          || ' dejó de responder (sin latido en ' || $5::text || ' s).'
                     end || E'\\n', $4::int)
@@ -344,7 +349,7 @@ export function startBuilder(options: BuilderOptions): Builder {
           and (coalesce(heartbeat_at, started_at, created_at) < now() - make_interval(secs => $1::float8)
                or started_at < now() - make_interval(secs => $2::float8))
         returning id`,
-      [staleSeconds, timeLimitSeconds, `[${stamp()}] `, MAX_LOG_CHARS, String(staleSeconds), String(Math.round(timeLimitSeconds / 60))],
+      [staleSeconds, timeLimitSeconds, `[${stamp()}] `, MAX_LOG_CHARS, String(staleSeconds), formatLimit(timeLimitSeconds)],
     );
     const ids = rows.map((r) => Number(r.id));
     for (const reaped of ids) log(`Build ${reaped} failed by the reaper`);
