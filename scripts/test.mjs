@@ -20,6 +20,8 @@ const only = process.argv[2];
 const extra = process.argv.slice(3);
 const totals = { passed: 0, failed: 0 };
 const lines = [];
+// In the browser tests, a brand build of this app name fails (BUILDER_FAIL_STEP=export).
+const E2E_FAILING_APP_NAME = 'Marca con falla';
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-test-'));
 
 function record(step, passed, failed, note = '') {
@@ -120,6 +122,7 @@ async function e2e() {
   const { register } = await import('tsx/esm/api');
   register();
   const { startStack } = await import('../server/stack.ts');
+  const { builderSettingsFromEnv } = await import('../server/builder/settings.ts');
   const { deriveApiKeys } = await import('../server/keys.ts');
   const { freePort, randomSecret } = await import('../server/util.ts');
   const { demoLoginsFile } = await import('../server/seed/demo_users.ts');
@@ -142,6 +145,7 @@ async function e2e() {
   });
   if (!exported) return record('browser tests', 0, 1, 'the web export failed');
 
+  const builderSettings = builderSettingsFromEnv({ BUILDER_FAIL_STEP: 'export', BUILDER_FAIL_APP_NAME: E2E_FAILING_APP_NAME, ...process.env });
   say(`Starting a seeded stack for the browser tests on ${url}`);
   const dataDir = path.join(tmp, 'e2e-data');
   fs.mkdirSync(dataDir, { mode: 0o711 });
@@ -156,6 +160,8 @@ async function e2e() {
       webDir,
       ephemeral: true,
       rateLimits: { perAddress: 100000, perEmail: 1000 },
+      // Real exports; builds of this one app name fail on purpose, to show a failed build's log.
+      builder: builderSettings,
       log: (m) => console.log(`  [stack] ${m}`),
     });
   } catch (err) {
@@ -175,6 +181,7 @@ async function e2e() {
         E2E_SERVICE_ROLE_KEY: stack.serviceRoleKey,
         E2E_DATABASE_URL: stack.databaseUrl,
         E2E_DEMO_LOGINS: demoLoginsFile(dataDir),
+        E2E_BUILDER_FAIL_APP_NAME: builderSettings.failAppName ?? '',
       },
     });
     try {
