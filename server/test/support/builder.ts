@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { startBuilder, type Builder, type BuilderOptions } from '../../builder/worker.ts';
-import { sleep } from '../../util.ts';
 import type { TestStack, TestUser } from './stack.ts';
+import { waitFor as waitUntil } from './wait.ts';
 
 const fake = path.join(import.meta.dirname, 'fake_export.mjs');
 export const fakeExportCommand = [process.execPath, fake];
@@ -82,15 +82,9 @@ export async function requestBuild(admin: TestUser): Promise<number> {
   return Number(data);
 }
 
-/** Waits for `check` to give a value other than undefined/false; a generous deadline for a busy machine. */
-export async function waitFor<T>(what: string, check: () => Promise<T | undefined | false>, timeoutMs = 60_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
+/** Waits for a condition (a minute, stretched by TEST_TIME_SCALE): builds start child processes. */
+export function waitFor<T>(what: string, check: () => Promise<T | undefined | false>, timeoutMs = 60_000): Promise<T> {
+  return waitUntil(what, check, { timeoutMs, intervalMs: 100 });
 }
 
 export async function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; type: string | null; location: string | null }> {
