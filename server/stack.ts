@@ -266,6 +266,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         buildsDir,
         publicUrl: `${publicBase}/builds`,
         supabaseUrl: publicBase,
+        appUrl: publicBase,
         anonKey,
         onSpawn: (pgid) => watchdog.watch(-pgid, 'SIGTERM'),
         log,

@@ -43,6 +43,7 @@ export async function runBuilder(): Promise<void> {
     publicUrl: publicUrl as string,
     supabaseUrl: supabaseUrl as string,
     anonKey: anonKey as string,
+    appUrl: env('EXPO_PUBLIC_APP_URL') ?? runtime?.url,
     intervalMs: env('BUILDER_POLL_SECONDS') ? Number(env('BUILDER_POLL_SECONDS')) * 1000 : undefined,
     log,
   });

@@ -22,6 +22,8 @@ export interface BuilderOptions {
   /** Backend URL and public key baked into the builds. */
   supabaseUrl: string;
   anonKey: string;
+  /** The main app's public address, the base of the invite links a build copies. */
+  appUrl?: string;
   /** The web export: the output folder is added as its last argument. Default `npx expo export`. */
   exportCommand?: string[];
   /** The Android package: the APK file to write is added as its last argument. */
@@ -112,13 +114,17 @@ export function brandOf(build: ClaimedBuild): BrandSnapshot {
 }
 
 /** The EXPO_PUBLIC_* values a build bakes in (the app reads them as its built-in brand). */
-export function bakedEnv(brand: BrandSnapshot, opts: { supabaseUrl: string; anonKey: string; baseUrl: string }): Record<string, string> {
+export function bakedEnv(
+  brand: BrandSnapshot,
+  opts: { supabaseUrl: string; anonKey: string; baseUrl: string; appUrl?: string },
+): Record<string, string> {
   const env: Record<string, string> = {
     EXPO_PUBLIC_SUPABASE_URL: opts.supabaseUrl,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: opts.anonKey,
     EXPO_PUBLIC_BASE_URL: opts.baseUrl,
     EXPO_PUBLIC_BRAND_APP_NAME: brand.app_name,
   };
+  if (opts.appUrl) env.EXPO_PUBLIC_APP_URL = opts.appUrl;
   if (brand.ticket_brand) env.EXPO_PUBLIC_BRAND_TICKET_BRAND = brand.ticket_brand;
   if (brand.id_label) env.EXPO_PUBLIC_BRAND_ID_LABEL = brand.id_label;
   if (brand.logo_url) env.EXPO_PUBLIC_BRAND_LOGO_URL = brand.logo_url;
@@ -248,7 +254,12 @@ export function startBuilder(options: BuilderOptions): Builder {
       fs.mkdirSync(workDir, { recursive: true });
       step(`Marca: "${brand.app_name}"${brand.app_icon_url ? ', con icono propio' : ', icono por defecto'}`);
 
-      const env: Record<string, string> = bakedEnv(brand, { supabaseUrl: options.supabaseUrl, anonKey: options.anonKey, baseUrl });
+      const env: Record<string, string> = bakedEnv(brand, {
+        supabaseUrl: options.supabaseUrl,
+        anonKey: options.anonKey,
+        appUrl: options.appUrl,
+        baseUrl,
+      });
       failHere('icon');
       if (brand.app_icon_url) {
         step('Descargando el icono');

@@ -57,6 +57,7 @@ export function testBuilder(stack: TestStack, options: Partial<BuilderOptions> =
     publicUrl: `${stack.url}/builds`,
     supabaseUrl: stack.url,
     anonKey: stack.anonKey,
+    appUrl: stack.url,
     exportCommand: fakeExportCommand,
     poll: false,
     log: () => undefined,
