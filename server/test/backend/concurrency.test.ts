@@ -1,6 +1,8 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import pg from 'pg';
 import { useStack, type TestUser } from '../support/stack.ts';
+import { waitFor } from '../support/wait.ts';
 import { Fixtures, assertOk, doorToken, inviteToken } from './fixtures.ts';
 
 const stack = await useStack();
@@ -168,4 +170,50 @@ test('a transfer racing a door scan of the sender\'s code: exactly one of them w
   assert.equal(tally.both, 0, 'a scan admitted a ticket that its transfer moved');
   assert.deepEqual(faults, []);
   assert.equal(tally.scanWon + tally.transferWon, pairs);
+});
+
+test('a code asked for while the ticket is being transferred never admits the moved ticket', async () => {
+  const [sender, recipient, doorman] = await Promise.all([stack.newUser(), stack.newUser(), stack.newUser()]);
+  await fx.makeAdmin(doorman);
+  const ticket = await fx.ticket(event, sender.userId);
+  // Holds every reading of the door window at an advisory lock this test owns, so the transfer
+  // commits exactly while the code is being made.
+  const gate = 724_301_118;
+  const [{ def: original }] = await stack.sql<{ def: string }>(
+    `select pg_get_functiondef('private.current_door_window()'::regprocedure) as def`);
+  const holder = new pg.Client({ connectionString: stack.databaseUrl });
+  await holder.connect();
+  try {
+    await stack.sql(`create or replace function private.current_door_window() returns bigint
+      language plpgsql stable set search_path = '' as $$
+      begin
+        perform pg_advisory_xact_lock_shared(${gate});
+        return floor(extract(epoch from now()) / private.door_window_seconds())::bigint;
+      end $$`);
+    await holder.query('select pg_advisory_lock($1)', [gate]);
+    // The builder only sends when awaited: start it now.
+    const asked = Promise.resolve(sender.client.rpc('get_ticket_qr', { p_ticket: ticket }));
+    await waitFor('the code request to wait at the gate', async () => {
+      const [{ n }] = await stack.sql<{ n: string }>(
+        `select count(*) n from pg_locks where locktype = 'advisory' and objid = $1 and not granted`, [gate]);
+      return Number(n) > 0;
+    });
+    assert.equal(assertOk(await sender.client.rpc('transfer_ticket', {
+      p_ticket: ticket, p_to_email: recipient.email, p_pin: null,
+    })), 'ok');
+    await holder.query('select pg_advisory_unlock($1)', [gate]);
+    const answer = await asked;
+    // Either no code for a ticket that is no longer the sender's, or one that the door refuses.
+    if (!answer.error) {
+      const token = (answer.data as { token: string }).token;
+      const verdict = assertOk(await doorman.client.rpc('validate_ticket_qr', { p_token: token })) as { valid: boolean; reason: string };
+      assert.deepEqual([verdict.valid, verdict.reason], [false, 'bad_signature']);
+    } else {
+      assert.equal(answer.error.message, 'not_found');
+    }
+    assert.deepEqual(await fx.ticketRow(ticket).then((r) => [r.owner_id, r.status]), [recipient.userId, 'active']);
+  } finally {
+    await holder.end();
+    await stack.sql(original);
+  }
 });

@@ -40,6 +40,16 @@ describe('get_ticket_qr', () => {
     assert.ok(expires > before && expires <= after + 30_000);
   });
 
+  test('a ticket without a nonce gets one with its first code, which the door admits', async () => {
+    const event = await fx.event();
+    const ticket = await fx.ticket(event, holder.userId);
+    await stack.sql('delete from private.ticket_nonces where ticket_id = $1', [ticket]);
+    const first = await doorToken(holder, ticket);
+    const nonces = await stack.sql('select 1 from private.ticket_nonces where ticket_id = $1', [ticket]);
+    assert.equal(nonces.length, 1);
+    assert.equal((await validate(admin, first)).valid, true);
+  });
+
   test('a changed window setting applies to the next code at once', async () => {
     const event = await fx.event();
     const ticket = await fx.ticket(event, holder.userId);
