@@ -199,7 +199,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
 
     // A bounded wait for a connection: while the database is down, callers get an answer (503), not a hang.
-    const pool = new pg.Pool({ ...adminConfig, max: 20, connectionTimeoutMillis: 5000 });
+    const pool = new pg.Pool({ ...adminConfig, max: 20, connectionTimeoutMillis: 10_000 });
     pool.on('error', () => undefined);
     cleanups.unshift(() => pool.end());
 

@@ -25,7 +25,7 @@ export function databaseDown(err: unknown): boolean {
 }
 
 /** Does the database answer a trivial query within `timeoutMs`? */
-export async function databaseReachable(pool: pg.Pool, timeoutMs = 3000): Promise<boolean> {
+export async function databaseReachable(pool: pg.Pool, timeoutMs = 5000): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), timeoutMs);

@@ -5,18 +5,14 @@ import path from 'node:path';
 import { useStack, type TestStack } from '../support/stack.ts';
 import { call } from '../support/http.ts';
 import { startLocalPostgres } from '../../db/postgres.ts';
+import { lostDatabaseAnswer } from '../../gateway/rest_proxy.ts';
 import { tempDataDir } from '../../stack.ts';
-import { freePort, sleep } from '../../util.ts';
+import { freePort } from '../../util.ts';
+import { waitFor } from '../support/wait.ts';
 
-/** Polls `check` until it holds; the deadline is generous so that a loaded machine does not fail it. */
-async function waitFor(what: string, check: () => Promise<boolean>, deadlineMs = 120_000): Promise<void> {
-  const deadline = Date.now() + deadlineMs;
-  for (;;) {
-    if (await check().catch(() => false)) return;
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
-    await sleep(200);
-  }
-}
+/** Polls `check` until it holds; the deadline is generous (and scales) so that a loaded machine does not fail it. */
+const until = (what: string, check: () => Promise<boolean>) =>
+  waitFor(what, () => check().catch(() => false), { timeoutMs: 120_000, intervalMs: 200 });
 
 /** What every surface answers right now, as status and code. */
 async function surfaces(stack: TestStack, accessToken: string) {
@@ -70,7 +66,7 @@ test('a killed PostgreSQL: 503 on every surface (requests in flight too), unheal
                    grant execute on function public.stack_slow() to anon, authenticated`);
   await stack.reloadSchema();
   const inFlight = user.client.rpc('stack_slow').then((r) => r); // the builder sends only once awaited
-  await waitFor('the slow call runs', async () => (await stack.sql(`select 1 from pg_stat_activity where query like '%stack_slow%' and pid <> pg_backend_pid()`)).length > 0);
+  await until('the slow call runs', async () => (await stack.sql(`select 1 from pg_stat_activity where query like '%stack_slow%' and pid <> pg_backend_pid()`)).length > 0);
 
   const postmaster = Number(fs.readFileSync(path.join(stack.dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
   process.kill(postmaster, 'SIGKILL');
@@ -84,7 +80,7 @@ test('a killed PostgreSQL: 503 on every surface (requests in flight too), unheal
   assert.deepEqual(await surfaces(stack, token), DOWN);
 
   release();
-  await waitFor('every surface answers again', async () => {
+  await until('every surface answers again', async () => {
     const now = await surfaces(stack, token);
     return now.health[0] === 200 && now.user[0] === 200 && now.storage[0] === 200 && now.rest[0] === 200 && now.signIn[1] === 'invalid_credentials';
   });
@@ -112,12 +108,30 @@ test('with DATABASE_URL the stack restarts nothing: 503 while that database is a
   const token = (await user.client.auth.getSession()).data.session?.access_token as string;
 
   await external.stop();
-  await waitFor('the gateway sees the database gone', async () => (await surfaces(own, token)).health[0] === 503);
+  await until('the gateway sees the database gone', async () => (await surfaces(own, token)).health[0] === 503);
   assert.deepEqual(await surfaces(own, token), DOWN);
 
   external = await start();
-  await waitFor('every surface answers again', async () => {
+  await until('every surface answers again', async () => {
     const now = await surfaces(own, token);
     return now.health[0] === 200 && now.user[0] === 200 && now.storage[0] === 200 && now.rest[0] === 200;
   });
+});
+
+test('PostgREST errors that mean the database went away become 503; real refusals pass unchanged', () => {
+  const body = (o: unknown) => Buffer.from(JSON.stringify(o));
+  const cases: [string, number, unknown, boolean][] = [
+    ['connection error without SQL state', 400, { code: '', message: 'server closed the connection unexpectedly', details: null }, true],
+    ['session terminated by shutdown', 500, { code: '57P01', message: 'terminating connection due to administrator command' }, true],
+    ['connection failure class', 500, { code: '08006', message: 'connection failure' }, true],
+    ['a procedure refusal', 400, { code: 'P0001', message: 'invalid_pin' }, false],
+    ['row-level security', 403, { code: '42501', message: 'new row violates row-level security policy' }, false],
+    ['already a 503', 503, { code: 'PGRST001', message: 'Database client error' }, false],
+    ['not JSON', 400, 'plain text', false],
+  ];
+  for (const [label, status, answer, lost] of cases) {
+    const rewritten = lostDatabaseAnswer(status, typeof answer === 'string' ? Buffer.from(answer) : body(answer));
+    assert.equal(Boolean(rewritten), lost, label);
+    if (rewritten) assert.equal((JSON.parse(rewritten.toString()) as { code: string }).code, 'PGRST001', label);
+  }
 });
