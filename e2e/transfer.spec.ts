@@ -97,8 +97,15 @@ test('a transfer to an unknown address becomes an invite; the mailed link regist
 
   const other = await browser.newContext();
   try {
+    // Opened first while signed in with another account: it offers to switch, and comes back.
     const guest = await other.newPage();
+    await signInThroughUi(guest, await createAccount({ fullName: 'Otra Cuenta' }));
     await guest.goto(mailed);
+    await guest.getByTestId('claim-submit').click();
+    await expect(guest.getByText('Esta entrada es para otro correo')).toBeVisible();
+    await screenshot(guest, 'claim_wrong_account');
+    await expectAccessible(guest, 'claim screen, wrong account');
+    await guest.getByTestId('claim-switch-account').click();
     await expect.poll(() => pathOf(guest)).toBe(`/login?next=${encodeURIComponent(new URL(mailed).pathname)}`);
     await guest.getByTestId('login_to_register').click();
     await guest.getByTestId('register_name').fill('Invitada Nueva');
