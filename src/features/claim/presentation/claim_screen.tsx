@@ -15,6 +15,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { formatHour, formatLongDate } from '../../../core/utils/formatting';
 import { messageForCode, rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { EmptyState } from '../../../core/widgets/empty_state';
+import { WrappingFilledButton } from '../../../core/widgets/filled_button';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useSnack } from '../../../core/widgets/snack_host';
 import { useAuthController } from '../../auth/data/auth_controller';
@@ -237,15 +238,14 @@ function WrongAccount({
       <Text style={[_inter(400, 14, { color: AppColors.secondaryText, height: 1.35 }), styles.centerText, styles.gap10]}>
         {text}
       </Text>
-      <Button
-        {...controls.filledButton}
-        style={[controls.filledButton.style, styles.gap24]}
-        disabled={busy}
-        onPress={onSwitch}
-        testID="claim-switch-account"
-      >
-        Cerrar sesión y entrar con otra cuenta
-      </Button>
+      <View style={[styles.fullWidth, styles.gap24]}>
+        <WrappingFilledButton
+          label="Cerrar sesión y entrar con otra cuenta"
+          disabled={busy}
+          onPress={onSwitch}
+          testID="claim-switch-account"
+        />
+      </View>
       <Button {...controls.textButton} style={styles.gap8} disabled={busy} onPress={onHome} testID="claim-go-home">
         Ir a Mis Boletas
       </Button>
@@ -264,6 +264,7 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: AppColors.outline, marginVertical: 16 },
   wrong: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   centerText: { textAlign: 'center' },
+  fullWidth: { alignSelf: 'stretch' },
   gap4: { marginTop: 4 },
   gap6: { marginTop: 6 },
   gap8: { marginTop: 8 },
