@@ -11,6 +11,7 @@ import { AuthRedirectGate } from './core/router/app_router';
 import { AppProviders, type AppServices } from './core/supabase/supabase_providers';
 import { AppColors } from './core/theme/app_colors';
 import { AppTheme } from './core/theme/app_theme';
+import { paperSettings } from './core/theme/paper_icon';
 import { SheetHost } from './core/widgets/modal_sheet';
 import { AppLockGate } from './features/security/presentation/app_lock_gate';
 import { SnackHost } from './core/widgets/snack_host';
@@ -32,7 +33,7 @@ export function AppShell({ services, children }: { services: AppServices; childr
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <AppProviders services={services}>
-          <PaperProvider theme={theme.paper}>
+          <PaperProvider theme={theme.paper} settings={paperSettings}>
             <ThemeProvider value={theme.navigation}>
               <SnackHost>
                 <BrandTitle />

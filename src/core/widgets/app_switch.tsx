@@ -28,6 +28,8 @@ export function AppSwitch({ value, onChanged, testID, accessibilityLabel }: Prop
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value, disabled }}
+      // The web needs the state as an attribute of its own.
+      aria-checked={value}
       disabled={disabled}
       onPress={() => onChanged?.(!value)}
       style={disabled ? styles.disabled : null}

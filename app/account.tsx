@@ -1,0 +1,3 @@
+import { AccountScreen } from '../src/features/account/presentation/account_screen';
+
+export default AccountScreen;
