@@ -95,6 +95,7 @@ export function storageRoutes(ctx: GatewayContext) {
     let cacheControl = String(request.headers['cache-control'] ?? '');
     let userMetadata: Record<string, unknown> | null = null;
     if (!multipart) userMetadata = headerMetadata(request.headers['x-metadata']);
+    checkStorable({ cacheControl, userMetadata });
     // Caller, bucket, size, type and rights first: a refused upload is never read.
     const { bucket, limit } = await prepareUpload(
       ctx.pool,
@@ -117,6 +118,7 @@ export function storageRoutes(ctx: GatewayContext) {
             if (received) throw new StorageError(400, 'InvalidRequest', 'Only one file per upload');
             contentType = part.mimetype || 'application/octet-stream';
             checkMime(bucket, contentType);
+            checkStorable({ cacheControl, userMetadata });
             received = await receiveBody(part.file, ctx.dataDir, limit);
           } else if (part.fieldname === 'cacheControl') {
             cacheControl = String(part.value);
