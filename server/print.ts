@@ -1,13 +1,17 @@
 import type { DemoLogin } from './seed/demo_users.ts';
+import type { Builder } from './builder/worker.ts';
 
 /** The block `start` prints: where the stack is and how to sign in. */
-export function describeStack(info: { url: string; anonKey: string; serviceRoleKey: string; demoLogins: DemoLogin[]; web: boolean }): string {
+export function describeStack(info: { url: string; anonKey: string; serviceRoleKey: string; demoLogins: DemoLogin[]; web: boolean; builder?: Builder | null }): string {
   const lines = [
     '',
     `  API URL:           ${info.url}`,
     info.web ? `  Web app:           ${info.url}/` : '  Web app:           (not exported: there is no app yet)',
     `  Auth health:       ${info.url}/auth/v1/health`,
     `  Dev mailbox:       ${info.url}/_dev/mail`,
+    info.builder
+      ? `  Brand builds:      ${info.url}/builds/<id>/ (${info.builder.androidSdk ? `APK with the SDK in ${info.builder.androidSdk}` : 'web only, no Android SDK in ANDROID_HOME'})`
+      : '  Brand builds:      no builder (STACK_BUILDER=false)',
     `  anon key:          ${info.anonKey}`,
     `  service_role key:  ${info.serviceRoleKey}`,
   ];

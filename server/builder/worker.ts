@@ -55,6 +55,8 @@ export interface BuilderOptions {
 
 export interface Builder {
   readonly id: string;
+  /** The Android SDK its builds use, or null (web only). */
+  readonly androidSdk: string | null;
   /** Takes the oldest queued build and runs it; the id of the build, or null when none was queued. */
   runOnce(): Promise<number | null>;
   /** Fails running builds whose builder is gone or that ran past the time limit; their ids. */
@@ -387,6 +389,7 @@ export function startBuilder(options: BuilderOptions): Builder {
 
   return {
     id,
+    androidSdk: options.androidSdk ?? null,
     runOnce,
     reap,
     async stop() {
