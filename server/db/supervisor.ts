@@ -6,16 +6,24 @@ export interface SupervisorOptions {
   /** Restarts allowed within `windowMs`; past that the database stays down and the log says why. */
   maxRestarts?: number;
   windowMs?: number;
+  /** Pause before a restart attempt, times the attempt's number (capped at 10 times). */
+  retryDelayMs?: number;
   /** Awaited before each restart (tests hold the restart here to look at the stack while it is down). */
   beforeRestart?: () => Promise<void> | void;
 }
 
+const minutes = (ms: number) => {
+  const n = Math.max(1, Math.round(ms / 60000));
+  return n === 1 ? '1 minute' : `${n} minutes`;
+};
+
 const firstLine = (err: unknown) => String((err as Error)?.message ?? err).split('\n')[0];
 
 /** Restarts the embedded PostgreSQL when it dies, so a crash needs nobody at the terminal. */
-export function superviseDatabase(db: LocalPostgres, options: SupervisorOptions): { stop(): void } {
+export function superviseDatabase(db: Pick<LocalPostgres, 'onUnexpectedExit' | 'restart' | 'pid'>, options: SupervisorOptions): { stop(): void } {
   const maxRestarts = options.maxRestarts ?? 5;
   const windowMs = options.windowMs ?? 10 * 60 * 1000;
+  const retryDelayMs = options.retryDelayMs ?? 500;
   const restarts: number[] = [];
   let stopped = false;
 
@@ -26,7 +34,7 @@ export function superviseDatabase(db: LocalPostgres, options: SupervisorOptions)
       while (restarts.length && (restarts[0] as number) < now - windowMs) restarts.shift();
       if (restarts.length >= maxRestarts) {
         options.log(
-          `PostgreSQL stopped again (${how}) after ${maxRestarts} restarts in ${Math.round(windowMs / 60000)} minutes: ` +
+          `PostgreSQL stopped again (${how}) after ${maxRestarts} restarts within ${minutes(windowMs)}: ` +
             'it stays down; find the cause in its log, then start the stack again',
         );
         return;
@@ -36,7 +44,7 @@ export function superviseDatabase(db: LocalPostgres, options: SupervisorOptions)
       await options.beforeRestart?.();
       // Processes of the dead server may hold its shared memory for a moment: a few tries, spaced out.
       for (let attempt = 1; !stopped; attempt++) {
-        await sleep(Math.min(500 * attempt, 5000));
+        await sleep(retryDelayMs * Math.min(attempt, 10));
         if (stopped) return;
         try {
           await db.restart();
