@@ -58,6 +58,21 @@ export async function onFreePort<T>(start: (port: number) => Promise<T>, attempt
   }
 }
 
+/** Logs a repeated task's failure once, not on every try, and says when it works again. */
+export function failureLog(log: Logger, what: string) {
+  let failing = false;
+  return {
+    failed(err: unknown) {
+      if (!failing) log(`${what} failed: ${String((err as Error)?.message ?? err)} (retrying; logged again once it works)`);
+      failing = true;
+    },
+    ok() {
+      if (failing) log(`${what} works again`);
+      failing = false;
+    },
+  };
+}
+
 export function randomSecret(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }

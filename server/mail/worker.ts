@@ -3,7 +3,7 @@ import path from 'node:path';
 import type pg from 'pg';
 import nodemailer from 'nodemailer';
 import { inPooledTransaction } from '../db/transaction.ts';
-import type { Logger } from '../util.ts';
+import { failureLog, type Logger } from '../util.ts';
 
 export interface OutgoingMail {
   to: string;
@@ -123,11 +123,13 @@ export function startMailWorker(options: {
     return running;
   }
 
+  // While the database is down every poll fails: one line for the outage, not one a second.
+  const delivery = failureLog(options.log, 'Mail delivery');
   const timer =
     options.poll === false
       ? undefined
       : setInterval(() => {
-          if (!stopped) flush().catch((err) => options.log(`Mail delivery failed: ${String(err)}`));
+          if (!stopped) flush().then(() => delivery.ok(), (err: unknown) => delivery.failed(err));
         }, options.intervalMs ?? 1000);
   timer?.unref();
 

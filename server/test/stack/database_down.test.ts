@@ -79,12 +79,16 @@ test('a killed PostgreSQL: 503 on every surface (requests in flight too), unheal
   assert.ok(logs.some((l) => /PostgreSQL stopped unexpectedly/.test(l)), logs.join('\n'));
   assert.deepEqual(await surfaces(stack, token), DOWN);
 
+  await until('the mail worker notices', async () => logs.some((l) => /Mail delivery failed/.test(l)));
   release();
   await until('every surface answers again', async () => {
     const now = await surfaces(stack, token);
     return now.health[0] === 200 && now.user[0] === 200 && now.storage[0] === 200 && now.rest[0] === 200 && now.signIn[1] === 'invalid_credentials';
   });
   assert.ok(logs.some((l) => /PostgreSQL is running again/.test(l)), logs.join('\n'));
+  // The mail worker polled all along: one line for the outage and one when it is over.
+  await until('mail delivery works again', async () => logs.some((l) => /Mail delivery works again/.test(l)));
+  assert.equal(logs.filter((l) => /Mail delivery failed/.test(l)).length, 1, logs.join('\n'));
   const signIn = await stack.anon().auth.signInWithPassword({ email: user.email, password: 'secreta1' });
   assert.equal(signIn.error, null);
 });
