@@ -94,7 +94,7 @@ export function SheetHost() {
   );
 }
 
-/** Height of the on-screen keyboard (0 on the web, where the page itself makes room). */
+/** Height of the on-screen keyboard (0 on the web, where the page itself makes room); a sheet with a field pads its content by it. */
 export function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -114,7 +114,6 @@ const useNativeDriver = Platform.OS !== 'web';
 function SheetFrame({ sheet }: { sheet: OpenSheet }) {
   const { height } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(height));
-  const keyboard = useKeyboardHeight();
 
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver }).start();
@@ -149,7 +148,7 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
         aria-label={sheet.options.label}
         style={[
           styles.sheet,
-          { backgroundColor: background, maxHeight: height * 0.92 - keyboard, marginBottom: keyboard },
+          { backgroundColor: background, maxHeight: height * 0.92 },
           { transform: [{ translateY: offset }] },
         ]}
         testID={sheet.options.testID}
