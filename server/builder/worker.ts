@@ -135,6 +135,15 @@ export function bakedEnv(
   return env;
 }
 
+// The export has no use for the server's own secrets.
+const SECRET_SETTINGS = ['DATABASE_URL', 'SMTP_URL', 'JWT_SECRET', 'PGPASSWORD'];
+
+function commandEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of SECRET_SETTINGS) delete env[name];
+  return env;
+}
+
 /** The file name of a build's APK. */
 export function apkFileName(id: number): string {
   return `taquimar-${id}.apk`;
@@ -153,6 +162,8 @@ export function startBuilder(options: BuilderOptions): Builder {
   const staleSeconds = options.staleSeconds ?? 120;
   const timeLimitSeconds = options.timeLimitSeconds ?? 3600;
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
+  // The path the builds are served under (a bad address fails here, not in the middle of a build).
+  const basePath = new URL(publicUrl).pathname.replace(/\/+$/, '');
   let stopped = false;
   let current: { stop: (reason: string) => void; done: Promise<unknown> } | undefined;
   let cycle: Promise<unknown> | undefined;
@@ -228,7 +239,7 @@ export function startBuilder(options: BuilderOptions): Builder {
     const workDir = path.join(options.buildsDir, '.work', `${build.id}-${randomBytes(4).toString('hex')}`);
     const staging = path.join(workDir, 'web');
     const target = path.join(options.buildsDir, String(build.id));
-    const baseUrl = new URL(`${publicUrl}/${build.id}`).pathname;
+    const baseUrl = `${basePath}/${build.id}`;
 
     const failHere = (s: BuildStep) => {
       if (options.failStep === s && (!options.failAppName || options.failAppName === brand.app_name)) {
@@ -242,7 +253,7 @@ export function startBuilder(options: BuilderOptions): Builder {
         command: cmd,
         args,
         cwd: repoRoot,
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...options.env, ...extraEnv },
+        env: { ...commandEnv(), CI: '1', EXPO_NO_TELEMETRY: '1', ...options.env, ...extraEnv },
         onLine: line,
         signal: abort.signal,
         onSpawn: options.onSpawn,

@@ -67,7 +67,9 @@ test('the builder runs on its own against DATABASE_URL and publishes where BUILD
   assert.match(builder.output(), /No Android SDK: builds publish the web version only/);
   builder.child.kill('SIGTERM');
   assert.equal(await builder.exit, 0, builder.output());
-  assert.ok(fs.existsSync(path.join(buildsDir, String(id), 'index.html')));
+  const baked = JSON.parse(fs.readFileSync(path.join(buildsDir, String(id), 'baked.json'), 'utf8'));
+  assert.equal(baked.EXPO_PUBLIC_SUPABASE_URL, stack.url);
+  assert.deepEqual(baked.secretsSeen, [], 'the export is not handed the database URL');
 });
 
 test('a worker started without its settings says which are missing and exits', async () => {

@@ -29,7 +29,8 @@ async function main() {
   }
   fs.mkdirSync(path.join(out, '_expo', 'static', 'js'), { recursive: true });
   const baked = Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')));
-  fs.writeFileSync(path.join(out, 'baked.json'), JSON.stringify(baked));
+  const secrets = ['DATABASE_URL', 'SMTP_URL', 'JWT_SECRET'].filter((name) => name in env);
+  fs.writeFileSync(path.join(out, 'baked.json'), JSON.stringify({ ...baked, secretsSeen: secrets }));
   if (env.BRAND_ICON_FILE) fs.copyFileSync(env.BRAND_ICON_FILE, path.join(out, 'icon' + path.extname(env.BRAND_ICON_FILE)));
   fs.writeFileSync(path.join(out, '_expo', 'static', 'js', 'entry.js'), 'console.log("build")');
   fs.writeFileSync(
