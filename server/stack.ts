@@ -201,6 +201,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // A bounded wait for a connection: while the database is down, callers get an answer (503), not a hang.
     const pool = new pg.Pool({ ...adminConfig, max: 20, connectionTimeoutMillis: 10_000 });
     pool.on('error', () => undefined);
+    // A connection that breaks while checked out between two queries (the database died) must not
+    // crash the process: its next query fails (503) and the pool drops it on release.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     cleanups.unshift(() => pool.end());
 
     log('Starting PostgREST');
