@@ -16,7 +16,9 @@ const COPIED = ['app', 'src', 'assets', 'public', 'app.config.ts', 'babel.config
 
 function step(message, command, args, cwd) {
   console.log(`> ${message}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
+  // The copy is not a checkout: no git check, no prompts.
+  const env = { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' };
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env });
   if (result.status !== 0) throw new Error(`${message} failed (${result.error?.message ?? `exit ${result.status}`})`);
 }
 
