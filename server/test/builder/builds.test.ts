@@ -31,9 +31,9 @@ async function saveBrand(brand: Record<string, string | null>) {
   assert.equal(error, null, error?.message);
 }
 
-async function uploadIcon(): Promise<string> {
+async function uploadIcon(bytes: Buffer = PNG): Promise<string> {
   const name = `icon-${randomUUID()}.png`;
-  const { error } = await admin.client.storage.from('branding').upload(name, PNG, { contentType: 'image/png', upsert: false });
+  const { error } = await admin.client.storage.from('branding').upload(name, bytes, { contentType: 'image/png', upsert: false });
   assert.equal(error, null, error?.message);
   return admin.client.storage.from('branding').getPublicUrl(name).data.publicUrl;
 }
@@ -163,7 +163,7 @@ test('a published build is served under /builds/<id>/ with its own routes, and t
 });
 
 test('a failing step fails the build with its log, publishes nothing, and the next request is accepted', async () => {
-  const cases: { name: string; options: Parameters<typeof testBuilder>[1]; log: RegExp[] }[] = [
+  const cases: { name: string; icon?: string; options: Parameters<typeof testBuilder>[1]; log: RegExp[] }[] = [
     { name: 'on purpose at the icon', options: { failStep: 'icon' }, log: [/Falló: Falla provocada en el paso "icon" \(BUILDER_FAIL_STEP=icon\)/] },
     { name: 'on purpose at the export', options: { failStep: 'export' }, log: [/Falla provocada en el paso "export"/] },
     { name: 'on purpose at publishing', options: { failStep: 'publish' }, log: [/Exportando la web/, /Falla provocada en el paso "publish"/] },
@@ -174,13 +174,25 @@ test('a failing step fails the build with its log, publishes nothing, and the ne
     },
     {
       name: 'an icon outside the branding bucket',
+      icon: 'https://example.com/storage/v1/object/public/branding/x.png',
       options: {},
       log: [/Falló: El icono no está en el bucket branding/],
     },
+    {
+      name: 'an icon whose bytes are no image',
+      icon: await uploadIcon(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+      options: {},
+      log: [/Descargando el icono/, /Falló: El icono no es una imagen PNG, JPG o WEBP\./],
+    },
+    {
+      name: 'an icon that is not there',
+      icon: `${stack.url}/storage/v1/object/public/branding/missing.png`,
+      options: {},
+      log: [/Falló: No se pudo descargar el icono \(HTTP 4\d\d\)\./],
+    },
   ];
   for (const c of cases) {
-    const outsideIcon = c.name.startsWith('an icon');
-    await saveBrand({ app_name: `Falla ${c.name}`.slice(0, 40), app_icon_url: outsideIcon ? 'https://example.com/storage/v1/object/public/branding/x.png' : null });
+    await saveBrand({ app_name: `Falla ${c.name}`.slice(0, 40), app_icon_url: c.icon ?? null });
     const id = await requestBuild(admin);
     await testBuilder(stack, c.options).runOnce();
     const row = await buildRow(stack, id);
