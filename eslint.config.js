@@ -5,6 +5,26 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
+    // The package indexes pull every function and all locales into the web bundle.
+    files: ['app/**', 'src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'date-fns', message: "Import each function by its own file ('date-fns/format')." },
+            { name: 'date-fns/locale', message: "Import the locale by its own file ('date-fns/locale/es')." },
+            {
+              name: '@expo/vector-icons',
+              allowImportNames: ['Ionicons', 'MaterialCommunityIcons', 'MaterialIcons'],
+              message: 'Only these families are bundled (src/core/widgets/vector_icons.ts); add a new one there first.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Node code: `useStack()` is the test harness, not a React hook; env names are read by setting name.
     files: ['server/**', 'scripts/**', 'bench/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'expo/no-dynamic-env-var': 'off' },

@@ -1,11 +1,20 @@
 // Metro caches transformed files, and EXPO_PUBLIC_* values are inlined during the transform:
 // without this, a new backend URL or key would be ignored until the cache is cleared.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 // The web QR decoder's engine is shipped as an asset of the export instead of fetched from a CDN.
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
+// The icon package's index pulls in every family; the app's own index has the three it uses.
+const iconFamilies = path.join(__dirname, 'src', 'core', 'widgets', 'vector_icons.ts');
+const defaultResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@expo/vector-icons') return { type: 'sourceFile', filePath: iconFamilies };
+  return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 const baked = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_'))

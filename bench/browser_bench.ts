@@ -55,7 +55,7 @@ const percentile = (values: number[], p: number) => {
 };
 
 /** A context for one measurement; tsx keeps function names through a helper the page must have. */
-async function newContext(browser: Browser, stack: Stack): Promise<BrowserContext> {
+export async function newContext(browser: Browser, stack: Stack): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL: stack.url, viewport: { width: 420, height: 860 } });
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   return context;
@@ -91,7 +91,7 @@ async function anyFreePort(): Promise<number> {
  * The export bakes the stack's address and key in, so the port and secret of the last run are kept
  * beside it and reused while the port is free: an unchanged checkout is then not exported again.
  */
-async function exportedApp(appRoot: string): Promise<{ webDir: string; port: number; jwtSecret: string }> {
+export async function exportedApp(appRoot: string): Promise<{ webDir: string; port: number; jwtSecret: string }> {
   const cache = path.join(os.tmpdir(), `taquimar-bench-web-${createHash('sha256').update(appRoot).digest('hex').slice(0, 12)}`);
   fs.mkdirSync(cache, { recursive: true });
   const settingsFile = path.join(cache, 'settings.json');
@@ -120,7 +120,7 @@ async function exportedApp(appRoot: string): Promise<{ webDir: string; port: num
   return { webDir, ...settings };
 }
 
-async function startChildStack(options: { port: number; jwtSecret: string; webDir: string }) {
+export async function startChildStack(options: { port: number; jwtSecret: string; webDir: string }) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'stack_child.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -171,7 +171,7 @@ async function signUp(stack: Stack, email: string): Promise<string> {
 }
 
 /** A holder with `tickets` tickets of one event, or one ticket in each of `events` events. */
-async function makeHolder(stack: Stack, db: pg.Pool, name: string, shape: { tickets?: number; events?: number }) {
+export async function makeHolder(stack: Stack, db: pg.Pool, name: string, shape: { tickets?: number; events?: number }) {
   const userId = await signUp(stack, `${name}@bench.test`);
   const events = shape.events ?? 1;
   const { rows: made } = await db.query<{ id: string }>(
@@ -192,7 +192,7 @@ async function makeHolder(stack: Stack, db: pg.Pool, name: string, shape: { tick
   return { email: `${name}@bench.test`, userId, eventId: ids[0] };
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
+export async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/login');
   await page.getByTestId('login_email').fill(email);
   await page.getByTestId('login_password').fill(PASSWORD);

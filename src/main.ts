@@ -1,24 +1,25 @@
-import { setDefaultOptions } from 'date-fns';
-import { es } from 'date-fns/locale';
-import * as Font from 'expo-font';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { es } from 'date-fns/locale/es';
 
 import { AppConfig } from './core/config';
 import { AuthStateStore } from './core/supabase/auth_state';
 import { createAppSupabaseClient } from './core/supabase/supabase_client';
 import { createQueryClient, type AppServices } from './core/supabase/supabase_providers';
 import { clearCacheOnUserChange } from './core/supabase/user_cache';
-import { interFontAssets } from './core/theme/fonts';
+import { loadAppFonts } from './core/theme/font_loading';
 
 let started: Promise<AppServices> | null = null;
 
 /**
- * Start-up, each step awaited: the shipped Inter faces, Spanish date formats, then the
- * backend client with the stored session restored, so the first frame knows who is signed in.
+ * Start-up, awaited before the first frame: the Inter faces the first screens use, Spanish date
+ * formats, and the backend client with the stored session restored, so the first frame knows who
+ * is signed in.
  * Runs once per process.
  */
 export function startApp(): Promise<AppServices> {
   started ??= (async () => {
-    await Font.loadAsync(interFontAssets);
+    // The fonts download while the stored session is read.
+    const fonts = loadAppFonts();
     setDefaultOptions({ locale: es });
     const supabase = createAppSupabaseClient({
       url: AppConfig.supabaseUrl,
@@ -29,6 +30,7 @@ export function startApp(): Promise<AppServices> {
       .getSession()
       .then(({ data }) => data.session)
       .catch(() => null);
+    await fonts;
     const authState = new AuthStateStore(supabase, session);
     const queryClient = createQueryClient();
     clearCacheOnUserChange(authState, queryClient);

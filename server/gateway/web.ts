@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
@@ -26,6 +28,32 @@ const TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
 };
 
+// Text and fonts shrink well; images and archives are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.txt', '.webmanifest', '.wasm', '.ico']);
+const MAX_COMPRESSED_FILE = 32 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+type Compressed = { mtimeMs: number; size: number; bytes: Promise<Buffer>; br?: Promise<Buffer>; gzip?: Promise<Buffer> };
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** The client's preferred encoding we offer, from Accept-Encoding (q=0 refuses one). */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const wildcard = offered.get('*');
+  const weight = (name: Encoding) => offered.get(name) ?? wildcard ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/_dev/', '/functions/', '/realtime/'];
 
 /**
@@ -36,13 +64,75 @@ export function webRoutes(webDir: string | null, buildsDir: string | null = null
   const root = webDir ? path.resolve(webDir) : null;
   const builds = buildsDir ? path.resolve(buildsDir) : null;
 
-  function send(reply: FastifyReply, file: string) {
+  // Compressed once per file version, on first request, and kept: an exported app does not change
+  // while it is served, and a new export changes the file's time and size.
+  const compressed = new Map<string, Compressed>();
+
+  function compressedBody(file: string, stat: fs.Stats, encoding: Encoding): Promise<Buffer> {
+    let entry = compressed.get(file);
+    if (!entry || entry.mtimeMs !== stat.mtimeMs || entry.size !== stat.size) {
+      entry = { mtimeMs: stat.mtimeMs, size: stat.size, bytes: fs.promises.readFile(file) };
+      compressed.set(file, entry);
+    }
+    let body = entry[encoding];
+    if (!body) {
+      body = entry.bytes.then((b) =>
+        encoding === 'br'
+          ? brotli(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length } })
+          : gzip(b, { level: 9 }),
+      );
+      entry[encoding] = body;
+      body.catch(() => compressed.delete(file));
+    }
+    return body;
+  }
+
+  async function send(request: FastifyRequest, reply: FastifyReply, file: string) {
     const ext = path.extname(file).toLowerCase();
+    const stat = fs.statSync(file);
     reply.header('content-type', TYPES[ext] ?? 'application/octet-stream');
-    // Hashed bundles never change; the shell is always revalidated.
+    // Hashed bundles and assets never change under their name; the shell and the rest are revalidated.
     const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
     reply.header('cache-control', ext === '.html' || !immutable ? 'no-cache' : 'public, max-age=31536000, immutable');
+    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+    reply.header('etag', etag);
+    reply.header('last-modified', stat.mtime.toUTCString());
+    const compressible = COMPRESSIBLE.has(ext) && stat.size > 1024 && stat.size <= MAX_COMPRESSED_FILE;
+    if (compressible) reply.header('vary', 'Accept-Encoding');
+    const match = String(request.headers['if-none-match'] ?? '');
+    if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+    const encoding = compressible ? pickEncoding(request.headers['accept-encoding']) : null;
+    if (encoding) {
+      const body = await compressedBody(file, stat, encoding);
+      reply.header('content-encoding', encoding);
+      reply.header('content-length', body.length);
+      return reply.send(body);
+    }
+    reply.header('content-length', stat.size);
     return reply.send(fs.createReadStream(file));
+  }
+
+  // The app's bundles are compressed ahead, so the first visitor does not wait for it.
+  function warmUp() {
+    if (!root) return;
+    const dir = path.join(root, '_expo', 'static', 'js');
+    const files: string[] = [path.join(root, 'index.html')];
+    const walk = (d: string) => {
+      for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+        const full = path.join(d, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else if (COMPRESSIBLE.has(path.extname(entry.name).toLowerCase())) files.push(full);
+      }
+    };
+    try {
+      if (fs.existsSync(dir)) walk(dir);
+      for (const file of files) {
+        const stat = fs.statSync(file);
+        if (stat.size > 1024 && stat.size <= MAX_COMPRESSED_FILE) compressedBody(file, stat, 'br').catch(() => undefined);
+      }
+    } catch {
+      // Nothing exported yet, or it changed under us: requests compress on demand.
+    }
   }
 
   function notFound(reply: FastifyReply) {
@@ -59,14 +149,14 @@ export function webRoutes(webDir: string | null, buildsDir: string | null = null
     }
     const candidate = path.resolve(site, `.${decoded}`);
     if (candidate !== site && !candidate.startsWith(site + path.sep)) return notFound(reply);
-    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return send(reply, candidate);
-    if (fs.existsSync(`${candidate}.html`)) return send(reply, `${candidate}.html`);
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return send(request, reply, candidate);
+    if (fs.existsSync(`${candidate}.html`)) return send(request, reply, `${candidate}.html`);
     // A missing file of a static type is a 404 unless a browser navigates there; anything else
     // (invite tokens contain dots) is an app route.
     const ext = path.extname(decoded).toLowerCase();
     const navigation = String(request.headers.accept ?? '').includes('text/html');
     if (ext && ext !== '.html' && TYPES[ext] && !navigation) return notFound(reply);
-    return send(reply, path.join(site, 'index.html'));
+    return send(request, reply, path.join(site, 'index.html'));
   }
 
   function serveBuild(urlPath: string, request: FastifyRequest, reply: FastifyReply) {
@@ -92,6 +182,7 @@ export function webRoutes(webDir: string | null, buildsDir: string | null = null
   }
 
   return async (app: FastifyInstance) => {
+    setImmediate(warmUp);
     app.setNotFoundHandler((request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return notFound(reply);
       return handle(request, reply);

@@ -2,7 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { pickEncoding } from '../../gateway/web.ts';
 import { useStack } from '../support/stack.ts';
 import { queueMailAndWait } from '../support/mail.ts';
 import { rawRequest } from '../support/http.ts';
@@ -11,6 +14,10 @@ const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-web-'));
 fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
 fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1234.js'), 'console.log(1)');
+const bundle = Array.from({ length: 2000 }, (_, i) => `export const v${i} = ${i};`).join('\n');
+fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-5678.js'), bundle);
+fs.mkdirSync(path.join(webDir, 'assets'));
+fs.writeFileSync(path.join(webDir, 'assets', 'photo-9abc.png'), Buffer.alloc(4096, 7));
 
 const stack = await useStack({ webDir, seed: true, qrWindowSeconds: 45 });
 
@@ -25,6 +32,57 @@ test('the web app is served, and app paths such as an invite link fall back to i
   assert.match(js.headers.get('content-type') ?? '', /javascript/);
   assert.match(js.headers.get('cache-control') ?? '', /immutable/);
   assert.equal(await js.text(), 'console.log(1)');
+});
+
+/** A GET with exactly these headers; the body as sent (fetch would decode it). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+test('the client\'s preferred encoding is picked from Accept-Encoding', () => {
+  const cases: [string | undefined, string | null][] = [
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1.0, br;q=0.5', 'gzip'],
+    ['identity', null],
+    ['*', 'br'],
+    ['gzip;q=0', null],
+    [undefined, null],
+  ];
+  for (const [header, expected] of cases) assert.equal(pickEncoding(header), expected, String(header));
+});
+
+test('bundles are sent compressed for clients that take it, with long lives for hashed files', async () => {
+  const url = `${stack.url}/_expo/static/js/entry-5678.js`;
+  for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+    const res = await rawGet(url, { 'accept-encoding': accept });
+    assert.equal(res.status, 200, accept);
+    assert.equal(res.headers['content-encoding'], encoding, accept);
+    assert.match(res.headers.vary ?? '', /accept-encoding/i);
+    assert.match(res.headers['cache-control'] ?? '', /max-age=31536000, immutable/);
+    const text = encoding === 'br' ? zlib.brotliDecompressSync(res.body) : encoding === 'gzip' ? zlib.gunzipSync(res.body) : res.body;
+    assert.equal(text.toString('utf8'), bundle, accept);
+    assert.equal(Number(res.headers['content-length']), res.body.length);
+    if (encoding) assert.ok(res.body.length < bundle.length / 3, `${accept}: ${res.body.length} bytes`);
+  }
+  // Images are not compressed again; the shell is always revalidated, and answers 304 when unchanged.
+  const png = await rawGet(`${stack.url}/assets/photo-9abc.png`, { 'accept-encoding': 'br' });
+  assert.equal(png.headers['content-encoding'], undefined);
+  assert.equal(png.body.length, 4096);
+  const shell = await rawGet(`${stack.url}/`, { 'accept-encoding': 'br' });
+  assert.equal(shell.headers['cache-control'], 'no-cache');
+  const again = await rawGet(`${stack.url}/event/1`, { 'if-none-match': String(shell.headers.etag) });
+  assert.equal(again.status, 304);
+  assert.equal(again.body.length, 0);
 });
 
 test('missing assets, API paths and escapes are not answered with the app', async () => {

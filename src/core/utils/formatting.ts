@@ -1,7 +1,7 @@
 // Every date, money amount and ticket count on screen goes through here, in
 // Colombian Spanish. date-fns carries the month and weekday names, so the
 // output does not depend on the engine's Intl data.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 
 /** Formats with a date-fns pattern in the app's locale. */

@@ -52,3 +52,18 @@ export function groupByMonth(groups: readonly TicketGroup[]): MonthSection[] {
 export function canTransfer(ticket: Ticket, event: Event, now: Date = new Date()): boolean {
   return ticket.status === TicketStatus.active && event.starts_at.getTime() > now.getTime();
 }
+
+/** One row of the windowed wallet list: a month header, or a tile (with its gap above). */
+export type WalletRow =
+  | { kind: 'month'; key: string; month: Date }
+  | { kind: 'tile'; key: string; group: TicketGroup; gapAbove: boolean };
+
+/** The month sections flattened into rows, so the list can draw only those near the screen. */
+export function walletRows(sections: readonly MonthSection[]): WalletRow[] {
+  const rows: WalletRow[] = [];
+  for (const section of sections) {
+    rows.push({ kind: 'month', key: `month-${section.month.getTime()}`, month: section.month });
+    section.groups.forEach((group, i) => rows.push({ kind: 'tile', key: `event-${group.event.id}`, group, gapAbove: i > 0 }));
+  }
+  return rows;
+}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { TicketGroup } from '../../../core/models/ticket_group';
 import { Profile } from '../../../core/models/profile';
@@ -186,4 +187,51 @@ test('a failed unread count shows no dot', async () => {
   render(<MyTicketsScreen />, { wrapper: h.wrapper });
   await settle();
   expect(within(screen.getByLabelText('Notificaciones')).queryByTestId('square-icon-dot')).toBeNull();
+});
+
+describe('a long wallet', () => {
+  function manyEvents(n: number, from: Date) {
+    return Array.from({ length: n }, (_, i) => ({
+      at: new Date(from.getTime() + (i + 1) * 86_400_000 * (from < now ? -1 : 1)).toISOString(),
+      title: `Evento ${i}`,
+    }));
+  }
+
+  test('is windowed: a few hundred events draw only the tiles near the screen', async () => {
+    setup(async () => groupsOf(...manyEvents(300, now)));
+    await settle();
+    const drawn = tileTitles();
+    expect(drawn[0]).toBe('Evento 0');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(60);
+  });
+
+  test('each tab keeps its own scroll offset', async () => {
+    setup(async () => groupsOf(...manyEvents(80, now), ...manyEvents(80, new Date(2030, 0, 1))));
+    await settle();
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrolled = (tab: string, y: number) =>
+      fireEvent.scroll(screen.getByTestId(`wallet-scroll-${tab}`), {
+        nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 8000 }, layoutMeasurement: { width: 400, height: 700 } },
+      });
+    const grown = (tab: string) => fireEvent(screen.getByTestId(`wallet-scroll-${tab}`), 'contentSizeChange', 400, 8000);
+
+    scrolled('upcoming', 1500);
+    fireEvent.press(screen.getByText('Anteriores'));
+    await settle();
+    grown('past');
+    // The past tab was never scrolled: it starts at the top.
+    expect(scrollTo).not.toHaveBeenCalled();
+    scrolled('past', 300);
+
+    fireEvent.press(screen.getByText('Próximos'));
+    await settle();
+    grown('upcoming');
+    expect(scrollTo).toHaveBeenLastCalledWith({ offset: 1500, animated: false });
+    fireEvent.press(screen.getByText('Anteriores'));
+    await settle();
+    grown('past');
+    expect(scrollTo).toHaveBeenLastCalledWith({ offset: 300, animated: false });
+    scrollTo.mockRestore();
+  });
 });

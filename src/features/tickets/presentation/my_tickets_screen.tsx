@@ -1,10 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
+  FlatList,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -25,7 +27,7 @@ import {
   useMyTicketGroups,
   useMyTicketGroupsNotifier,
 } from '../data/ticket_providers';
-import { groupByMonth, splitTicketGroups } from '../domain/ticket_lists';
+import { groupByMonth, splitTicketGroups, walletRows, type WalletRow } from '../domain/ticket_lists';
 import { MyTicketsHeader } from './widgets/my_tickets_header';
 import { TicketListSkeleton } from './widgets/ticket_list_skeleton';
 import { TicketListTile } from './widgets/ticket_list_tile';
@@ -64,8 +66,10 @@ export function MyTicketsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   // Each tab keeps its own scroll offset while the screen lives.
   const offsets = useRef<Record<TicketTab, number>>({ upcoming: 0, past: 0 });
-  const scroll = useRef<ScrollView>(null);
-  const restorePending = useRef(false);
+  const scroller = useRef<Scroller>(null);
+  // The offset still to be restored after a tab switch (the new list may not be that long yet).
+  const restoreTarget = useRef<number | null>(null);
+  const viewportHeight = useRef(0);
   const mountedRef = useMountedRef();
 
   const refresh = useCallback(async () => {
@@ -86,42 +90,81 @@ export function MyTicketsScreen() {
   const selectTab = (index: number) => {
     const next = tabs[index];
     if (next === tab) return;
-    restorePending.current = true;
+    restoreTarget.current = offsets.current[next] > 0 ? offsets.current[next] : null;
     setTab(next);
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offsets.current[tab] = e.nativeEvent.contentOffset.y;
+    if (restoreTarget.current === null) offsets.current[tab] = e.nativeEvent.contentOffset.y;
   };
 
-  const restoreOffset = () => {
-    if (!restorePending.current) return;
-    restorePending.current = false;
-    scroll.current?.scrollTo({ y: offsets.current[tab], animated: false });
+  const restoreOffset = (_width: number, height: number) => {
+    const target = restoreTarget.current;
+    if (target === null) return;
+    scrollTo(scroller.current, target);
+    if (height - viewportHeight.current >= target) restoreTarget.current = null;
+  };
+
+  const scrollProps = {
+    testID: `wallet-scroll-${tab}`,
+    style: styles.fill,
+    contentContainerStyle: [styles.scrollContent, { paddingBottom: insets.bottom }],
+    alwaysBounceVertical: true,
+    onScroll,
+    scrollEventThrottle: 32,
+    onContentSizeChange: restoreOffset,
+    onLayout: (e: LayoutChangeEvent) => {
+      viewportHeight.current = e.nativeEvent.layout.height;
+    },
+    onScrollBeginDrag: () => {
+      restoreTarget.current = null;
+    },
+    refreshControl: (
+      <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={AppColors.accent} colors={[AppColors.accent]} />
+    ),
   };
 
   const groups = query.data;
-  let content;
-  if (groups !== undefined) {
-    content = (
-      <TicketListData
-        groups={groups}
-        tab={tab}
-        onOpen={(g) => router.push(AppRoutes.event(g.event.id))}
-        onRefresh={refresh}
-      />
-    );
-  } else if (query.isError && !query.isFetching) {
-    content = (
-      <LoadFailedState
-        title="No pudimos cargar tus boletas."
-        error={query.error}
-        onRetry={refresh}
-        icon="wifi-off"
+  const rows = useMemo(() => (groups === undefined ? [] : rowsForTab(groups, tab)), [groups, tab]);
+  let body;
+  const open = useCallback((g: TicketGroup) => router.push(AppRoutes.event(g.event.id)), [router]);
+  if (groups !== undefined && rows.length > 0) {
+    body = (
+      <FlatList
+        key={tab}
+        {...scrollProps}
+        ref={scroller as React.RefObject<FlatList<WalletRow>>}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={({ item }) => <WalletRowView row={item} onOpen={open} />}
+        ListHeaderComponent={listTop}
+        ListFooterComponent={listBottom}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
       />
     );
   } else {
-    content = <TicketListSkeleton count={3} />;
+    let content;
+    if (groups !== undefined) {
+      const texts = groups.length === 0 ? emptyTexts.none : emptyTexts[tab];
+      content = (
+        <View style={styles.empty} testID="wallet-empty">
+          <EmptyState title={texts.title} subtitle={texts.subtitle} actionLabel="Actualizar" onAction={refresh} />
+        </View>
+      );
+    } else if (query.isError && !query.isFetching) {
+      content = (
+        <LoadFailedState title="No pudimos cargar tus boletas." error={query.error} onRetry={refresh} icon="wifi-off" />
+      );
+    } else {
+      content = <TicketListSkeleton count={3} />;
+    }
+    body = (
+      <ScrollView key={tab} {...scrollProps} ref={scroller as React.RefObject<ScrollView>}>
+        {content}
+      </ScrollView>
+    );
   }
 
   return (
@@ -137,62 +180,43 @@ export function MyTicketsScreen() {
           testID="wallet-tabs"
         />
       </View>
-      <ScrollView
-        key={tab}
-        ref={scroll}
-        testID={`wallet-scroll-${tab}`}
-        style={styles.fill}
-        contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom }]}
-        alwaysBounceVertical
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        onContentSizeChange={restoreOffset}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={AppColors.accent} colors={[AppColors.accent]} />
-        }
-      >
-        {content}
-      </ScrollView>
+      {body}
     </SafeAreaView>
   );
 }
 
-function TicketListData({
-  groups,
-  tab,
-  onOpen,
-  onRefresh,
-}: {
-  groups: TicketGroup[];
-  tab: TicketTab;
-  onOpen: (group: TicketGroup) => void;
-  onRefresh: () => void;
-}) {
+type Scroller = FlatList<WalletRow> | ScrollView;
+
+function scrollTo(scroller: Scroller | null, y: number) {
+  if (!scroller) return;
+  if ('scrollToOffset' in scroller) scroller.scrollToOffset({ offset: y, animated: false });
+  else scroller.scrollTo({ y, animated: false });
+}
+
+function rowsForTab(groups: TicketGroup[], tab: TicketTab): WalletRow[] {
   const split = splitTicketGroups(groups);
-  const shown = tab === TicketTab.upcoming ? split.upcoming : split.past;
-  if (shown.length === 0) {
-    const texts = groups.length === 0 ? emptyTexts.none : emptyTexts[tab];
+  return walletRows(groupByMonth(tab === TicketTab.upcoming ? split.upcoming : split.past));
+}
+
+const rowKey = (row: WalletRow) => row.key;
+
+const listTop = <View style={{ height: 19 }} />;
+const listBottom = <View style={{ height: 32 }} />;
+
+const WalletRowView = memo(function WalletRowView({ row, onOpen }: { row: WalletRow; onOpen: (g: TicketGroup) => void }) {
+  if (row.kind === 'month') {
     return (
-      <View style={styles.empty} testID="wallet-empty">
-        <EmptyState title={texts.title} subtitle={texts.subtitle} actionLabel="Actualizar" onAction={onRefresh} />
+      <View testID="wallet-month-section">
+        <MonthHeader month={row.month} />
       </View>
     );
   }
   return (
-    <View style={styles.list}>
-      {groupByMonth(shown).map((section) => (
-        <View key={section.month.getTime()} testID="wallet-month-section">
-          <MonthHeader month={section.month} />
-          {section.groups.map((g, i) => (
-            <View key={g.event.id} style={i > 0 ? styles.tileGap : undefined}>
-              <TicketListTile group={g} onTap={() => onOpen(g)} />
-            </View>
-          ))}
-        </View>
-      ))}
+    <View style={row.gapAbove ? styles.tileGap : undefined}>
+      <TicketListTile group={row.group} onTap={() => onOpen(row.group)} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
@@ -200,7 +224,6 @@ const styles = StyleSheet.create({
   tabs: { marginHorizontal: 20, marginTop: 15, height: 58 },
   fill: { flex: 1 },
   scrollContent: { flexGrow: 1, paddingHorizontal: 22 },
-  list: { paddingTop: 19, paddingBottom: 32 },
   tileGap: { marginTop: 4 },
   empty: { marginTop: 167.5 },
 });

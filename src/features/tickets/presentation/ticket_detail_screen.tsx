@@ -119,10 +119,8 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
   if (group) {
     const count = group.tickets.length;
     const indicator = Math.min(Math.max(page ?? 0, 0), count - 1);
-    // Only the page in view and its neighbours are mounted; spacers keep every page's place.
+    // Only the page in view and its neighbours are mounted.
     const near = pagerWindow(count, indicator);
-    const leading = near.first;
-    const trailing = count - 1 - near.last;
     body = (
       <View style={styles.fill}>
         <ScrollView
@@ -141,20 +139,23 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
           style={styles.fill}
           testID="ticket-pager"
         >
-          {leading > 0 ? <View style={{ width: leading * width }} /> : null}
-          {group.tickets.slice(near.first, near.last + 1).map((t, k) => (
-            <TicketPage
-              key={t.id}
-              width={width}
-              ticket={t}
-              event={group.event}
-              shown={near.first + k === indicator}
-              busy={busy}
-              onTransfer={onTransfer ? () => transfer(t, group.event) : undefined}
-              renderPendingTransfer={renderPendingTransfer}
-            />
-          ))}
-          {trailing > 0 ? <View style={{ width: trailing * width }} /> : null}
+          {group.tickets.map((t, i) =>
+            i < near.first || i > near.last ? (
+              // An empty stand-in of the page's width: it keeps the page's place and snap point.
+              <View key={t.id} style={{ width }} />
+            ) : (
+              <TicketPage
+                key={t.id}
+                width={width}
+                ticket={t}
+                event={group.event}
+                shown={i === indicator}
+                busy={busy}
+                onTransfer={onTransfer ? () => transfer(t, group.event) : undefined}
+                renderPendingTransfer={renderPendingTransfer}
+              />
+            ),
+          )}
         </ScrollView>
         {count > 1 ? (
           <View style={styles.indicator}>

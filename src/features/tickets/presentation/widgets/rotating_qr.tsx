@@ -109,7 +109,7 @@ export function RotatingQr({
     areaKey = 'qr-loading';
     area = (
       <View style={styles.center} testID="qr-loading">
-        <ActivityIndicator size="small" color={qrInk} style={styles.spinner} />
+        <ActivityIndicator size="small" color={qrInk} style={styles.spinner} accessibilityLabel="Cargando código QR" />
       </View>
     );
   } else {

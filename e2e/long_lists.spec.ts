@@ -1,0 +1,113 @@
+// Holders with many tickets or many events: the event page mounts only the pages near the one in
+// view and asks for one code at a time; the wallet list is windowed and each tab keeps its offset.
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectAccessible } from './support/a11y';
+import { serviceRest } from './support/admin_fixtures';
+import { createAccount, signInThroughUi } from './support/auth';
+import { holderWithTickets } from './support/wallet_fixtures';
+
+const qrImage = (page: Page) => page.getByRole('img', { name: 'Código QR de la entrada' });
+const mountedPages = (page: Page) => page.locator('[data-testid^="ticket-page-"]').count();
+
+function countQrRequests(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url().includes('/rest/v1/rpc/get_ticket_qr')) counter.count += 1;
+  });
+  return counter;
+}
+
+test('an event with 40 tickets: one code request, three pages at most, and swiping still works', async ({ page }) => {
+  const fixture = await holderWithTickets(Array.from({ length: 40 }, (_, i) => ({ category_label: `Zona ${i + 1}` })));
+  await signInThroughUi(page, fixture.account);
+  const requests = countQrRequests(page);
+  await page.goto(`/event/${fixture.eventId}`);
+  await expect(qrImage(page)).toBeVisible();
+  // Every page's request would have gone out with the first render: only one did.
+  expect(requests.count).toBe(1);
+  await expect(page.getByText('Entrada 1 de 40')).toBeVisible();
+  expect(await mountedPages(page)).toBe(2);
+  await expectAccessible(page, 'event page with many tickets');
+
+  const pager = page.getByTestId('ticket-pager');
+  await pager.evaluate((el) => el.scrollBy({ left: el.clientWidth }));
+  await expect(page.getByText('Entrada 2 de 40')).toBeVisible();
+  await expect.poll(() => requests.count).toBe(2);
+  await expect.poll(() => mountedPages(page)).toBe(3);
+  await expect(qrImage(page)).toHaveCount(1);
+
+  // A jump far along: the window follows, still three pages. (The web ScrollView's own scrollTo
+  // takes x and y, so the offset is set directly.)
+  await pager.evaluate((el) => {
+    el.scrollLeft = el.clientWidth * 20;
+  });
+  await expect(page.getByText('Entrada 21 de 40')).toBeVisible();
+  await expect.poll(() => mountedPages(page)).toBe(3);
+  await expect(qrImage(page)).toBeInViewport();
+});
+
+/** A holder with one ticket in each of `upcoming` future and `past` past events. */
+async function holderWithManyEvents(upcoming: number, past: number) {
+  const account = await createAccount({ fullName: 'Titular con muchos eventos' });
+  const day = 86_400_000;
+  const starts = [
+    ...Array.from({ length: upcoming }, (_, i) => Date.now() + (i + 2) * 3 * day),
+    ...Array.from({ length: past }, (_, i) => Date.now() - (i + 2) * 3 * day),
+  ];
+  const events = (await serviceRest('events', {
+    method: 'POST',
+    body: JSON.stringify(starts.map((t, i) => ({ title: `Evento largo ${i + 1}`, venue: 'Coliseo', city: 'Cali', starts_at: new Date(t).toISOString() }))),
+  })) as { id: string }[];
+  await serviceRest('tickets', {
+    method: 'POST',
+    body: JSON.stringify(events.map((e) => ({ event_id: e.id, owner_id: account.userId }))),
+  });
+  return account;
+}
+
+test('a long wallet draws only what is near the screen, and each tab keeps its scroll offset', async ({ page }) => {
+  const account = await holderWithManyEvents(120, 60);
+  await signInThroughUi(page, account);
+  const upcoming = page.getByTestId('wallet-scroll-upcoming');
+  await expect(upcoming.getByRole('button', { name: /^Evento largo 1,/ })).toBeVisible();
+  expect(await page.locator('[data-testid^="ticket-tile-"]').count()).toBeLessThan(120);
+  // The tiles' own labels are the wallet spec's concern; here the list around them is checked.
+  await expectAccessible(page, 'long wallet', { exclude: ['[data-testid^="ticket-tile-"]'] });
+
+  const scrollTop = (tab: string) => page.getByTestId(`wallet-scroll-${tab}`).evaluate((el) => Math.round(el.scrollTop));
+  // The windowed list grows as it is scrolled: scroll until the offset is reached.
+  const scrollToOffset = (tab: string, y: number) =>
+    expect
+      .poll(async () => {
+        await page.getByTestId(`wallet-scroll-${tab}`).evaluate((el, top) => {
+          el.scrollTop = top;
+        }, y);
+        return scrollTop(tab);
+      })
+      .toBe(y);
+  await scrollToOffset('upcoming', 2400);
+  // Far down the list, the tiles in view are drawn (and they are not the first ones).
+  const inView = () =>
+    upcoming.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [...el.querySelectorAll('[data-testid^="ticket-tile-"]')]
+        .filter((t) => {
+          const r = t.getBoundingClientRect();
+          return r.bottom > box.top && r.top < box.bottom;
+        })
+        .map((t) => Number(/Evento largo (\d+),/.exec(t.getAttribute('aria-label') ?? '')?.[1]));
+    });
+  await expect.poll(async () => (await inView()).length).toBeGreaterThan(2);
+  expect(Math.min(...(await inView()))).toBeGreaterThan(10);
+
+  await page.getByText('Anteriores').click();
+  await expect(page.getByTestId('wallet-scroll-past')).toBeVisible();
+  expect(await scrollTop('past')).toBe(0);
+  await scrollToOffset('past', 700);
+
+  await page.getByText('Próximos').click();
+  await expect.poll(() => scrollTop('upcoming')).toBe(2400);
+  await page.getByText('Anteriores').click();
+  await expect.poll(() => scrollTop('past')).toBe(700);
+});
