@@ -93,7 +93,7 @@ test('personal data edited on the settings tab is kept after a reload', async ({
   await expect(page.getByText('Fecha de nacimiento').first()).toBeVisible();
   await screenshot(page, 'account_birth_date');
   await expectAccessible(page, 'birth date picker');
-  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByTestId('birth-date-ok').click();
   await expect(snack(page)).toContainText('Fecha de nacimiento guardada');
 
   await page.reload();

@@ -2,14 +2,15 @@
 // the Spanish date picker for the birth date. Each gives the chosen value, or null when closed.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
-import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
+import { FlatList, Modal, TextInput as NativeTextInput, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, HelperText, TextInput, useTheme } from 'react-native-paper';
+import { Calendar, es, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { _inter } from '../../../../core/theme/app_text_styles';
 import { AppTheme } from '../../../../core/theme/app_theme';
+import { formatLongDate } from '../../../../core/utils/formatting';
 import { showModalSheet } from '../../../../core/widgets/modal_sheet';
 import { filterCountries, type Country } from '../../data/countries';
 
@@ -100,16 +101,17 @@ function CountryPicker({ current, onPick }: { current: string | null; onPick: (c
         País de residencia
       </Text>
       <View style={styles.search}>
-        <TextInput
-          {...AppTheme.dark.controls.textField}
-          dense
+        <MaterialCommunityIcons name="magnify" size={22} color={AppColors.secondaryText} aria-hidden />
+        <NativeTextInput
+          style={styles.searchInput}
           placeholder="Buscar país"
+          placeholderTextColor={AppColors.hint}
           accessibilityLabel="Buscar país"
           value={query}
           onChangeText={setQuery}
           returnKeyType="search"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" color={AppColors.secondaryText} />}
+          selectionColor={AppColors.accent}
           testID="country-search"
         />
       </View>
@@ -167,32 +169,83 @@ export function useBirthDatePicker(): { picker: ReactNode; pickBirthDate: (curre
       resolver.current = resolve;
     });
   }, []);
-  const picker = (
-    <DatePickerModal
-      locale="es"
-      mode="single"
-      visible={open !== null}
-      label="Fecha de nacimiento"
-      saveLabel="Aceptar"
-      inputEnabled={false}
-      date={open?.initial}
-      startYear={1900}
-      endYear={open?.latest.getFullYear()}
-      validRange={{ startDate: earliestBirthDate(), endDate: open?.latest }}
-      onDismiss={() => finish(null)}
-      onConfirm={({ date }) => finish(date ?? null)}
-    />
-  );
+  const picker = open ? <BirthDateDialog initial={open.initial} latest={open.latest} onDone={finish} /> : null;
   return { picker, pickBirthDate };
 }
 
+/** The Spanish calendar in a dialog of its own: the help text, the month grid, "Cancelar" and "Aceptar". */
+function BirthDateDialog({ initial, latest, onDone }: { initial: Date; latest: Date; onDone: (date: Date | null) => void }) {
+  const { width } = useWindowDimensions();
+  const theme = useTheme();
+  const [date, setDate] = useState<Date | undefined>(initial);
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => onDone(null)} aria-label="Fecha de nacimiento">
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={() => onDone(null)}
+        accessibilityRole="button"
+        accessibilityLabel="Cancelar"
+      />
+      <View style={styles.dateRoot} pointerEvents="box-none">
+        <View
+          style={[styles.dateContent, { backgroundColor: AppColors.surface }, width > 650 ? styles.dateContentBig : null]}
+          testID="birth-date-dialog"
+        >
+          <Text style={styles.dateHelp}>Fecha de nacimiento</Text>
+          <Text style={styles.dateChosen} accessibilityLiveRegion="polite">
+            {date ? formatLongDate(date) : ' '}
+          </Text>
+          <View style={styles.calendar}>
+            <Calendar
+              locale="es"
+              mode="single"
+              date={date}
+              onChange={({ date: picked }) => setDate(picked)}
+              startYear={1900}
+              endYear={latest.getFullYear()}
+              validRange={{ startDate: earliestBirthDate(), endDate: latest }}
+            />
+          </View>
+          <View style={styles.dateActions}>
+            <Button mode="text" onPress={() => onDone(null)} textColor={AppColors.secondaryText} testID="birth-date-cancel">
+              Cancelar
+            </Button>
+            <Button mode="text" onPress={() => onDone(date ?? null)} disabled={!date} textColor={AppColors.accent} testID="birth-date-ok">
+              Aceptar
+            </Button>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 const styles = StyleSheet.create({
+  dateRoot: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  dateContent: { flex: 1, width: '100%', paddingTop: 24 },
+  dateHelp: { ..._inter(500, 12, { color: AppColors.secondaryText }), marginHorizontal: 24 },
+  dateChosen: { ..._inter(400, 28), marginHorizontal: 24, marginTop: 8, marginBottom: 12 },
+  calendar: { flex: 1 },
+  dateActions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 12 },
+  dateContentBig: { maxWidth: 400, maxHeight: 600, borderRadius: 28, overflow: 'hidden' },
   sheet: { paddingHorizontal: 20 },
   sheetTitle: { ..._inter(500, 17), marginBottom: 16 },
   error: { paddingHorizontal: 0 },
   picker: { maxHeight: '100%' },
   pickerTitle: { paddingHorizontal: 20 },
-  search: { paddingHorizontal: 20, paddingBottom: 8 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 20,
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    minHeight: 48,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: AppColors.outline,
+    backgroundColor: AppColors.background,
+  },
+  searchInput: { ..._inter(400, 15), flex: 1, marginLeft: 10, paddingVertical: 12 },
   noMatch: { ..._inter(400, 15, { color: AppColors.secondaryText }), textAlign: 'center', marginTop: 32 },
   countryRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, minHeight: 52 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.04)' },
