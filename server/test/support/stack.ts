@@ -54,6 +54,9 @@ export async function useStack(opts: UseStackOptions = {}): Promise<TestStack> {
   });
   const pool = new pg.Pool({ connectionString: stack.databaseUrl, max: 5 });
   pool.on('error', () => undefined);
+  // A test that stops the database may do so while a connection is checked out between two
+  // queries; its next query fails, and the error must not crash the test process meanwhile.
+  pool.on('connect', (client) => client.on('error', () => undefined));
 
   let stopped = false;
   const stopAll = async () => {
