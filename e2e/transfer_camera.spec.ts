@@ -7,6 +7,7 @@ import path from 'node:path';
 import { launchWithFakeCamera, offlineContext, writeQrClip } from './support/admin_camera';
 import { serviceRest } from './support/admin_fixtures';
 import { createAccount, signInThroughUi } from './support/auth';
+import { timeScale } from './support/env';
 import { rpcAs, screenshot, userQrToken } from './support/transfer_fixtures';
 import { holderWithTickets } from './support/wallet_fixtures';
 
@@ -30,7 +31,7 @@ test('a transfer to the ID code shown to the camera', async () => {
     await page.getByTestId('transfer-ticket').click();
     await page.getByTestId('transfer-scan').click();
     // No typing: the camera reads the code and the server names its owner.
-    await expect(page.getByTestId('transfer-confirm')).toHaveText('Transferir a Persona de la Cámara', { timeout: 30_000 });
+    await expect(page.getByTestId('transfer-confirm')).toHaveText('Transferir a Persona de la Cámara', { timeout: 30_000 * timeScale });
     await screenshot(page, 'camera_confirm_step');
     await page.getByTestId('transfer-confirm').click();
     await expect(page.getByTestId('app-snack')).toContainText('Entrada transferida');

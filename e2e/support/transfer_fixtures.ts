@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { TestAccount } from './auth';
-import { e2eEnv } from './env';
+import { e2eEnv, timeScale } from './env';
 
 async function accessToken(account: { email: string; password: string }): Promise<string> {
   const response = await fetch(`${e2eEnv.supabaseUrl}/auth/v1/token?grant_type=password`, {
@@ -52,7 +52,7 @@ export async function mailedInviteLink(email: string): Promise<string> {
         link = mail ? (/(\S+\/claim\/\S+)/.exec(mail.text)?.[1] ?? null) : null;
         return link;
       },
-      { timeout: 30_000, message: `no invite mailed to ${email}` },
+      { timeout: 30_000 * timeScale, message: `no invite mailed to ${email}` },
     )
     .not.toBeNull();
   return link as unknown as string;
