@@ -5,7 +5,7 @@ import path from 'node:path';
 import type pg from 'pg';
 import { repoRoot } from '../db/migrate.ts';
 import { inPooledTransaction } from '../db/transaction.ts';
-import type { Logger } from '../util.ts';
+import { isNodeProcess, type Logger } from '../util.ts';
 import { runChild } from './child.ts';
 import { fetchIcon } from './icon.ts';
 
@@ -144,6 +144,19 @@ function commandEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+/**
+ * This host and its process-id namespace ("name@4026531836"): the processes whose ids mean the
+ * same as ours (containers of one host name share no pids). Null where that cannot be known.
+ */
+export function thisMachine(): string | null {
+  try {
+    const ns = /\[(\d+)\]/.exec(fs.readlinkSync('/proc/self/ns/pid'))?.[1];
+    return ns ? `${os.hostname()}@${ns}` : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The file name of a build's APK. */
 export function apkFileName(id: number): string {
   return `taquimar-${id}.apk`;
@@ -155,7 +168,7 @@ export function apkFileName(id: number): string {
  * APK where an Android SDK is configured, and records progress in the row's log.
  */
 export function startBuilder(options: BuilderOptions): Builder {
-  const id = `${os.hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
+  const id = `${thisMachine() ?? os.hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
   const pool = options.pool;
   const log = options.log;
   const heartbeatMs = options.heartbeatMs ?? 10_000;
@@ -376,7 +389,31 @@ export function startBuilder(options: BuilderOptions): Builder {
       [staleSeconds, timeLimitSeconds, `[${stamp()}] `, MAX_LOG_CHARS, String(staleSeconds), formatLimit(timeLimitSeconds)],
     );
     const ids = rows.map((r) => Number(r.id));
+    ids.push(...(await reapGoneOnThisHost()));
     for (const reaped of ids) log(`Build ${reaped} failed by the reaper`);
+    return ids;
+  }
+
+  /** A build held by a builder process of this machine that no longer runs need not wait for the heartbeat. */
+  async function reapGoneOnThisHost(): Promise<number[]> {
+    const machine = thisMachine();
+    if (!machine) return [];
+    const { rows } = await pool.query<{ id: string; builder_id: string }>(
+      `select id, builder_id from public.brand_builds where status = 'running' and starts_with(builder_id, $1)`,
+      [`${machine}:`],
+    );
+    const ids: number[] = [];
+    for (const row of rows) {
+      const pid = Number(row.builder_id.split(':').at(-2));
+      if (!Number.isInteger(pid) || pid <= 0 || isNodeProcess(pid)) continue;
+      const { rowCount } = await pool.query(
+        `update public.brand_builds
+            set status = 'failed', finished_at = now(), log = right(coalesce(log, '') || $3, $4)
+          where id = $1 and status = 'running' and builder_id = $2`,
+        [row.id, row.builder_id, `[${stamp()}] Marcada como fallida: el constructor ${row.builder_id} ya no está en marcha.\n`, MAX_LOG_CHARS],
+      );
+      if (rowCount) ids.push(Number(row.id));
+    }
     return ids;
   }
 

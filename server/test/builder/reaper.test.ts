@@ -2,10 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { startStack, tempDataDir } from '../../stack.ts';
 import { processAlive } from '../../util.ts';
+import { thisMachine } from '../../builder/worker.ts';
 import { useStack } from '../support/stack.ts';
 import { buildRow, fakeExportCommand, newAdmin, requestBuild, scratchDir, testBuilder, waitFor } from '../support/builder.ts';
 
@@ -63,6 +65,32 @@ test('the reaper fails running builds whose builder went quiet or that ran past 
   }
 });
 
+test('a build held by a builder process of this machine that is gone is failed at once; others are left to the heartbeat', async () => {
+  const gone = spawn(process.execPath, ['-e', '0']);
+  const deadPid = await new Promise<number>((resolve) => gone.once('exit', () => resolve(gone.pid ?? 0)));
+  const reaper = testBuilder(stack, { staleSeconds: 3600 });
+  const here = thisMachine();
+  assert.ok(here, 'this machine has a pid namespace');
+  const holders = [
+    [`${here}:${deadPid}:abc123`, true],
+    [`${here}:${process.pid}:abc123`, false],
+    [`${os.hostname()}:${deadPid}:abc123`, false], // same host name, another pid namespace (a container)
+    [`otra-maquina@1:${deadPid}:abc123`, false],
+  ] as const;
+  for (const [holder, reaped] of holders) {
+    const [row] = await stack.sql<{ id: string }>(
+      `insert into public.brand_builds (status, app_name, builder_id, started_at, heartbeat_at) values ('running', 'Caso', $1, now(), now()) returning id`,
+      [holder],
+    );
+    const id = Number(row?.id);
+    assert.deepEqual(await reaper.reap(), reaped ? [id] : [], holder);
+    const after = await buildRow(stack, id);
+    assert.equal(after.status, reaped ? 'failed' : 'running', holder);
+    if (reaped) assert.match(after.log ?? '', new RegExp(`Marcada como fallida: el constructor ${holder} ya no está en marcha\\.`));
+    await stack.sql(`update public.brand_builds set status = 'done' where id = $1`, [id]);
+  }
+});
+
 test('a builder process killed mid-build: the reaper fails its build and a new request is accepted after it', async (t) => {
   const run = hangingExport();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'builder', 'cli.ts')], {
@@ -100,7 +128,8 @@ test('a builder process killed mid-build: the reaper fails its build and a new r
   await waitFor('the reaper to fail the build', async () => (await reaper.reap()).includes(id));
   const row = await buildRow(stack, id);
   assert.equal(row.status, 'failed');
-  assert.match(row.log ?? '', /Marcada como fallida: el constructor .+ dejó de responder/);
+  // On the same machine the dead process is noticed at once; elsewhere by its missing heartbeat.
+  assert.match(row.log ?? '', /Marcada como fallida: el constructor .+ (ya no está en marcha|dejó de responder)/);
   const next = await requestBuild(admin);
   assert.ok(next > id, 'a new request is accepted');
   assert.equal(await reaper.runOnce(), next);
