@@ -107,17 +107,15 @@ export async function runAbuseBench(): Promise<void> {
     console.log(`memory at start (MB): ${JSON.stringify(memory(stack.pid))}`);
     // Three rounds of ten: memory that stays put after the first round is flat, not a leak.
     for (let round = 1; round <= 3; round++) {
-      const rest: number[] = [];
-      for (let i = 0; i < 10; i++) {
-        rest.push(await oversized(stack.url, ['POST /rest/v1/rpc/anything HTTP/1.1', ...anon, 'Content-Type: application/json'], 50 * MB));
-      }
-      console.log(`${round * 10} anonymous 50 MB REST calls: statuses ${[...new Set(rest)].join(',')}; memory after (MB): ${JSON.stringify(memory(stack.pid))}`);
+      const rest = await Promise.all(
+        Array.from({ length: 10 }, () => oversized(stack.url, ['POST /rest/v1/rpc/anything HTTP/1.1', ...anon, 'Content-Type: application/json'], 50 * MB)),
+      );
+      console.log(`${round * 10} anonymous 50 MB REST calls (ten at once): statuses ${[...new Set(rest)].join(',')}; memory after (MB): ${JSON.stringify(memory(stack.pid))}`);
     }
-    const uploads: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      uploads.push(await oversized(stack.url, [`POST /storage/v1/object/posters/x${i}.png HTTP/1.1`, ...anon, 'Content-Type: image/png'], 49 * MB));
-    }
-    console.log(`10 anonymous 49 MB uploads: statuses ${[...new Set(uploads)].join(',')}; memory after (MB): ${JSON.stringify(memory(stack.pid))}`);
+    const uploads = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => oversized(stack.url, [`POST /storage/v1/object/posters/x${i}.png HTTP/1.1`, ...anon, 'Content-Type: image/png'], 49 * MB)),
+    );
+    console.log(`10 anonymous 49 MB uploads (at once): statuses ${[...new Set(uploads)].join(',')}; memory after (MB): ${JSON.stringify(memory(stack.pid))}`);
 
     // A known e-mail (wrong password) against unknown ones, interleaved, bcrypt cost 10.
     const email = `medida-${Date.now()}@example.test`;
