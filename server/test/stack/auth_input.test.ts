@@ -34,9 +34,11 @@ test('NUL characters and unpaired surrogates in auth input are a 400 validation_
     ['sign-in password with NUL', '/auth/v1/token?grant_type=password', `{"email":"${user.email}","password":"\\u0000"}`],
     ['refresh token with NUL', '/auth/v1/token?grant_type=refresh_token', `{"refresh_token":"abc\\u0000"}`],
     ['user update with NUL', '/auth/v1/user', `{"data":{"full_name":"B\\u0000"}}`, 'PUT'],
+    ['admin create with a surrogate in metadata', '/auth/v1/admin/users', `{"email":"${fresh('sur')}","password":"secreta1","user_metadata":{"a":"\\udfff"}}`, 'ADMIN'],
   ];
   for (const [label, route, body, method] of cases) {
-    const res = await post(route, body, method === 'PUT' ? token : undefined, method);
+    const bearer = method === 'PUT' ? token : method === 'ADMIN' ? stack.serviceRoleKey : undefined;
+    const res = await post(route, body, bearer, method === 'PUT' ? 'PUT' : 'POST');
     assert.equal(res.status, 400, `${label}: ${res.status} ${res.text}`);
     assert.equal(res.json.code, 'validation_failed', label);
     assert.match(String(res.json.msg), /NUL|surrogate/, label);
