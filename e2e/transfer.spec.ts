@@ -181,7 +181,11 @@ test('a transfer by the recipient ID code, pasted into the scanner', async ({ pa
 
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await signInThroughUi(page, holder);
+  // Escape closes the sheet like a tap outside: nothing is sent.
   await openTransfer(page, eventId);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('transfer-step-email')).toHaveCount(0);
+  await page.getByTestId('transfer-ticket').click();
   await page.getByTestId('transfer-scan').click();
   await expect(page.getByTestId('transfer-step-scan')).toBeVisible();
   // A door code is not an ID code.

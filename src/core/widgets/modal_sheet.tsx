@@ -79,11 +79,21 @@ export function SheetHost() {
   useEffect(() => dismissAllSheets, []);
   useEffect(() => {
     if (open.length === 0) return;
+    const closeTop = () => open[open.length - 1]?.close(null);
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      open[open.length - 1]?.close(null);
+      closeTop();
       return true;
     });
-    return () => subscription.remove();
+    // On the web, Escape is the back button of a dialog.
+    const onKey = (e: { key?: string }) => {
+      if (e.key === 'Escape') closeTop();
+    };
+    const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
+    doc?.addEventListener('keydown', onKey, true);
+    return () => {
+      subscription.remove();
+      doc?.removeEventListener('keydown', onKey, true);
+    };
   }, [open]);
   return (
     <>
