@@ -10,6 +10,7 @@ import { launchWithFakeCamera, offlineContext, writeQrClip } from './support/adm
 import { DEMO_ADMIN, demoLogin, serviceRest, signInAs } from './support/admin_fixtures';
 import { createAccount } from './support/auth';
 import { e2eEnv, timeScale } from './support/env';
+import { setQrWindowSeconds } from './support/wallet_fixtures';
 
 async function passwordToken(email: string, password: string): Promise<string> {
   const response = await fetch(`${e2eEnv.supabaseUrl}/auth/v1/token?grant_type=password`, {
@@ -62,41 +63,47 @@ test('the camera scanner admits a ticket shown to the fake camera', async () => 
   });
   const holderJwt = await passwordToken(holder.email, holder.password);
   const [ticket] = (await asUser(holderJwt, `tickets?event_id=eq.${event.id}&select=id`)) as { id: string }[];
-  const qr = (await asUser(holderJwt, 'rpc/get_ticket_qr', { p_ticket: ticket.id })) as { token: string };
-
-  const dir = path.resolve('test-results');
-  mkdirSync(dir, { recursive: true });
-  const clip = path.join(dir, 'admin-door-qr.y4m');
-  writeQrClip(clip, qr.token);
-
-  const browser = await launchWithFakeCamera(clip);
+  // A long server window: the code stays good however long the clip and the browser take here.
+  const previousWindow = await setQrWindowSeconds(3600);
   try {
-    const { context, blocked } = await offlineContext(browser);
-    const page = await context.newPage();
-    const decoderFetches: number[] = [];
-    page.on('response', (response) => {
-      if (isShippedDecoder(new URL(response.url()))) decoderFetches.push(response.status());
-    });
-    await signInAs(page, DEMO_ADMIN);
-    await page.goto('/admin/validate');
-    const verdict = page.getByTestId('result-title');
-    await expect(verdict).toBeVisible({ timeout: 30_000 * timeScale });
-    if ((await verdict.textContent()) !== 'Entrada válida') {
-      // Another test's event was nearer to now and became the default: bind the door to ours.
-      await expect(page.getByText('La entrada es de otro evento')).toBeVisible();
-      await page.getByTestId('scan-again').click();
-      await page.getByTestId('validate-event').click();
-      await page.getByTestId(`validate-event-option-${event.id}`).click();
+    const qr = (await asUser(holderJwt, 'rpc/get_ticket_qr', { p_ticket: ticket.id })) as { token: string };
+
+    const dir = path.resolve('test-results');
+    mkdirSync(dir, { recursive: true });
+    const clip = path.join(dir, 'admin-door-qr.y4m');
+    writeQrClip(clip, qr.token);
+
+    const browser = await launchWithFakeCamera(clip);
+    try {
+      const { context, blocked } = await offlineContext(browser);
+      const page = await context.newPage();
+      const decoderFetches: number[] = [];
+      page.on('response', (response) => {
+        if (isShippedDecoder(new URL(response.url()))) decoderFetches.push(response.status());
+      });
+      await signInAs(page, DEMO_ADMIN);
+      await page.goto('/admin/validate');
+      const verdict = page.getByTestId('result-title');
+      await expect(verdict).toBeVisible({ timeout: 30_000 * timeScale });
+      if ((await verdict.textContent()) !== 'Entrada válida') {
+        // Another test's event was nearer to now and became the default: bind the door to ours.
+        await expect(page.getByText('La entrada es de otro evento')).toBeVisible();
+        await page.getByTestId('scan-again').click();
+        await page.getByTestId('validate-event').click();
+        await page.getByTestId(`validate-event-option-${event.id}`).click();
+      }
+      await expect(page.getByText('Entrada válida')).toBeVisible({ timeout: 30_000 * timeScale });
+      await expect(page.getByTestId('result-row-Evento')).toContainText(title);
+      const [row] = (await serviceRest(`tickets?id=eq.${ticket.id}&select=status`)) as { status: string }[];
+      expect(row.status).toBe('used');
+      // Chromium on Linux has no BarcodeDetector: the scan above went through the exported engine.
+      expect(decoderFetches).toEqual([200]);
+      expect(blocked).toEqual([]);
+    } finally {
+      await browser.close();
     }
-    await expect(page.getByText('Entrada válida')).toBeVisible({ timeout: 30_000 * timeScale });
-    await expect(page.getByTestId('result-row-Evento')).toContainText(title);
-    const [row] = (await serviceRest(`tickets?id=eq.${ticket.id}&select=status`)) as { status: string }[];
-    expect(row.status).toBe('used');
-    // Chromium on Linux has no BarcodeDetector: the scan above went through the exported engine.
-    expect(decoderFetches).toEqual([200]);
-    expect(blocked).toEqual([]);
   } finally {
-    await browser.close();
+    await setQrWindowSeconds(Number(previousWindow));
   }
 });
 

@@ -12,6 +12,7 @@ import {
   serviceRest,
   signInAs,
 } from './support/admin_fixtures';
+import { setQrWindowSeconds } from './support/wallet_fixtures';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -92,42 +93,49 @@ test('the administrator issues 3 tickets to the demo holder', async ({ page }) =
 });
 
 test('the holder sees the tickets; the door admits the live code once, then shows it used', async ({ browser }) => {
-  const holder = await newPage(browser);
-  await signInAs(holder, DEMO_HOLDER);
-  await expect(holder.getByTestId(/^ticket-tile-/).filter({ hasText: title })).toContainText('3');
-  const token = await nextDoorToken(holder, () => holder.goto(`/event/${eventId}`));
-  await expect(holder.getByTestId('ticket-qr').first()).toBeVisible();
+  // A long server window: the code read first stays good however slowly the door page gets
+  // ready on this machine (the second scan must find it used, not expired).
+  const previousWindow = await setQrWindowSeconds(3600);
+  try {
+    const holder = await newPage(browser);
+    await signInAs(holder, DEMO_HOLDER);
+    await expect(holder.getByTestId(/^ticket-tile-/).filter({ hasText: title })).toContainText('3');
+    const token = await nextDoorToken(holder, () => holder.goto(`/event/${eventId}`));
+    await expect(holder.getByTestId('ticket-qr').first()).toBeVisible();
 
-  const door = await newPage(browser);
-  await signInAs(door, DEMO_ADMIN);
-  await door.goto('/admin/validate');
-  // Other tests may leave an event nearer to now as the default: bind the door to this one.
-  await expect(door.getByTestId('validate-event')).toBeVisible();
-  await door.getByTestId('validate-event').click();
-  await door.getByTestId(`validate-event-option-${eventId}`).click();
-  await expect(door.getByTestId('validate-event')).toContainText(title);
-  await door.getByTestId('manual-token').fill(`  ${token}  `);
-  await shot(door, 'validate');
-  await door.getByTestId('validate-submit').click();
-  await expect(door.getByText('Entrada válida')).toBeVisible();
-  await expect(door.getByTestId('result-valid')).toBeVisible();
-  await expect(door.getByTestId('result-row-Evento')).toContainText(title);
-  await shot(door, 'verdict-valid');
+    const door = await newPage(browser);
+    await signInAs(door, DEMO_ADMIN);
+    await door.goto('/admin/validate');
+    // Other tests may leave an event nearer to now as the default: bind the door to this one.
+    await expect(door.getByTestId('validate-event')).toBeVisible();
+    await door.getByTestId('validate-event').click();
+    await door.getByTestId(`validate-event-option-${eventId}`).click();
+    await expect(door.getByTestId('validate-event')).toContainText(title);
+    await door.getByTestId('manual-token').fill(`  ${token}  `);
+    await shot(door, 'validate');
+    await door.getByTestId('validate-submit').click();
+    await expect(door.getByText('Entrada válida')).toBeVisible();
+    await expect(door.getByTestId('result-valid')).toBeVisible();
+    await expect(door.getByTestId('result-row-Evento')).toContainText(title);
+    await shot(door, 'verdict-valid');
 
-  await door.getByTestId('scan-again').click();
-  await door.getByTestId('manual-token').fill(token);
-  // The same code right after "Escanear otra" is held back for a moment.
-  await door.waitForTimeout(4200);
-  await door.getByTestId('validate-submit').click();
-  await expect(door.getByText('Entrada ya usada')).toBeVisible();
-  await expect(door.getByText('Esta boleta ya fue usada.')).toBeVisible();
-  await expect(door.getByTestId('result-row-Usada')).toContainText(' a las ');
-  await shot(door, 'verdict-used');
+    await door.getByTestId('scan-again').click();
+    await door.getByTestId('manual-token').fill(token);
+    // The same code right after "Escanear otra" is held back for a moment.
+    await door.waitForTimeout(4200);
+    await door.getByTestId('validate-submit').click();
+    await expect(door.getByText('Entrada ya usada')).toBeVisible();
+    await expect(door.getByText('Esta boleta ya fue usada.')).toBeVisible();
+    await expect(door.getByTestId('result-row-Usada')).toContainText(' a las ');
+    await shot(door, 'verdict-used');
 
-  await holder.reload();
-  await expect(holder.getByTestId('ticket-qr-stamp').first()).toHaveAttribute('aria-label', 'Entrada usada');
-  await holder.context().close();
-  await door.context().close();
+    await holder.reload();
+    await expect(holder.getByTestId('ticket-qr-stamp').first()).toHaveAttribute('aria-label', 'Entrada usada');
+    await holder.context().close();
+    await door.context().close();
+  } finally {
+    await setQrWindowSeconds(Number(previousWindow));
+  }
 });
 
 test('an organizer sees only its own events and three access rows', async ({ page }) => {

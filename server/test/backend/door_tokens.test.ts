@@ -109,7 +109,17 @@ describe('validate_ticket_qr', () => {
     const a = await fx.ticket(event, holder.userId);
     const b = await fx.ticket(event, holder.userId);
     const c = await fx.ticket(event, holder.userId);
-    assert.equal((await validate(admin, await tokenForWindow(a, -1))).valid, true);
+    // Made and checked within one window (again if the window turned meanwhile), so "previous"
+    // means the same window to both.
+    const window = async () => (await stack.sql<{ w: string }>('select private.current_door_window() w'))[0].w;
+    let previous: Awaited<ReturnType<typeof validate>> | undefined;
+    while (!previous) {
+      const before = await window();
+      const verdict = await validate(admin, await tokenForWindow(a, -1));
+      if ((await window()) === before) previous = verdict;
+      else await stack.sql(`update public.tickets set status = 'active', used_at = null where id = $1`, [a]);
+    }
+    assert.equal(previous.valid, true);
     const old = await validate(admin, await tokenForWindow(b, -2));
     assert.equal(old.reason, 'expired');
     assert.equal((await validate(admin, await tokenForWindow(c, 2))).reason, 'expired');
