@@ -19,11 +19,10 @@ export function NotificationTile({ notification, onTap, now }: Props) {
       testID={`notification-${notification.id}`}
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={[notification.title, body, age].filter((t) => t !== '').join('. ')}
       android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
     >
-      <View style={styles.iconColumn}>
+      <View style={styles.iconColumn} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         <NotificationKindIcon kind={notification.kind} />
       </View>
       <View style={styles.texts}>
