@@ -53,7 +53,8 @@ test('a holder with a PIN transfers by e-mail: a wrong PIN first, then the right
   await expect(page.getByTestId('pin_error')).toHaveText('PIN incorrecto. Inténtalo de nuevo.');
   await screenshot(page, 'pin_pad_wrong');
   expect((await ownerOf(ticketIds[0])).owner_id).toBe(holder.userId);
-  await typePin(page, '2468');
+  // On the web the digits can be typed on the keyboard too.
+  await page.keyboard.type('2468');
   await expect(page.getByTestId('app-snack')).toContainText('Entrada transferida');
   // Nothing left of the event: the page goes back to the wallet.
   await expect.poll(() => pathOf(page)).toBe('/');
@@ -136,29 +137,15 @@ test('a transfer to an unknown address becomes an invite; the mailed link regist
   }
 });
 
-test('the sender cancels a waiting invite and has the ticket back', async ({ page, browser }) => {
+test('the sender cancels an invite that expired and has the ticket back', async ({ page, browser }) => {
   const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'General' }]);
-  const invited = uniqueEmail('cancelada');
+  const invited = uniqueEmail('vencida');
   const answer = (await rpcAs(holder, 'transfer_ticket', { p_ticket: ticketIds[0], p_to_email: invited, p_pin: null })) as string;
   expect(answer).toMatch(/^invited:/);
-
-  await signInThroughUi(page, holder);
-  await page.goto(`/event/${eventId}`);
-  await expect(page.getByTestId('pending-transfer-title')).toHaveText(`Transferencia pendiente a ${invited}`);
-  await expect(page.getByTestId('transfer-ticket')).toHaveCount(0);
-  await screenshot(page, 'pending_block');
-  await expectAccessible(page, 'ticket page with a pending transfer');
-
-  await page.getByTestId('cancel-transfer').click();
-  await expect(page.getByText(`La entrada volverá a tu cuenta y el enlace enviado a ${invited} dejará de funcionar.`)).toBeVisible();
-  await screenshot(page, 'cancel_dialog');
-  await expectAccessible(page, 'cancel transfer dialog');
-  await page.getByTestId('cancel-transfer-confirm').click();
-  await expect(page.getByTestId('app-snack')).toContainText('Transferencia cancelada');
-  await expect(page.getByTestId('transfer-ticket')).toBeVisible();
-  expect(await ownerOf(ticketIds[0])).toEqual({ owner_id: holder.userId, status: 'active' });
-
-  // The cancelled link tells the invited person so.
+  await serviceRest(`transfer_invites?ticket_id=eq.${ticketIds[0]}`, {
+    method: 'PATCH',
+    body: JSON.stringify({ expires_at: new Date(Date.now() - 60_000).toISOString() }),
+  });
   const link = await mailedInviteLink(invited);
   const invitee = await createAccount({ email: invited });
   const other = await browser.newContext();
@@ -166,6 +153,28 @@ test('the sender cancels a waiting invite and has the ticket back', async ({ pag
     const invitedPage = await other.newPage();
     await signInThroughUi(invitedPage, invitee);
     await invitedPage.goto(link);
+    await expect(invitedPage.getByText('Este enlace venció.')).toBeVisible();
+    await screenshot(invitedPage, 'claim_expired');
+    await expectAccessible(invitedPage, 'claim screen, expired');
+
+    await signInThroughUi(page, holder);
+    await page.goto(`/event/${eventId}`);
+    await expect(page.getByTestId('pending-transfer-title')).toHaveText(`Transferencia pendiente a ${invited}`);
+    await expect(page.getByTestId('transfer-ticket')).toHaveCount(0);
+    await screenshot(page, 'pending_block');
+    await expectAccessible(page, 'ticket page with a pending transfer');
+
+    await page.getByTestId('cancel-transfer').click();
+    await expect(page.getByText(`La entrada volverá a tu cuenta y el enlace enviado a ${invited} dejará de funcionar.`)).toBeVisible();
+    await screenshot(page, 'cancel_dialog');
+    await expectAccessible(page, 'cancel transfer dialog');
+    await page.getByTestId('cancel-transfer-confirm').click();
+    await expect(page.getByTestId('app-snack')).toContainText('Transferencia cancelada');
+    await expect(page.getByTestId('transfer-ticket')).toBeVisible();
+    expect(await ownerOf(ticketIds[0])).toEqual({ owner_id: holder.userId, status: 'active' });
+
+    // The cancelled link now says so.
+    await invitedPage.reload();
     await expect(invitedPage.getByText('La transferencia se canceló.')).toBeVisible();
     await screenshot(invitedPage, 'claim_cancelled');
     await expectAccessible(invitedPage, 'claim screen, cancelled');

@@ -120,6 +120,24 @@ export function PinPad({ mode, title, subtitle, initialError, onDone }: PinPadPr
     setEnteredBoth(enteredRef.current.slice(0, -1));
   };
 
+  // On the web the digits can also be typed on a keyboard.
+  const keyHandler = useRef<(key: string) => void>(() => undefined);
+  useEffect(() => {
+    keyHandler.current = (key: string) => {
+      if (/^[0-9]$/.test(key)) onDigit(key);
+      else if (key === 'Backspace') onBackspace();
+    };
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.ctrlKey || e.metaKey || e.altKey) return;
+      keyHandler.current(e.key);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
   const confirming = firstPin !== null;
   const shownTitle = confirming ? 'Confirma tu PIN' : title;
   let shownSubtitle: string;
