@@ -8,6 +8,10 @@ import { clearCacheOnUserChange } from './user_cache';
 
 const session = (userId: string, token = 'a') => ({ access_token: token, user: { id: userId } }) as unknown as Session;
 
+// Each test's cache is emptied after it, so no garbage-collection timer outlives the test.
+const clients: ReturnType<typeof createQueryClient>[] = [];
+afterEach(() => clients.splice(0).forEach((c) => c.clear()));
+
 function setup() {
   let emit: (event: AuthChangeEvent, s: Session | null) => void = () => undefined;
   const client = fakeSupabase();
@@ -17,6 +21,7 @@ function setup() {
   };
   const authState = new AuthStateStore(client, session('A'));
   const queryClient = createQueryClient();
+  clients.push(queryClient);
   clearCacheOnUserChange(authState, queryClient);
   const keys = () => queryClient.getQueryCache().getAll().map((q) => q.queryKey[0]).sort();
   const fill = (userId: string) => {

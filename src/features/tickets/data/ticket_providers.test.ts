@@ -22,10 +22,19 @@ function fakeRepository(overrides: Partial<TicketRepository> = {}): TicketReposi
   } as unknown as TicketRepository;
 }
 
+// Each test's cache is emptied after it, so no garbage-collection timer outlives the test.
+const clients: QueryClient[] = [];
+function newClient(): QueryClient {
+  const client = new QueryClient();
+  clients.push(client);
+  return client;
+}
+afterEach(() => clients.splice(0).forEach((c) => c.clear()));
+
 describe('myTicketGroupsProvider', () => {
   test('signed out: empty list without a server call', async () => {
     const repo = fakeRepository();
-    const client = new QueryClient();
+    const client = newClient();
     expect(await client.fetchQuery(myTicketGroupsProvider(repo, null))).toEqual([]);
     expect(await client.fetchQuery(unreadNotificationsCountProvider(repo, null))).toBe(0);
     expect(repo.fetchMyTicketGroups).not.toHaveBeenCalled();
@@ -34,7 +43,7 @@ describe('myTicketGroupsProvider', () => {
 
   test('each user has their own list', async () => {
     const repo = fakeRepository({ fetchMyTicketGroups: jest.fn(async (id: string) => groups(`of-${id}`)) });
-    const client = new QueryClient();
+    const client = newClient();
     const a = await client.fetchQuery(myTicketGroupsProvider(repo, 'a'));
     const b = await client.fetchQuery(myTicketGroupsProvider(repo, 'b'));
     expect(a[0].event.id).toBe('of-a');
@@ -52,7 +61,7 @@ describe('MyTicketGroupsNotifier.refresh', () => {
   test('a failure over a shown list keeps the list and throws', async () => {
     const fetch = jest.fn(async () => groups('e1'));
     const repo = fakeRepository({ fetchMyTicketGroups: fetch });
-    const client = new QueryClient();
+    const client = newClient();
     const options = myTicketGroupsProvider(repo, 'u1');
     const observer = new QueryObserver(client, options);
     const unsubscribe = observer.subscribe(() => {});
@@ -67,7 +76,7 @@ describe('MyTicketGroupsNotifier.refresh', () => {
 
   test('a failure on first load leaves the error state and does not throw', async () => {
     const repo = fakeRepository({ fetchMyTicketGroups: jest.fn(async () => Promise.reject(new Error('offline'))) });
-    const client = new QueryClient();
+    const client = newClient();
     const options = myTicketGroupsProvider(repo, 'u1');
     await new MyTicketGroupsNotifier(client, repo, () => 'u1').refresh();
     const state = client.getQueryState(options.queryKey);
@@ -78,7 +87,7 @@ describe('MyTicketGroupsNotifier.refresh', () => {
 
   test('signed out: the list becomes empty without a server call', async () => {
     const repo = fakeRepository();
-    const client = new QueryClient();
+    const client = newClient();
     await new MyTicketGroupsNotifier(client, repo, () => null).refresh();
     expect(client.getQueryData(myTicketGroupsProvider(repo, null).queryKey)).toEqual([]);
     expect(repo.fetchMyTicketGroups).not.toHaveBeenCalled();
@@ -87,7 +96,7 @@ describe('MyTicketGroupsNotifier.refresh', () => {
   test('a success replaces the list', async () => {
     const fetch = jest.fn(async () => groups('e1'));
     const repo = fakeRepository({ fetchMyTicketGroups: fetch });
-    const client = new QueryClient();
+    const client = newClient();
     const options = myTicketGroupsProvider(repo, 'u1');
     await client.fetchQuery(options);
     fetch.mockResolvedValueOnce(groups('e1', 'e2'));
