@@ -206,3 +206,46 @@ test('the stack starts a builder that publishes builds, and stopping the stack e
     await again.stop();
   }
 });
+
+test('when the process running the stack is killed mid-build, the export goes too, and the next start fails the build at once', async (t) => {
+  const run = hangingExport();
+  const dataDir = tempDataDir();
+  t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const cli = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'cli.ts'), 'start'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...run.env, STACK_DATA_DIR: dataDir, STACK_PORT: '0', STACK_SEED: 'false', BUILDER_EXPORT_COMMAND: fakeExportCommand.join(' ') },
+    stdio: 'ignore',
+  });
+  t.after(() => {
+    for (const pid of [cli.pid ?? 0, ...run.exportPids()]) if (pid && processAlive(pid)) process.kill(pid, 'SIGKILL');
+  });
+  const runtime = path.join(dataDir, 'runtime.json');
+  await waitFor('the stack to start', async () => fs.existsSync(runtime));
+  const { databaseUrl } = JSON.parse(fs.readFileSync(runtime, 'utf8')) as { databaseUrl: string };
+  const db = new pg.Client({ connectionString: databaseUrl });
+  await db.connect();
+  const id = Number((await db.query(`insert into public.brand_builds (app_name) values ('Interrumpida') returning id`)).rows[0].id);
+  await waitFor('the export to start', async () => run.exportPids().length > 0);
+  await db.end();
+
+  cli.kill('SIGKILL');
+  await waitFor('the orphaned export to be stopped', async () => run.exportPids().every((pid) => !processAlive(pid)), 30_000);
+
+  fs.rmSync(run.hang);
+  const again = await startStack({ dataDir, port: 0, passwordHashCost: 4, builder: { exportCommand: fakeExportCommand, intervalMs: 200 } });
+  try {
+    const client = new pg.Client({ connectionString: again.databaseUrl });
+    await client.connect();
+    try {
+      const row = await waitFor('the build to be failed', async () => {
+        const { rows } = await client.query('select status, log from public.brand_builds where id = $1', [id]);
+        return rows[0].status === 'failed' ? rows[0] : undefined;
+      });
+      assert.match(row.log, /Marcada como fallida: el constructor .+ ya no está en marcha\./);
+    } finally {
+      await client.end();
+    }
+  } finally {
+    await again.stop();
+  }
+});
