@@ -90,7 +90,7 @@ test('personal data edited on the settings tab is kept after a reload', async ({
   await expect(snack(page)).toContainText('País guardado');
 
   await page.getByTestId('mis-datos-birth-date').click();
-  await expect(page.getByText('Fecha de nacimiento').first()).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Fecha de nacimiento' })).toBeVisible();
   await screenshot(page, 'account_birth_date');
   await expectAccessible(page, 'birth date picker');
   await page.getByTestId('birth-date-ok').click();
@@ -123,6 +123,8 @@ test('the transfer PIN is turned on, refused when wrong, and turned off; the web
 
   await pinSwitch.click();
   await expect(page.getByTestId('pin_title')).toHaveText('Crea tu PIN');
+  await screenshot(page, 'account_pin_create');
+  await expectAccessible(page, 'PIN pad, new PIN');
   await typePin(page, '2580');
   await expect(page.getByTestId('pin_title')).toHaveText('Confirma tu PIN');
   await typePin(page, '2580');
@@ -210,6 +212,11 @@ test('staff reach the back office from the settings tab; holders see no entry', 
   await expect.poll(() => pathOf(page)).toBe('/admin');
   await page.goBack();
   await expect.poll(() => pathOf(page)).toBe('/account');
+  // The back office opened directly goes back to the account screen.
+  await page.goto('/admin');
+  await page.getByTestId('admin-back').click();
+  await expect.poll(() => pathOf(page)).toBe('/account');
+  await expect(page.getByTestId('settings-tab')).toBeVisible();
 
   await page.getByTestId('account-sign-out').click();
   await page.getByTestId('sign-out-confirm').click();

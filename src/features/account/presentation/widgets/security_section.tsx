@@ -16,14 +16,16 @@ import {
   useBiometricEnabled,
   useBiometricEnabledNotifier,
   useBiometricService,
-  type BiometricService,
 } from '../../../security/data/biometric_service';
 import { PinPadMode, showPinPad } from '../../../security/presentation/pin_pad_sheet';
+
+export const biometricAvailableProvider = { use: useBiometricAvailable };
 
 const invalidPinMessage = () => messageForCode('invalid_pin') ?? 'PIN incorrecto.';
 
 /** Asked anew whenever the section is shown; while unknown the device counts as not capable. */
-function useBiometricAvailable(service: BiometricService): boolean {
+function useBiometricAvailable(): boolean {
+  const service = useBiometricService();
   const query = useQuery({
     queryKey: ['biometricAvailable'],
     queryFn: () => service.isAvailable(),
@@ -38,10 +40,9 @@ function useBiometricAvailable(service: BiometricService): boolean {
 export function SecuritySection({ profile }: { profile: Profile }) {
   const pinService = usePinService();
   const { refresh } = useCurrentProfile();
-  const biometrics = useBiometricService();
   const lockNotifier = useBiometricEnabledNotifier();
   const lock = useBiometricEnabled();
-  const capable = useBiometricAvailable(biometrics);
+  const capable = useBiometricAvailable();
   const { showSnack, hideSnack } = useSnack();
   const mounted = useMountedRef();
   const [running, setRunning] = useState(false);
