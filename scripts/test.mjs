@@ -161,7 +161,8 @@ async function e2e() {
       ephemeral: true,
       rateLimits: { perAddress: 100000, perEmail: 1000 },
       // Real exports; builds of this one app name fail on purpose, to show a failed build's log.
-      builder: builderSettings,
+      // The web version only: an APK would take many minutes where an Android SDK is installed.
+      builder: { ...builderSettings, androidSdk: null, androidSdkProblem: 'the browser tests build the web version only' },
       log: (m) => console.log(`  [stack] ${m}`),
     });
   } catch (err) {
