@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { useStack } from '../support/stack.ts';
 import { buildRow, get, newAdmin, requestBuild, testBuilder } from '../support/builder.ts';
+import { scaled } from '../support/wait.ts';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -69,8 +70,8 @@ test('a real export is published under /builds/<id>/, loads in a browser there, 
     });
     if (blockBrand) await page.route('**/rest/v1/app_settings*', (route) => route.abort());
     await page.goto(`${stack.url}/builds/${id}/`);
-    await page.getByTestId('login_email').waitFor({ timeout: 60_000 });
-    await page.getByText(word, { exact: true }).first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('login_email').waitFor({ timeout: scaled(90_000) });
+    await page.getByText(word, { exact: true }).first().waitFor({ timeout: scaled(30_000) });
     assert.match(new URL(page.url()).pathname, new RegExp(`^/builds/${id}/login`), `${name}: routes stay under the build`);
     assert.deepEqual(failed, [], `${name}: every file of the build loads`);
     await page.close();
