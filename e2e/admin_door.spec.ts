@@ -2,6 +2,7 @@
 // validated once at the door, then seen as used on both sides.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
+import { expectAccessible } from './support/a11y';
 import { createAccount, signInThroughUi } from './support/auth';
 import {
   DEMO_ADMIN,
@@ -35,11 +36,13 @@ test('an administrator creates an event with a poster and an accent colour', asy
   await expect(page.getByTestId(/^access-/)).toHaveCount(6);
   await expect(page.getByTestId('stat-fourth')).toContainText('Usuarios');
   await shot(page, 'home');
+  await expectAccessible(page, 'admin home');
 
   await page.getByTestId('new-event').click();
   await expect(page).toHaveURL(/\/admin\/events\/new$/);
   await page.getByTestId('event-save').click();
   await expect(page.getByText('Ingresa el nombre del evento.')).toBeVisible();
+  await expectAccessible(page, 'new event form with errors');
   await page.getByTestId('event-title').fill(title);
   await expect(page.getByText('Ingresa el nombre del evento.')).toHaveCount(0);
   await expect(page.getByTestId('preview-title')).toHaveText(title);
@@ -56,6 +59,7 @@ test('an administrator creates an event with a poster and an accent colour', asy
   await (await chooser).setFiles({ name: 'poster.png', mimeType: 'image/png', buffer: posterPng() });
   await expect(page.getByText('Póster seleccionado')).toBeVisible();
   await shot(page, 'event-form');
+  await expectAccessible(page, 'new event form filled in');
   await page.getByTestId('event-save').click();
 
   await expect(page).toHaveURL(/\/admin$/);
@@ -73,12 +77,23 @@ test('an administrator creates an event with a poster and an accent colour', asy
   const poster = await page.request.get(row.poster_url!);
   expect(poster.ok()).toBe(true);
   expect(poster.headers()['content-type']).toContain('image/png');
+
+  await tile.click();
+  await expect(page).toHaveURL(new RegExp(`/admin/events/${eventId}$`));
+  await expect(page.getByTestId('event-title')).toHaveValue(title);
+  await expectAccessible(page, 'edit event form');
 });
 
 test('the administrator issues 3 tickets to the demo holder', async ({ page }) => {
   await signInAs(page, DEMO_ADMIN);
   await page.goto(`/admin/issue?eventId=${eventId}`);
   await expect(page.getByTestId('issue-event')).toContainText(title);
+  await expectAccessible(page, 'issue screen');
+  await page.getByTestId('issue-event').click();
+  await expect(page.getByTestId(`issue-event-option-${eventId}`)).toBeVisible();
+  await expectAccessible(page, 'issue screen event sheet');
+  await page.getByTestId(`issue-event-option-${eventId}`).click();
+  await expect(page.getByTestId('issue-event-sheet')).toHaveCount(0);
   await page.getByTestId('issue-email').fill(DEMO_HOLDER);
   await page.getByTestId('quantity-plus').click();
   await page.getByTestId('quantity-plus').click();
@@ -113,11 +128,13 @@ test('the holder sees the tickets; the door admits the live code once, then show
     await expect(door.getByTestId('validate-event')).toContainText(title);
     await door.getByTestId('manual-token').fill(`  ${token}  `);
     await shot(door, 'validate');
+    await expectAccessible(door, 'door screen');
     await door.getByTestId('validate-submit').click();
     await expect(door.getByText('Entrada válida')).toBeVisible();
     await expect(door.getByTestId('result-valid')).toBeVisible();
     await expect(door.getByTestId('result-row-Evento')).toContainText(title);
     await shot(door, 'verdict-valid');
+    await expectAccessible(door, 'valid verdict');
 
     await door.getByTestId('scan-again').click();
     await door.getByTestId('manual-token').fill(token);
@@ -128,6 +145,7 @@ test('the holder sees the tickets; the door admits the live code once, then show
     await expect(door.getByText('Esta boleta ya fue usada.')).toBeVisible();
     await expect(door.getByTestId('result-row-Usada')).toContainText(' a las ');
     await shot(door, 'verdict-used');
+    await expectAccessible(door, 'used verdict');
 
     await holder.reload();
     await expect(holder.getByTestId('ticket-qr-stamp').first()).toHaveAttribute('aria-label', 'Entrada usada');
@@ -161,6 +179,7 @@ test('an organizer sees only its own events and three access rows', async ({ pag
   await expect(page.getByTestId('stat-fourth')).toContainText('Eventos totales');
   await expect(page.getByTestId(/^admin-event-/).filter({ hasText: ownTitle })).toBeVisible();
   await shot(page, 'home-organizer');
+  await expectAccessible(page, 'organizer home');
   // The platform event created by the administrator is not the organizer's.
   await expect(page.getByTestId(/^admin-event-/).filter({ hasText: title })).toHaveCount(0);
   const own = (await serviceRest(`events?organizer_id=eq.${profile.organizer_id}&select=id`)) as { id: string }[];

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { createAccount, pathOf, submitSignIn, testPassword, uniqueEmail } from './support/auth';
+import { expectAccessible } from './support/a11y';
+import { createAccount, pathOf, signInThroughUi, submitSignIn, testPassword, uniqueEmail } from './support/auth';
 
 test.describe('sign-in and registration', () => {
   test('a new person registers, lands on "/" and stays signed in after a reload', async ({ page }) => {
@@ -56,6 +57,7 @@ test.describe('sign-in and registration', () => {
     await page.getByTestId('login_submit').click();
     await expect(page.getByText('Ingresa un correo válido.')).toBeVisible();
     await expect(page.getByText('Ingresa tu contraseña.')).toBeVisible();
+    await expectAccessible(page, 'sign-in with field errors');
   });
 
   test('screenshots of the sign-in and register screens', async ({ page }, testInfo) => {
@@ -63,11 +65,20 @@ test.describe('sign-in and registration', () => {
     await expect(page.getByTestId('login_email')).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
     await expect(page.getByTestId('brand-word').or(page.getByTestId('brand-logo')).first()).toBeVisible();
+    await expectAccessible(page, 'sign-in');
     await page.screenshot({ path: 'test-results/screenshots/login.png', fullPage: true });
     await testInfo.attach('login', { path: 'test-results/screenshots/login.png', contentType: 'image/png' });
     await page.goto('/register?next=%2Fclaim%2Fabc');
     await expect(page.getByTestId('claim_notice')).toBeVisible();
+    await expectAccessible(page, 'register');
     await page.screenshot({ path: 'test-results/screenshots/register.png', fullPage: true });
     await testInfo.attach('register', { path: 'test-results/screenshots/register.png', contentType: 'image/png' });
+  });
+
+  test('a signed-in person on an unknown address sees the not-found screen', async ({ page }) => {
+    await signInThroughUi(page, await createAccount());
+    await page.goto('/no-existe/para-nada');
+    await expect(page.getByText('Esta página no existe')).toBeVisible();
+    await expectAccessible(page, 'not found');
   });
 });

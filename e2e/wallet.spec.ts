@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectAccessible } from './support/a11y';
 import { DEMO_HOLDER, demoLogin } from './support/admin_fixtures';
 import { pathOf, signInThroughUi } from './support/auth';
 import { timeScale } from './support/env';
@@ -53,6 +54,7 @@ test('the demo holder sees upcoming and past events by month, and opens an event
   expect(await upcoming.getByTestId('wallet-month-section').count()).toBeGreaterThanOrEqual(2);
   await expect(page.getByLabel('Notificaciones (1 sin leer)').or(page.getByLabel(/^Notificaciones/)).first()).toBeVisible();
   await shot(page, 'wallet');
+  await expectAccessible(page, 'wallet');
 
   await page.getByText('Anteriores').click();
   const past = page.getByTestId('wallet-scroll-past');
@@ -60,6 +62,7 @@ test('the demo holder sees upcoming and past events by month, and opens an event
   await expect(past.getByRole('button', { name: /^Jazz en la Terraza, 1 entrada, / })).toBeVisible();
   expect(await past.getByTestId('wallet-month-section').count()).toBeGreaterThanOrEqual(2);
   await shot(page, 'wallet_past');
+  await expectAccessible(page, 'wallet, past tab');
 
   await page.getByText('Próximos').click();
   await page.getByRole('button', { name: /^Sinfónica de Cine/ }).click();
@@ -70,6 +73,7 @@ test('the demo holder sees upcoming and past events by month, and opens an event
   expect(await qrImage(page).first().locator('svg path').count()).toBeGreaterThan(0);
   await expect(page.getByText('Platea VIP').first()).toBeVisible();
   await shot(page, 'ticket');
+  await expectAccessible(page, 'ticket page');
 
   // Opened on a given ticket: that page is the one in view (the group runs newest first).
   const oldest = 'a8000000-0000-4000-8000-000000000001';
@@ -139,6 +143,7 @@ test('a used ticket shows its stamp and never asks for a code', async ({ page })
   await expect(page.getByRole('img', { name: 'Entrada usada' })).toBeVisible();
   await expect(page.getByText('USADA')).toBeVisible();
   await shot(page, 'ticket_used');
+  await expectAccessible(page, 'used ticket');
   await page.waitForTimeout(2_000);
   expect(requests.count).toBe(0);
   await expect(page.getByText('Transferir entrada')).toHaveCount(0);
@@ -172,6 +177,7 @@ test('the info page tells the ticket particulars; back without history opens the
   await expect(page.getByLabel('ID de compra: 9876')).toBeVisible();
   await expect(page.getByLabel(/^ID de entrada: \d+$/)).toBeVisible();
   await shot(page, 'ticket_info');
+  await expectAccessible(page, 'ticket info');
 
   await page.getByLabel('Atrás').click();
   await expect.poll(() => pathOf(page)).toBe(`/event/${fixture.eventId}?ticket=${ticketId}`);

@@ -10,12 +10,14 @@ export type ClientOptions = {
   storage?: SecureLocalStorage;
   /** Realtime needs a WebSocket; outside the browser (Node tests) pass `ws`. */
   realtimeTransport?: unknown;
+  /** The HTTP client (tests pass their own). */
+  fetch?: typeof fetch;
 };
 
 /** The one backend client: PKCE, automatic refresh, the session kept by `SecureLocalStorage`. */
 export function createAppSupabaseClient(options: ClientOptions): AppSupabaseClient {
   const storage = options.storage ?? new SecureLocalStorage();
-  return createClient(options.url, options.anonKey, {
+  const client = createClient(options.url, options.anonKey, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
@@ -30,5 +32,18 @@ export function createAppSupabaseClient(options: ClientOptions): AppSupabaseClie
     ...(options.realtimeTransport
       ? { realtime: { transport: options.realtimeTransport as never } }
       : {}),
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
   });
+  withoutSilentRetries(client);
+  return client;
+}
+
+/**
+ * The REST client retries failed reads up to three times with growing pauses (7 s in all) and
+ * supabase-js offers no setting for it. Screens show a failure and offer their own retry, so a
+ * failed read must come back at once: switch the REST client's retries off where it keeps them.
+ */
+function withoutSilentRetries(client: SupabaseClient): void {
+  const rest = (client as unknown as { rest?: { retry?: boolean } }).rest;
+  if (rest && typeof rest === 'object') rest.retry = false;
 }

@@ -33,6 +33,9 @@ describe('rpcErrorMessage for auth errors', () => {
     [new AuthApiError('Unable to validate email address: invalid format', 400, 'validation_failed'), 'Revisa el formato del correo.'],
     [new AuthApiError('Too many', 429, 'over_request_rate_limit'), 'Demasiados intentos. Espera un momento.'],
     [new AuthRetryableFetchError('fetch failed', 0), 'Sin conexión. Revisa tu internet e inténtalo de nuevo.'],
+    [new AuthRetryableFetchError('{}', 500), 'No pudimos autenticarte. Inténtalo de nuevo.'],
+    [new AuthRetryableFetchError('network unreachable upstream', 503), 'No pudimos autenticarte. Inténtalo de nuevo.'],
+    [new AuthRetryableFetchError('{}', 504), 'No pudimos autenticarte. Inténtalo de nuevo.'],
     [new AuthSessionMissingError(), 'No pudimos autenticarte. Inténtalo de nuevo.'],
   ])('%p', (error, expected) => {
     expect(rpcErrorMessage(error)).toBe(expected);

@@ -129,13 +129,17 @@ const networkPhrases = [
 function isNetworkFailure(error: unknown): boolean {
   if (!isObject(error)) return false;
   const name = textField(error, 'name');
-  if (name === 'AbortError' || name === 'TimeoutError' || name === 'AuthRetryableFetchError') {
-    return true;
-  }
+  if (name === 'AbortError' || name === 'TimeoutError') return true;
+  if (name === 'AuthRetryableFetchError') return !answeredByServer(error);
   const text = `${textField(error, 'message')} ${textField(error, 'code')}`.toLowerCase();
   if (networkPhrases.some((phrase) => text.includes(phrase))) return true;
   const cause = error.cause;
   return cause !== undefined && cause !== error && isNetworkFailure(cause);
+}
+
+/** The auth client's retryable error carries the HTTP status it got, or 0 when nothing answered. */
+function answeredByServer(error: Obj): boolean {
+  return typeof error.status === 'number' && error.status > 0;
 }
 
 function databaseMessage(error: Obj): string {
@@ -169,8 +173,11 @@ export function rpcErrorMessage(error: unknown): string {
   try {
     if (isDatabaseError(error)) return databaseMessage(error);
     if (isAuthError(error)) {
-      // The auth client wraps a failed fetch in its retryable error: that is the network, not the password.
-      if (error.name === 'AuthRetryableFetchError' && !textField(error, 'code')) return ErrorTexts.network;
+      // The auth client wraps both a failed fetch and a 5xx answer in its retryable error: only a
+      // request that got no answer is the network; a server failure is a failed sign-in.
+      if (error.name === 'AuthRetryableFetchError' && !textField(error, 'code')) {
+        return answeredByServer(error) ? ErrorTexts.authFallback : ErrorTexts.network;
+      }
       return _authMessage(error);
     }
     if (isStorageError(error)) return ErrorTexts.storage;

@@ -6,16 +6,25 @@ import { useBrandValue } from '../branding/brand_provider';
 import { AppColors } from '../theme/app_colors';
 import { AppTextStyles } from '../theme/app_text_styles';
 
-type Props = { size: number; color?: string; letterSpacing?: number; lineHeight?: number; align?: 'left' | 'center' };
+type Props = {
+  size: number;
+  color?: string;
+  letterSpacing?: number;
+  lineHeight?: number;
+  align?: 'left' | 'center';
+  /** The logo is scaled down (never up) to fit this height; the text is unaffected. */
+  maxLogoHeight?: number;
+};
 
 /** The brand's logo when it has one (the word if the image fails), otherwise the brand word. */
-export function BrandWordmark({ size, color = AppColors.text, letterSpacing, lineHeight = 1.1, align = 'left' }: Props) {
+export function BrandWordmark({ size, color = AppColors.text, letterSpacing, lineHeight = 1.1, align = 'left', maxLogoHeight }: Props) {
   const brand = useBrandValue();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const logo = brand.hasLogo && brand.logo_url !== failedUrl ? brand.logo_url : null;
   if (logo) {
+    const logoHeight = Math.min(size * 1.25, maxLogoHeight ?? Infinity);
     return (
-      <View style={{ height: size * 1.25, alignSelf: 'stretch' }}>
+      <View style={{ height: logoHeight, alignSelf: 'stretch' }}>
         <Image
           testID="brand-logo"
           source={{ uri: logo }}
@@ -25,7 +34,7 @@ export function BrandWordmark({ size, color = AppColors.text, letterSpacing, lin
           accessibilityRole="image"
           accessibilityLabel={brand.app_name}
           onError={() => setFailedUrl(logo)}
-          style={{ height: size * 1.25, width: '100%', tintColor: undefined }}
+          style={{ height: logoHeight, width: '100%', tintColor: undefined }}
         />
       </View>
     );

@@ -1,96 +1,115 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { Event } from '../models/event';
 import { interFamily } from '../theme/fonts';
 import { formatShortDate } from '../utils/formatting';
-import { posterBrandLine, posterColors, posterInfoLine, posterLayout } from './generated_poster_rules';
+import { fitTitleBlock, posterBrandLine, posterColors, posterInfoLine, posterLayout } from './generated_poster_rules';
+import { useSvgId } from './use_svg_id';
 
-type Props = { event: Event; width?: number; height?: number };
+type Props = {
+  event: Event;
+  /** The size the poster is laid out for; the drawing fills its box whatever that turns out to be. */
+  width?: number;
+  height?: number;
+  /** Fixes the box to `width` × `height` (otherwise it fills its parent). */
+  fixedSize?: boolean;
+};
 
-/** A poster drawn from the event alone: gradient of its accent colour, two rings, the title. */
-export function GeneratedPoster({ event, width, height }: Props) {
-  const [measured, setMeasured] = useState<{ w: number; h: number } | null>(null);
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width: w, height: h } = e.nativeEvent.layout;
-    if (w > 0 && (measured?.w !== w || measured?.h !== h)) setMeasured({ w, h: h > 0 ? h : w });
-  };
-  const layout = posterLayout(width ?? measured?.w, height ?? measured?.h);
-  const { w, h, m, compact, padding: p } = layout;
+const ringColor = 'rgba(255,255,255,0.14)';
+
+/**
+ * A poster drawn from the event alone: gradient of its accent colour, two rings, the title.
+ * Laid out in one pass from the given size: the gradient stretches over the box, the rings and
+ * the title block are anchored to its corners, and the title is measured from the font's widths.
+ */
+export function GeneratedPoster({ event, width, height, fixedSize = true }: Props) {
+  const gradientId = useSvgId('poster');
+  const layout = posterLayout(width, height);
+  const { m, compact, padding: p } = layout;
+  const title = event.title.toUpperCase();
+  const block = fitTitleBlock(layout, title);
   const colors = posterColors(event.accent_color);
   const ring1 = m * 0.95;
+  const stroke1 = m * 0.06;
   const ring2 = m * 0.9;
+  const stroke2 = m * 0.025;
+  const box = fixedSize && width != null && height != null ? { width, height } : styles.fill;
   return (
-    <View
-      testID="generated-poster"
-      onLayout={onLayout}
-      style={[styles.fill, width != null ? { width } : null, height != null ? { height } : null]}
-    >
-      <Svg width={w} height={h} style={StyleSheet.absoluteFill}>
+    <View testID="generated-poster" style={[styles.poster, box]} aria-hidden>
+      <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} preserveAspectRatio="none">
         <Defs>
-          <LinearGradient id="poster" x1="0" y1="0" x2="1" y2="1">
+          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
             <Stop offset="0" stopColor={colors.light} />
             <Stop offset="0.45" stopColor={colors.base} />
             <Stop offset="1" stopColor={colors.dark} />
           </LinearGradient>
         </Defs>
-        <Rect x="0" y="0" width={w} height={h} fill="url(#poster)" />
-        <Circle
-          cx={w + m * 0.35 - ring1 / 2}
-          cy={-m * 0.25 + ring1 / 2}
-          r={ring1 / 2}
-          stroke="rgba(255,255,255,0.14)"
-          strokeWidth={m * 0.06}
-          fill="none"
-        />
-        <Circle
-          cx={-m * 0.3 + ring2 / 2}
-          cy={h + m * 0.45 - ring2 / 2}
-          r={ring2 / 2}
-          stroke="rgba(255,255,255,0.14)"
-          strokeWidth={m * 0.025}
-          fill="none"
-        />
+        <Rect testID="poster-gradient" x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
       </Svg>
+      {/* Outlines centred on the circle's edge, as a stroke is: the box grows by the stroke. */}
+      <View
+        pointerEvents="none"
+        style={[
+          styles.ring,
+          {
+            width: ring1 + stroke1,
+            height: ring1 + stroke1,
+            borderRadius: (ring1 + stroke1) / 2,
+            borderWidth: stroke1,
+            top: -m * 0.25 - stroke1 / 2,
+            right: -m * 0.35 - stroke1 / 2,
+          },
+        ]}
+      />
+      <View
+        pointerEvents="none"
+        style={[
+          styles.ring,
+          {
+            width: ring2 + stroke2,
+            height: ring2 + stroke2,
+            borderRadius: (ring2 + stroke2) / 2,
+            borderWidth: stroke2,
+            left: -m * 0.3 - stroke2 / 2,
+            bottom: -m * 0.45 - stroke2 / 2,
+          },
+        ]}
+      />
       {layout.showBrandLine ? (
         <Text
           testID="poster-brand-line"
           numberOfLines={1}
           ellipsizeMode="clip"
-          style={[
-            styles.brand,
-            { top: p, left: p, right: p, fontSize: m * 0.045, letterSpacing: m * 0.01 },
-          ]}
+          style={[styles.brand, { top: p, left: p, right: p, fontSize: m * 0.045, letterSpacing: m * 0.01 }]}
         >
           {posterBrandLine}
         </Text>
       ) : null}
-      <View style={[styles.titleBlock, { left: p, bottom: p, width: Math.max(1, w - 2 * p) }]}>
+      <View testID="poster-title-block" style={[styles.titleBlock, { left: p, right: p, bottom: p }]}>
         <Text
           testID="poster-title"
           numberOfLines={layout.titleMaxLines}
           style={[
             styles.title,
-            {
-              fontSize: layout.titleSize,
-              lineHeight: layout.titleSize * 0.95,
-              letterSpacing: -m * 0.004,
-            },
+            { fontSize: block.titleSize, lineHeight: block.titleLineHeight, letterSpacing: block.letterSpacing },
           ]}
         >
-          {event.title.toUpperCase()}
+          {title}
         </Text>
         {!compact ? (
           <>
             <View
               testID="poster-bar"
-              style={{ marginTop: m * 0.05, width: m * 0.25, height: m * 0.012, backgroundColor: '#FFFFFF' }}
+              style={{ marginTop: block.barGap, width: block.barWidth, height: block.barHeight, backgroundColor: '#FFFFFF' }}
             />
             <Text
               testID="poster-info"
               numberOfLines={1}
-              style={[styles.info, { marginTop: m * 0.04, fontSize: m * 0.05, letterSpacing: m * 0.004 }]}
+              style={[
+                styles.info,
+                { marginTop: block.infoGap, fontSize: block.infoSize, letterSpacing: block.infoLetterSpacing },
+              ]}
             >
               {posterInfoLine(event.city, formatShortDate(event.starts_at))}
             </Text>
@@ -102,7 +121,9 @@ export function GeneratedPoster({ event, width, height }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
+  poster: { overflow: 'hidden' },
+  fill: { flex: 1, alignSelf: 'stretch' },
+  ring: { position: 'absolute', borderColor: ringColor },
   brand: {
     position: 'absolute',
     fontFamily: interFamily(700),

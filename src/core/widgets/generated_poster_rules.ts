@@ -1,5 +1,6 @@
 // Colours and proportions of the poster drawn for events without an image. Pure.
 import { AppColors } from '../theme/app_colors';
+import { displayTextWidth } from '../theme/text_metrics';
 
 type Hsl = { h: number; s: number; l: number };
 
@@ -69,6 +70,109 @@ export function posterLayout(width?: number | null, height?: number | null): Pos
     titleSize: compact ? m * 0.16 : m * 0.13,
     titleMaxLines: compact ? 6 : 8,
   };
+}
+
+/** Width of a title text drawn at `size` with `spacing` between letters. */
+export function titleTextWidth(text: string, size: number, spacing: number): number {
+  return displayTextWidth(text, size, spacing);
+}
+
+/** Lines of a greedy word wrap at `maxWidth`; `overflows` when one word alone is wider. */
+export function wrapTitle(
+  text: string,
+  size: number,
+  spacing: number,
+  maxWidth: number,
+): { lines: string[]; overflows: boolean } {
+  const words = text.split(/\s+/).filter((word) => word !== '');
+  const lines: string[] = [];
+  let overflows = false;
+  let current = '';
+  for (const word of words) {
+    if (titleTextWidth(word, size, spacing) > maxWidth) overflows = true;
+    const candidate = current === '' ? word : `${current} ${word}`;
+    if (current !== '' && titleTextWidth(candidate, size, spacing) > maxWidth) {
+      lines.push(current);
+      current = word;
+    } else {
+      current = candidate;
+    }
+  }
+  if (current !== '') lines.push(current);
+  return { lines, overflows };
+}
+
+export type PosterTitleBlock = {
+  /** Scale of the whole block (title, bar, gaps and info line): 1 when it fits as laid out. */
+  scale: number;
+  titleSize: number;
+  titleLineHeight: number;
+  letterSpacing: number;
+  lines: number;
+  barGap: number;
+  barWidth: number;
+  barHeight: number;
+  infoGap: number;
+  infoSize: number;
+  infoLetterSpacing: number;
+};
+
+const titleLineHeight = 0.95;
+const infoLineHeight = 1.25;
+const brandLineHeight = 1.25;
+
+function blockAt(layout: PosterLayout, scale: number): PosterTitleBlock {
+  const { m } = layout;
+  return {
+    scale,
+    titleSize: layout.titleSize * scale,
+    titleLineHeight: layout.titleSize * titleLineHeight * scale,
+    letterSpacing: -m * 0.004 * scale,
+    lines: 0,
+    barGap: m * 0.05 * scale,
+    barWidth: m * 0.25 * scale,
+    barHeight: m * 0.012 * scale,
+    infoGap: m * 0.04 * scale,
+    infoSize: m * 0.05 * scale,
+    infoLetterSpacing: m * 0.004 * scale,
+  };
+}
+
+/**
+ * The title block (title, then bar and info line when not compact) shrunk as a whole, never
+ * enlarged, until every word fits the block's width and the block fits between the bottom
+ * margin and the top margin (or the brand line).
+ */
+export function fitTitleBlock(layout: PosterLayout, title: string): PosterTitleBlock {
+  const { w, h, m, padding: p } = layout;
+  const width = Math.max(1, w - 2 * p);
+  const brand = layout.showBrandLine ? m * 0.045 * brandLineHeight + p * 0.5 : 0;
+  const room = Math.max(1, h - 2 * p - brand);
+  const measure = (scale: number) => {
+    const block = blockAt(layout, scale);
+    const { lines, overflows } = wrapTitle(title, block.titleSize, block.letterSpacing, width);
+    const shown = Math.max(1, Math.min(lines.length, layout.titleMaxLines));
+    let height = shown * block.titleLineHeight;
+    if (!layout.compact) height += block.barGap + block.barHeight + block.infoGap + block.infoSize * infoLineHeight;
+    return { block: { ...block, lines: shown }, fits: !overflows && height <= room };
+  };
+  const full = measure(1);
+  if (full.fits) return full.block;
+  // Largest scale that fits, to a thousandth.
+  let low = 0;
+  let high = 1;
+  let best = measure(0.05).block;
+  for (let i = 0; i < 12; i += 1) {
+    const mid = (low + high) / 2;
+    const tried = measure(mid);
+    if (tried.fits) {
+      low = mid;
+      best = tried.block;
+    } else {
+      high = mid;
+    }
+  }
+  return best;
 }
 
 /** City in upper case and the short date, joined by " · "; the city is left out when empty. */

@@ -42,7 +42,7 @@ export function LoginScreen() {
           hint="Tu contraseña"
           {...field('password')}
           returnKeyType="done"
-          autoComplete="password"
+          autoComplete="current-password"
           secureTextEntry={obscure}
           trailing={passwordToggle}
           onSubmitEditing={submit}

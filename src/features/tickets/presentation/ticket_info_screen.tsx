@@ -99,6 +99,8 @@ function InfoSheet({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
+      // Reachable by keyboard on the web: the sheet holds no control of its own to focus.
+      tabIndex={0}
       style={styles.sheetScroll}
       contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 36 }]}
     >

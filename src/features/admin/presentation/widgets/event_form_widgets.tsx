@@ -12,6 +12,7 @@ import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
 import { entradasLabel, formatLongDate } from '../../../../core/utils/formatting';
 import { BrandWordmark } from '../../../../core/widgets/brand_wordmark';
 import { EventPoster } from '../../../../core/widgets/event_poster';
+import { useSvgId } from '../../../../core/widgets/use_svg_id';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -179,7 +180,7 @@ export function PosterPickerField({ event, picked, onPick, onRemove, busy }: Pos
     <View style={styles.posterBox} testID="event-poster">
       <View style={styles.thumb}>
         {picked ? (
-          <Image source={{ uri: picked.uri }} style={styles.thumbImage} contentFit="cover" />
+          <Image source={{ uri: picked.uri }} alt="" style={styles.thumbImage} contentFit="cover" />
         ) : (
           <EventPoster event={event} width={72} height={72} borderRadius={6} />
         )}
@@ -212,17 +213,18 @@ function previewPlace(event: Event): string {
 export function EventPreview({ event, picked }: { event: Event; picked: PickedImage | null }) {
   const accent = AppColors.fromHex(event.accent_color);
   const label = { ...AppTextStyles.ticketLabel, fontSize: 10 };
+  const paperId = useSvgId('preview-paper');
   return (
     <View style={styles.preview} testID="event-preview">
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
         <Defs>
-          <LinearGradient id="previewPaper" x1="0" y1="0" x2="1" y2="1">
+          <LinearGradient id={paperId} x1="0" y1="0" x2="1" y2="1">
             <Stop offset="0" stopColor="#F7F4F8" />
             <Stop offset="0.5" stopColor="#EFF2F7" />
             <Stop offset="1" stopColor="#F5F0F3" />
           </LinearGradient>
         </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#previewPaper)" />
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${paperId})`} />
       </Svg>
       <View style={[styles.previewBar, { backgroundColor: accent }]}>
         <BrandWordmark size={18} />
@@ -230,7 +232,7 @@ export function EventPreview({ event, picked }: { event: Event; picked: PickedIm
       <View style={styles.previewRow}>
         <View style={styles.previewPoster}>
           {picked ? (
-            <Image source={{ uri: picked.uri }} style={styles.previewImage} contentFit="cover" />
+            <Image source={{ uri: picked.uri }} alt="" style={styles.previewImage} contentFit="cover" />
           ) : (
             <EventPoster event={event} width={130} height={130} borderRadius={0} />
           )}

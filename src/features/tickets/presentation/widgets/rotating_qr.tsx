@@ -19,6 +19,7 @@ import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
 import { useTicketRepository } from '../../data/ticket_providers';
 import { QrRotation } from '../../domain/qr_rotation';
 import { barValueAt, stillBar, type BarRun } from '../../domain/qr_schedule';
+import { stampAngle, stampScale, stampSize } from '../../domain/qr_stamp';
 import { CrossFade } from './cross_fade';
 import { QrTimeBar } from './qr_time_bar';
 
@@ -153,6 +154,9 @@ function StampedCode({ ticket, size }: { ticket: Ticket; size: number }) {
   const label = ticketStatusLabels[ticket.status];
   const color = pending ? '#FF4A00' : '#FF5A5F';
   const text = pending ? 'PENDIENTE' : label.toUpperCase();
+  const scale = stampScale(text, size);
+  // Laid out at its full width (wider than the area for long labels), then turned and scaled.
+  const { width: stampWidth } = stampSize(text);
   return (
     <View
       style={[styles.center, { width: size, height: size }]}
@@ -164,8 +168,14 @@ function StampedCode({ ticket, size }: { ticket: Ticket; size: number }) {
       <View style={styles.faint}>
         <QRCode value={`taquimar:${ticket.id}`} size={size} ecl="L" quietZone={0} color="#000000" backgroundColor="transparent" />
       </View>
-      <View style={[styles.stamp, { borderColor: color }]}>
-        <Text style={[styles.stampText, { color }]} numberOfLines={1}>
+      <View
+        testID="ticket-qr-stamp-mark"
+        style={[
+          styles.stamp,
+          { width: stampWidth, borderColor: color, transform: [{ rotate: `${stampAngle}rad` }, { scale }] },
+        ]}
+      >
+        <Text style={[styles.stampText, { color }]} numberOfLines={1} ellipsizeMode="clip">
           {text}
         </Text>
       </View>
@@ -192,7 +202,8 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 12,
     paddingVertical: 4,
-    transform: [{ rotate: '-0.35rad' }],
+    flexShrink: 0,
+    alignItems: 'center',
   },
   stampText: { ..._inter(800, 22, { letterSpacing: 2 }) },
 });

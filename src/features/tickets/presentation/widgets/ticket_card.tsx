@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useBrandValue } from '../../../../core/branding/brand_provider';
 import type { Event } from '../../../../core/models/event';
@@ -15,6 +15,8 @@ import { TicketField } from './ticket_field';
 import { TicketPaper } from './ticket_paper';
 
 const qrSize = 130;
+const brandBarHeight = 33;
+const logoInset = 3;
 
 /** The printed ticket: brand bar, poster, category and the live door code. */
 export function TicketCard({ ticket, event, codeShown = true }: { ticket: Ticket; event: Event; codeShown?: boolean }) {
@@ -23,7 +25,7 @@ export function TicketCard({ ticket, event, codeShown = true }: { ticket: Ticket
   return (
     <TicketPaper>
       <View testID="ticket-card">
-        <View style={[styles.brandBar, { backgroundColor: accent }]}>
+        <View style={[styles.brandBar, { backgroundColor: accent }]} testID="ticket-brand-bar">
           <BrandBarMark ink={ink} />
         </View>
         <PosterBlock event={event} />
@@ -59,8 +61,8 @@ function BrandBarMark({ ink }: { ink: string }) {
   const brand = useBrandValue();
   if (brand.logo_url) {
     return (
-      <View style={styles.logoMark}>
-        <BrandWordmark size={23.5} color={ink} align="center" />
+      <View style={styles.logoMark} testID="ticket-brand-logo-box">
+        <BrandWordmark size={23.5} color={ink} align="center" maxLogoHeight={brandBarHeight - 2 * logoInset} />
       </View>
     );
   }
@@ -77,12 +79,18 @@ function BrandBarMark({ ink }: { ink: string }) {
   );
 }
 
+// The card spans its page less the page's side padding (20 each side).
+const cardInset = 40;
+const posterBlockRatio = 2.67;
+
 function PosterBlock({ event }: { event: Event }) {
   const date = formatPattern(event.starts_at, 'y.MM.dd EEE').toUpperCase();
+  const cardWidth = Math.max(1, useWindowDimensions().width - cardInset);
+  const posterSize = { width: cardWidth / 2, height: cardWidth / posterBlockRatio };
   return (
     <View style={styles.posterBlock}>
       <View style={styles.half}>
-        <EventPoster event={event} />
+        <EventPoster event={event} layoutSize={posterSize} />
       </View>
       <View style={[styles.half, styles.posterText]}>
         <Text style={styles.posterTitle} numberOfLines={2} ellipsizeMode="tail">
@@ -128,10 +136,11 @@ function QrSide({ ticket, event }: { ticket: Ticket; event: Event }) {
 const posterInk = 'rgba(43, 47, 51, 0.75)';
 
 const styles = StyleSheet.create({
-  brandBar: { height: 33, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  logoMark: { alignSelf: 'stretch', paddingHorizontal: 16, paddingVertical: 3, height: 33, justifyContent: 'center' },
+  // 16 at the sides for the word and the logo alike; the logo also keeps 3 above and below.
+  brandBar: { height: brandBarHeight, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  logoMark: { alignSelf: 'stretch', paddingVertical: logoInset, height: brandBarHeight, justifyContent: 'center' },
   brandWord: { textAlign: 'center' },
-  posterBlock: { flexDirection: 'row', aspectRatio: 2.67 },
+  posterBlock: { flexDirection: 'row', aspectRatio: posterBlockRatio },
   half: { flex: 1, overflow: 'hidden' },
   posterText: { paddingHorizontal: 12, justifyContent: 'center', alignItems: 'center' },
   posterTitle: { ..._inter(900, 15, { fontStyle: 'italic', height: 1.05, color: '#111416' }), textAlign: 'center' },

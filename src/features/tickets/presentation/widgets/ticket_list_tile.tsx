@@ -20,6 +20,9 @@ export function ticketTileLabel(group: TicketGroup): string {
   return `${e.title}, ${entradasLabel(group.tickets.length)}${pendingSuffix(group)}, ${formatTicketDate(e.starts_at)}, ${e.venue}`;
 }
 
+// The strip is 100 wide and as high as the tile, which is 93 unless its texts need more.
+const posterLayoutSize = { width: 100, height: 93 };
+
 export function TicketListTile({ group, onTap }: { group: TicketGroup; onTap: () => void }) {
   const e = group.event;
   const suffix = pendingSuffix(group);
@@ -34,9 +37,9 @@ export function TicketListTile({ group, onTap }: { group: TicketGroup; onTap: ()
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.poster}>
-        <EventPoster event={e} />
+        <EventPoster event={e} layoutSize={posterLayoutSize} />
       </View>
-      <View style={styles.body} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <View style={styles.body} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         <View style={styles.metaRow}>
           <Text style={AppTextStyles.itemMetaAccent}>{entradasLabel(group.tickets.length)}</Text>
           {suffix ? <Text style={styles.pending}>{suffix}</Text> : null}

@@ -1,10 +1,12 @@
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { useSvgId } from '../../../../core/widgets/use_svg_id';
+
 /** The ticket's paper: a faint diagonal sheen, rounded, clipping its content. */
 export function TicketPaper({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  const id = `paper-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const id = useSvgId('paper');
   return (
     <View style={[styles.paper, style]}>
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
