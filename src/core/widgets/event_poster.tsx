@@ -40,7 +40,7 @@ export function EventPoster({ event, width, height, layoutSize, borderRadius = 0
         <Image
           testID="event-poster-image"
           source={{ uri: url }}
-          alt=""
+          accessibilityLabel=""
           contentFit="cover"
           transition={200}
           cachePolicy="memory-disk"

@@ -1,27 +1,24 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../theme/app_colors';
 import type { IconName } from './empty_state';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 type Props = { icon: IconName; onTap?: () => void; showDot?: boolean; tooltip: string; testID?: string };
 
 export function SquareIconButton({ icon, onTap, showDot = false, tooltip, testID }: Props) {
   return (
-    <Tooltip title={tooltip}>
-      <Pressable
-        testID={testID}
-        onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={tooltip}
-        android_ripple={{ color: 'rgba(255,255,255,0.1)', borderless: false }}
-        style={styles.tile}
-      >
-        <MaterialCommunityIcons name={icon} size={21} color={AppColors.iconButton} />
-        {showDot ? <View testID="square-icon-dot" pointerEvents="none" style={styles.dot} /> : null}
-      </Pressable>
-    </Tooltip>
+    <TooltipIconButton
+      tooltip={tooltip}
+      testID={testID}
+      onPress={onTap}
+      android_ripple={{ color: 'rgba(255,255,255,0.1)', borderless: false }}
+      style={styles.tile}
+    >
+      <MaterialCommunityIcons name={icon} size={21} color={AppColors.iconButton} />
+      {showDot ? <View testID="square-icon-dot" pointerEvents="none" style={styles.dot} /> : null}
+    </TooltipIconButton>
   );
 }
 

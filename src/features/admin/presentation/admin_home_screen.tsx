@@ -71,7 +71,8 @@ export function AdminHomeScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const scrollRef = useRef<ScrollView>(null);
   const scrollY = useRef(0);
-  const headingY = useRef(0);
+  const headingRef = useRef<View>(null);
+  const viewportRef = useRef<View>(null);
   const openedSubScreen = useRef(false);
 
   // Back from a sub-screen: what was done there shows without a manual refresh.
@@ -98,8 +99,18 @@ export function AdminHomeScreen() {
     }
   };
 
+  // Measured when tapped: the heading moves whenever the rows above it load or change size.
   const scrollToEvents = () => {
-    animateScroll((y) => scrollRef.current?.scrollTo({ y, animated: false }), scrollY.current, headingY.current);
+    const heading = headingRef.current;
+    const viewport = viewportRef.current;
+    if (!heading || !viewport) return;
+    heading.measureInWindow((_hx, headingTop) => {
+      viewport.measureInWindow((_vx, scrollTop) => {
+        const from = scrollY.current;
+        const to = Math.max(0, from + headingTop - scrollTop);
+        animateScroll((y) => scrollRef.current?.scrollTo({ y, animated: false }), from, to);
+      });
+    });
   };
 
   const onSection = (section: AdminSection) => {
@@ -110,62 +121,59 @@ export function AdminHomeScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <AdminAppBar title={scope.panelTitle} fallbackRoute={AppRoutes.account} />
-      <ScrollView
-        ref={scrollRef}
-        onScroll={(e) => {
-          scrollY.current = e.nativeEvent.contentOffset.y;
-        }}
-        scrollEventThrottle={16}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={AppColors.accent}
-            colors={[AppColors.accent]}
-            progressBackgroundColor={AppColors.surface}
-          />
-        }
-        testID="admin-home"
-      >
-        {scope.isOrganizer ? <OrganizerHeader /> : null}
-        <StatsGrid scope={scope} />
-        <View testID="admin-access">
-          <GroupedSection title="Accesos" padding={{ paddingTop: 24 }}>
-            {scope.sections.map((section) => (
-              <GroupedRow
-                key={section}
-                minHeight={60}
-                leading={<Ionicons name={SECTION_ICONS[section]} size={22} color={AppColors.accent} />}
-                title={adminSectionLabel(section)}
-                trailing={<RowChevron />}
-                onTap={() => onSection(section)}
-                testID={`access-${section}`}
-              />
-            ))}
-          </GroupedSection>
-        </View>
-        <View
-          onLayout={(e) => {
-            headingY.current = e.nativeEvent.layout.y;
+      <View ref={viewportRef} style={styles.viewport}>
+        <ScrollView
+          ref={scrollRef}
+          onScroll={(e) => {
+            scrollY.current = e.nativeEvent.contentOffset.y;
           }}
-          style={styles.eventsHeading}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              tintColor={AppColors.accent}
+              colors={[AppColors.accent]}
+              progressBackgroundColor={AppColors.surface}
+            />
+          }
+          testID="admin-home"
         >
-          <Text style={_inter(700, 15)}>Eventos</Text>
-          <View style={styles.tabs}>
-            <SegmentedTabs labels={['Próximos', 'Pasados']} selectedIndex={tab} onChanged={setTab} />
+          {scope.isOrganizer ? <OrganizerHeader /> : null}
+          <StatsGrid scope={scope} />
+          <View testID="admin-access">
+            <GroupedSection title="Accesos" padding={{ paddingTop: 24 }}>
+              {scope.sections.map((section) => (
+                <GroupedRow
+                  key={section}
+                  minHeight={60}
+                  leading={<Ionicons name={SECTION_ICONS[section]} size={22} color={AppColors.accent} />}
+                  title={adminSectionLabel(section)}
+                  trailing={<RowChevron />}
+                  onTap={() => onSection(section)}
+                  testID={`access-${section}`}
+                />
+              ))}
+            </GroupedSection>
           </View>
-        </View>
-        <EventList
-          events={events.data}
-          error={events.isError ? events.error : null}
-          counts={counts.data ?? null}
-          tab={tab}
-          onRetry={refresh}
-          onOpen={open}
-        />
-        <View style={styles.fabSpace} />
-      </ScrollView>
+          <View ref={headingRef} style={styles.eventsHeading} testID="admin-events-heading">
+            <Text style={_inter(700, 15)}>Eventos</Text>
+            <View style={styles.tabs}>
+              <SegmentedTabs labels={['Próximos', 'Pasados']} selectedIndex={tab} onChanged={setTab} />
+            </View>
+          </View>
+          <EventList
+            events={events.data}
+            error={events.isError ? events.error : null}
+            counts={counts.data ?? null}
+            tab={tab}
+            onRetry={refresh}
+            onOpen={open}
+          />
+          <View style={styles.fabSpace} />
+        </ScrollView>
+      </View>
       <FAB
         icon={({ size }) => <Ionicons name="add" size={size} color={AppColors.onAccent} />}
         label="Nuevo evento"
@@ -274,6 +282,7 @@ function EventList({ events, error, counts, tab, onRetry, onOpen }: EventListPro
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
+  viewport: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 8 },
   orgHeader: {
     flexDirection: 'row',

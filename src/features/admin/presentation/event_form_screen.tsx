@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, es, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { Event, defaultAccentHex } from '../../../core/models/event';
 import { AppRoutes } from '../../../core/router/app_routes';
 import { goBackOr } from '../../../core/router/go_back';
 import { AppColors } from '../../../core/theme/app_colors';
+import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
 import { formatHour, formatLongDate } from '../../../core/utils/formatting';
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { EmptyState } from '../../../core/widgets/empty_state';
@@ -222,16 +223,9 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
   const showForm = !loading && !notFound && loadError === null;
   const trash =
     !isNew && showForm ? (
-      <Pressable
-        onPress={remove}
-        disabled={saving}
-        accessibilityRole="button"
-        accessibilityLabel="Eliminar evento"
-        style={styles.trash}
-        testID="event-delete"
-      >
+      <TooltipIconButton onPress={remove} disabled={saving} tooltip="Eliminar evento" style={styles.trash} testID="event-delete">
         <Ionicons name="trash-outline" size={22} color={AppColors.error} />
-      </Pressable>
+      </TooltipIconButton>
     ) : null;
 
   let body: React.ReactNode;

@@ -1,8 +1,8 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Event } from '../../../core/models/event';
@@ -10,6 +10,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { _inter } from '../../../core/theme/app_text_styles';
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { useSnack } from '../../../core/widgets/snack_host';
+import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import type { ValidationResult } from '../domain/admin_records';
 import { isRepeatScan, type LastScan } from '../domain/repeat_guard';
@@ -115,7 +116,11 @@ export function ValidateScreen() {
           autoCorrect={false}
           returnKeyType="done"
           onSubmitEditing={() => void validate(manual)}
-          right={<TextInput.Icon icon="content-paste" accessibilityLabel="Pegar" onPress={paste} testID="manual-paste" />}
+          trailing={
+            <TooltipIconButton tooltip="Pegar" onPress={paste} testID="manual-paste" style={styles.paste}>
+              <MaterialCommunityIcons name="content-paste" size={22} color={AppColors.secondaryText} />
+            </TooltipIconButton>
+          }
           testID="manual-token"
         />
         <SubmitButton label="Validar código" onPress={() => void validate(manual)} busy={false} disabled={busy} testID="validate-submit" />
@@ -131,4 +136,5 @@ const styles = StyleSheet.create({
   cameraGap: { height: 16 },
   help: { textAlign: 'center', marginTop: 14 },
   bottom: { height: 40 },
+  paste: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

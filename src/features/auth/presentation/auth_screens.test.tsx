@@ -1,6 +1,6 @@
 import { AuthApiError } from '@supabase/auth-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeSupabase, makeTestServices, renderWithApp } from '../../../core/testing/test_app';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -187,13 +187,10 @@ describe('switch between the two screens', () => {
   });
 });
 
-it('on the web, the back arrow and the eye show their tooltips on hover', () => {
-  const os = jest.replaceProperty(Platform, 'OS', 'web');
-  try {
-    renderWithApp(<RegisterScreen />);
-    expect(screen.getByTestId('auth_back').props.title).toBe('Volver');
-    expect(screen.getByTestId('password_toggle').props.title).toBe('Mostrar contraseña');
-  } finally {
-    os.restore();
-  }
+it('the back arrow and the eye are tooltip buttons named by their tooltip', () => {
+  renderWithApp(<RegisterScreen />);
+  expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Mostrar contraseña' })).toBeTruthy();
+  fireEvent.press(screen.getByTestId('password_toggle'));
+  expect(screen.getByRole('button', { name: 'Ocultar contraseña' })).toBeTruthy();
 });

@@ -22,6 +22,7 @@ import { AppRoutes } from '../../../core/router/app_routes';
 import { goBackOr } from '../../../core/router/go_back';
 import { useAppServices } from '../../../core/supabase/supabase_providers';
 import { AppColors } from '../../../core/theme/app_colors';
+import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
 import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
 import { formatShortDate } from '../../../core/utils/formatting';
 import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
@@ -202,16 +203,9 @@ function DetailHeader({ group, onBack }: { group: TicketGroup | null; onBack: ()
   const e = group?.event;
   return (
     <View style={styles.header}>
-      <Pressable
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="Atrás"
-        testID="detail-back"
-        style={styles.backButton}
-        hitSlop={4}
-      >
+      <TooltipIconButton onPress={onBack} tooltip="Atrás" testID="detail-back" style={styles.backButton} hitSlop={4}>
         <MaterialCommunityIcons name="chevron-left" size={28} color={AppColors.text} />
-      </Pressable>
+      </TooltipIconButton>
       {e ? (
         <View style={styles.headerText}>
           <Text style={AppTextStyles.detailTitle} numberOfLines={1} ellipsizeMode="tail" testID="event-title">

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Fragment, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBrandValue } from '../../../core/branding/brand_provider';
@@ -11,6 +11,7 @@ import { AppRoutes } from '../../../core/router/app_routes';
 import { goBackOr } from '../../../core/router/go_back';
 import { useAppServices } from '../../../core/supabase/supabase_providers';
 import { AppColors } from '../../../core/theme/app_colors';
+import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
 import { _inter } from '../../../core/theme/app_text_styles';
 import { BrandWordmark } from '../../../core/widgets/brand_wordmark';
 import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
@@ -77,15 +78,9 @@ export function TicketInfoScreen({ eventId, ticketId }: { eventId: string; ticke
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="ticket-info-screen">
       <View style={styles.header}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel="Atrás"
-          testID="info-back"
-          style={styles.backButton}
-        >
+        <TooltipIconButton onPress={back} tooltip="Atrás" testID="info-back" style={styles.backButton}>
           <MaterialCommunityIcons name="chevron-left" size={28} color={AppColors.text} />
-        </Pressable>
+        </TooltipIconButton>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
           Información sobre el evento
         </Text>

@@ -21,6 +21,8 @@ interface AdminTextFieldProps {
   autoCorrect?: boolean;
   prefix?: string;
   right?: React.ReactNode;
+  /** A button (with its tooltip) inside the field's right end, e.g. "Pegar". */
+  trailing?: React.ReactNode;
   onSubmitEditing?: () => void;
   returnKeyType?: 'done' | 'next';
   helper?: string | null;
@@ -30,30 +32,34 @@ export function AdminTextField(props: AdminTextFieldProps) {
   return (
     <View style={styles.field}>
       {props.label ? <FieldLabel text={props.label} /> : null}
-      <TextInput
-        mode="outlined"
-        dense
-        value={props.value}
-        onChangeText={props.onChangeText}
-        placeholder={props.placeholder}
-        placeholderTextColor={AppColors.hint}
-        maxLength={props.maxLength}
-        testID={props.testID}
-        keyboardType={props.keyboardType}
-        autoCapitalize={props.autoCapitalize ?? 'none'}
-        autoCorrect={props.autoCorrect ?? false}
-        spellCheck={props.autoCorrect ?? false}
-        error={!!props.error}
-        left={props.prefix ? <TextInput.Affix text={props.prefix} /> : undefined}
-        right={props.right}
-        onSubmitEditing={props.onSubmitEditing}
-        returnKeyType={props.returnKeyType}
-        outlineColor={AppColors.outline}
-        activeOutlineColor={props.error ? AppColors.error : AppColors.accent}
-        outlineStyle={styles.outline}
-        style={styles.input}
-        textColor={AppColors.text}
-      />
+      <View>
+        <TextInput
+          mode="outlined"
+          dense
+          value={props.value}
+          onChangeText={props.onChangeText}
+          placeholder={props.placeholder}
+          placeholderTextColor={AppColors.hint}
+          maxLength={props.maxLength}
+          testID={props.testID}
+          keyboardType={props.keyboardType}
+          autoCapitalize={props.autoCapitalize ?? 'none'}
+          autoCorrect={props.autoCorrect ?? false}
+          spellCheck={props.autoCorrect ?? false}
+          error={!!props.error}
+          left={props.prefix ? <TextInput.Affix text={props.prefix} /> : undefined}
+          right={props.right}
+          onSubmitEditing={props.onSubmitEditing}
+          returnKeyType={props.returnKeyType}
+          outlineColor={AppColors.outline}
+          activeOutlineColor={props.error ? AppColors.error : AppColors.accent}
+          outlineStyle={styles.outline}
+          style={styles.input}
+          textColor={AppColors.text}
+          contentStyle={props.trailing ? styles.trailingRoom : undefined}
+        />
+        {props.trailing ? <View style={styles.trailing}>{props.trailing}</View> : null}
+      </View>
       <FieldError text={props.error} />
       {props.helper ? <Text style={[_inter(400, 13, { color: AppColors.secondaryText }), styles.helper]}>{props.helper}</Text> : null}
     </View>
@@ -94,6 +100,8 @@ const styles = StyleSheet.create({
   input: { backgroundColor: AppColors.surface, fontSize: 15 },
   outline: { borderRadius: 8 },
   helper: { marginTop: 6 },
+  trailingRoom: { paddingRight: 48 },
+  trailing: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center' },
   button: {
     height: 52,
     borderRadius: 12,

@@ -5,11 +5,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { goBackOr } from '../../../../core/router/go_back';
 import { AppColors } from '../../../../core/theme/app_colors';
+import { TooltipIconButton } from '../../../../core/widgets/tooltip_icon_button';
 import { _inter } from '../../../../core/theme/app_text_styles';
 import { useSnack } from '../../../../core/widgets/snack_host';
 
@@ -111,15 +112,9 @@ export function AdminAppBar({ title, actions, fallbackRoute = '/admin' }: AdminA
   };
   return (
     <View style={styles.bar}>
-      <Pressable
-        onPress={goBack}
-        accessibilityRole="button"
-        accessibilityLabel="Atrás"
-        style={styles.back}
-        testID="admin-back"
-      >
+      <TooltipIconButton onPress={goBack} tooltip="Atrás" style={styles.back} testID="admin-back">
         <Ionicons name="chevron-back" size={24} color={AppColors.text} />
-      </Pressable>
+      </TooltipIconButton>
       <Text style={[_inter(500, 17), styles.title]} numberOfLines={1}>
         {title}
       </Text>

@@ -180,7 +180,7 @@ export function PosterPickerField({ event, picked, onPick, onRemove, busy }: Pos
     <View style={styles.posterBox} testID="event-poster">
       <View style={styles.thumb}>
         {picked ? (
-          <Image source={{ uri: picked.uri }} alt="" style={styles.thumbImage} contentFit="cover" />
+          <Image source={{ uri: picked.uri }} accessibilityLabel="" style={styles.thumbImage} contentFit="cover" />
         ) : (
           <EventPoster event={event} width={72} height={72} borderRadius={6} />
         )}
@@ -232,7 +232,7 @@ export function EventPreview({ event, picked }: { event: Event; picked: PickedIm
       <View style={styles.previewRow}>
         <View style={styles.previewPoster}>
           {picked ? (
-            <Image source={{ uri: picked.uri }} alt="" style={styles.previewImage} contentFit="cover" />
+            <Image source={{ uri: picked.uri }} accessibilityLabel="" style={styles.previewImage} contentFit="cover" />
           ) : (
             <EventPoster event={event} width={130} height={130} borderRadius={0} />
           )}

@@ -18,12 +18,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
+import { TooltipIconButton } from '../../../../core/widgets/tooltip_icon_button';
 import { TaquimarWordmark } from './taquimar_wordmark';
-
-/** Browsers show an element's title on hover; native has no tooltip here. */
-function webTooltip(text: string): object {
-  return Platform.OS === 'web' ? { title: text } : {};
-}
 
 type ScaffoldProps = {
   title: string;
@@ -39,21 +35,19 @@ export function AuthScaffold({ title, subtitle, children, showBack = false, onBa
     <SafeAreaView style={styles.screen}>
       {showBack ? (
         <View style={styles.topBar}>
-          <Pressable
+          <TooltipIconButton
             testID="auth_back"
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
+            tooltip="Volver"
             disabled={!onBack}
             onPress={onBack ?? undefined}
             style={styles.backButton}
-            {...webTooltip('Volver')}
           >
             <MaterialCommunityIcons
               name="arrow-left"
               size={20}
               color={onBack ? AppColors.text : AppColors.hint}
             />
-          </Pressable>
+          </TooltipIconButton>
         </View>
       ) : null}
       <ScrollView
@@ -206,17 +200,9 @@ export function PasswordVisibilityToggle({
 }) {
   const tooltip = hidden ? 'Mostrar contraseña' : 'Ocultar contraseña';
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={tooltip}
-      onPress={onToggle}
-      hitSlop={8}
-      style={styles.eye}
-      {...webTooltip(tooltip)}
-    >
+    <TooltipIconButton testID={testID} tooltip={tooltip} onPress={onToggle} hitSlop={8} style={styles.eye}>
       <MaterialCommunityIcons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={22} color={AppColors.secondaryText} />
-    </Pressable>
+    </TooltipIconButton>
   );
 }
 

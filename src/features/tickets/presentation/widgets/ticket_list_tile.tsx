@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TicketGroup } from '../../../../core/models/ticket_group';
 import { TicketStatus } from '../../../../core/models/ticket_status';
@@ -26,12 +26,16 @@ const posterLayoutSize = { width: 100, height: 93 };
 export function TicketListTile({ group, onTap }: { group: TicketGroup; onTap: () => void }) {
   const e = group.event;
   const suffix = pendingSuffix(group);
+  const label = ticketTileLabel(group);
+  // Browsers check that a label contains the visible text; the tile's order differs from the
+  // label's, so on the web the label is the button's only readable text instead.
+  const web = Platform.OS === 'web';
   return (
     <Pressable
       onPress={onTap}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={ticketTileLabel(group)}
+      accessibilityLabel={web ? undefined : label}
       testID={`ticket-tile-${e.id}`}
       android_ripple={{ color: 'rgba(255,255,255,0.08)' }}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
@@ -54,6 +58,7 @@ export function TicketListTile({ group, onTap }: { group: TicketGroup; onTap: ()
           {e.venue}
         </Text>
       </View>
+      {web ? <Text style={styles.screenReaderOnly}>{label}</Text> : null}
     </Pressable>
   );
 }
@@ -74,4 +79,5 @@ const styles = StyleSheet.create({
   date: { marginLeft: 8, flexShrink: 1 },
   title: { marginTop: 5.5 },
   venue: { marginTop: 2.5 },
+  screenReaderOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
