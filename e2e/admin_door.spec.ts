@@ -49,6 +49,9 @@ test('an administrator creates an event with a poster and an accent colour', asy
   await page.getByTestId('event-venue').fill('Arena Central');
   await page.getByTestId('event-city').fill('Bogotá');
   await page.getByTestId('swatch-#7C4DFF').click();
+  // The chosen swatch is told apart on the web too.
+  await expect(page.getByTestId('swatch-#7C4DFF')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('swatch-#3EE8B5')).toHaveAttribute('aria-pressed', 'false');
   // Start: the date dialog opens a week ahead, the time dialog at 20:00.
   await page.getByTestId('event-start').click();
   await page.getByText('Aceptar', { exact: true }).click();
@@ -91,6 +94,8 @@ test('the administrator issues 3 tickets to the demo holder', async ({ page }) =
   await expectAccessible(page, 'issue screen');
   await page.getByTestId('issue-event').click();
   await expect(page.getByTestId(`issue-event-option-${eventId}`)).toBeVisible();
+  // The sheet is a dialog once its slide-in has finished.
+  await expect(page.getByRole('dialog')).toBeVisible();
   await expectAccessible(page, 'issue screen event sheet');
   await page.getByTestId(`issue-event-option-${eventId}`).click();
   await expect(page.getByTestId('issue-event-sheet')).toHaveCount(0);

@@ -50,6 +50,25 @@ test.describe('sign-in and registration', () => {
     await expect(page.getByTestId('login_email')).toHaveValue(account.email);
   });
 
+  for (const [answer, fault, message] of [
+    ['an answer of 500', 500, 'No pudimos autenticarte. Inténtalo de nuevo.'],
+    ['an answer of 503', 503, 'No pudimos autenticarte. Inténtalo de nuevo.'],
+    ['no answer at all', 'abort', 'Sin conexión. Revisa tu internet e inténtalo de nuevo.'],
+  ] as const) {
+    test(`a sign-in that gets ${answer} says so`, async ({ page }) => {
+      const account = await createAccount();
+      await page.route('**/auth/v1/token**', (route) =>
+        fault === 'abort'
+          ? route.abort('connectionfailed')
+          : route.fulfill({ status: fault, contentType: 'application/json', body: '{"message":"upstream failed"}' }),
+      );
+      await page.goto('/login');
+      await submitSignIn(page, account.email, account.password);
+      await expect(page.getByText(message)).toBeVisible();
+      expect(pathOf(page)).toBe('/login');
+    });
+  }
+
   test('field errors show only after submitting', async ({ page }) => {
     await page.goto('/login');
     await page.getByTestId('login_email').fill('no-es-correo');

@@ -24,15 +24,19 @@ export function BrandWordmark({ size, color = AppColors.text, letterSpacing, lin
   if (logo) {
     const logoHeight = Math.min(size * 1.25, maxLogoHeight ?? Infinity);
     return (
-      <View style={{ height: logoHeight, alignSelf: 'stretch' }}>
+      // The frame is the labelled image; the picture inside it adds nothing for screen readers.
+      <View
+        style={{ height: logoHeight, alignSelf: 'stretch' }}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={brand.app_name}
+      >
         <Image
           testID="brand-logo"
           source={{ uri: logo }}
           contentFit="contain"
           cachePolicy="memory-disk"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={brand.app_name}
+          accessibilityLabel=""
           onError={() => setFailedUrl(logo)}
           style={{ height: logoHeight, width: '100%', tintColor: undefined }}
         />

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { fakeSupabase, makeTestServices, renderWithApp } from '../testing/test_app';
 import { AppSwitch } from './app_switch';
@@ -28,9 +29,21 @@ describe('BrandWordmark', () => {
     renderWithApp(<BrandWordmark size={52} />, brandRow({ app_name: 'Boletas', logo_url: 'https://cdn/logo.png' }));
     const logo = await screen.findByTestId('brand-logo');
     expect(screen.queryByTestId('brand-word')).toBeNull();
-    expect(logo.props.accessibilityLabel).toBe('Boletas');
+    expect(screen.getByRole('image', { name: 'Boletas' })).toBeTruthy();
     fireEvent(logo, 'error', { nativeEvent: { error: 'boom' }, error: 'boom' });
     expect(await screen.findByTestId('brand-word')).toHaveTextContent('taquimar');
+  });
+});
+
+describe('BrandWordmark logo height', () => {
+  it.each([
+    [23.5, undefined, 23.5 * 1.25],
+    [23.5, 27, 27],
+    [16, 27, 20],
+  ])('size %p within %p is %p high', async (size, maxLogoHeight, expected) => {
+    renderWithApp(<BrandWordmark size={size} maxLogoHeight={maxLogoHeight} />, brandRow({ logo_url: 'https://cdn/logo.png' }));
+    const logo = await screen.findByTestId('brand-logo');
+    expect(StyleSheet.flatten(logo.props.style).height).toBe(expected);
   });
 });
 

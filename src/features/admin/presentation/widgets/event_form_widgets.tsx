@@ -2,7 +2,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -149,6 +149,8 @@ function Swatch({ colour, selected, onPress }: { colour: string; selected: boole
       accessibilityRole="button"
       accessibilityLabel={`Color ${colour}`}
       accessibilityState={{ selected }}
+      // Browsers allow no "selected" on a button: there the chosen swatch is a pressed button.
+      {...(Platform.OS === 'web' ? ({ 'aria-pressed': selected } as object) : null)}
     >
       <Animated.View style={[styles.swatch, { backgroundColor: AppColors.fromHex(colour), borderColor: ring }]}>
         <Animated.View style={{ opacity: progress }}>
