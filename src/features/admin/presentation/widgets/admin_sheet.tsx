@@ -20,7 +20,7 @@ interface AdminSheetProps {
 
 export function AdminSheet({ visible, title, onDismiss, children, testID, maxHeight = '75%', contentPadding = 12 }: AdminSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label={title}>
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <Pressable
           style={StyleSheet.absoluteFill}
