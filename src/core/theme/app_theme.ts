@@ -88,6 +88,7 @@ function controls() {
       mode: 'outlined' as const,
       outlineColor: AppColors.outline,
       activeOutlineColor: AppColors.accent,
+      errorOutlineColor: AppColors.error,
       textColor: AppColors.text,
       placeholderTextColor: AppColors.hint,
       selectionColor: AppColors.accent,

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../theme/app_colors';
 import { AppTextStyles } from '../theme/app_text_styles';
 import type { IconName } from './empty_state';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 type Props = {
   title: string;
@@ -33,20 +33,16 @@ type ButtonProps = { icon: IconName; tooltip: string; onPress: () => void; testI
 
 export function TopBarButton({ icon, tooltip, onPress, testID, color = AppColors.text, disabled = false }: ButtonProps) {
   return (
-    <Tooltip title={tooltip}>
-      <Pressable
-        onPress={onPress}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={tooltip}
-        accessibilityState={{ disabled }}
-        testID={testID}
-        hitSlop={4}
-        style={[styles.button, disabled ? styles.disabled : null]}
-      >
-        <MaterialCommunityIcons name={icon} size={24} color={color} />
-      </Pressable>
-    </Tooltip>
+    <TooltipIconButton
+      tooltip={tooltip}
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      hitSlop={4}
+      style={[styles.button, disabled ? styles.disabled : null]}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={color} />
+    </TooltipIconButton>
   );
 }
 

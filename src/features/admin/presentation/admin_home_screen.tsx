@@ -246,7 +246,7 @@ function EventList({ events, error, counts, tab, onRetry, onOpen }: EventListPro
   if (events === undefined) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator color={AppColors.accent} />
+        <ActivityIndicator />
       </View>
     );
   }

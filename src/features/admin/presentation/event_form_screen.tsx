@@ -232,7 +232,7 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={AppColors.accent} />
+        <ActivityIndicator />
       </View>
     );
   } else if (notFound) {

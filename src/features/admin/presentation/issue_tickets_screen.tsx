@@ -126,7 +126,7 @@ export function IssueTicketsScreen() {
   } else if (upcoming.data === undefined) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={AppColors.accent} />
+        <ActivityIndicator />
       </View>
     );
   } else if (events.length === 0) {

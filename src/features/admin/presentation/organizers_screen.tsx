@@ -89,7 +89,7 @@ export function OrganizersScreen() {
   } else if (summaries.data === undefined) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={AppColors.accent} />
+        <ActivityIndicator />
       </View>
     );
   } else {

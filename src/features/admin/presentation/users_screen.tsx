@@ -2,7 +2,7 @@ import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Organizer } from '../../../core/models/organizer';
@@ -16,6 +16,7 @@ import { entradasLabel } from '../../../core/utils/formatting';
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { useSnack } from '../../../core/widgets/snack_host';
+import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import {
   avatarInitial,
@@ -168,7 +169,7 @@ export function UsersScreen() {
   } else if (profiles.data === undefined) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={AppColors.accent} />
+        <ActivityIndicator />
       </View>
     );
   } else {
@@ -271,15 +272,15 @@ function UserTile({ profile, isMe, busy, ticketCount, organizerName, onChangeRol
           <ActivityIndicator size={20} color={AppColors.accent} testID={`user-busy-${profile.id}`} />
         </View>
       ) : (
-        <IconButton
-          icon={() => (
-            <MaterialCommunityIcons name="account-check-outline" size={24} color={isMe ? AppColors.hint : AppColors.text} />
-          )}
+        <TooltipIconButton
           onPress={onChangeRole}
           disabled={isMe}
-          accessibilityLabel={isMe ? 'No puedes cambiar tu propio rol' : 'Cambiar rol'}
+          tooltip={isMe ? 'No puedes cambiar tu propio rol' : 'Cambiar rol'}
           testID={`user-role-${profile.id}`}
-        />
+          style={styles.roleButton}
+        >
+          <MaterialCommunityIcons name="account-check-outline" size={24} color={isMe ? AppColors.hint : AppColors.text} />
+        </TooltipIconButton>
       )}
     </View>
   );
@@ -287,6 +288,7 @@ function UserTile({ profile, isMe, busy, ticketCount, organizerName, onChangeRol
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
+  roleButton: { width: 40, height: 40, margin: 6, alignItems: 'center', justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   search: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 12 },
   list: { paddingHorizontal: 20, paddingBottom: 32 },

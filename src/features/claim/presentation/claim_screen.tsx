@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { formatHour, formatLongDate } from '../../../core/utils/formatting';
 import { messageForCode, rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { WrappingFilledButton } from '../../../core/widgets/filled_button';
+import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useSnack } from '../../../core/widgets/snack_host';
 import { useAuthController } from '../../auth/data/auth_controller';
@@ -55,10 +56,6 @@ export function claimRefusal(code: string): 'wrongAccount' | Exclude<ClaimStatus
   if (code.includes('invite_not_pending')) return 'claimed';
   if (code.includes('invite_not_found')) return 'notFound';
   return null;
-}
-
-function webTooltip(text: string): object {
-  return Platform.OS === 'web' ? { title: text } : {};
 }
 
 export function ClaimScreen({ token }: { token: string }) {
@@ -141,18 +138,15 @@ export function ClaimScreen({ token }: { token: string }) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="claim-screen">
       <View style={styles.header}>
-        <Pressable
+        <TooltipIconButton
           onPress={busy ? undefined : goHome}
           disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar"
-          accessibilityState={{ disabled: busy }}
+          tooltip="Cerrar"
           style={styles.back}
           testID="claim-close"
-          {...webTooltip('Cerrar')}
         >
           <MaterialCommunityIcons name="chevron-left" size={28} color={busy ? AppColors.hint : AppColors.text} />
-        </Pressable>
+        </TooltipIconButton>
         <Text style={AppTextStyles.detailTitle} role="heading">
           Recibir entrada
         </Text>

@@ -5,6 +5,7 @@ import React, { type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { AppColors } from '../../../../core/theme/app_colors';
+import { AppTheme } from '../../../../core/theme/app_theme';
 import { _inter } from '../../../../core/theme/app_text_styles';
 
 interface AdminSheetProps {
@@ -73,12 +74,14 @@ export function SheetOption({ title, subtitle, selected, onPress, testID }: Shee
   );
 }
 
+const sheetTheme = AppTheme.dark.controls.bottomSheet;
+
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
-    backgroundColor: AppColors.surface,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    backgroundColor: sheetTheme.backgroundColor,
+    borderTopLeftRadius: sheetTheme.borderTopLeftRadius,
+    borderTopRightRadius: sheetTheme.borderTopRightRadius,
     paddingBottom: 24,
   },
   handle: {
@@ -86,7 +89,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 4,
     borderRadius: 2,
-    backgroundColor: AppColors.outline,
+    backgroundColor: sheetTheme.handleColor,
     marginTop: 8,
   },
   title: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 8 },

@@ -10,8 +10,9 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { goBackOr } from '../../../../core/router/go_back';
 import { AppColors } from '../../../../core/theme/app_colors';
-import { TooltipIconButton } from '../../../../core/widgets/tooltip_icon_button';
+import { AppTheme } from '../../../../core/theme/app_theme';
 import { _inter } from '../../../../core/theme/app_text_styles';
+import { TooltipIconButton } from '../../../../core/widgets/tooltip_icon_button';
 import { useSnack } from '../../../../core/widgets/snack_host';
 
 interface ConfirmRequest {
@@ -69,15 +70,14 @@ function answerDialog(answer: boolean) {
 /** The confirmation dialog of the back office. */
 export function AdminDialogHost() {
   const { dialog } = useSyncExternalStore(subscribe, () => hostState, () => hostState);
+  const theme = AppTheme.dark.controls.dialog;
   return (
     <Portal>
       {dialog ? (
-        <Dialog visible onDismiss={() => answerDialog(false)} style={styles.dialog} testID="admin-confirm">
-          <Dialog.Title style={_inter(600, 17)}>{dialog.title}</Dialog.Title>
+        <Dialog visible onDismiss={() => answerDialog(false)} style={theme.style} testID="admin-confirm">
+          <Dialog.Title style={theme.titleStyle}>{dialog.title}</Dialog.Title>
           <Dialog.Content>
-            <Text style={_inter(400, 15, { color: AppColors.secondaryText, height: 1.27, letterSpacing: -0.2 })}>
-              {dialog.message}
-            </Text>
+            <Text style={theme.contentStyle}>{dialog.message}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => answerDialog(false)} textColor={AppColors.secondaryText} testID="admin-confirm-cancel">
@@ -133,5 +133,4 @@ const styles = StyleSheet.create({
   back: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
   endGap: { width: 12 },
-  dialog: { backgroundColor: AppColors.surface, borderRadius: 12 },
 });

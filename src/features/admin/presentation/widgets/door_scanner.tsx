@@ -80,14 +80,14 @@ export function DoorScanner({ busy, active, onToken }: DoorScannerProps) {
         renderFailure={(failure) => <CameraFailurePanel failure={failure} />}
         renderStarting={() => (
           <View style={styles.panel}>
-            <ActivityIndicator color={AppColors.accent} />
+            <ActivityIndicator />
           </View>
         )}
         overlay={size > 0 ? <ScanFrame size={size} /> : null}
       />
       {busy ? (
         <View style={styles.busy}>
-          <ActivityIndicator color={AppColors.accent} />
+          <ActivityIndicator />
         </View>
       ) : null}
     </View>

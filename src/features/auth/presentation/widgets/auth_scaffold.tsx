@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   Platform,
   Pressable,
@@ -18,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
+import { FilledButton } from '../../../../core/widgets/themed_controls';
 import { TooltipIconButton } from '../../../../core/widgets/tooltip_icon_button';
 import { TaquimarWordmark } from './taquimar_wordmark';
 
@@ -171,21 +171,7 @@ export function AuthSubmitButton({
   testID?: string;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.button, busy ? styles.buttonDisabled : null]}
-    >
-      {busy ? (
-        <ActivityIndicator testID={testID ? `${testID}_busy` : undefined} size={22} color={AppColors.secondaryText} />
-      ) : (
-        <Text style={AppTextStyles.button}>{label}</Text>
-      )}
-    </Pressable>
+    <FilledButton label={label} busy={busy} onPress={onPress} testID={testID} busyTestID={testID ? `${testID}_busy` : undefined} />
   );
 }
 
@@ -266,15 +252,6 @@ const styles = StyleSheet.create({
   },
   trailing: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center' },
   error: { ..._inter(400, 12.5, { color: AppColors.error }), marginTop: 6, marginLeft: 4 },
-  button: {
-    width: '100%',
-    minHeight: 56,
-    borderRadius: 10,
-    backgroundColor: AppColors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonDisabled: { backgroundColor: AppColors.outline },
   eye: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   notice: {
     flexDirection: 'row',
