@@ -22,9 +22,19 @@ export function themedTextFieldProps(error: boolean) {
   };
 }
 
-/** The theme's progress ring (accent); `color` only where it sits on an accent fill. */
-export function AppProgress({ size = 22, color, testID }: { size?: number | 'small' | 'large'; color?: string; testID?: string }) {
-  return <ActivityIndicator size={size} color={color ?? AppTheme.dark.controls.progress.color} testID={testID} />;
+type ProgressProps = { size?: number | 'small' | 'large'; color?: string; label?: string; testID?: string; style?: StyleProp<ViewStyle> };
+
+/** The theme's progress ring (accent; `color` only on a fill of another colour), named for screen readers. */
+export function AppProgress({ size = 22, color, label = 'Cargando', testID, style }: ProgressProps) {
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color ?? AppTheme.dark.controls.progress.color}
+      accessibilityLabel={label}
+      testID={testID}
+      style={style}
+    />
+  );
 }
 
 type FilledButtonProps = {

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import React, { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, FAB } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Event } from '../../../core/models/event';
@@ -13,6 +13,7 @@ import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { GroupedRow, GroupedSection, RowChevron } from '../../../core/widgets/grouped_section';
 import { MonthHeader } from '../../../core/widgets/month_header';
 import { SegmentedTabs } from '../../../core/widgets/segmented_tabs';
+import { AppProgress } from '../../../core/widgets/themed_controls';
 import type { AdminStats, TicketCounts } from '../domain/admin_records';
 import { adminSectionLabel, type AdminScope, type AdminSection } from '../domain/admin_scope';
 import { splitAdminEvents, withMonthBreaks } from '../domain/admin_event_lists';
@@ -246,7 +247,7 @@ function EventList({ events, error, counts, tab, onRetry, onOpen }: EventListPro
   if (events === undefined) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator />
+        <AppProgress />
       </View>
     );
   }

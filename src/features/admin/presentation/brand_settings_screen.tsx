@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -21,6 +21,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { useSnack } from '../../../core/widgets/snack_host';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { AppProgress } from '../../../core/widgets/themed_controls';
 import { validateAppIcon, type PickedLogo } from '../domain/brand_build';
 import { isBrandDirty } from '../domain/brand_draft';
 import { useAdminRepository } from '../providers/admin_providers';
@@ -226,7 +227,7 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
       <AdminAppBar title="Marca de la app" />
       {!filled ? (
         <View style={styles.center}>
-          <ActivityIndicator color={AppColors.accent} testID="brand-loading" />
+          <AppProgress testID="brand-loading" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="brand-form">

@@ -2,7 +2,6 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, es, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +14,7 @@ import { formatHour, formatLongDate } from '../../../core/utils/formatting';
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { useSnack } from '../../../core/widgets/snack_host';
+import { AppProgress } from '../../../core/widgets/themed_controls';
 import {
   EVENT_ADDRESS_MAX,
   EVENT_TITLE_MAX,
@@ -232,7 +232,7 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <AppProgress />
       </View>
     );
   } else if (notFound) {

@@ -1,13 +1,13 @@
 import { useGlobalSearchParams } from 'expo-router';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../../core/theme/app_colors';
 import { formatCopCents, formatShortDate } from '../../../core/utils/formatting';
 import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { useSnack } from '../../../core/widgets/snack_host';
+import { AppProgress } from '../../../core/widgets/themed_controls';
 import { IssueTicketsRequest } from '../domain/admin_records';
 import {
   MAX_QUANTITY,
@@ -126,7 +126,7 @@ export function IssueTicketsScreen() {
   } else if (upcoming.data === undefined) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <AppProgress />
       </View>
     );
   } else if (events.length === 0) {

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, FAB } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../../core/theme/app_colors';
@@ -11,6 +11,7 @@ import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
 import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { useSnack } from '../../../core/widgets/snack_host';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { AppProgress } from '../../../core/widgets/themed_controls';
 import type { OrganizerSummary } from '../domain/admin_records';
 import { ORGANIZER_HAS_EVENTS, organizerDeleteErrorMessage, type OrganizerFormData } from '../domain/organizer_form';
 import {
@@ -89,7 +90,7 @@ export function OrganizersScreen() {
   } else if (summaries.data === undefined) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <AppProgress />
       </View>
     );
   } else {

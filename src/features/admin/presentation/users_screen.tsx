@@ -2,7 +2,7 @@ import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Organizer } from '../../../core/models/organizer';
@@ -18,6 +18,7 @@ import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { useSnack } from '../../../core/widgets/snack_host';
 import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { AppProgress } from '../../../core/widgets/themed_controls';
 import {
   avatarInitial,
   filterProfiles,
@@ -169,7 +170,7 @@ export function UsersScreen() {
   } else if (profiles.data === undefined) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <AppProgress />
       </View>
     );
   } else {
@@ -269,7 +270,7 @@ function UserTile({ profile, isMe, busy, ticketCount, organizerName, onChangeRol
       </View>
       {busy ? (
         <View style={styles.busy}>
-          <ActivityIndicator size={20} color={AppColors.accent} testID={`user-busy-${profile.id}`} />
+          <AppProgress size={20} testID={`user-busy-${profile.id}`} />
         </View>
       ) : (
         <TooltipIconButton

@@ -26,6 +26,7 @@ export function AdminSheet({ visible, title, onDismiss, children, testID, maxHei
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
+          accessibilityRole="button"
           accessibilityLabel="Cerrar"
           testID={testID ? `${testID}-backdrop` : undefined}
         />

@@ -2,12 +2,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { _inter } from '../../../../core/theme/app_text_styles';
 import { QrCamera, type CameraFailure } from '../../../../core/widgets/qr_camera';
+import { AppProgress } from '../../../../core/widgets/themed_controls';
 
 export const CAMERA_FAILURE_TEXTS: Record<CameraFailure, { title: string; text: string }> = {
   denied: {
@@ -80,14 +80,14 @@ export function DoorScanner({ busy, active, onToken }: DoorScannerProps) {
         renderFailure={(failure) => <CameraFailurePanel failure={failure} />}
         renderStarting={() => (
           <View style={styles.panel}>
-            <ActivityIndicator />
+            <AppProgress />
           </View>
         )}
         overlay={size > 0 ? <ScanFrame size={size} /> : null}
       />
       {busy ? (
         <View style={styles.busy}>
-          <ActivityIndicator />
+          <AppProgress />
         </View>
       ) : null}
     </View>

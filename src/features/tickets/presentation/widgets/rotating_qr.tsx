@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   AppState,
   Pressable,
   StyleSheet,
@@ -16,6 +15,7 @@ import type { TicketQr } from '../../../../core/models/ticket_qr';
 import { TicketStatus } from '../../../../core/models/ticket_status';
 import { _inter } from '../../../../core/theme/app_text_styles';
 import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
+import { AppProgress } from '../../../../core/widgets/themed_controls';
 import { useTicketRepository } from '../../data/ticket_providers';
 import { QrRotation } from '../../domain/qr_rotation';
 import { barValueAt, stillBar, type BarRun } from '../../domain/qr_schedule';
@@ -110,7 +110,7 @@ export function RotatingQr({
     areaKey = 'qr-loading';
     area = (
       <View style={styles.center} testID="qr-loading">
-        <ActivityIndicator size="small" color={qrInk} style={styles.spinner} accessibilityLabel="Cargando código QR" />
+        <AppProgress size="small" color={qrInk} style={styles.spinner} label="Cargando código QR" />
       </View>
     );
   } else {
