@@ -96,7 +96,8 @@ test('a long wallet draws only what is near the screen, and each tab keeps its s
           const r = t.getBoundingClientRect();
           return r.bottom > box.top && r.top < box.bottom;
         })
-        .map((t) => Number(/Evento largo (\d+),/.exec(t.getAttribute('aria-label') ?? '')?.[1]));
+        // The tile's name: its label on the web is its readable text.
+        .map((t) => Number(/Evento largo (\d+),/.exec(t.getAttribute('aria-label') ?? t.textContent ?? '')?.[1]));
     });
   await expect.poll(async () => (await inView()).length).toBeGreaterThan(2);
   expect(Math.min(...(await inView()))).toBeGreaterThan(10);
