@@ -1,23 +1,36 @@
 // A full-width filled button whose label may wrap onto a second line (long Spanish labels on
-// narrow phones), with the standard filled look.
-import { Pressable, StyleSheet, Text } from 'react-native';
+// narrow phones), with the standard filled look and a busy state.
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../theme/app_colors';
 import { AppTextStyles } from '../theme/app_text_styles';
 
-type Props = { label: string; onPress: () => void; disabled?: boolean; testID?: string };
+type Props = {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Disabled, with a small progress ring instead of the label. */
+  busy?: boolean;
+  testID?: string;
+};
 
-export function WrappingFilledButton({ label, onPress, disabled = false, testID }: Props) {
+export function WrappingFilledButton({ label, onPress, disabled: off = false, busy = false, testID }: Props) {
+  const disabled = off || busy;
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy }}
+      accessibilityLabel={label}
       testID={testID}
       style={({ pressed }) => [styles.button, disabled ? styles.disabled : null, pressed && !disabled ? styles.pressed : null]}
     >
-      <Text style={[AppTextStyles.button, styles.label, disabled ? styles.disabledLabel : null]}>{label}</Text>
+      {busy ? (
+        <ActivityIndicator size={20} color={AppColors.hint} testID={testID ? `${testID}-busy` : undefined} />
+      ) : (
+        <Text style={[AppTextStyles.button, styles.label, disabled ? styles.disabledLabel : null]}>{label}</Text>
+      )}
     </Pressable>
   );
 }

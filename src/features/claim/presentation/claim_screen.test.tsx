@@ -99,7 +99,7 @@ describe('ClaimScreen', () => {
     claims.claim.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     fireEvent.press(screen.getByTestId('claim-submit'));
     await settle();
-    expect(screen.getByTestId('claim-busy')).toBeTruthy();
+    expect(screen.getByTestId('claim-submit-busy')).toBeTruthy();
     fireEvent.press(screen.getByTestId('claim-submit'));
     fireEvent.press(screen.getByTestId('claim-close'));
     expect(claims.claim).toHaveBeenCalledTimes(1);

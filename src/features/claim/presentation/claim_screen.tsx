@@ -157,7 +157,6 @@ export function ClaimScreen({ token }: { token: string }) {
 }
 
 function PendingInvite({ preview, busy, onClaim }: { preview: ClaimPreview; busy: boolean; onClaim: () => void }) {
-  const controls = AppTheme.dark.controls;
   const grey = _inter(400, 14, { color: AppColors.secondaryText, height: 1.35 });
   return (
     <ScrollView contentContainerStyle={styles.pending} testID="claim-pending">
@@ -180,16 +179,9 @@ function PendingInvite({ preview, busy, onClaim }: { preview: ClaimPreview; busy
         <Text style={_inter(400, 15)} testID="claim-sender">{`De: ${preview.sender}`}</Text>
         <Text style={[grey, styles.gap4]} testID="claim-to">{`Enviada a ${preview.to_email_masked}`}</Text>
       </View>
-      <Button
-        {...controls.filledButton}
-        style={[controls.filledButton.style, styles.gap20]}
-        onPress={onClaim}
-        disabled={busy}
-        accessibilityLabel="Recibir entrada"
-        testID="claim-submit"
-      >
-        {busy ? <ActivityIndicator size={20} color={AppColors.hint} testID="claim-busy" /> : 'Recibir entrada'}
-      </Button>
+      <View style={styles.gap20}>
+        <WrappingFilledButton label="Recibir entrada" busy={busy} onPress={onClaim} testID="claim-submit" />
+      </View>
     </ScrollView>
   );
 }
