@@ -2,22 +2,51 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Package indexes that pull every function, locale or icon family into the web bundle.
+const packageIndexes = [
+  { name: 'date-fns', message: "Import each function by its own file ('date-fns/format')." },
+  { name: 'date-fns/locale', message: "Import the locale by its own file ('date-fns/locale/es')." },
+  {
+    name: '@expo/vector-icons',
+    allowImportNames: ['Ionicons', 'MaterialCommunityIcons', 'MaterialIcons'],
+    message: 'Only these families are bundled (src/core/widgets/vector_icons.ts); add a new one there first.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
-    // The package indexes pull every function and all locales into the web bundle.
+    // Each date-fns function, locale and icon family by its own file.
     files: ['app/**', 'src/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: 'date-fns', message: "Import each function by its own file ('date-fns/format')." },
-            { name: 'date-fns/locale', message: "Import the locale by its own file ('date-fns/locale/es')." },
+          paths: packageIndexes,
+        },
+      ],
+    },
+  },
+  {
+    // Screens a holder does not open first travel in their own chunk (src/deferred_routes.tsx):
+    // a route file that imported one directly would pull it back into the first bundle.
+    files: ['app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: packageIndexes,
+          patterns: [
             {
-              name: '@expo/vector-icons',
-              allowImportNames: ['Ionicons', 'MaterialCommunityIcons', 'MaterialIcons'],
-              message: 'Only these families are bundled (src/core/widgets/vector_icons.ts); add a new one there first.',
+              group: [
+                '**/features/admin/**',
+                '**/features/account/**',
+                '**/features/notifications/**',
+                '**/features/claim/**',
+                '**/tickets/presentation/ticket_detail_screen',
+                '**/tickets/presentation/ticket_info_screen',
+              ],
+              message: "Name the screen through deferred('...') and export it from src/deferred_routes.tsx.",
             },
           ],
         },

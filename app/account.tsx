@@ -1,3 +1,3 @@
-import { AccountScreen } from '../src/features/account/presentation/account_screen';
+import { deferred } from '../src/core/router/deferred_route';
 
-export default AccountScreen;
+export default deferred('AccountScreen');

@@ -1,3 +1,3 @@
-import { NotificationsScreen } from '../src/features/notifications/presentation/notifications_screen';
+import { deferred } from '../src/core/router/deferred_route';
 
-export default NotificationsScreen;
+export default deferred('NotificationsScreen');

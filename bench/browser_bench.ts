@@ -145,10 +145,10 @@ export async function startChildStack(options: { port: number; jwtSecret: string
   };
 }
 
-/** The initial script tags of the exported shell, raw and gzipped. */
-function initialJavaScript(webDir: string): { raw: number; gzipped: number; files: number } {
+/** The initial script tags of the exported shell (or the given files), raw and gzipped. */
+function initialJavaScript(webDir: string, files?: string[]): { raw: number; gzipped: number; files: number } {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  const sources = files ?? [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
   let raw = 0;
   let gzipped = 0;
   for (const src of sources) {
@@ -261,6 +261,7 @@ async function firstLoad(browser: Browser, stack: Stack, webDir: string): Promis
   record('initial JavaScript', `${kb(js.raw)} in ${js.files} file(s), ${kb(js.gzipped)} gzipped`, '≤ 600 KB gzipped', js.gzipped <= 600 * 1024);
   const times: number[] = [];
   const bytes: number[] = [];
+  let scripts: string[] = [];
   for (let round = 0; round < FIRST_LOAD_ROUNDS; round += 1) {
     const context = await newContext(browser, stack);
     const page = await context.newPage();
@@ -281,8 +282,17 @@ async function firstLoad(browser: Browser, stack: Stack, webDir: string): Promis
     await page.waitForFunction(() => (window as unknown as { __form?: number }).__form !== undefined, null, { timeout: 60_000 });
     times.push(await page.evaluate(() => (window as unknown as { __form: number }).__form));
     bytes.push(wire);
+    scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+    );
     await context.close();
   }
+  // With routes split, the shell's scripts are followed by the chunks the sign-in screen needs.
+  const beforeForm = initialJavaScript(webDir, scripts);
+  record('JavaScript loaded before the sign-in form', `${kb(beforeForm.raw)} in ${beforeForm.files} file(s), ${kb(beforeForm.gzipped)} gzipped`, '≤ 600 KB gzipped', beforeForm.gzipped <= 600 * 1024);
   const shown = median(times);
   record('opening the URL → sign-in form (median of 5, cold cache)', ms(shown), '< 800 ms', shown < 800);
   record('bytes on the wire before the sign-in form', mb(median(bytes)));

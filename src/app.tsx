@@ -2,7 +2,6 @@ import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +11,7 @@ import { AppProviders, type AppServices } from './core/supabase/supabase_provide
 import { AppColors } from './core/theme/app_colors';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_icon';
+import { GestureRoot } from './core/widgets/gesture_root';
 import { SheetHost } from './core/widgets/modal_sheet';
 import { AppLockGate } from './features/security/presentation/app_lock_gate';
 import { SnackHost } from './core/widgets/snack_host';
@@ -30,7 +30,7 @@ function BrandTitle() {
 /** Providers and theme around whatever the router shows. */
 export function AppShell({ services, children }: { services: AppServices; children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppProviders services={services}>
           <PaperProvider theme={theme.paper} settings={paperSettings}>
@@ -45,7 +45,7 @@ export function AppShell({ services, children }: { services: AppServices; childr
           </PaperProvider>
         </AppProviders>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,8 +1,10 @@
 import { Stack } from 'expo-router';
 import React from 'react';
 
+import { deferred } from '../../src/core/router/deferred_route';
 import { AppColors } from '../../src/core/theme/app_colors';
-import { AdminDialogHost } from '../../src/features/admin/presentation/widgets/admin_widgets';
+
+const AdminDialogHost = deferred('AdminDialogHost', { fallback: null });
 
 export default function AdminLayout() {
   return (

@@ -1,5 +1,3 @@
-import { BrandSettingsScreen } from '../../src/features/admin/presentation/brand_settings_screen';
+import { deferred } from '../../src/core/router/deferred_route';
 
-export default function BrandRoute() {
-  return <BrandSettingsScreen />;
-}
+export default deferred('BrandSettingsScreen');

@@ -1,3 +1,3 @@
-import { AdminHomeScreen } from '../../src/features/admin/presentation/admin_home_screen';
+import { deferred } from '../../src/core/router/deferred_route';
 
-export default AdminHomeScreen;
+export default deferred('AdminHomeScreen');

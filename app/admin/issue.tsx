@@ -1,3 +1,3 @@
-import { IssueTicketsScreen } from '../../src/features/admin/presentation/issue_tickets_screen';
+import { deferred } from '../../src/core/router/deferred_route';
 
-export default IssueTicketsScreen;
+export default deferred('IssueTicketsScreen');

@@ -1,3 +1,3 @@
-import { OrganizersScreen } from '../../src/features/admin/presentation/organizers_screen';
+import { deferred } from '../../src/core/router/deferred_route';
 
-export default OrganizersScreen;
+export default deferred('OrganizersScreen');

@@ -1,3 +1,3 @@
-import { UsersScreen } from '../../src/features/admin/presentation/users_screen';
+import { deferred } from '../../src/core/router/deferred_route';
 
-export default UsersScreen;
+export default deferred('UsersScreen');

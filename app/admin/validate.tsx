@@ -1,3 +1,3 @@
-import { ValidateScreen } from '../../src/features/admin/presentation/validate_screen';
+import { deferred } from '../../src/core/router/deferred_route';
 
-export default ValidateScreen;
+export default deferred('ValidateScreen');

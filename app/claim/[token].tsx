@@ -1,8 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
+import { deferred } from '../../src/core/router/deferred_route';
 
-import { ClaimScreen } from '../../src/features/claim/presentation/claim_screen';
-
-export default function ClaimRoute() {
-  const { token } = useLocalSearchParams<{ token: string }>();
-  return <ClaimScreen key={String(token)} token={String(token)} />;
-}
+export default deferred('ClaimRoute');

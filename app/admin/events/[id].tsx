@@ -1,8 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
+import { deferred } from '../../../src/core/router/deferred_route';
 
-import { EventFormScreen } from '../../../src/features/admin/presentation/event_form_screen';
-
-export default function EditEventRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <EventFormScreen key={id} eventId={id ?? null} />;
-}
+export default deferred('EditEventRoute');

@@ -1,5 +1,3 @@
-import { EventFormScreen } from '../../../src/features/admin/presentation/event_form_screen';
+import { deferred } from '../../../src/core/router/deferred_route';
 
-export default function NewEventRoute() {
-  return <EventFormScreen eventId={null} />;
-}
+export default deferred('NewEventRoute');

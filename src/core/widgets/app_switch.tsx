@@ -1,6 +1,5 @@
-import { useEffect } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import Animated, { Easing, interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
 import { AppColors } from '../theme/app_colors';
 
@@ -13,14 +12,17 @@ type Props = { value: boolean; onChanged?: (value: boolean) => void; testID?: st
 
 /** Shows `value` until its owner passes a new one; without `onChanged` it is disabled. */
 export function AppSwitch({ value, onChanged, testID, accessibilityLabel }: Props) {
-  const progress = useSharedValue(value ? 1 : 0);
+  // One value drives the track's colour and the knob, so it stays on the JavaScript driver (200 ms).
+  const [progress] = useState(() => new Animated.Value(value ? 1 : 0));
   useEffect(() => {
-    progress.value = withTiming(value ? 1 : 0, { duration: 200, easing: Easing.out(Easing.ease) });
+    const move = Animated.timing(progress, { toValue: value ? 1 : 0, duration: 200, easing: Easing.out(Easing.ease), useNativeDriver: false });
+    move.start();
+    return () => move.stop();
   }, [value, progress]);
-  const trackStyle = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(progress.value, [0, 1], [AppColors.switchOffTrack, AppColors.accent]),
-  }));
-  const knobStyle = useAnimatedStyle(() => ({ transform: [{ translateX: progress.value * travel }] }));
+  const trackStyle = {
+    backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [AppColors.switchOffTrack, AppColors.accent] }),
+  };
+  const knobStyle = { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, travel] }) }] };
   const disabled = !onChanged;
   return (
     <Pressable

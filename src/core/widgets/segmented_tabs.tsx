@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { Easing, interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { AppColors } from '../theme/app_colors';
 import { interFamily } from '../theme/fonts';
@@ -19,20 +18,36 @@ export function pillOffset(alignment: number, innerWidth: number, count: number)
 
 const duration = 260;
 const easing = Easing.out(Easing.cubic);
+// The pill's slide runs on the native driver where there is one; colours cannot, so the labels' do not.
+const nativeDriver = Platform.OS !== 'web';
 
 type Props = { labels: string[]; selectedIndex: number; onChanged: (index: number) => void; testID?: string };
 
 export function SegmentedTabs({ labels, selectedIndex, onChanged, testID }: Props) {
   const [innerWidth, setInnerWidth] = useState(0);
   const count = Math.max(1, labels.length);
-  const alignment = useSharedValue(pillAlignment(selectedIndex, count));
+  const [alignment] = useState(() => new Animated.Value(pillAlignment(selectedIndex, count)));
   useEffect(() => {
-    alignment.value = withTiming(pillAlignment(selectedIndex, count), { duration, easing });
+    const slide = Animated.timing(alignment, {
+      toValue: pillAlignment(selectedIndex, count),
+      duration,
+      easing,
+      useNativeDriver: nativeDriver,
+    });
+    slide.start();
+    return () => slide.stop();
   }, [selectedIndex, count, alignment]);
-  const pillStyle = useAnimatedStyle(() => ({
+  const pillStyle = {
     width: innerWidth / count,
-    transform: [{ translateX: ((alignment.value + 1) / 2) * (innerWidth - innerWidth / count) }],
-  }));
+    transform: [
+      {
+        translateX: alignment.interpolate({
+          inputRange: [-1, 1],
+          outputRange: [pillOffset(-1, innerWidth, count), pillOffset(1, innerWidth, count)],
+        }),
+      },
+    ],
+  };
   const onLayout = (e: LayoutChangeEvent) => setInnerWidth(e.nativeEvent.layout.width);
   return (
     <View style={styles.bar} testID={testID}>
@@ -58,13 +73,13 @@ export function SegmentedTabs({ labels, selectedIndex, onChanged, testID }: Prop
 }
 
 function TabLabel({ text, selected }: { text: string; selected: boolean }) {
-  const progress = useSharedValue(selected ? 1 : 0);
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    progress.value = withTiming(selected ? 1 : 0, { duration, easing });
+    const fade = Animated.timing(progress, { toValue: selected ? 1 : 0, duration, easing, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
   }, [selected, progress]);
-  const style = useAnimatedStyle(() => ({
-    color: interpolateColor(progress.value, [0, 1], [AppColors.hint, AppColors.onAccent]),
-  }));
+  const style = { color: progress.interpolate({ inputRange: [0, 1], outputRange: [AppColors.hint, AppColors.onAccent] }) };
   return (
     <Animated.Text numberOfLines={1} style={[styles.label, style]}>
       {text}

@@ -1,8 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
+import { deferred } from '../../../../src/core/router/deferred_route';
 
-import { TicketInfoScreen } from '../../../../src/features/tickets/presentation/ticket_info_screen';
-
-export default function TicketInfoRoute() {
-  const { eventId, ticketId } = useLocalSearchParams<{ eventId: string; ticketId: string }>();
-  return <TicketInfoScreen eventId={String(eventId)} ticketId={String(ticketId)} />;
-}
+export default deferred('TicketInfoRoute');

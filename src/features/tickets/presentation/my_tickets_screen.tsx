@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -14,6 +14,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { TicketGroup } from '../../../core/models/ticket_group';
 import { AppRoutes } from '../../../core/router/app_routes';
+import { prefetchDeferredRoutes } from '../../../core/router/deferred_route';
 import { useAppServices } from '../../../core/supabase/supabase_providers';
 import { AppColors } from '../../../core/theme/app_colors';
 import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
@@ -71,6 +72,8 @@ export function MyTicketsScreen() {
   const restoreTarget = useRef<number | null>(null);
   const viewportHeight = useRef(0);
   const mountedRef = useMountedRef();
+  // The event page and the rest come in their own chunk: fetch it while the holder looks at the list.
+  useEffect(() => prefetchDeferredRoutes(), []);
 
   const refresh = useCallback(async () => {
     invalidateUnreadNotificationsCount(queryClient).catch(() => undefined);

@@ -1,0 +1,54 @@
+import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AppColors } from '../theme/app_colors';
+
+type DeferredRoutes = typeof import('../../deferred_routes');
+export type DeferredName = keyof DeferredRoutes;
+
+let loading: Promise<DeferredRoutes> | null = null;
+
+/** The chunk of deferred screens; a failed load is tried again the next time. */
+export function loadDeferredRoutes(): Promise<DeferredRoutes> {
+  if (!loading) {
+    loading = import('../../deferred_routes');
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+/** Fetches the deferred screens ahead, once the first screen has had its time. */
+export function prefetchDeferredRoutes(delayMs = 1500): () => void {
+  const timer = setTimeout(() => {
+    loadDeferredRoutes().catch(() => undefined);
+  }, delayMs);
+  return () => clearTimeout(timer);
+}
+
+function RouteLoading() {
+  return (
+    <View style={styles.loading} testID="route-loading">
+      <ActivityIndicator color={AppColors.accent} accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+/** A route (or piece of one) drawn from the deferred chunk, with a spinner until it has arrived. */
+export function deferred(name: DeferredName, { fallback = <RouteLoading /> }: { fallback?: ReactNode } = {}): ComponentType {
+  const Loaded = lazy(async () => ({ default: (await loadDeferredRoutes())[name] as ComponentType }));
+  function DeferredRoute() {
+    return (
+      <Suspense fallback={fallback}>
+        <Loaded />
+      </Suspense>
+    );
+  }
+  DeferredRoute.displayName = `Deferred(${name})`;
+  return DeferredRoute;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background },
+});

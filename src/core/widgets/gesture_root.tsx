@@ -1,0 +1,4 @@
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+/** The root that gesture handlers need on Android and iOS. */
+export const GestureRoot = GestureHandlerRootView;
