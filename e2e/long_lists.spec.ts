@@ -70,7 +70,7 @@ test('a long wallet draws only what is near the screen, and each tab keeps its s
   const account = await holderWithManyEvents(120, 60);
   await signInThroughUi(page, account);
   const upcoming = page.getByTestId('wallet-scroll-upcoming');
-  await expect(upcoming.getByRole('button', { name: /^Evento largo 1,/ })).toBeVisible();
+  await expect(upcoming.getByRole('button', { name: /Evento largo 1(?!\d)/ })).toBeVisible();
   expect(await page.locator('[data-testid^="ticket-tile-"]').count()).toBeLessThan(120);
   // The tiles' own labels are the wallet spec's concern; here the list around them is checked.
   await expectAccessible(page, 'long wallet', { exclude: ['[data-testid^="ticket-tile-"]'] });
@@ -97,7 +97,7 @@ test('a long wallet draws only what is near the screen, and each tab keeps its s
           return r.bottom > box.top && r.top < box.bottom;
         })
         // The tile's name: its label on the web is its readable text.
-        .map((t) => Number(/Evento largo (\d+),/.exec(t.getAttribute('aria-label') ?? t.textContent ?? '')?.[1]));
+        .map((t) => Number(/Evento largo (\d+)/.exec(t.getAttribute('aria-label') ?? t.textContent ?? '')?.[1]));
     });
   await expect.poll(async () => (await inView()).length).toBeGreaterThan(2);
   expect(Math.min(...(await inView()))).toBeGreaterThan(10);
