@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 type Layer = { key: string; node: ReactNode };
 
@@ -35,7 +35,8 @@ export function CrossFade({
       toValue: 1,
       duration,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
+      // Opacity runs on the native driver where there is one.
+      useNativeDriver: Platform.OS !== 'web',
     });
     animation.start(({ finished }) => {
       if (finished) setOutgoing(null);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 const block = '#1F2A2C';
 
@@ -8,7 +8,7 @@ export function TicketListSkeleton({ count }: { count: number }) {
   const [opacity] = useState(() => new Animated.Value(0.45));
   useEffect(() => {
     const half = (toValue: number) =>
-      Animated.timing(opacity, { toValue, duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
+      Animated.timing(opacity, { toValue, duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver: Platform.OS !== 'web' });
     const pulse = Animated.loop(Animated.sequence([half(1), half(0.45)]));
     pulse.start();
     return () => pulse.stop();
