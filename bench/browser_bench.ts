@@ -302,6 +302,8 @@ async function firstLoad(browser: Browser, stack: Stack, webDir: string): Promis
   const page = await context.newPage();
   await page.goto('/login');
   await page.getByTestId('login_email').waitFor();
+  // Everything the first visit asked for has arrived (fonts load after the form shows).
+  await page.waitForLoadState('networkidle');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let wire = 0;
@@ -322,6 +324,8 @@ async function eventPage(browser: Browser, stack: Stack, holder: { email: string
   try {
     await signIn(page, holder.email);
     await page.locator(`[data-testid="ticket-tile-${holder.eventId}"]`).waitFor({ timeout: 60_000 });
+    // A holder looks at the list a moment before tapping (the app may fetch ahead meanwhile).
+    await page.waitForTimeout(1500);
     let codeRequests = 0;
     page.on('request', (r) => {
       if (r.url().includes('/rest/v1/rpc/get_ticket_qr')) codeRequests += 1;

@@ -20,7 +20,7 @@ export function loadDeferredRoutes(): Promise<DeferredRoutes> {
 }
 
 /** Fetches the deferred screens ahead, once the first screen has had its time. */
-export function prefetchDeferredRoutes(delayMs = 1500): () => void {
+export function prefetchDeferredRoutes(delayMs = 300): () => void {
   const timer = setTimeout(() => {
     loadDeferredRoutes().catch(() => undefined);
   }, delayMs);

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -142,8 +142,7 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
         >
           {group.tickets.map((t, i) =>
             i < near.first || i > near.last ? (
-              // An empty stand-in of the page's width: it keeps the page's place and snap point.
-              <View key={t.id} style={{ width }} />
+              <PagePlaceholder key={t.id} width={width} />
             ) : (
               <TicketPage
                 key={t.id}
@@ -221,6 +220,11 @@ function DetailHeader({ group, onBack }: { group: TicketGroup | null; onBack: ()
     </View>
   );
 }
+
+/** An empty stand-in of a page's width: it keeps the page's place and its snap point. */
+const PagePlaceholder = memo(function PagePlaceholder({ width }: { width: number }) {
+  return <View style={{ width }} />;
+});
 
 function TicketPage({
   width,
