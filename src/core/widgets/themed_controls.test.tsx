@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AdminTextField, SubmitButton } from '../../features/admin/presentation/widgets/admin_form_fields';
+import { PickerField } from '../../features/admin/presentation/widgets/event_form_widgets';
 import { AuthSubmitButton } from '../../features/auth/presentation/widgets/auth_scaffold';
 import { renderWithApp } from '../testing/test_app';
 import { AppTheme } from '../theme/app_theme';
@@ -52,6 +53,15 @@ describe('text fields take the theme look', () => {
     expect(input.props.outlineColor).toBe(field.outlineColor);
     expect(input.props.activeOutlineColor).toBe(field.activeOutlineColor);
     expect(StyleSheet.flatten(input.props.style)).toMatchObject({ backgroundColor: field.style.backgroundColor });
+  });
+
+  it('a picker field is drawn as a text field', () => {
+    renderWithApp(<PickerField text="Seleccionar evento" icon="calendar-outline" onPress={() => undefined} testID="p" />);
+    expect(StyleSheet.flatten(screen.getByTestId('p').props.style)).toMatchObject({
+      borderRadius: field.outlineStyle.borderRadius,
+      borderColor: field.outlineColor,
+      backgroundColor: field.style.backgroundColor,
+    });
   });
 
   it('in error both outlines are red', () => {

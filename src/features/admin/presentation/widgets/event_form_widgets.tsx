@@ -9,6 +9,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { Event } from '../../../../core/models/event';
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
+import { AppTheme } from '../../../../core/theme/app_theme';
 import { entradasLabel, formatLongDate } from '../../../../core/utils/formatting';
 import { BrandWordmark } from '../../../../core/widgets/brand_wordmark';
 import { EventPoster } from '../../../../core/widgets/event_poster';
@@ -25,18 +26,20 @@ export function FieldError({ text }: { text: string | null | undefined }) {
   return <Text style={[_inter(400, 13, { color: AppColors.error }), styles.error]}>{text}</Text>;
 }
 
-/** The box of a one-line choice, whether it opens a list or is locked. */
+const fieldTheme = AppTheme.dark.controls.textField;
+
+/** The box of a one-line choice, whether it opens a list or is locked: drawn as a text field. */
 export const pickerBox = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    minHeight: 52,
-    paddingHorizontal: 14,
-    backgroundColor: AppColors.surface,
-    borderWidth: 1,
-    borderColor: AppColors.outline,
-    borderRadius: 8,
+    minHeight: 56,
+    paddingHorizontal: fieldTheme.contentStyle.paddingHorizontal,
+    backgroundColor: fieldTheme.style.backgroundColor,
+    borderWidth: fieldTheme.outlineStyle.borderWidth,
+    borderColor: fieldTheme.outlineColor,
+    borderRadius: fieldTheme.outlineStyle.borderRadius,
   },
   text: { flex: 1 },
 });
@@ -268,7 +271,7 @@ export function SmallProgress({ color = AppColors.onAccent }: { color?: string }
 const styles = StyleSheet.create({
   label: { marginTop: 18, marginBottom: 8 },
   error: { marginTop: 6 },
-  pickerError: { borderColor: AppColors.error },
+  pickerError: { borderColor: fieldTheme.errorOutlineColor },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   stepperLabel: { flex: 1, textAlign: 'center' },
   stepButton: {
