@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import { AppColors } from '../theme/app_colors';
 import { AppTextStyles } from '../theme/app_text_styles';
+import { AppTheme } from '../theme/app_theme';
 
 type SectionProps = { title?: string | null; children: ReactNode; padding?: number | ViewStyle };
 
@@ -63,7 +64,7 @@ export function GroupedRow({
       ]}
     >
       {leading ? <View style={styles.leading}>{leading}</View> : null}
-      <View style={styles.main}>{child ?? <Text style={AppTextStyles.row}>{title}</Text>}</View>
+      <View style={styles.main}>{child ?? <Text style={AppTheme.dark.controls.listRow.titleStyle}>{title}</Text>}</View>
       {trailing ? (
         <View style={[{ marginLeft: trailingGap }, alignTrailingTop ? styles.trailingTop : null]}>{trailing}</View>
       ) : null}
