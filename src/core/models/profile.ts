@@ -83,6 +83,11 @@ export class Profile {
     return this.fullName.trim() !== '' ? this.fullName : this.email;
   }
 
+  /** Country and birth date are what an account may still lack. */
+  get isIncomplete(): boolean {
+    return !this.country || this.birthDate === null;
+  }
+
   get canManageEvents(): boolean {
     if (this.role === UserRole.admin) return true;
     if (this.role === UserRole.organizer) return this.organizerId !== null;

@@ -15,9 +15,9 @@ import { TopBar, TopBarButton } from '../../../core/widgets/top_bar';
 import { SettingsTab, useConfirmSignOut } from './widgets/settings_tab';
 import { TaquimarIdTab } from './widgets/taquimar_id_tab';
 
-/** Country and birth date are what the account still lacks. */
+/** Never while the profile is not loaded. */
 export function isProfileIncomplete(profile: Profile | null): boolean {
-  return profile !== null && (!profile.country || profile.birthDate === null);
+  return profile?.isIncomplete ?? false;
 }
 
 /** The personal ID code and the settings, in two tabs; it opens on the settings. */

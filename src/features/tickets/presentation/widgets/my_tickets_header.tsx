@@ -20,7 +20,7 @@ export function MyTicketsHeader({ onRefresh }: { onRefresh?: () => void } = {}) 
   const unreadQuery = useUnreadNotificationsCount();
   const unread = unreadQuery.isSuccess ? unreadQuery.data : 0;
   const { profile } = useCurrentProfile();
-  const incomplete = profile !== null && (!profile.country || profile.birthDate === null);
+  const incomplete = profile?.isIncomplete ?? false;
   // Set while the notifications screen is open, so coming back re-reads the count.
   const awayAtNotifications = useRef(false);
 
