@@ -1,8 +1,7 @@
 import { formatShortDate } from '../../../core/utils/formatting';
+import { recentAgo } from '../../../core/utils/relative_time';
 
-const minuteMs = 60_000;
-const hourMs = 60 * minuteMs;
-const dayMs = 24 * hourMs;
+const dayMs = 24 * 60 * 60 * 1000;
 
 /** Whole calendar days between two local dates, immune to daylight-saving shifts. */
 function calendarDaysBetween(from: Date, to: Date): number {
@@ -11,12 +10,10 @@ function calendarDaysBetween(from: Date, to: Date): number {
   return Math.round((b - a) / dayMs);
 }
 
-/** Age of a notification: "ahora", "hace 5 min", "hace 3 h", "ayer", "hace 4 días", then the date. */
+/** Age of a notification: "ahora", "hace 5 min", "hace 3 h", then "ayer", "hace 4 días" by calendar days, then the date. */
 export function formatRelativeTime(date: Date, now: Date = new Date()): string {
-  const elapsed = now.getTime() - date.getTime();
-  if (elapsed < minuteMs) return 'ahora';
-  if (elapsed < hourMs) return `hace ${Math.floor(elapsed / minuteMs)} min`;
-  if (elapsed < dayMs) return `hace ${Math.floor(elapsed / hourMs)} h`;
+  const recent = recentAgo(date, now, 'ahora');
+  if (recent !== null) return recent;
   const days = calendarDaysBetween(date, now);
   if (days <= 1) return 'ayer';
   if (days <= 6) return `hace ${days} días`;
