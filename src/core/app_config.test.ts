@@ -52,6 +52,8 @@ describe('Android build settings', () => {
 
   it('asks for biometrics and never for the microphone', () => {
     expect(android.permissions).toContain('android.permission.USE_BIOMETRIC');
+    // The app lock's prompt on Android 7 and 8, which know only the fingerprint permission.
+    expect(android.permissions).toContain('android.permission.USE_FINGERPRINT');
     expect(android.blockedPermissions).toContain('android.permission.RECORD_AUDIO');
   });
 
