@@ -33,7 +33,14 @@ interface OrganizerFormSheetProps {
 /** The form in its sheet; shown while mounted. */
 export function OrganizerFormSheet(props: OrganizerFormSheetProps) {
   return (
-    <AdminSheet visible title={undefined} onDismiss={props.onClose} maxHeight="90%" contentPadding={20} testID="organizer-sheet">
+    <AdminSheet
+      visible
+      label={props.organizer ? 'Editar organizador' : 'Nuevo organizador'}
+      onDismiss={props.onClose}
+      maxHeight="90%"
+      contentPadding={20}
+      testID="organizer-sheet"
+    >
       <OrganizerForm {...props} />
     </AdminSheet>
   );

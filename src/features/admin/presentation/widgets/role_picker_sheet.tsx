@@ -28,7 +28,7 @@ interface RolePickerSheetProps {
 
 export function RolePickerSheet({ profile, organizers, onDone }: RolePickerSheetProps) {
   return (
-    <AdminSheet visible onDismiss={() => onDone(null)} maxHeight="85%" contentPadding={20} testID="role-sheet">
+    <AdminSheet visible label="Rol de la cuenta" onDismiss={() => onDone(null)} maxHeight="85%" contentPadding={20} testID="role-sheet">
       <RolePicker profile={profile} organizers={organizers} onDone={onDone} />
     </AdminSheet>
   );
