@@ -12,6 +12,18 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/admin-brand-${name}.png`, fullPage: true });
 }
 
+/** Waits until the confirmation dialog has faded in fully, so colours are read as shown. */
+async function confirmationShown(page: Page) {
+  await page.waitForFunction(() => {
+    const dialog = document.querySelector('[data-testid="admin-confirm"]');
+    if (!dialog) return false;
+    for (let node: Element | null = dialog; node; node = node.parentElement) {
+      if (Number(getComputedStyle(node).opacity) < 1) return false;
+    }
+    return true;
+  });
+}
+
 const run = Date.now().toString(36);
 const organizerName = `PROMOTORA E2E ${run}`.toUpperCase();
 const brandName = `Marea ${run}`;
@@ -80,6 +92,8 @@ test('an administrator creates an organizer and makes the demo organizer one of 
   const seeded = page.getByTestId(/^organizer-[0-9a-f-]{36}$/).filter({ hasText: /[1-9]\d* eventos?/ }).first();
   await seeded.click();
   await page.getByTestId('organizer-delete').click();
+  await confirmationShown(page);
+  await shot(page, 'delete-confirmation');
   await expectAccessible(page, 'delete confirmation');
   await page.getByTestId('admin-confirm-ok').click();
   await expect(page.getByTestId('organizer-error')).toHaveText('No se puede eliminar: tiene eventos publicados');
@@ -151,6 +165,7 @@ test('the brand gets a new name and logo, is published, and the build serves the
 
   await page.getByTestId('brand-publish').click();
   await expect(page.getByText('Cambios sin guardar')).toBeVisible();
+  await confirmationShown(page);
   await expectAccessible(page, 'unsaved changes dialog');
   await page.getByTestId('admin-confirm-ok').click();
   await expect(page.getByText('Publicación en cola. Te avisamos aquí cuando esté lista.')).toBeVisible();
