@@ -100,7 +100,7 @@ test('an administrator creates an organizer and makes the demo organizer one of 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('organizer-form')).toHaveCount(0);
 
-  await page.getByTestId('admin-back').click();
+  await page.getByTestId('admin-back').last().click();
   await page.getByTestId('access-users').click();
   await expect(page).toHaveURL(/\/admin\/users$/);
   await page.getByTestId('users-search').fill('  ORGANIZADOR@taquimar ');
@@ -122,7 +122,7 @@ test('an administrator creates an organizer and makes the demo organizer one of 
   expect(await demoOrganizer()).toMatchObject({ role: 'organizer' });
 
   // Deleting it, with only accounts bound, turns them into plain users.
-  await page.getByTestId('admin-back').click();
+  await page.getByTestId('admin-back').last().click();
   await page.getByTestId('access-organizers').click();
   const bound = page.getByTestId(/^organizer-[0-9a-f-]{36}$/).filter({ hasText: organizerName });
   await expect(bound).toContainText('1 cuenta');
@@ -134,10 +134,11 @@ test('an administrator creates an organizer and makes the demo organizer one of 
   await expect(page.getByText('Organizador eliminado.')).toBeVisible();
   await expect(bound).toHaveCount(0);
   expect(await demoOrganizer()).toEqual({ id, role: 'user', organizer_id: null });
-  await page.getByTestId('admin-back').click();
+  await page.getByTestId('admin-back').last().click();
   await page.getByTestId('access-users').click();
   await page.getByTestId('users-search').fill(DEMO_ORGANIZER);
-  await expect(page.getByTestId(`user-${id}`)).not.toContainText('Organizador');
+  await expect(page.getByTestId(`user-${id}`)).toContainText('Organizador Demo');
+  await expect(page.getByTestId(`user-${id}`)).not.toContainText('Organizador ·');
 });
 
 test('the brand gets a new name and logo, is published, and the build serves the new name', async ({ page }) => {

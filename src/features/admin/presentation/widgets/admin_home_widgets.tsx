@@ -71,7 +71,9 @@ export function StatCard({ label, value, icon, color, testID }: StatCardProps) {
 export function RoleBadge({ label, color }: { label: string; color: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.5) }]}>
-      <Text style={_inter(600, 12, { color })}>{label}</Text>
+      <Text style={_inter(600, 12, { color })} numberOfLines={1}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -95,5 +97,5 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   cardValue: { marginTop: 4 },
-  badge: { alignSelf: 'flex-start', borderRadius: 6, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
+  badge: { alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 6, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
 });
