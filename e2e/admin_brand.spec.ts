@@ -199,7 +199,7 @@ test('the brand gets a new name and logo, is published, and the build serves the
 
 test('a build that fails shows the end of its log', async ({ page }) => {
   test.setTimeout(10 * 60_000);
-  const failing = process.env.E2E_BUILD_FAIL_APP_NAME;
+  const failing = process.env.E2E_BUILDER_FAIL_APP_NAME;
   expect(failing, 'the e2e stack names the app whose builds fail').toBeTruthy();
   await signInAs(page, DEMO_ADMIN);
   await page.goto('/admin/brand');
