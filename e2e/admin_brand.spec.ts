@@ -141,7 +141,7 @@ test('an administrator creates an organizer and makes the demo organizer one of 
   await expect(page.getByTestId(`user-${id}`)).not.toContainText('Organizador ·');
 });
 
-test('the brand gets a new name and logo, is published, and the build serves the new name', async ({ page }) => {
+test('the brand gets a new name and logo, is published, and the build serves the new name', async ({ page, browser }) => {
   test.setTimeout(20 * 60_000);
   await signInAs(page, DEMO_ADMIN);
   await page.goto('/admin');
@@ -189,12 +189,16 @@ test('the brand gets a new name and logo, is published, and the build serves the
   const html = await page.request.get(`${e2eEnv.baseUrl}/builds/${buildId}/`);
   expect(html.ok()).toBe(true);
   expect(await html.text()).toContain(brandName);
-  const built = await page.context().newPage();
-  await built.goto(`/builds/${buildId}/`);
-  await expect(built).toHaveTitle(new RegExp(brandName));
+  // A visitor who is not signed in opens the published build: its sign-in screen, under the new name.
+  const visitor = await browser.newContext();
+  const built = await visitor.newPage();
+  await built.goto(`${e2eEnv.baseUrl}/builds/${buildId}/`);
   await expect(built.getByTestId('login_email')).toBeVisible();
+  await expect(built).toHaveTitle(new RegExp(brandName));
+  await expect(built.getByTestId('brand-logo').first()).toBeVisible();
+  expect(new URL(built.url()).pathname).toMatch(new RegExp(`^/builds/${buildId}/`));
   await shot(built, 'published-build');
-  await built.close();
+  await visitor.close();
 });
 
 test('a build that fails shows the end of its log', async ({ page }) => {
