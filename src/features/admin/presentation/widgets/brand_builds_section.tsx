@@ -237,7 +237,8 @@ function LogBlock({ tail, testID }: { tail: string; testID: string }) {
       </Button>
       {open ? (
         <View style={styles.logBox}>
-          <ScrollView horizontal>
+          {/* Wide lines scroll sideways: the region takes keyboard focus so it can be scrolled without a pointer. */}
+          <ScrollView horizontal focusable role="region" aria-label="Registro de la compilación">
             <Text
               style={{ fontFamily: MONOSPACE, fontSize: 11.5, lineHeight: 11.5 * 1.4, color: AppColors.secondaryText }}
               testID={`${testID}-text`}
