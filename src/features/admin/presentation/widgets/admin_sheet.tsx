@@ -1,12 +1,13 @@
 // The back office's bottom sheet (75 % of the screen high at most unless told), over a dimmed
 // backdrop that closes it; it rises above the on-screen keyboard.
 import { Ionicons } from '@expo/vector-icons';
-import React, { type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTheme } from '../../../../core/theme/app_theme';
 import { _inter } from '../../../../core/theme/app_text_styles';
+import { SheetConfirmation, useConfirmationsInside } from './admin_widgets';
 
 interface AdminSheetProps {
   visible: boolean;
@@ -17,11 +18,18 @@ interface AdminSheetProps {
   testID?: string;
   maxHeight?: DimensionValue;
   contentPadding?: number;
+  /** The dialog's accessible name; the title by default. */
+  label?: string;
 }
 
-export function AdminSheet({ visible, title, onDismiss, children, testID, maxHeight = '75%', contentPadding = 12 }: AdminSheetProps) {
+export function AdminSheet(props: AdminSheetProps) {
+  const { visible, title, onDismiss, children, testID, maxHeight = '75%', contentPadding = 12 } = props;
+  const [shown, setShown] = useState(false);
+  useConfirmationsInside(visible);
+  // On the web the layer becomes a dialog once shown; only then may it carry a name.
+  const named = shown ? ({ 'aria-label': props.label ?? title } as object) : {};
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label={title}>
+    <Modal visible={visible} transparent animationType="slide" onShow={() => setShown(true)} onRequestClose={onDismiss} {...named}>
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -38,6 +46,7 @@ export function AdminSheet({ visible, title, onDismiss, children, testID, maxHei
           </ScrollView>
         </View>
       </KeyboardAvoidingView>
+      {visible ? <SheetConfirmation /> : null}
     </Modal>
   );
 }

@@ -1,10 +1,11 @@
 // Pieces every back-office screen shares: the transient message, the confirmation dialog and
 // the top bar. Messages use the app's snack host (above the router, so a message shown just
 // before a screen closes stays visible on the screen below); the dialog has one host that the
-// admin layout mounts.
+// admin layout mounts. A confirmation asked while a bottom sheet is open is drawn inside the
+// sheet's own layer, above it.
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -67,35 +68,60 @@ function answerDialog(answer: boolean) {
   dialog.resolve(answer);
 }
 
-/** The confirmation dialog of the back office. */
-export function AdminDialogHost() {
-  const { dialog } = useSyncExternalStore(subscribe, () => hostState, () => hostState);
+let openSheets = 0;
+
+/** A bottom sheet is a modal layer above the screen: confirmations asked while it is open show inside it. */
+export function useConfirmationsInside(open: boolean): void {
+  useEffect(() => {
+    if (!open) return;
+    openSheets += 1;
+    listeners.forEach((listener) => listener());
+    return () => {
+      openSheets -= 1;
+      listeners.forEach((listener) => listener());
+    };
+  }, [open]);
+}
+
+function ConfirmDialog({ dialog }: { dialog: ConfirmRequest }) {
   const theme = AppTheme.dark.controls.dialog;
   return (
-    <Portal>
-      {dialog ? (
-        <Dialog visible onDismiss={() => answerDialog(false)} style={theme.style} testID="admin-confirm">
-          <Dialog.Title style={theme.titleStyle}>{dialog.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={theme.contentStyle}>{dialog.message}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answerDialog(false)} textColor={AppColors.secondaryText} testID="admin-confirm-cancel">
-              Cancelar
-            </Button>
-            <Button
-              onPress={() => answerDialog(true)}
-              textColor={dialog.destructive ? AppColors.error : AppColors.accent}
-              labelStyle={_inter(600, 14, { color: dialog.destructive ? AppColors.error : AppColors.accent })}
-              testID="admin-confirm-ok"
-            >
-              {dialog.confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      ) : null}
-    </Portal>
+    <Dialog visible onDismiss={() => answerDialog(false)} style={theme.style} testID="admin-confirm">
+      <Dialog.Title style={theme.titleStyle}>{dialog.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={theme.contentStyle}>{dialog.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => answerDialog(false)} textColor={AppColors.secondaryText} testID="admin-confirm-cancel">
+          Cancelar
+        </Button>
+        <Button
+          onPress={() => answerDialog(true)}
+          textColor={dialog.destructive ? AppColors.error : AppColors.accent}
+          labelStyle={_inter(600, 14, { color: dialog.destructive ? AppColors.error : AppColors.accent })}
+          testID="admin-confirm-ok"
+        >
+          {dialog.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
   );
+}
+
+const currentDialog = () => hostState.dialog;
+
+/** The confirmation asked while a sheet is open, drawn inside that sheet's layer. */
+export function SheetConfirmation() {
+  const dialog = useSyncExternalStore(subscribe, currentDialog, currentDialog);
+  return dialog ? <ConfirmDialog dialog={dialog} /> : null;
+}
+
+const screenDialog = () => (openSheets > 0 ? null : hostState.dialog);
+
+/** The confirmation dialog of the back office, over the screen. */
+export function AdminDialogHost() {
+  const dialog = useSyncExternalStore(subscribe, screenDialog, screenDialog);
+  return <Portal>{dialog ? <ConfirmDialog dialog={dialog} /> : null}</Portal>;
 }
 
 interface AdminAppBarProps {
