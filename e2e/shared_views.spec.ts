@@ -85,14 +85,23 @@ test('a long title is shrunk as a block inside the poster, never into the top ma
   const margin = Math.min(box.width, box.height) * 0.08;
   const block = (await poster.getByTestId('poster-title-block').boundingBox())!;
   expect(block.y).toBeGreaterThanOrEqual(box.y + margin - 0.5);
-  // Every word on a line of its own at most: the text is not wider than the block.
-  const overflow = await poster.getByTestId('poster-title').evaluate((el) => el.scrollWidth - el.clientWidth);
-  expect(overflow).toBeLessThanOrEqual(0);
-  const lines = await poster
-    .getByTestId('poster-title')
-    .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
-  const words = title.split(' ').length;
-  expect(lines).toBeLessThanOrEqual(words);
+  // No word is broken over two lines: each word's glyphs make one box.
+  const brokenWords = await poster.getByTestId('poster-title').evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const broken: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index!);
+        range.setEnd(node, match.index! + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+  expect(brokenWords).toEqual([]);
 });
 
 test.describe('tooltips of icon buttons show on hover', () => {
