@@ -192,8 +192,10 @@ test('a transfer by the recipient ID code, pasted into the scanner', async ({ pa
   await signInThroughUi(page, holder);
   // Escape closes the sheet like a tap outside: nothing is sent.
   await openTransfer(page, eventId);
+  await expect(page.getByTestId('transfer-email')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('transfer-step-email')).toHaveCount(0);
+  await expect(page.getByTestId('transfer-ticket')).toBeFocused();
   await page.getByTestId('transfer-ticket').click();
   await page.getByTestId('transfer-scan').click();
   await expect(page.getByTestId('transfer-step-scan')).toBeVisible();

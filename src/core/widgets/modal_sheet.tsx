@@ -1,7 +1,7 @@
 // Modal bottom sheets opened from anywhere (a flow, a widget) that complete with their result.
 // One host, mounted above the router and below the snack layer, draws them, so a message shown
 // while a sheet is open stays readable above it.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -29,6 +29,8 @@ type OpenSheet = {
   render: (close: (result: unknown) => void) => ReactNode;
   options: SheetOptions;
   close: (result: unknown) => void;
+  /** On the web, what had the focus when the sheet opened. */
+  opener: unknown;
 };
 
 let sheets: readonly OpenSheet[] = [];
@@ -64,7 +66,8 @@ export function showModalSheet<T>(
       setSheets(sheets.filter((s) => s.id !== id));
       resolve((result ?? null) as T | null);
     };
-    setSheets([...sheets, { id, render: render as OpenSheet['render'], options, close }]);
+    const opener = typeof document !== 'undefined' ? document.activeElement : null;
+    setSheets([...sheets, { id, render: render as OpenSheet['render'], options, close, opener }]);
   });
 }
 
@@ -129,6 +132,18 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
     Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver }).start();
   }, [offset]);
 
+  // On the web, keyboard and screen-reader focus moves into the sheet and back where it was after.
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const node = frame.current as unknown as HTMLElement | null;
+    const opener = sheet.opener as HTMLElement | null;
+    if (node && !node.contains(document.activeElement)) node.focus?.();
+    return () => {
+      if (opener && document.contains(opener)) opener.focus?.();
+    };
+  }, [sheet.opener]);
+
   // Dragging the handle down follows the finger; past a third of the way, or flung, it dismisses.
   const [pan] = useState(() =>
     PanResponder.create({
@@ -153,6 +168,8 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
         testID={sheet.options.testID ? `${sheet.options.testID}-backdrop` : 'sheet-backdrop'}
       />
       <Animated.View
+        ref={frame}
+        tabIndex={-1}
         role="dialog"
         aria-modal
         aria-label={sheet.options.label}
