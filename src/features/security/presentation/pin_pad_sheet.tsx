@@ -51,7 +51,13 @@ export function PinPad({ mode, title, subtitle, initialError, onDone }: PinPadPr
   const mounted = useMountedRef();
   const [entered, setEntered] = useState('');
   const [firstPin, setFirstPin] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(initialError ?? null);
+  const [error, setErrorState] = useState<string | null>(initialError ?? null);
+  // The last message stays drawn while it fades out.
+  const [fading, setFading] = useState<string | null>(null);
+  const setError = (next: string | null) => {
+    if (next === null && error !== null) setFading(error);
+    setErrorState(next);
+  };
   // Read synchronously by the key handlers, so two taps in one frame cannot both pass.
   const busy = useRef(false);
   const enteredRef = useRef('');
@@ -68,7 +74,11 @@ export function PinPad({ mode, title, subtitle, initialError, onDone }: PinPadPr
   );
 
   useEffect(() => {
-    Animated.timing(errorOpacity, { toValue: error ? 1 : 0, duration: 180, useNativeDriver: nativeDriver }).start();
+    Animated.timing(errorOpacity, { toValue: error ? 1 : 0, duration: 180, useNativeDriver: nativeDriver }).start(
+      ({ finished }) => {
+        if (finished && !error) setFading(null);
+      },
+    );
   }, [error, errorOpacity]);
 
   const setEnteredBoth = (value: string) => {
@@ -175,13 +185,14 @@ export function PinPad({ mode, title, subtitle, initialError, onDone }: PinPadPr
         ))}
       </Animated.View>
       <View style={styles.errorArea}>
-        {error ? (
+        {error || fading ? (
           <Animated.Text
             style={[_inter(400, 13.5, { color: AppColors.error }), styles.center, { opacity: errorOpacity }]}
-            testID="pin_error"
+            testID={error ? 'pin_error' : undefined}
             aria-live="polite"
+            aria-hidden={!error}
           >
-            {error}
+            {error ?? fading}
           </Animated.Text>
         ) : null}
       </View>
