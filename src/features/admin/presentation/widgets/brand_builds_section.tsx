@@ -5,7 +5,7 @@ import { Ionicons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
 import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
@@ -13,6 +13,7 @@ import { AppTheme } from '../../../../core/theme/app_theme';
 import { relativeTimeEs } from '../../../../core/utils/relative_time';
 import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
 import { useSnack } from '../../../../core/widgets/snack_host';
+import { AppProgress } from '../../../../core/widgets/themed_controls';
 import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
 import {
   BRAND_BUILD_STATUS_COLORS,
@@ -129,7 +130,7 @@ export function BrandBuildsSection({ beforePublish, pollIntervalMs }: BrandBuild
       </Text>
     );
   } else if (builds === null) {
-    list = <ActivityIndicator color={AppColors.accent} style={styles.gap} testID="brand-builds-loading" />;
+    list = <AppProgress style={styles.gap} testID="brand-builds-loading" />;
   } else if (builds.length === 0) {
     list = <Text style={[AppTextStyles.caption, styles.gap]}>Aún no hay publicaciones.</Text>;
   } else {
@@ -151,7 +152,7 @@ export function BrandBuildsSection({ beforePublish, pollIntervalMs }: BrandBuild
         mode={outlined.mode}
         icon={({ size, color }) =>
           publishing ? (
-            <ActivityIndicator size={16} color={AppColors.accent} testID="brand-publish-busy" />
+            <AppProgress size={16} label="Publicando" testID="brand-publish-busy" />
           ) : (
             <Ionicons name="rocket-outline" size={size} color={color} />
           )
