@@ -14,7 +14,7 @@ import {
   validateTicketBrand,
 } from '../../../core/branding/brand_form';
 import { useBrand } from '../../../core/branding/brand_provider';
-import { brandContentTypeFor, defaultBrand, type BrandSettings } from '../../../core/branding/brand_settings';
+import { brandContentTypeFor, makeDefaultBrand, type BrandSettings } from '../../../core/branding/brand_settings';
 import { AppColors } from '../../../core/theme/app_colors';
 import { _inter } from '../../../core/theme/app_text_styles';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -33,6 +33,9 @@ import { BrandGroup, BrandPreview, InstalledAppNote, LogoPickerField, type Pendi
 import { GALLERY_FAILED, pickImageFile } from './widgets/image_file_picking';
 
 export const BRAND_POLL_INTERVAL_MS = 10_000;
+
+// "Restablecer valores" goes back to Taquimar itself, also in a build that bakes in another brand.
+const RESET_BRAND = makeDefaultBrand(undefined, { appName: null, ticketBrand: null, idLabel: null, logoUrl: null, appIconUrl: null });
 
 type ImageKind = 'logo' | 'icon';
 
@@ -160,10 +163,10 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
     savingRef.current = true;
     setSaving(true);
     try {
-      await saveBrand(defaultBrand);
+      await saveBrand(RESET_BRAND);
       if (!alive.current) return;
       setSubmitted(false);
-      fill(defaultBrand);
+      fill(RESET_BRAND);
       showAdminSnack(snack, 'Se restablecieron los valores por defecto.');
     } catch (error) {
       if (alive.current) showAdminSnack(snack, rpcErrorMessage(error));
