@@ -327,8 +327,12 @@ async function eventPage(browser: Browser, stack: Stack, holder: { email: string
     // A holder looks at the list a moment before tapping (the app may fetch ahead meanwhile).
     await page.waitForTimeout(1500);
     let codeRequests = 0;
+    let firstRequestMs: number | null = null;
     page.on('request', (r) => {
       if (r.url().includes('/rest/v1/rpc/get_ticket_qr')) codeRequests += 1;
+    });
+    page.on('requestfinished', (r) => {
+      if (firstRequestMs === null && r.url().includes('/rest/v1/rpc/get_ticket_qr')) firstRequestMs = r.timing().responseEnd;
     });
     await armProbe(page, QR);
     await page.locator(`[data-testid="ticket-tile-${holder.eventId}"]`).click();
@@ -339,6 +343,7 @@ async function eventPage(browser: Browser, stack: Stack, holder: { email: string
       return;
     }
     record(`event page, ${tickets} tickets → first code drawn`, ms(drawn), `< ${goal} ms`, drawn < goal);
+    if (firstRequestMs !== null) record(`event page, ${tickets} tickets: of which the first code request`, ms(firstRequestMs));
     await page.waitForTimeout(3000);
     const mounted = await page.evaluate(() => document.querySelectorAll('[data-testid^="ticket-page-"]').length);
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);

@@ -1,4 +1,4 @@
-import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../theme/app_colors';
@@ -7,14 +7,20 @@ type DeferredRoutes = typeof import('../../deferred_routes');
 export type DeferredName = keyof DeferredRoutes;
 
 let loading: Promise<DeferredRoutes> | null = null;
+let loaded: DeferredRoutes | null = null;
 
 /** The chunk of deferred screens; a failed load is tried again the next time. */
 export function loadDeferredRoutes(): Promise<DeferredRoutes> {
   if (!loading) {
     loading = import('../../deferred_routes');
-    loading.catch(() => {
-      loading = null;
-    });
+    loading.then(
+      (routes) => {
+        loaded = routes;
+      },
+      () => {
+        loading = null;
+      },
+    );
   }
   return loading;
 }
@@ -39,6 +45,13 @@ function RouteLoading() {
 export function deferred(name: DeferredName, { fallback = <RouteLoading /> }: { fallback?: ReactNode } = {}): ComponentType {
   const Loaded = lazy(async () => ({ default: (await loadDeferredRoutes())[name] as ComponentType }));
   function DeferredRoute() {
+    // Once the chunk is here (fetched ahead), the screen is drawn at once: a suspended first render
+    // would hold it back behind the fallback for a while. Chosen once, so the tree never changes.
+    const [ready] = useState(() => loaded);
+    if (ready) {
+      const Screen = ready[name] as ComponentType;
+      return <Screen />;
+    }
     return (
       <Suspense fallback={fallback}>
         <Loaded />
