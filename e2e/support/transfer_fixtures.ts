@@ -58,22 +58,25 @@ export async function mailedInviteLink(email: string): Promise<string> {
   return link as unknown as string;
 }
 
+/** Waits until the top sheet (if one is open) has finished sliding in. */
+export async function sheetSettled(page: Page): Promise<void> {
+  const sheet = page.getByRole('dialog').last();
+  if ((await sheet.count()) === 0) return;
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const y = (await sheet.boundingBox())?.y ?? -1;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+}
+
 /** A full-page screenshot under test-results/screens, for looking at a layout. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  // A sheet slides in: wait until the top one stands still.
-  const sheet = page.getByRole('dialog').last();
-  if ((await sheet.count()) > 0) {
-    let last = -1;
-    await expect
-      .poll(async () => {
-        const y = (await sheet.boundingBox())?.y ?? -1;
-        const still = y === last;
-        last = y;
-        return still;
-      })
-      .toBe(true);
-  }
+  await sheetSettled(page);
   const dir = path.resolve('test-results', 'screens');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
