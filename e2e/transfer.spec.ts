@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { createAccount, pathOf, signInThroughUi, testPassword, uniqueEmail, type TestAccount } from './support/auth';
 import { serviceRest } from './support/admin_fixtures';
-import { mailedInviteLink, rpcAs, screenshot, setPin } from './support/transfer_fixtures';
+import { mailedInviteLink, rpcAs, screenshot, setPin, sheetSettled } from './support/transfer_fixtures';
 import { holderWithTickets } from './support/wallet_fixtures';
 
 async function typePin(page: Page, pin: string) {
@@ -196,6 +196,16 @@ test('a transfer by the recipient ID code, pasted into the scanner', async ({ pa
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('transfer-step-email')).toHaveCount(0);
   await expect(page.getByTestId('transfer-ticket')).toBeFocused();
+  // Dragging the handle down dismisses it too.
+  await page.getByTestId('transfer-ticket').click();
+  await sheetSettled(page);
+  const handle = await page.getByTestId('sheet-handle').boundingBox();
+  if (!handle) throw new Error('the sheet has no handle');
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + 300, { steps: 10 });
+  await page.mouse.up();
+  await expect(page.getByTestId('transfer-step-email')).toHaveCount(0);
   await page.getByTestId('transfer-ticket').click();
   await page.getByTestId('transfer-scan').click();
   await expect(page.getByTestId('transfer-step-scan')).toBeVisible();

@@ -154,6 +154,7 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
         if (g.dy > 120 || g.vy > 1) sheet.close(null);
         else Animated.timing(offset, { toValue: 0, duration: 150, useNativeDriver }).start();
       },
+      onPanResponderTerminate: () => Animated.timing(offset, { toValue: 0, duration: 150, useNativeDriver }).start(),
     }),
   );
 
@@ -200,6 +201,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
     overflow: 'hidden',
   },
-  handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 10 },
+  // No text selection starts on the handle: on the web it would end the drag.
+  handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 10, userSelect: 'none' },
   handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: AppColors.hint },
 });
