@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { WrappingFilledButton } from '../../../core/widgets/filled_button';
 import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useSnack } from '../../../core/widgets/snack_host';
+import { AppProgress } from '../../../core/widgets/themed_controls';
 import { useAuthController } from '../../auth/data/auth_controller';
 import { useMyTicketGroupsNotifier } from '../../tickets/data/ticket_providers';
 import {
@@ -116,7 +117,7 @@ export function ClaimScreen({ token }: { token: string }) {
   } else if (query.isPending || (query.isFetching && !query.data)) {
     body = (
       <View style={styles.center} testID="claim-loading">
-        <ActivityIndicator color={AppColors.accent} />
+        <AppProgress />
       </View>
     );
   } else if (query.isError) {

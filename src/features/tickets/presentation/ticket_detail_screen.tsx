@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -27,6 +26,7 @@ import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
 import { formatShortDate } from '../../../core/utils/formatting';
 import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { AppProgress } from '../../../core/widgets/themed_controls';
 import {
   invalidateMyTicketGroups,
   selectEventTicketGroup,
@@ -185,7 +185,7 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
   } else {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={AppColors.accent} />
+        <AppProgress />
       </View>
     );
   }
@@ -275,7 +275,7 @@ function TransferButton({ busy, onPress }: { busy: boolean; onPress: () => void 
       style={styles.transfer}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={AppColors.accent} style={styles.busy} />
+        <AppProgress size="small" style={styles.busy} />
       ) : (
         <>
           <MaterialCommunityIcons name="arrow-right" size={20} color={AppColors.accent} />

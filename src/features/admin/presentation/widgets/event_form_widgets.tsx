@@ -3,7 +3,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { Event } from '../../../../core/models/event';
@@ -14,6 +14,7 @@ import { entradasLabel, formatLongDate } from '../../../../core/utils/formatting
 import { BrandWordmark } from '../../../../core/widgets/brand_wordmark';
 import { EventPoster } from '../../../../core/widgets/event_poster';
 import { useSvgId } from '../../../../core/widgets/use_svg_id';
+import { AppProgress } from '../../../../core/widgets/themed_controls';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -265,7 +266,7 @@ export function EventPreview({ event, picked }: { event: Event; picked: PickedIm
 const boldTicket = { fontSize: 14, fontFamily: _inter(700, 14).fontFamily };
 
 export function SmallProgress({ color = AppColors.onAccent }: { color?: string }) {
-  return <ActivityIndicator size={22} color={color} />;
+  return <AppProgress size={22} color={color} />;
 }
 
 const styles = StyleSheet.create({

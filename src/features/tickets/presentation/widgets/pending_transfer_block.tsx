@@ -2,7 +2,7 @@
 // a way to take it back.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppServices } from '../../../../core/supabase/supabase_providers';
@@ -12,6 +12,7 @@ import { AppTheme } from '../../../../core/theme/app_theme';
 import { messageForCode, rpcErrorMessage } from '../../../../core/utils/rpc_errors';
 import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
 import { useSnack } from '../../../../core/widgets/snack_host';
+import { AppProgress } from '../../../../core/widgets/themed_controls';
 import {
   invalidatePendingInviteEmail,
   useMyTicketGroupsNotifier,
@@ -83,7 +84,7 @@ export function PendingTransferBlock({ ticketId }: { ticketId: string }) {
       <View style={styles.action}>
         {busy ? (
           <View style={styles.busy} testID="pending-transfer-busy">
-            <ActivityIndicator size={18} color={AppColors.accent} />
+            <AppProgress size={18} />
           </View>
         ) : (
           <Button {...controls.textButton} onPress={() => void cancel(address)} testID="cancel-transfer">

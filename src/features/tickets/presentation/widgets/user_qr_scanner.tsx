@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import { createContext, useContext, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { useBrandValue } from '../../../../core/branding/brand_provider';
@@ -11,6 +11,7 @@ import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
 import { AppTheme } from '../../../../core/theme/app_theme';
 import { QrCamera } from '../../../../core/widgets/qr_camera';
+import { AppProgress } from '../../../../core/widgets/themed_controls';
 
 export const CAMERA_REPEAT_MS = 3000;
 
@@ -70,7 +71,7 @@ export function UserQrScanner({ onCode, busy, error }: Props) {
             renderFailure={() => <NoCamera />}
             renderStarting={() => (
               <View style={styles.center}>
-                <ActivityIndicator color={AppColors.accent} />
+                <AppProgress />
               </View>
             )}
           />
@@ -79,7 +80,7 @@ export function UserQrScanner({ onCode, busy, error }: Props) {
         )}
         {busy ? (
           <View style={styles.busy} testID="user-qr-busy">
-            <ActivityIndicator color={AppColors.accent} />
+            <AppProgress />
           </View>
         ) : null}
       </View>
