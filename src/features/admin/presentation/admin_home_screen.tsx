@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import React, { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -28,6 +28,7 @@ import {
 } from '../providers/admin_providers';
 import { AdminEventTile, StatCard } from './widgets/admin_home_widgets';
 import { AdminAppBar } from './widgets/admin_widgets';
+import { ThemedRefreshControl } from '../../../core/widgets/themed_refresh_control';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -131,13 +132,7 @@ export function AdminHomeScreen() {
           scrollEventThrottle={16}
           contentContainerStyle={styles.content}
           refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              tintColor={AppColors.accent}
-              colors={[AppColors.accent]}
-              progressBackgroundColor={AppColors.surface}
-            />
+            <ThemedRefreshControl refreshing={refreshing} onRefresh={refresh} />
           }
           testID="admin-home"
         >

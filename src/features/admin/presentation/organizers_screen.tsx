@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import {
 import { RoleBadge } from './widgets/admin_home_widgets';
 import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
 import { OrganizerFormSheet } from './widgets/organizer_form_sheet';
+import { ThemedRefreshControl } from '../../../core/widgets/themed_refresh_control';
 
 export const organizerCountTitle = (n: number) => (n === 1 ? '1 organizador' : `${n} organizadores`);
 export const eventCountLabel = (n: number) => (n === 1 ? '1 evento' : `${n} eventos`);
@@ -101,13 +102,7 @@ export function OrganizersScreen() {
         keyExtractor={(item) => item.organizer.id}
         contentContainerStyle={styles.content}
         refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={AppColors.accent}
-            colors={[AppColors.accent]}
-            progressBackgroundColor={AppColors.surface}
-          />
+          <ThemedRefreshControl refreshing={refreshing} onRefresh={refresh} />
         }
         ListHeaderComponent={
           list.length > 0 ? (

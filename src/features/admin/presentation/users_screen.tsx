@@ -1,7 +1,7 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -39,6 +39,7 @@ import {
 import { RoleBadge } from './widgets/admin_home_widgets';
 import { AdminAppBar, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';
 import { RolePickerSheet } from './widgets/role_picker_sheet';
+import { ThemedRefreshControl } from '../../../core/widgets/themed_refresh_control';
 
 const ORGANIZER_BLUE = '#5B8DB8';
 
@@ -187,13 +188,7 @@ export function UsersScreen() {
           ItemSeparatorComponent={Separator}
           keyboardShouldPersistTaps="handled"
           refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              tintColor={AppColors.accent}
-              colors={[AppColors.accent]}
-              progressBackgroundColor={AppColors.surface}
-            />
+            <ThemedRefreshControl refreshing={refreshing} onRefresh={refresh} />
           }
           ListHeaderComponent={<Text style={[AppTextStyles.caption, styles.count]}>{userCountLine(shown.length)}</Text>}
           renderItem={({ item }) => (

@@ -16,6 +16,7 @@ import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { notificationRoute } from '../application/notification_route';
 import { useNotifications, useNotificationsNotifier } from '../application/notifications_providers';
 import { NotificationTile } from './widgets/notification_tile';
+import { ThemedRefreshControl } from '../../../core/widgets/themed_refresh_control';
 
 type Row =
   | { type: 'title'; key: string; text: string }
@@ -92,13 +93,7 @@ export function NotificationsScreen() {
   // Kept during render (React's pattern for state derived from earlier renders).
   if (newIds !== seenUnread) setSeenUnread(newIds);
   const pull = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={refresh}
-      tintColor={AppColors.accent}
-      colors={[AppColors.accent]}
-      progressBackgroundColor={AppColors.surface}
-    />
+    <ThemedRefreshControl refreshing={refreshing} onRefresh={refresh} />
   );
 
   let body: ReactNode;

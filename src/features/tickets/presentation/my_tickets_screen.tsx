@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -32,6 +31,7 @@ import { groupByMonth, splitTicketGroups, walletRows, type WalletRow } from '../
 import { MyTicketsHeader } from './widgets/my_tickets_header';
 import { TicketListSkeleton } from './widgets/ticket_list_skeleton';
 import { TicketListTile } from './widgets/ticket_list_tile';
+import { ThemedRefreshControl } from '../../../core/widgets/themed_refresh_control';
 
 export enum TicketTab {
   upcoming = 'upcoming',
@@ -123,7 +123,7 @@ export function MyTicketsScreen() {
       restoreTarget.current = null;
     },
     refreshControl: (
-      <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={AppColors.accent} colors={[AppColors.accent]} />
+      <ThemedRefreshControl refreshing={refreshing} onRefresh={refresh} />
     ),
   };
 
