@@ -73,7 +73,7 @@ test('a long wallet draws only what is near the screen, and each tab keeps its s
   await expect(upcoming.getByRole('button', { name: /Evento largo 1(?!\d)/ })).toBeVisible();
   expect(await page.locator('[data-testid^="ticket-tile-"]').count()).toBeLessThan(120);
   // The tiles' own labels are the wallet spec's concern; here the list around them is checked.
-  await expectAccessible(page, 'long wallet', { exclude: ['[data-testid^="ticket-tile-"]'] });
+  await expectAccessible(page, 'long wallet');
 
   const scrollTop = (tab: string) => page.getByTestId(`wallet-scroll-${tab}`).evaluate((el) => Math.round(el.scrollTop));
   // The windowed list grows as it is scrolled: scroll until the offset is reached.
