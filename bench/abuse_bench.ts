@@ -1,41 +1,14 @@
 // What oversized anonymous requests cost the stack, and how long sign-in takes for known and unknown
 // e-mails. Figures only: nothing here fails a build.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
-import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+import { startChildStack, type ChildStack } from './child_stack.ts';
+
 const MB = 1024 * 1024;
 
-interface ChildStack {
-  url: string;
-  anonKey: string;
-  pid: number;
-}
-
-async function startChildStack(): Promise<{ stack: ChildStack; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'stack_child.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_STACK_HASH_COST: '10' },
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const lines = readline.createInterface({ input: child.stdout! });
-  const info = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
-    lines.once('line', (line) => resolve(JSON.parse(line) as { url: string; anonKey: string }));
-    child.once('exit', (code) => reject(new Error(`stack process ended (${code})`)));
-  });
-  return {
-    stack: { ...info, pid: child.pid as number },
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 /** Resident memory (MB) of a process and of its children, by program name. */
 function memory(rootPid: number): Record<string, number> {
@@ -101,7 +74,7 @@ async function signInMs(stack: ChildStack, email: string): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 export async function runAbuseBench(): Promise<void> {
-  const { stack, stop } = await startChildStack();
+  const { stack, stop } = await startChildStack({ BENCH_STACK_HASH_COST: '10' });
   try {
     const anon = [`apikey: ${stack.anonKey}`, `Authorization: Bearer ${stack.anonKey}`];
     console.log(`memory at start (MB): ${JSON.stringify(memory(stack.pid))}`);

@@ -2,22 +2,19 @@
 // page and the door, with holders and events made by the bench itself. Figures only: nothing here
 // fails a build. BENCH_APP_DIR exports another checkout (to compare two versions on one machine);
 // BENCH_PARTS picks some of load,event,wallet,door.
-import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { deriveApiKeys } from '../server/keys.ts';
 import { exportWeb, repoRoot } from '../scripts/lib/web_export.mjs';
+import { startChildStack } from './child_stack.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'Bench-pass-1234';
 const QR = '[aria-label="Código QR de la entrada"] svg path';
 const TILE = '[data-testid^="ticket-tile-"]';
@@ -120,30 +117,6 @@ export async function exportedApp(appRoot: string): Promise<{ webDir: string; po
   return { webDir, ...settings };
 }
 
-export async function startChildStack(options: { port: number; jwtSecret: string; webDir: string }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'stack_child.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      BENCH_STACK_PORT: String(options.port),
-      BENCH_STACK_JWT_SECRET: options.jwtSecret,
-      BENCH_STACK_WEB_DIR: options.webDir,
-    },
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const lines = readline.createInterface({ input: child.stdout! });
-  const stack = await new Promise<Stack>((resolve, reject) => {
-    lines.once('line', (line) => resolve(JSON.parse(line) as Stack));
-    child.once('exit', (code) => reject(new Error(`stack process ended (${code})`)));
-  });
-  return {
-    stack,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 /** The initial script tags of the exported shell (or the given files), raw and gzipped. */
 function initialJavaScript(webDir: string, files?: string[]): { raw: number; gzipped: number; files: number } {
@@ -468,7 +441,11 @@ export async function runBrowserBench(): Promise<void> {
   console.log(`browser bench: web export of ${appRoot} …`);
   const app = await exportedApp(appRoot);
   console.log(`browser bench: starting a fresh stack on port ${app.port} in its own process …`);
-  const { stack, stop } = await startChildStack(app);
+  const { stack, stop } = await startChildStack({
+    BENCH_STACK_PORT: String(app.port),
+    BENCH_STACK_JWT_SECRET: app.jwtSecret,
+    BENCH_STACK_WEB_DIR: app.webDir,
+  });
   const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 4 });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   try {

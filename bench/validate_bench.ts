@@ -1,43 +1,19 @@
 // Door validation throughput and the wallet select, against a fresh local stack.
 // Figures only: nothing here fails a build.
 import { performance } from 'node:perf_hooks';
-import { spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-interface Stack {
-  url: string;
-  anonKey: string;
-  postgrestUrl: string;
-  databaseUrl: string;
-}
+import { startChildStack, type ChildStack } from './child_stack.ts';
+
+type Stack = ChildStack;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** Starts the stack in a child process; resolves with its addresses and a stop function. */
-async function startChildStack(): Promise<{ stack: Stack; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'stack_child.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const lines = readline.createInterface({ input: child.stdout! });
-  const stack = await new Promise<Stack>((resolve, reject) => {
-    lines.once('line', (line) => resolve(JSON.parse(line) as Stack));
-    child.once('exit', (code) => reject(new Error(`stack process ended (${code})`)));
-  });
-  return {
-    stack,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 const SCANNERS = 32;
 const TICKETS_PER_SCANNER = 100;
