@@ -3,6 +3,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useStack, type TestUser } from '../support/stack.ts';
 import { Fixtures, assertOk, assertRefused, doorToken, validate } from './fixtures.ts';
 
@@ -84,15 +85,15 @@ describe('get_door_offline_list', () => {
     const eventX = await fx.event({ organizerId: orgX });
     const eventY = await fx.event({ organizerId: orgY });
     await fx.ticket(eventY, holder.userId);
-    const cases: [string, () => Promise<{ error: { message: string } | null }>, string][] = [
-      ['staff of another organizer', () => staffX.client.rpc('get_door_offline_list', { p_event: eventY }), 'forbidden'],
-      ['organizer account without organizer', () => staffNoOrg.client.rpc('get_door_offline_list', { p_event: eventX }), 'forbidden'],
-      ['holder', () => holder.client.rpc('get_door_offline_list', { p_event: eventY }), 'forbidden'],
-      ['signed out', () => stack.anon().rpc('get_door_offline_list', { p_event: eventY }), 'not_authenticated'],
-      ['unknown event', () => admin.client.rpc('get_door_offline_list', { p_event: randomUUID() }), 'event_not_found'],
+    const cases: [string, SupabaseClient, string, string][] = [
+      ['staff of another organizer', staffX.client, eventY, 'forbidden'],
+      ['organizer account without organizer', staffNoOrg.client, eventX, 'forbidden'],
+      ['holder', holder.client, eventY, 'forbidden'],
+      ['signed out', stack.anon(), eventY, 'not_authenticated'],
+      ['unknown event', admin.client, randomUUID(), 'event_not_found'],
     ];
-    for (const [who, call, code] of cases) {
-      const result = await call();
+    for (const [who, client, event, code] of cases) {
+      const result = await client.rpc('get_door_offline_list', { p_event: event });
       assert.equal(result.error?.message, code, who);
     }
     assert.equal((await offlineList(admin, eventY)).tickets.length, 1);

@@ -34,6 +34,7 @@ const codeMessages: readonly (readonly [string, string])[] = [
   ],
   ['build_in_progress', 'Ya hay una publicación en curso. Espera a que termine.'],
   ['invalid_birth_date', 'La fecha de nacimiento no es válida'],
+  ['not_in_offline_list', 'Esta boleta no está en la lista sin conexión de este evento.'],
 ];
 
 const codeTable: ReadonlyMap<string, string> = new Map(codeMessages);
@@ -166,6 +167,11 @@ export function _authMessage(error: { message?: unknown; code?: unknown }): stri
     }
   }
   return ErrorTexts.authFallback;
+}
+
+/** Whether a failure means that no answer came (no network), as opposed to a refusal or a server fault. */
+export function isNetworkError(error: unknown): boolean {
+  return rpcErrorMessage(error) === ErrorTexts.network;
 }
 
 /** The one Spanish sentence for any failure; never throws, never empty. */
