@@ -13,18 +13,27 @@ const packageIndexes = [
   },
 ];
 
+// App modules are named by their alias (`@/core/...`, `@/features/...`, see tsconfig.json), never
+// by a chain of `../`; `node scripts/alias_imports.mjs FILE...` rewrites such imports.
+const parentImports = {
+  regex: '^\\.\\./',
+  message: "Import it by its alias ('@/core/...', '@/features/...'): node scripts/alias_imports.mjs <file>.",
+};
+
+/** The app's import rule for a group of files: the package indexes and these patterns. */
+const restrictedImports = (...patterns) => ['error', { paths: packageIndexes, patterns: [parentImports, ...patterns] }];
+
 module.exports = defineConfig([
   expoConfig,
   {
     // Each date-fns function, locale and icon family by its own file.
     files: ['app/**', 'src/**'],
+    settings: {
+      // Resolves the `@/` alias for the import plugin's rules.
+      'import/resolver': { typescript: { project: 'tsconfig.json' }, node: true },
+    },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: packageIndexes,
-        },
-      ],
+      'no-restricted-imports': restrictedImports(),
     },
   },
   {
@@ -32,25 +41,17 @@ module.exports = defineConfig([
     // a route file that imported one directly would pull it back into the first bundle.
     files: ['app/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: packageIndexes,
-          patterns: [
-            {
-              group: [
-                '**/features/admin/**',
-                '**/features/account/**',
-                '**/features/notifications/**',
-                '**/features/claim/**',
-                '**/tickets/presentation/ticket_detail_screen',
-                '**/tickets/presentation/ticket_info_screen',
-              ],
-              message: "Name the screen through deferred('...') and export it from src/deferred_routes.tsx.",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        group: [
+          '**/features/admin/**',
+          '**/features/account/**',
+          '**/features/notifications/**',
+          '**/features/claim/**',
+          '**/tickets/presentation/ticket_detail_screen',
+          '**/tickets/presentation/ticket_info_screen',
+        ],
+        message: "Name the screen through deferred('...') and export it from src/deferred_routes.tsx.",
+      }),
     },
   },
   {

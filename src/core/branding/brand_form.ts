@@ -1,4 +1,4 @@
-import { rpcErrorMessage } from '../utils/rpc_errors';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { BrandSettings } from './brand_settings';
 
 // Rules of the brand editor's fields and uploads.

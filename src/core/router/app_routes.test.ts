@@ -1,4 +1,4 @@
-import { authNextOf, safeAuthNext, withAuthNext } from '../../features/auth/domain/auth_next';
+import { authNextOf, safeAuthNext, withAuthNext } from '@/features/auth/domain/auth_next';
 import { AppRoutes, authRedirect, roleFacts, type RoleFact } from './app_routes';
 
 type Case = [string, boolean, string | null, RoleFact, RoleFact, string | null];

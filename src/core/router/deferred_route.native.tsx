@@ -1,7 +1,7 @@
 // Android and iOS bundles are not split: the deferred screens are plain imports there.
 import type { ComponentType, ReactNode } from 'react';
 
-import * as deferredRoutes from '../../deferred_routes';
+import * as deferredRoutes from '@/deferred_routes';
 
 export type DeferredName = keyof typeof deferredRoutes;
 const routes: Record<DeferredName, unknown> = deferredRoutes;

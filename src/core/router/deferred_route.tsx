@@ -1,9 +1,9 @@
 import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../theme/app_colors';
+import { AppColors } from '@/core/theme/app_colors';
 
-type DeferredRoutes = typeof import('../../deferred_routes');
+type DeferredRoutes = typeof import('@/deferred_routes');
 export type DeferredName = keyof DeferredRoutes;
 
 let loading: Promise<DeferredRoutes> | null = null;
@@ -12,7 +12,7 @@ let loaded: DeferredRoutes | null = null;
 /** The chunk of deferred screens; a failed load is tried again the next time. */
 export function loadDeferredRoutes(): Promise<DeferredRoutes> {
   if (!loading) {
-    loading = import('../../deferred_routes');
+    loading = import('@/deferred_routes');
     loading.then(
       (routes) => {
         loaded = routes;
