@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 
 import type { JsonMap } from '@/core/models/json_utils';
 import { useSupabaseClient } from '@/core/supabase/supabase_providers';
-import { BrandSettings, defaultBrand } from './brand_settings';
+import { BrandSettings, defaultBrand } from '@/core/models/brand_settings';
 
 export const brandKey = ['brand'] as const;
 

@@ -3,7 +3,7 @@ import { BrandBuild, logTail, validateAppIcon, validateIconDimensions } from './
 import { isBrandDirty } from './brand_draft';
 import { imageSizeFromHeader } from './image_size';
 import { brandFromForm } from '@/core/branding/brand_form';
-import { defaultBrand } from '@/core/branding/brand_settings';
+import { defaultBrand } from '@/core/models/brand_settings';
 import { jpegHeader, pngHeader, webpLosslessHeader } from '@/features/admin/testing/image_fixtures';
 
 test.each([

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { brandKey } from '@/core/branding/brand_provider';
-import { BrandSettings, defaultBrand } from '@/core/branding/brand_settings';
+import { BrandSettings, defaultBrand } from '@/core/models/brand_settings';
 import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
 import { adminHarness } from '@/features/admin/testing/admin_test_harness';
 import { pngHeader } from '@/features/admin/testing/image_fixtures';

@@ -14,7 +14,7 @@ import {
   validateTicketBrand,
 } from '@/core/branding/brand_form';
 import { useBrand } from '@/core/branding/brand_provider';
-import { brandContentTypeFor, makeDefaultBrand, type BrandSettings } from '@/core/branding/brand_settings';
+import { brandContentTypeFor, makeDefaultBrand, type BrandSettings } from '@/core/models/brand_settings';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';

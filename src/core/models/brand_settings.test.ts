@@ -6,8 +6,8 @@ import {
   validateIdLabel,
   validateLogoFile,
   validateSupportEmail,
-} from './brand_form';
-import { loadBrand } from './brand_provider';
+} from '@/core/branding/brand_form';
+import { loadBrand } from '@/core/branding/brand_provider';
 import { BrandSettings, brandContentTypeFor, makeDefaultBrand } from './brand_settings';
 
 const defaults = makeDefaultBrand('soporte@taquimar.test');
