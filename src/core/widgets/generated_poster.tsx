@@ -3,7 +3,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { Event } from '@/core/models/event';
 import { interFamily } from '@/core/theme/fonts';
-import { formatShortDate } from '@/core/utils/formatting';
+import { formatShortDate } from '@/core/utils/formatters';
 import { fitTitleBlock, posterBrandLine, posterColors, posterInfoLine, posterLayout } from './generated_poster_rules';
 import { useSvgId } from './use_svg_id';
 

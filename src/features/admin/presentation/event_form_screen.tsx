@@ -10,7 +10,7 @@ import { AppRoutes } from '@/core/router/app_routes';
 import { goBackOr } from '@/core/router/go_back';
 import { AppColors } from '@/core/theme/app_colors';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
-import { formatHour, formatLongDate } from '@/core/utils/formatting';
+import { formatHour, formatLongDate } from '@/core/utils/formatters';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { useSnack } from '@/core/widgets/snack_host';

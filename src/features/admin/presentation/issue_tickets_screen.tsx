@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app_colors';
-import { formatCopCents, formatShortDate } from '@/core/utils/formatting';
+import { formatCopCents, formatShortDate } from '@/core/utils/formatters';
 import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
 import { useSnack } from '@/core/widgets/snack_host';
 import { AppProgress } from '@/core/widgets/themed_controls';

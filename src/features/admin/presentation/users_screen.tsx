@@ -12,7 +12,7 @@ import { useCurrentUserId } from '@/core/supabase/supabase_providers';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
-import { entradasLabel } from '@/core/utils/formatting';
+import { entradasLabel } from '@/core/utils/formatters';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
 import { useSnack } from '@/core/widgets/snack_host';

@@ -12,7 +12,7 @@ import { useAppServices } from '@/core/supabase/supabase_providers';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
-import { formatHour, formatLongDate } from '@/core/utils/formatting';
+import { formatHour, formatLongDate } from '@/core/utils/formatters';
 import { messageForCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { WrappingFilledButton } from '@/core/widgets/filled_button';

@@ -1,4 +1,4 @@
-import { formatShortDate } from '@/core/utils/formatting';
+import { formatShortDate } from '@/core/utils/formatters';
 import { recentAgo } from '@/core/utils/relative_time';
 
 const dayMs = 24 * 60 * 60 * 1000;

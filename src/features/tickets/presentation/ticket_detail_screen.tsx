@@ -23,7 +23,7 @@ import { useAppServices } from '@/core/supabase/supabase_providers';
 import { AppColors } from '@/core/theme/app_colors';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
-import { formatShortDate } from '@/core/utils/formatting';
+import { formatShortDate } from '@/core/utils/formatters';
 import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import { AppProgress } from '@/core/widgets/themed_controls';

@@ -5,7 +5,7 @@ import type { Profile } from '@/core/models/profile';
 import { useCurrentProfile, type ProfilePatch } from '@/core/supabase/profile_provider';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles } from '@/core/theme/app_text_styles';
-import { formatLongDate } from '@/core/utils/formatting';
+import { formatLongDate } from '@/core/utils/formatters';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { GroupedRow, GroupedSection, RowChevron, WarningBadge } from '@/core/widgets/grouped_section';
 import { useSnack } from '@/core/widgets/snack_host';

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
-import { formatLongDate } from '@/core/utils/formatting';
+import { formatLongDate } from '@/core/utils/formatters';
 import { showModalSheet } from '@/core/widgets/modal_sheet';
 import { filterCountries, type Country } from '@/features/account/data/countries';
 

@@ -10,7 +10,7 @@ import type { Event } from '@/core/models/event';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
-import { entradasLabel, formatLongDate } from '@/core/utils/formatting';
+import { entradasLabel, formatLongDate } from '@/core/utils/formatters';
 import { BrandWordmark } from '@/core/widgets/brand_wordmark';
 import { EventPoster } from '@/core/widgets/event_poster';
 import { useSvgId } from '@/core/widgets/use_svg_id';

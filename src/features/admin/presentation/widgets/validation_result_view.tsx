@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _inter } from '@/core/theme/app_text_styles';
-import { formatHour, formatShortDate } from '@/core/utils/formatting';
+import { formatHour, formatShortDate } from '@/core/utils/formatters';
 import { messageForCode } from '@/core/utils/rpc_errors';
 import type { ValidationResult } from '@/features/admin/domain/admin_records';
 

@@ -6,7 +6,7 @@ import type { Event } from '@/core/models/event';
 import type { Ticket } from '@/core/models/ticket';
 import { AppRoutes } from '@/core/router/app_routes';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
-import { formatPattern } from '@/core/utils/formatting';
+import { formatPattern } from '@/core/utils/formatters';
 import { BrandWordmark } from '@/core/widgets/brand_wordmark';
 import { EventPoster } from '@/core/widgets/event_poster';
 import { onAccentOf } from '@/features/tickets/domain/ticket_colors';

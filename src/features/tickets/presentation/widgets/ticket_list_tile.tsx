@@ -5,7 +5,7 @@ import { TicketStatus } from '@/core/models/ticket_status';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { EventPoster } from '@/core/widgets/event_poster';
-import { entradasLabel, formatTicketDate } from '@/core/utils/formatting';
+import { entradasLabel, formatTicketDate } from '@/core/utils/formatters';
 
 /** " · 2 pendientes", or "" when nothing waits for a claim. */
 export function pendingSuffix(group: TicketGroup): string {
