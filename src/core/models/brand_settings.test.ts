@@ -6,7 +6,7 @@ import {
   validateIdLabel,
   validateLogoFile,
   validateSupportEmail,
-} from '@/core/branding/brand_form';
+} from '@/features/admin/domain/brand_form';
 import { loadBrand } from '@/core/branding/brand_provider';
 import { BrandSettings, brandContentTypeFor, makeDefaultBrand } from './brand_settings';
 

@@ -2,7 +2,7 @@ import { relativeTimeEs } from '@/core/utils/relative_time';
 import { BrandBuild, logTail, validateAppIcon, validateIconDimensions } from './brand_build';
 import { isBrandDirty } from './brand_draft';
 import { imageSizeFromHeader } from './image_size';
-import { brandFromForm } from '@/core/branding/brand_form';
+import { brandFromForm } from '@/features/admin/domain/brand_form';
 import { defaultBrand } from '@/core/models/brand_settings';
 import { jpegHeader, pngHeader, webpLosslessHeader } from '@/features/admin/testing/image_fixtures';
 

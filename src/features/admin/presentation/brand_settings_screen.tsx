@@ -12,7 +12,7 @@ import {
   validateLogoFile,
   validateSupportEmail,
   validateTicketBrand,
-} from '@/core/branding/brand_form';
+} from '@/features/admin/domain/brand_form';
 import { useBrand } from '@/core/branding/brand_provider';
 import { brandContentTypeFor, makeDefaultBrand, type BrandSettings } from '@/core/models/brand_settings';
 import { AppColors } from '@/core/theme/app_colors';
