@@ -20,6 +20,12 @@ const parentImports = {
   message: "Import it by its alias ('@/core/...', '@/features/...'): node scripts/alias_imports.mjs <file>.",
 };
 
+// The shared core stands under the features and the app: it imports neither.
+const upwardFromCore = {
+  group: ['@/*', '@/**', '!@/core', '!@/core/**'],
+  message: 'src/core imports only src/core and packages: let the app hand it what it needs (see registerDeferredRoutes).',
+};
+
 /** The app's import rule for a group of files: the package indexes and these patterns. */
 const restrictedImports = (...patterns) => ['error', { paths: packageIndexes, patterns: [parentImports, ...patterns] }];
 
@@ -28,10 +34,6 @@ module.exports = defineConfig([
   {
     // Each date-fns function, locale and icon family by its own file.
     files: ['app/**', 'src/**'],
-    settings: {
-      // Resolves the `@/` alias for the import plugin's rules.
-      'import/resolver': { typescript: { project: 'tsconfig.json' }, node: true },
-    },
     rules: {
       'no-restricted-imports': restrictedImports(),
     },
@@ -53,6 +55,20 @@ module.exports = defineConfig([
         message: "Name the screen through deferred('...') and export it from src/deferred_routes.tsx.",
       }),
     },
+  },
+  {
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': restrictedImports(upwardFromCore),
+    },
+  },
+  {
+    // Imports run one way, in the app and in the node code alike.
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    settings: {
+      'import/resolver': { typescript: { project: ['tsconfig.json', 'server/tsconfig.json'] }, node: true },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // Node code: `useStack()` is the test harness, not a React hook; env names are read by setting name.

@@ -7,7 +7,7 @@ import { PickerField } from '@/features/admin/presentation/widgets/event_form_wi
 import { AuthSubmitButton } from '@/features/auth/presentation/widgets/auth_scaffold';
 import { renderWithApp } from '@/core/testing/test_app';
 import { AppTheme } from '@/core/theme/app_theme';
-import { FilledButton, themedTextFieldProps } from './themed_controls';
+import { FilledButton, themedTextFieldProps } from '@/core/widgets/themed_controls';
 
 const filled = AppTheme.dark.controls.filledButton;
 const field = AppTheme.dark.controls.textField;
