@@ -1,7 +1,7 @@
-import { MemoryBackend } from '../../../core/supabase/secret_backends';
-import { doorToken, doorWindow, ticketKeyFromBase64 } from '../../../core/utils/door_code';
-import { DoorOfflineList } from '../domain/door_offline_list';
-import type { DoorEntry, DoorUploadAnswer } from '../domain/door_queue';
+import { MemoryBackend } from '@/core/supabase/secret_backends';
+import { doorToken, doorWindow, ticketKeyFromBase64 } from '@/core/utils/door_code';
+import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
+import type { DoorEntry, DoorUploadAnswer } from '@/features/admin/domain/door_queue';
 import { DoorOfflineService } from './door_offline_service';
 import { DoorOfflineStore } from './door_offline_store';
 

@@ -3,12 +3,12 @@
 // the backend client; the screen subscribes to it.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { repositoryFor } from '../../../core/supabase/supabase_providers';
-import { isNetworkError, rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { judgeOffline, type OfflineVerdict } from '../domain/door_offline_judge';
-import type { DoorOfflineList } from '../domain/door_offline_list';
-import { pendingEntries, uploadBatches, withAnswers, type DoorEntry } from '../domain/door_queue';
-import { generateUuidV4 } from '../domain/uuid';
+import { repositoryFor } from '@/core/supabase/supabase_providers';
+import { isNetworkError, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { judgeOffline, type OfflineVerdict } from '@/features/admin/domain/door_offline_judge';
+import type { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
+import { pendingEntries, uploadBatches, withAnswers, type DoorEntry } from '@/features/admin/domain/door_queue';
+import { generateUuidV4 } from '@/features/admin/domain/uuid';
 import { AdminRepository } from './admin_repository';
 import { deviceDoorStore, type DoorOfflineStore } from './door_offline_store';
 

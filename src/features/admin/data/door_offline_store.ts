@@ -1,11 +1,11 @@
 // Where a door device keeps its offline lists and its queue between starts: sealed like the
 // session (see `platformBulkSecretBackend`). Every change of the queue re-reads it under a lock
 // held across the browser's tabs, so two pages of the app never write over each other's entries.
-import { isJsonMap } from '../../../core/models/json_utils';
-import { platformBulkSecretBackend } from '../../../core/supabase/bulk_secret_storage';
-import type { SecretBackend } from '../../../core/supabase/secret_backends';
-import { DoorOfflineList } from '../domain/door_offline_list';
-import { afterSignOut, type DoorEntry } from '../domain/door_queue';
+import { isJsonMap } from '@/core/models/json_utils';
+import { platformBulkSecretBackend } from '@/core/supabase/bulk_secret_storage';
+import type { SecretBackend } from '@/core/supabase/secret_backends';
+import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
+import { afterSignOut, type DoorEntry } from '@/features/admin/domain/door_queue';
 
 const QUEUE_KEY = 'door_offline_queue';
 const LISTS_KEY = 'door_offline_lists';

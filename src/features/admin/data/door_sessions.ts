@@ -2,8 +2,8 @@
 // entries already sent leave the device; entries not yet sent stay, and are sent as soon as
 // someone signs in again (the server applies those of the events that person may validate and
 // leaves the others waiting), or when the network comes back.
-import type { AuthStateStore } from '../../../core/supabase/auth_state';
-import { pendingEntries } from '../domain/door_queue';
+import type { AuthStateStore } from '@/core/supabase/auth_state';
+import { pendingEntries } from '@/features/admin/domain/door_queue';
 import { deviceDoorStore, type DoorOfflineStore } from './door_offline_store';
 
 type Online = { addEventListener?(name: 'online', listener: () => void): void; removeEventListener?(name: 'online', listener: () => void): void };

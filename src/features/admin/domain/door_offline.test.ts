@@ -1,4 +1,4 @@
-import { doorToken, doorWindow, ticketKeyFromBase64 } from '../../../core/utils/door_code';
+import { doorToken, doorWindow, ticketKeyFromBase64 } from '@/core/utils/door_code';
 import { judgeOffline } from './door_offline_judge';
 import { DoorOfflineList, doorListSummary } from './door_offline_list';
 import { afterSignOut, conflictEntries, conflictText, pendingEntries, uploadBatches, waitsForUpload, withAnswers, type DoorEntry } from './door_queue';

@@ -1,7 +1,7 @@
 // A door code judged on the device, from the event's offline list and this device's own
 // admissions, in the order the server checks it. What the list cannot know (the ticket moved or
 // was admitted by another door after the list was taken) comes back as a conflict on upload.
-import { doorSignature, doorWindow, parseDoorToken, ticketKeyFromBase64 } from '../../../core/utils/door_code';
+import { doorSignature, doorWindow, parseDoorToken, ticketKeyFromBase64 } from '@/core/utils/door_code';
 import { ValidationResult } from './admin_records';
 import type { DoorOfflineList } from './door_offline_list';
 import { deviceAdmission, type DoorEntry } from './door_queue';

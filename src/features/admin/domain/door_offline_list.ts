@@ -1,8 +1,8 @@
 // The event's tickets as a door device keeps them to judge codes without a network: for each
 // ticket its per-ticket key (base64url) and status, as the server answered them at `generatedAt`.
-import { isJsonMap, parseDate, parseInt, parseString, type JsonMap } from '../../../core/models/json_utils';
-import { entradasCountLabel } from '../../../core/utils/formatting';
-import { relativeTimeEs } from '../../../core/utils/relative_time';
+import { isJsonMap, parseDate, parseInt, parseString, type JsonMap } from '@/core/models/json_utils';
+import { entradasCountLabel } from '@/core/utils/formatters';
+import { relativeTimeEs } from '@/core/utils/relative_time';
 
 export interface DoorListTicket {
   key: string;

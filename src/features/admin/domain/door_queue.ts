@@ -1,6 +1,6 @@
 // Admissions a door made without a network, kept on the device until the server has answered
 // each one. An entry is never dropped before that answer, whoever is signed in.
-import { entradasCountLabel, formatHour, formatShortDate } from '../../../core/utils/formatting';
+import { entradasCountLabel, formatHour, formatShortDate } from '@/core/utils/formatters';
 
 export interface DoorEntry {
   /** Made on the device; the server applies each id once. */

@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { ValidationResult } from '../domain/admin_records';
-import { invalidateAdminData, useAdminStats } from '../providers/admin_providers';
-import { adminHarness, makeEvent } from '../testing/admin_test_harness';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { ValidationResult } from '@/features/admin/domain/admin_records';
+import { invalidateAdminData, useAdminStats } from '@/features/admin/providers/admin_providers';
+import { adminHarness, makeEvent } from '@/features/admin/testing/admin_test_harness';
 import { ValidateScreen } from './validate_screen';
 import { ValidationResultView } from './widgets/validation_result_view';
 
@@ -185,8 +185,8 @@ describe('validate screen', () => {
 describe('validate screen without a network', () => {
   const KEY = 'AAECAwQFBgcICQoLDA0ODw';
   const ticket = '0b1d2c3e-2222-4aaa-8bbb-000000000001';
-  const { doorToken, doorWindow, ticketKeyFromBase64 } = require('../../../core/utils/door_code') as typeof import('../../../core/utils/door_code');
-  const { DoorOfflineList } = require('../domain/door_offline_list') as typeof import('../domain/door_offline_list');
+  const { doorToken, doorWindow, ticketKeyFromBase64 } = require('@/core/utils/door_code') as typeof import('@/core/utils/door_code');
+  const { DoorOfflineList } = require('@/features/admin/domain/door_offline_list') as typeof import('@/features/admin/domain/door_offline_list');
 
   function setup() {
     const event = makeEvent({ id: 'door-event', title: 'Festival sin señal', starts_at: new Date().toISOString() });

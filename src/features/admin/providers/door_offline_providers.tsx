@@ -3,9 +3,9 @@
 // sent while the screen is up.
 import React, { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useCurrentUserId, useSupabaseClient } from '../../../core/supabase/supabase_providers';
-import { doorOfflineServiceFor, type DoorOfflineService, type DoorOfflineState } from '../data/door_offline_service';
-import { pendingEntries } from '../domain/door_queue';
+import { useCurrentUserId, useSupabaseClient } from '@/core/supabase/supabase_providers';
+import { doorOfflineServiceFor, type DoorOfflineService, type DoorOfflineState } from '@/features/admin/data/door_offline_service';
+import { pendingEntries } from '@/features/admin/domain/door_queue';
 
 /** How often the list is downloaded again while the screen is shown. */
 export const DOOR_LIST_REFRESH_MS = 3 * 60 * 1000;

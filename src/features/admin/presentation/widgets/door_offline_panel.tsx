@@ -2,12 +2,12 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { TooltipIconButton } from '../../../../core/widgets/tooltip_icon_button';
-import type { DoorOfflineState } from '../../data/door_offline_service';
-import { doorListSummary } from '../../domain/door_offline_list';
-import { conflictEntries, conflictText, conflictTitle, pendingEntries, pendingSummary } from '../../domain/door_queue';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import type { DoorOfflineState } from '@/features/admin/data/door_offline_service';
+import { doorListSummary } from '@/features/admin/domain/door_offline_list';
+import { conflictEntries, conflictText, conflictTitle, pendingEntries, pendingSummary } from '@/features/admin/domain/door_queue';
 
 export const DOOR_OFFLINE_NOTE =
   'Sin conexión, esta puerta valida con la lista guardada y envía las entradas cuando vuelve la red. ' +
