@@ -169,11 +169,6 @@ export function _authMessage(error: { message?: unknown; code?: unknown }): stri
   return ErrorTexts.authFallback;
 }
 
-/** Whether a failure means that no answer came (no network), as opposed to a refusal or a server fault. */
-export function isNetworkError(error: unknown): boolean {
-  return rpcErrorMessage(error) === ErrorTexts.network;
-}
-
 /** The one Spanish sentence for any failure; never throws, never empty. */
 export function rpcErrorMessage(error: unknown): string {
   try {
@@ -192,4 +187,12 @@ export function rpcErrorMessage(error: unknown): string {
   } catch {
     return ErrorTexts.unexpected;
   }
+}
+
+/**
+ * The failure is the network's (nothing answered, or the request timed out), as opposed to an
+ * answer of the server, refusals and server faults included.
+ */
+export function isNetworkUnavailable(error: unknown): boolean {
+  return rpcErrorMessage(error) === ErrorTexts.network;
 }

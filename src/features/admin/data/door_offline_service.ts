@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { repositoryFor } from '@/core/supabase/supabase_providers';
-import { isNetworkError, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { judgeOffline, type OfflineVerdict } from '@/features/admin/domain/door_offline_judge';
 import type { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
 import { pendingEntries, uploadBatches, withAnswers, type DoorEntry } from '@/features/admin/domain/door_queue';
@@ -144,7 +144,7 @@ export class DoorOfflineService {
       this._set({ uploadError: null });
     } catch (error) {
       // Without a network the entries simply wait for the next try.
-      this._set({ uploadError: isNetworkError(error) ? null : rpcErrorMessage(error) });
+      this._set({ uploadError: isNetworkUnavailable(error) ? null : rpcErrorMessage(error) });
     } finally {
       this._set({ uploading: false });
     }

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Event } from '@/core/models/event';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
-import { isNetworkError, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useSnack } from '@/core/widgets/snack_host';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
@@ -95,7 +95,7 @@ export function ValidateScreen() {
       void invalidateAfterValidation(queryClient);
       verdictShown(verdict, false);
     } catch (error) {
-      const offline = isNetworkError(error) ? await judgeOffline(token) : null;
+      const offline = isNetworkUnavailable(error) ? await judgeOffline(token) : null;
       if (!alive.current) return;
       if (offline) {
         verdictShown(offline, true);
