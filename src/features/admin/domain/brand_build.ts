@@ -32,6 +32,10 @@ export class BrandBuild {
     readonly apk_url: string | null,
     readonly log: string | null,
     readonly created_at: Date,
+    /** The published web version of a finished build. */
+    readonly web_url: string | null = null,
+    /** Why a finished build has no APK, as the builder said it. */
+    readonly apk_note: string | null = null,
   ) {}
 
   static fromJson(json: JsonMap): BrandBuild {
@@ -42,6 +46,8 @@ export class BrandBuild {
       parseNullableString(json.apk_url),
       parseNullableString(json.log),
       parseDateOr(json.created_at),
+      parseNullableString(json.web_url),
+      parseNullableString(json.apk_note),
     );
   }
 
@@ -51,6 +57,16 @@ export class BrandBuild {
 
   get hasApk(): boolean {
     return this.status === 'done' && !!this.apk_url;
+  }
+
+  get hasWeb(): boolean {
+    return this.status === 'done' && !!this.web_url;
+  }
+
+  /** For a finished build without an APK, why there is none. */
+  get missingApkReason(): string | null {
+    if (this.status !== 'done' || this.hasApk) return null;
+    return this.apk_note ?? 'Sin APK: el servidor de compilación no generó el APK de Android. Solo se publicó la web.';
   }
 }
 

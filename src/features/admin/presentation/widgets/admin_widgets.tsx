@@ -84,7 +84,7 @@ export function useConfirmationsInside(open: boolean): void {
 }
 
 function ConfirmDialog({ dialog }: { dialog: ConfirmRequest }) {
-  const theme = AppTheme.dark.controls.dialog;
+  const theme = AppTheme.dark.controls.adminDialog;
   return (
     <Dialog visible onDismiss={() => answerDialog(false)} style={theme.style} testID="admin-confirm">
       <Dialog.Title style={theme.titleStyle}>{dialog.title}</Dialog.Title>
