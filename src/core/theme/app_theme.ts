@@ -146,7 +146,7 @@ function controls() {
     adminDialog: {
       style: { backgroundColor: AppColors.surface, borderRadius: 12 },
       titleStyle: _inter(600, 17),
-      contentStyle: _inter(400, 15, { color: AppColors.secondaryText, lineHeight: 19, letterSpacing: -0.2 }),
+      contentStyle: AppTextStyles.rowSecondary,
     },
     bottomSheet: {
       backgroundColor: AppColors.surface,
