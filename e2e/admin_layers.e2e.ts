@@ -30,6 +30,7 @@ test('a message never covers the floating "Nuevo organizador" button; the confir
   await page.goto('/admin/organizers');
   await page.getByTestId('organizer-new').click();
   await page.getByTestId('organizer-name').fill(`Capas ${run}`);
+  await page.getByTestId('organizer-legal-id').fill(`9${String(Date.now()).slice(-8)}-1`);
   await page.getByTestId('organizer-save').click();
   const snack = page.getByTestId('app-snack');
   await expect(snack).toContainText('Organizador creado.');
@@ -44,11 +45,18 @@ test('a message never covers the floating "Nuevo organizador" button; the confir
   const dialog = page.getByTestId('admin-confirm');
   await expect(dialog).toBeVisible();
   const look = await dialog.evaluate((node) => {
-    const title = node.querySelector('[role="heading"]') ?? node.querySelector('div div');
-    return { radius: getComputedStyle(node).borderTopLeftRadius, titleWeight: title ? getComputedStyle(title).fontWeight : '' };
+    const all = [node, ...Array.from(node.querySelectorAll('*'))];
+    const rounded = all.find((n) => getComputedStyle(n).borderTopLeftRadius !== '0px');
+    // The first text drawn in the dialog is its title.
+    const title = all.find((n) => n.children.length === 0 && (n.textContent ?? '').trim() !== '');
+    return {
+      radius: rounded ? getComputedStyle(rounded).borderTopLeftRadius : '',
+      titleFont: title ? getComputedStyle(title).fontFamily : '',
+    };
   });
   expect(look.radius).toBe('12px');
-  expect(look.titleWeight).toBe('600');
+  // Each weight of the face is its own family.
+  expect(look.titleFont).toMatch(/SemiBold/);
   await page.getByTestId('admin-confirm-ok').click();
   await expect(page.getByText('Organizador eliminado.')).toBeVisible();
 });

@@ -34,7 +34,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
   return (
     <SnackContext.Provider value={api}>
       {children}
-      <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: clearance }]}>
+      <View pointerEvents="box-none" style={styles.layer}>
         {snack ? (
           <Snackbar
             key={snack.id}
@@ -43,6 +43,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
             onDismiss={hideSnack}
             duration={snack.duration}
             style={theme.style}
+            wrapperStyle={{ bottom: clearance }}
             theme={{ colors: { inversePrimary: theme.actionTextColor } }}
             action={snack.action ? { ...snack.action, textColor: theme.actionTextColor } : undefined}
           >
