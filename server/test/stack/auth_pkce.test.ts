@@ -32,7 +32,7 @@ function appClient(): { client: SupabaseClient; store: Map<string, string> } {
 }
 
 const email = (name: string) => `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.test`;
-const appUrl = (next?: string) => `${stack.url}/auth/confirm${next ? `?next=${encodeURIComponent(next)}` : ''}`;
+const appUrl = (next?: string) => `${stack.url}/confirm${next ? `?next=${encodeURIComponent(next)}` : ''}`;
 
 async function followLink(address: string): Promise<URL> {
   const link = await mailedLink(stack, address, confirmationLinkPattern);
@@ -61,7 +61,7 @@ test('the confirmation link comes back with a code that the signing-up client tr
   const link = await mailedLink(stack, address, confirmationLinkPattern);
   assert.match(new URL(link).searchParams.get('token') ?? '', /^pkce_/);
   const back = await followLink(address);
-  assert.equal(`${back.origin}${back.pathname}`, `${stack.url}/auth/confirm`);
+  assert.equal(`${back.origin}${back.pathname}`, `${stack.url}/confirm`);
   assert.equal(back.searchParams.get('next'), '/claim/abc');
   const code = back.searchParams.get('code') ?? '';
   assert.match(code, /^[0-9a-f-]{36}$/);
@@ -126,7 +126,7 @@ test('a spent or unknown link comes back with the error in the query and the fra
   const link = await mailedLink(stack, address, confirmationLinkPattern);
   await fetch(link, { redirect: 'manual' });
   const again = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '');
-  assert.equal(again.pathname, '/auth/confirm');
+  assert.equal(again.pathname, '/confirm');
   assert.equal(again.searchParams.get('next'), '/claim/xyz');
   assert.equal(again.searchParams.get('code'), null);
   assert.equal(again.searchParams.get('error'), 'access_denied');
@@ -179,12 +179,12 @@ test('signing up again before confirming sends a new link after a minute, for th
 test('links lead back only to the site, loopback addresses and the allow list', () => {
   const rules = new RedirectRules('https://boletas.example.co', ['taquimar://**', 'https://*.example.co/claim/*']);
   const cases: [string, boolean][] = [
-    ['https://boletas.example.co/auth/confirm?next=%2Fclaim%2Fa', true],
-    ['https://boletas.example.co:8443/auth/confirm', false],
-    ['http://boletas.example.co/auth/confirm', false],
-    ['http://localhost:8081/auth/confirm', false],
-    ['http://127.0.0.1:8081/auth/confirm', true],
-    ['taquimar://auth/confirm?next=%2Fclaim%2Fa', true],
+    ['https://boletas.example.co/confirm?next=%2Fclaim%2Fa', true],
+    ['https://boletas.example.co:8443/confirm', false],
+    ['http://boletas.example.co/confirm', false],
+    ['http://localhost:8081/confirm', false],
+    ['http://127.0.0.1:8081/confirm', true],
+    ['taquimar://confirm?next=%2Fclaim%2Fa', true],
     ['https://marca.example.co/claim/abc', true],
     ['https://marca.example.co/claim/abc/def', false],
     ['https://a.b.example.co/claim/abc', false],
@@ -196,5 +196,5 @@ test('links lead back only to the site, loopback addresses and the allow list', 
   for (const [target, allowed] of cases) assert.equal(rules.allowed(target), allowed, target);
   assert.equal(rules.target('https://evil.example/'), 'https://boletas.example.co');
   const local = new RedirectRules('http://localhost:3000', []);
-  assert.equal(local.allowed('http://localhost:8081/auth/confirm'), true);
+  assert.equal(local.allowed('http://localhost:8081/confirm'), true);
 });

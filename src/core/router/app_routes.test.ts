@@ -13,7 +13,7 @@ describe('authRedirect', () => {
     // signed out
     ['/login', false, null, null, null, null],
     ['/register', false, '/claim/x', null, null, null],
-    ['/auth/confirm', false, '/claim/x', null, null, null],
+    ['/confirm', false, '/claim/x', null, null, null],
     ['/claim/abc', false, null, null, null, '/login?next=%2Fclaim%2Fabc'],
     ['/', false, null, null, null, '/login'],
     ['/admin', false, null, null, null, '/login'],
@@ -22,8 +22,8 @@ describe('authRedirect', () => {
     ['/login', true, null, ...admin, '/'],
     ['/login', true, '/claim/abc', ...unknown, '/claim/abc'],
     ['/register', true, '/admin', ...admin, '/'],
-    ['/auth/confirm', true, '/claim/abc', ...unknown, '/claim/abc'],
-    ['/auth/confirm', true, null, ...unknown, '/'],
+    ['/confirm', true, '/claim/abc', ...unknown, '/claim/abc'],
+    ['/confirm', true, null, ...unknown, '/'],
     ['/login', true, 'https://evil.example/claim/', ...admin, '/'],
     // back office
     ['/admin/users', true, null, ...organizer, '/'],

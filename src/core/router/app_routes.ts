@@ -5,7 +5,7 @@
 export const RoutePaths = {
   login: '/login',
   register: '/register',
-  authConfirm: '/auth/confirm',
+  authConfirm: '/confirm',
   home: '/',
   event: '/event/:eventId',
   ticketInfo: '/event/:eventId/ticket/:ticketId',

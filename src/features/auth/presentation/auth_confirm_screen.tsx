@@ -53,7 +53,7 @@ export function AuthConfirmScreen() {
     );
   }
   return (
-    <AuthScaffold title="Confirmación de correo" subtitle="No pudimos iniciar tu sesión desde este enlace.">
+    <AuthScaffold title="Confirmación de correo" subtitle="Abriste el enlace de tu correo de confirmación.">
       <View>
         <Text testID="auth_confirm_error" accessibilityRole="alert" style={styles.message}>
           {failure}
@@ -69,7 +69,7 @@ export function AuthConfirmScreen() {
         />
         <AuthSwitchLine
           testID="auth_confirm_register"
-          question="¿No te llegó el enlace?"
+          question="¿Necesitas otro enlace?"
           action="Crear cuenta"
           disabled={false}
           onPress={() => router.replace(withAuthNext(AppRoutes.register, next))}

@@ -144,7 +144,7 @@ describe('RegisterScreen', () => {
     expect(signUp).toHaveBeenCalledWith({
       email: 'ana@taquimar.test',
       password: 'Secreta1',
-      options: { data: { full_name: 'Ana Gómez' }, emailRedirectTo: 'taquimar://auth/confirm?next=%2Fclaim%2Fabc' },
+      options: { data: { full_name: 'Ana Gómez' }, emailRedirectTo: 'taquimar://confirm?next=%2Fclaim%2Fabc' },
     });
   });
 

@@ -1,3 +1,0 @@
-import { AuthConfirmScreen } from '../../src/features/auth/presentation/auth_confirm_screen';
-
-export default AuthConfirmScreen;

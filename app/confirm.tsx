@@ -1,0 +1,3 @@
+import { AuthConfirmScreen } from '../src/features/auth/presentation/auth_confirm_screen';
+
+export default AuthConfirmScreen;
