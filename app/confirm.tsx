@@ -1,3 +1,3 @@
-import { AuthConfirmScreen } from '../src/features/auth/presentation/auth_confirm_screen';
+import { AuthConfirmScreen } from '@/features/auth/presentation/auth_confirm_screen';
 
 export default AuthConfirmScreen;

@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
-import { AppRoutes } from '../../../core/router/app_routes';
+import { AppRoutes } from '@/core/router/app_routes';
 
 /**
  * Where the confirmation mail's link brings the person back, with the auth code to finish the

@@ -1,7 +1,7 @@
 import { AuthApiError, AuthPKCECodeVerifierMissingError } from '@supabase/auth-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeSupabase, makeTestServices, renderWithApp } from '../../../core/testing/test_app';
+import { fakeSupabase, makeTestServices, renderWithApp } from '@/core/testing/test_app';
 import { AuthConfirmScreen } from './auth_confirm_screen';
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false), push: jest.fn() };

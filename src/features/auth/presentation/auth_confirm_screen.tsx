@@ -3,13 +3,13 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppRoutes } from '../../../core/router/app_routes';
-import { useAuthState } from '../../../core/supabase/supabase_providers';
-import { AppColors } from '../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { useAuthRepository } from '../data/auth_controller';
-import { authNextOf, withAuthNext } from '../domain/auth_next';
+import { AppRoutes } from '@/core/router/app_routes';
+import { useAuthState } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { useAuthRepository } from '@/features/auth/data/auth_controller';
+import { authNextOf, withAuthNext } from '@/features/auth/domain/auth_next';
 import { AuthScaffold, AuthSubmitButton, AuthSwitchLine } from './widgets/auth_scaffold';
 
 const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value) || null;
