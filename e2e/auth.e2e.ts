@@ -13,7 +13,7 @@ import {
   uniqueEmail,
 } from './support/auth';
 import { e2eEnv } from './support/env';
-import { mailedConfirmationLink, mailsTo } from './support/mail';
+import { mailedConfirmationLink, queuedMailCount } from './support/mail';
 import { screenshot } from './support/transfer_fixtures';
 
 test.describe('sign-in and registration', () => {
@@ -119,7 +119,7 @@ test.describe('sign-in and registration', () => {
     await submitRegistration(page, { fullName: 'Otra Persona', email: owner.email, password: 'OtraClave9' });
     await expect(page.getByTestId('app-snack')).toContainText(signUpMailedText);
     await expect.poll(() => pathOf(page)).toBe('/login');
-    expect(await mailsTo(owner.email)).toEqual([]);
+    expect(await queuedMailCount(owner.email)).toBe(0);
     // The owner's password still signs in; the one just typed does not.
     await submitSignIn(page, owner.email, 'OtraClave9');
     await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();

@@ -2,12 +2,21 @@
 import { expect } from '@playwright/test';
 
 import { e2eEnv, timeScale } from './env';
+import { withDatabase } from './database';
 
 type Mail = { to: string; text: string };
 
 export async function mailsTo(email: string): Promise<Mail[]> {
   const mails = (await (await fetch(`${e2eEnv.supabaseUrl}/_dev/mail.json`)).json()) as Mail[];
   return mails.filter((m) => m.to === email);
+}
+
+/** Mail queued for `email`: the outbox row is written before the request that sends it answers. */
+export async function queuedMailCount(email: string): Promise<number> {
+  return withDatabase(async (db) => {
+    const { rows } = await db.query<{ n: number }>('select count(*)::int as n from private.mail_outbox where to_email = $1', [email]);
+    return rows[0]?.n ?? 0;
+  });
 }
 
 /** The first link matching `pattern` in the newest mail to `email` that has one, once it arrived. */

@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { useStack } from '../support/stack.ts';
 import { call } from '../support/http.ts';
+import { waitFor } from '../support/wait.ts';
 import { confirmationLinkPattern, mailedLink } from '../support/mail.ts';
 import { RedirectRules } from '../../gateway/auth/redirects.ts';
 
@@ -41,9 +42,10 @@ async function followLink(address: string): Promise<URL> {
   return new URL(visit.headers.get('location') ?? '');
 }
 
+/** Mail queued for the address: written before the sign-up answers, so a count right after it is final. */
 async function mailCount(address: string): Promise<number> {
-  const mails = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string }[];
-  return mails.filter((m) => m.to === address).length;
+  const [row] = await stack.sql<{ n: number }>('select count(*)::int as n from private.mail_outbox where to_email = $1', [address]);
+  return row?.n ?? 0;
 }
 
 test('the confirmation link comes back with a code that the signing-up client trades for a session, once', async () => {
@@ -168,9 +170,13 @@ test('signing up again before confirming sends a new link after a minute, for th
   const later = await third.client.auth.signUp({ email: address, password: 'Secreta1', options: { emailRedirectTo: appUrl() } });
   assert.equal(later.error, null);
   assert.equal(later.data.session, null);
-  assert.equal(await mailCount(address), 2);
-  const mails = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
-  const newest = mails.filter((m) => m.to === address).map((m) => confirmationLinkPattern.exec(m.text)?.[0] ?? '');
+  // Mail is delivered after the answer: wait for the second one.
+  const mails = await waitFor('the second confirmation mail', async () => {
+    const all = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
+    const mine = all.filter((m) => m.to === address);
+    return mine.length === 2 ? mine : undefined;
+  });
+  const newest = mails.map((m) => confirmationLinkPattern.exec(m.text)?.[0] ?? '');
   const results = await Promise.all(newest.map(async (link) => new URL((await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '')));
   const code = results.map((u) => u.searchParams.get('code')).find(Boolean) ?? '';
   assert.equal((await third.client.auth.exchangeCodeForSession(code)).error, null);
