@@ -9,7 +9,7 @@ import { superviseDatabase } from './db/supervisor.ts';
 import { applyMigrations, applyPlatform, applySeed, writeServerSettings, repoRoot } from './db/migrate.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
-import { DEFAULT_MAX_BODY_BYTES, startGateway, type Gateway, type GatewayContext } from './gateway/app.ts';
+import { DEFAULT_MAX_BODY_BYTES, startGateway, type Gateway, type GatewayContext, type GatewayRoute } from './gateway/app.ts';
 import { gatewayPlugins, type RateLimits, defaultRateLimits } from './gateway/routes.ts';
 import { createDemoUsers, type DemoLogin } from './seed/demo_users.ts';
 import { uploadSeedStorage } from './seed/seed_storage.ts';
@@ -81,6 +81,8 @@ export interface Stack {
   buildsDir: string;
   /** The running builder, unless `builder: false`. */
   builder: Builder | null;
+  /** The gateway's routes, as registered. */
+  routes: GatewayRoute[];
   stop(): Promise<void>;
 }
 
@@ -303,6 +305,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       demoLogins,
       buildsDir,
       builder,
+      routes: gateway.routes,
       stop() {
         stopped ??= runCleanups();
         return stopped;
