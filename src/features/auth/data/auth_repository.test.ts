@@ -1,8 +1,8 @@
 import ws from 'ws';
 
-import { MemoryBackend } from '../../../core/supabase/secret_backends';
-import { SecureLocalStorage, sessionStorageKey } from '../../../core/supabase/secure_local_storage';
-import { createAppSupabaseClient } from '../../../core/supabase/supabase_client';
+import { MemoryBackend } from '@/core/supabase/secret_backends';
+import { SecureLocalStorage, sessionStorageKey } from '@/core/supabase/secure_local_storage';
+import { createAppSupabaseClient } from '@/core/supabase/supabase_client';
 import { AuthRepository } from './auth_repository';
 
 // A signed-in device whose server answers `respond`: the real client, its stored session, its events.

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { endSessionHere } from '../../../core/supabase/supabase_client';
+import { endSessionHere } from '@/core/supabase/supabase_client';
 
 /** E-mail and password accounts. E-mails are trimmed; passwords go exactly as typed. */
 export class AuthRepository {
