@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { endSessionHere } from '@/core/supabase/supabase_client';
 import { confirmationRedirectUrl } from './confirmation_redirect';
 
 /** E-mail and password accounts. E-mails are trimmed; passwords go exactly as typed. */
@@ -31,8 +32,12 @@ export class AuthRepository {
     if (error) throw error;
   }
 
+  /**
+   * Tells the server when it can be reached; signed out on this device whatever it answers (no
+   * network, an unreachable server), so no one who picks the device up finds the account open.
+   */
   async signOut(): Promise<void> {
     const { error } = await this.client.auth.signOut();
-    if (error) throw error;
+    if (error) await endSessionHere(this.client);
   }
 }
