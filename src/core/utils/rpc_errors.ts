@@ -187,3 +187,11 @@ export function rpcErrorMessage(error: unknown): string {
     return ErrorTexts.unexpected;
   }
 }
+
+/**
+ * The failure is the network's (nothing answered, or the request timed out), as opposed to an
+ * answer of the server, refusals and server faults included.
+ */
+export function isNetworkUnavailable(error: unknown): boolean {
+  return rpcErrorMessage(error) === ErrorTexts.network;
+}
