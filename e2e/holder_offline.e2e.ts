@@ -6,7 +6,7 @@ import { expectAccessible } from './support/a11y';
 import { DEMO_ADMIN, demoLogin } from './support/admin_fixtures';
 import { signInThroughUi } from './support/auth';
 import { timeScale } from './support/env';
-import { offlineShellKept } from './support/offline_shell';
+import { offlineShellKept, walletKept } from './support/offline_shell';
 import { rpcAs } from './support/transfer_fixtures';
 import { holderWithTickets, setQrWindowSeconds } from './support/wallet_fixtures';
 
@@ -70,7 +70,7 @@ test('without a network the ticket keeps a rotating code made on the phone, the 
     await expect(page.getByTestId(/^ticket-tile-/)).toHaveCount(1);
     await offlineShellKept(page);
     // The wallet and the keys of its tickets are kept once they loaded.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('taquimar_offline_wallet') !== null)).toBe(true);
+    await walletKept(page);
     const { keys } = (await rpcAs(account, 'get_my_ticket_keys', {})) as { keys: { ticket_id: string; key: string }[] };
     const key = keys.find((k) => k.ticket_id === ticketId)!.key;
 
@@ -126,7 +126,7 @@ test('a ticket whose key never reached the phone shows the network error offline
     await signInThroughUi(page, account);
     await expect(page.getByTestId(/^ticket-tile-/)).toHaveCount(1);
     await offlineShellKept(page);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('taquimar_offline_wallet') !== null)).toBe(true);
+    await walletKept(page);
     await context.setOffline(true);
     await page.goto(`/event/${eventId}`);
     await expect(page.getByTestId('qr-error')).toBeVisible();

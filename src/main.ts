@@ -2,6 +2,7 @@ import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { es } from 'date-fns/locale/es';
 
 import { AppConfig } from './core/config';
+import { loadDeferredRoutes } from './core/router/deferred_route';
 import { AuthStateStore } from './core/supabase/auth_state';
 import { SecureLocalStorage } from './core/supabase/secure_local_storage';
 import { restoreSession } from './core/supabase/session_restore';
@@ -11,6 +12,7 @@ import { clearCacheOnUserChange } from './core/supabase/user_cache';
 import { loadAppFonts } from './core/theme/font_loading';
 import { registerOfflineShell } from './core/utils/offline_shell';
 import { OfflineWallet } from './features/tickets/data/offline_wallet';
+import { watchDoorSessions } from './features/admin/data/door_sessions';
 
 let started: Promise<AppServices> | null = null;
 
@@ -40,6 +42,7 @@ export function startApp(): Promise<AppServices> {
     const queryClient = createQueryClient();
     const offlineWallet = repositoryFor(supabase, OfflineWallet);
     clearCacheOnUserChange(authState, queryClient, () => void offlineWallet.clear());
+    watchDoorSessions(authState, async () => (await loadDeferredRoutes()).doorOfflineServiceFor(supabase).upload());
     return { supabase, authState, queryClient };
   })();
   return started;

@@ -25,3 +25,31 @@ export async function offlineShellKept(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/** Waits until the wallet's list and keys are kept on the device (sealed in IndexedDB). */
+export async function walletKept(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('taquimar-vault', 1);
+            open.onupgradeneeded = () => open.result.createObjectStore('values');
+            open.onerror = () => resolve(false);
+            open.onsuccess = () => {
+              const db = open.result;
+              const read = db.transaction('values', 'readonly').objectStore('values').getKey('taquimar_offline_wallet');
+              read.onsuccess = () => {
+                db.close();
+                resolve(read.result !== undefined);
+              };
+              read.onerror = () => {
+                db.close();
+                resolve(false);
+              };
+            };
+          }),
+      ),
+    )
+    .toBe(true);
+}

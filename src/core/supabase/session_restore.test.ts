@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import ws from 'ws';
 
-import { fakeSupabase } from '../testing/test_app';
+import { fakeSupabase } from '@/core/testing/test_app';
 import { AuthStateStore } from './auth_state';
 import { MemoryBackend } from './secret_backends';
 import { SecureLocalStorage, sessionStorageKey } from './secure_local_storage';

@@ -5,8 +5,8 @@
 // refreshes it once the network is back, or signs out if the server no longer takes it.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
-import { isJsonMap } from '../models/json_utils';
-import { isNetworkUnavailable } from '../utils/rpc_errors';
+import { isJsonMap } from '@/core/models/json_utils';
+import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import type { SecureLocalStorage } from './secure_local_storage';
 
 export type RestoredSession = {

@@ -1,8 +1,8 @@
-import { TicketGroup } from '../../../core/models/ticket_group';
-import { Ticket } from '../../../core/models/ticket';
-import { MemoryBackend } from '../../../core/supabase/secret_backends';
-import { repositoryFor } from '../../../core/supabase/supabase_providers';
-import { offlineClient } from '../../../core/testing/offline_harness';
+import { TicketGroup } from '@/core/models/ticket_group';
+import { Ticket } from '@/core/models/ticket';
+import { MemoryBackend } from '@/core/supabase/secret_backends';
+import { repositoryFor } from '@/core/supabase/supabase_providers';
+import { offlineClient } from '@/core/testing/offline_harness';
 import { OfflineWallet, offlineWalletStorageKey } from './offline_wallet';
 import { TicketRepository, type TicketKeys } from './ticket_repository';
 

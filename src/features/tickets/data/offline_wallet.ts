@@ -1,16 +1,17 @@
 // The wallet's copy for when there is no network: the list as last loaded and the per-ticket keys
-// of its active tickets, kept like the session (encrypted at rest on the web, secure store on
-// Android) and for one account only.
+// of its active tickets, sealed like the session (AES-GCM under the app's key: IndexedDB on the
+// web, the key in the secure store and the value in a private file on Android, since a wallet
+// outgrows what the secure store keeps per value) and for one account only.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { isJsonMap, parseString, type JsonMap } from '../../../core/models/json_utils';
-import { Ticket } from '../../../core/models/ticket';
-import { TicketGroup } from '../../../core/models/ticket_group';
-import type { TicketQr } from '../../../core/models/ticket_qr';
-import type { SecretBackend } from '../../../core/supabase/secret_backends';
-import { platformSecretBackend } from '../../../core/supabase/secure_local_storage';
-import { repositoryFor } from '../../../core/supabase/supabase_providers';
-import { clockOffsetMs, offlineTicketQr, type TicketKeyRing } from '../domain/offline_door_code';
+import { isJsonMap, parseString, type JsonMap } from '@/core/models/json_utils';
+import { Ticket } from '@/core/models/ticket';
+import { TicketGroup } from '@/core/models/ticket_group';
+import type { TicketQr } from '@/core/models/ticket_qr';
+import type { SecretBackend } from '@/core/supabase/secret_backends';
+import { platformBulkSecretBackend } from '@/core/supabase/bulk_secret_storage';
+import { repositoryFor } from '@/core/supabase/supabase_providers';
+import { clockOffsetMs, offlineTicketQr, type TicketKeyRing } from '@/features/tickets/domain/offline_door_code';
 import { TicketRepository } from './ticket_repository';
 
 export const offlineWalletStorageKey = 'taquimar_offline_wallet';
@@ -45,7 +46,7 @@ export class OfflineWallet {
 
   constructor(
     client: SupabaseClient,
-    private readonly backend: SecretBackend = platformSecretBackend(),
+    private readonly backend: SecretBackend = platformBulkSecretBackend(),
     private readonly now: () => number = Date.now,
   ) {
     this.repository = repositoryFor(client, TicketRepository);

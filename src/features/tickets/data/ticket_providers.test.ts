@@ -1,10 +1,10 @@
 import { QueryClient, QueryObserver, onlineManager } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
 
-import { Ticket } from '../../../core/models/ticket';
-import { TicketGroup } from '../../../core/models/ticket_group';
-import { MemoryBackend } from '../../../core/supabase/secret_backends';
-import { offlineClient } from '../../../core/testing/offline_harness';
+import { Ticket } from '@/core/models/ticket';
+import { TicketGroup } from '@/core/models/ticket_group';
+import { MemoryBackend } from '@/core/supabase/secret_backends';
+import { offlineClient } from '@/core/testing/offline_harness';
 import { OfflineWallet } from './offline_wallet';
 import {
   MyTicketGroupsNotifier,

@@ -3,12 +3,12 @@
 import { onlineManager, queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { refetchOnReturn } from '../../../core/supabase/refetch_on_return';
-import { useAppServices, useCurrentUserId, useRepository } from '../../../core/supabase/supabase_providers';
+import { refetchOnReturn } from '@/core/supabase/refetch_on_return';
+import { useAppServices, useCurrentUserId, useRepository } from '@/core/supabase/supabase_providers';
 
-import type { Ticket } from '../../../core/models/ticket';
-import type { TicketGroup } from '../../../core/models/ticket_group';
-import { isNetworkUnavailable } from '../../../core/utils/rpc_errors';
+import type { Ticket } from '@/core/models/ticket';
+import type { TicketGroup } from '@/core/models/ticket_group';
+import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { OfflineWallet } from './offline_wallet';
 import { TicketRepository } from './ticket_repository';
 

@@ -1,7 +1,7 @@
 // The door code a phone makes without a network, from the per-ticket keys the server handed it
 // while online. Pure: no React, no client.
-import { TicketQr } from '../../../core/models/ticket_qr';
-import { doorToken, doorWindow, ticketKeyFromBase64 } from '../../../core/utils/door_code';
+import { TicketQr } from '@/core/models/ticket_qr';
+import { doorToken, doorWindow, ticketKeyFromBase64 } from '@/core/utils/door_code';
 
 /** What the server said about the holder's keys the last time it was asked. */
 export interface TicketKeyRing {

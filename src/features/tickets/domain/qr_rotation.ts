@@ -1,8 +1,8 @@
 // The door code's fetch loop, free of any view: one generation number makes
 // the last started fetch the only one whose answer counts. Without a network the
 // code made on the device stands in, window after window, until the server answers.
-import type { TicketQr } from '../../../core/models/ticket_qr';
-import { isNetworkUnavailable } from '../../../core/utils/rpc_errors';
+import type { TicketQr } from '@/core/models/ticket_qr';
+import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { qrSchedule, type QrSchedule } from './qr_schedule';
 
 export type LifecycleState = 'active' | 'inactive' | 'background' | 'unknown' | 'extension' | string;
