@@ -4,7 +4,8 @@
 // leaves the others waiting), or when the network comes back.
 import type { AuthStateStore } from '@/core/supabase/auth_state';
 import { pendingEntries } from '@/features/admin/domain/door_queue';
-import { deviceDoorStore, type DoorOfflineStore } from './door_offline_store';
+import { deviceDoorStore } from './door_device_store';
+import type { DoorOfflineStore } from './door_offline_store';
 
 type Online = { addEventListener?(name: 'online', listener: () => void): void; removeEventListener?(name: 'online', listener: () => void): void };
 
