@@ -8,6 +8,7 @@ import { SecureLocalStorage } from './core/supabase/secure_local_storage';
 import { restoreSession } from './core/supabase/session_restore';
 import { createAppSupabaseClient } from './core/supabase/supabase_client';
 import { createQueryClient, repositoryFor, type AppServices } from './core/supabase/supabase_providers';
+import { deviceOfflineProfiles } from './core/supabase/offline_profile';
 import { clearCacheOnUserChange } from './core/supabase/user_cache';
 import { loadAppFonts } from './core/theme/font_loading';
 import { registerOfflineShell } from './core/utils/offline_shell';
@@ -42,6 +43,7 @@ export function startApp(): Promise<AppServices> {
     const queryClient = createQueryClient();
     const offlineWallet = repositoryFor(supabase, OfflineWallet);
     clearCacheOnUserChange(authState, queryClient, () => void offlineWallet.clear());
+    deviceOfflineProfiles().forgetOnSignOut(authState);
     watchDoorSessions(authState, async () => (await loadDeferredRoutes()).doorOfflineServiceFor(supabase).upload());
     return { supabase, authState, queryClient };
   })();
