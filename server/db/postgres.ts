@@ -78,8 +78,11 @@ function chownRecursive(dir: string, user: PostgresUser): Promise<unknown> {
   return exec('chown', ['-R', `${user.uid}:${user.gid}`, dir]);
 }
 
+/** The cluster's superuser, as on a hosted instance; `postgres` is the non-superuser that runs migrations. */
+export const SUPERUSER = 'supabase_admin';
+
 const INITDB_FLAGS = [
-  '--username=postgres',
+  `--username=${SUPERUSER}`,
   '--auth=scram-sha-256',
   '--encoding=UTF8',
   '--locale-provider=builtin',
@@ -212,7 +215,7 @@ export async function startLocalPostgres(options: StartPostgresOptions): Promise
   if (options.ephemeral) flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
 
   const connect = (database = 'postgres'): pg.Client =>
-    new pg.Client({ host: socketDir, port: options.port, user: 'postgres', database });
+    new pg.Client({ host: socketDir, port: options.port, user: SUPERUSER, database });
 
   let current = await spawnServer(bins.postgres, flags, user, connect, options.onSpawn);
   let stopping = false;
