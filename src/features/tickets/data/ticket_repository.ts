@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { isJsonMap, type JsonMap } from '../../../core/models/json_utils';
+import { readAllPages } from '../../../core/supabase/paged';
 import { Ticket } from '../../../core/models/ticket';
 import { TicketGroup } from '../../../core/models/ticket_group';
 import { TicketQr } from '../../../core/models/ticket_qr';
@@ -17,16 +18,17 @@ export class TicketRepository {
   constructor(private readonly client: SupabaseClient) {}
 
   async fetchMyTicketGroups(userId: string): Promise<TicketGroup[]> {
-    const { data, error } = await this.client
-      .from('tickets')
-      .select(ticketSelect)
-      .eq('owner_id', userId)
-      .neq('status', 'cancelled')
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: false, nullsFirst: false });
-    if (error) throw error;
-    const rows = (data ?? []) as unknown[];
-    return TicketGroup.fromTickets(rows.map((row) => Ticket.fromJson(row as JsonMap)));
+    const rows = await readAllPages<JsonMap>((from, to) =>
+      this.client
+        .from('tickets')
+        .select(ticketSelect)
+        .eq('owner_id', userId)
+        .neq('status', 'cancelled')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false, nullsFirst: false })
+        .range(from, to),
+    );
+    return TicketGroup.fromTickets(rows.map((row) => Ticket.fromJson(row)));
   }
 
   async fetchTicket(ticketId: string): Promise<Ticket | null> {
