@@ -10,8 +10,9 @@ import { applyMigrations, applyPlatform, applySeed, asMigrationRole, writeServer
 import { applyApiLimits, defaultApiLimits, type ApiLimits } from './db/api_limits.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
-import { DEFAULT_MAX_BODY_BYTES, startGateway, type Gateway, type GatewayContext } from './gateway/app.ts';
-import { gatewayPlugins, type RateLimits, defaultRateLimits } from './gateway/routes.ts';
+import { DEFAULT_MAX_BODY_BYTES, startGateway, type Gateway } from './gateway/app.ts';
+import { defaultRateLimits, type GatewayContext, type RateLimits } from './gateway/context.ts';
+import { gatewayPlugins } from './gateway/routes.ts';
 import { createDemoUsers, type DemoLogin } from './seed/demo_users.ts';
 import { uploadSeedStorage } from './seed/seed_storage.ts';
 import { startMailWorker, type MailWorker } from './mail/worker.ts';

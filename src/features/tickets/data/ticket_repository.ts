@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { isJsonMap, type JsonMap } from '../../../core/models/json_utils';
-import { readAllPages } from '../../../core/supabase/paged';
-import { Ticket } from '../../../core/models/ticket';
-import { TicketGroup } from '../../../core/models/ticket_group';
-import { TicketQr } from '../../../core/models/ticket_qr';
-import { TransferResult } from '../../../core/models/transfer_result';
+import { isJsonMap, type JsonMap } from '@/core/models/json_utils';
+import { Ticket } from '@/core/models/ticket';
+import { TicketGroup } from '@/core/models/ticket_group';
+import { TicketQr } from '@/core/models/ticket_qr';
+import { TransferResult } from '@/core/models/transfer_result';
+import { readAllPages } from '@/core/supabase/paged';
 
 const ticketSelect = '*, events(*, organizers(*))';
 
