@@ -25,6 +25,8 @@ export interface BuildRow {
   app_icon_url: string | null;
   apk_url: string | null;
   log: string | null;
+  web_url: string | null;
+  apk_note: string | null;
   brand: Record<string, unknown> | null;
   builder_id: string | null;
   started_at: Date | null;

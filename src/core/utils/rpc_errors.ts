@@ -33,6 +33,7 @@ const codeMessages: readonly (readonly [string, string])[] = [
     'Esta entrada se envió a otro correo. Inicia sesión o crea tu cuenta con ese correo.',
   ],
   ['build_in_progress', 'Ya hay una publicación en curso. Espera a que termine.'],
+  ['brand_changed', 'Otro administrador cambió la marca mientras la editabas. Recarga para ver sus cambios; los tuyos no se guardaron.'],
   ['invalid_birth_date', 'La fecha de nacimiento no es válida'],
 ];
 
@@ -126,7 +127,8 @@ const networkPhrases = [
   'timeout',
 ];
 
-function isNetworkFailure(error: unknown): boolean {
+/** A request that got no answer (no network, aborted, timed out), as opposed to a refusal. */
+export function isNetworkFailure(error: unknown): boolean {
   if (!isObject(error)) return false;
   const name = textField(error, 'name');
   if (name === 'AbortError' || name === 'TimeoutError') return true;

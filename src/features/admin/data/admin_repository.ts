@@ -24,7 +24,8 @@ export { generateUuidV4 } from '@/features/admin/domain/uuid';
 export { imageContentType, normalizeImageExtension } from '@/features/admin/domain/image_rules';
 
 const EVENT_SELECT = '*, organizers(*)';
-const BRAND_BUILD_SELECT = 'id, status, app_name, app_icon_url, apk_url, log, created_at, started_at, finished_at';
+const BRAND_BUILD_SELECT =
+  'id, status, app_name, app_icon_url, apk_url, web_url, apk_note, log, created_at, started_at, finished_at';
 
 export type ImageBytes = ArrayBuffer | Uint8Array | Blob;
 
