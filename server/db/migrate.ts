@@ -102,7 +102,9 @@ export async function asMigrationRole<T>(client: pg.Client, log: Logger, work: (
   const { me, superuser, postgres_super: postgresSuper } = rows[0];
   const switchRole = superuser && me !== 'postgres' && postgresSuper === false;
   if (superuser && !switchRole) {
-    log('Warning: migrations run as a superuser here, so the platform\'s limits on the postgres role are not checked');
+    log(
+      'Warning: postgres is a superuser in this database, so migrations run without the platform\'s limits (a data dir made before them: `npm run stack -- reset` makes a new one)',
+    );
   }
   if (switchRole) await client.query('set session authorization postgres');
   try {
