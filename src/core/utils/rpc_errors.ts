@@ -35,6 +35,7 @@ const codeMessages: readonly (readonly [string, string])[] = [
   ['build_in_progress', 'Ya hay una publicación en curso. Espera a que termine.'],
   ['brand_changed', 'Otro administrador cambió la marca mientras la editabas. Recarga para ver sus cambios; los tuyos no se guardaron.'],
   ['invalid_birth_date', 'La fecha de nacimiento no es válida'],
+  ['not_in_offline_list', 'Esta boleta no está en la lista sin conexión de este evento.'],
 ];
 
 const codeTable: ReadonlyMap<string, string> = new Map(codeMessages);
@@ -188,4 +189,12 @@ export function rpcErrorMessage(error: unknown): string {
   } catch {
     return ErrorTexts.unexpected;
   }
+}
+
+/**
+ * The failure is the network's (nothing answered, or the request timed out), as opposed to an
+ * answer of the server, refusals and server faults included.
+ */
+export function isNetworkUnavailable(error: unknown): boolean {
+  return rpcErrorMessage(error) === ErrorTexts.network;
 }
