@@ -8,6 +8,7 @@ import { inPooledTransaction } from '../db/transaction.ts';
 import { isNodeProcess, type Logger } from '../util.ts';
 import { runChild } from './child.ts';
 import { WEBP_ICON_REFUSED, fetchIcon } from './icon.ts';
+import { scrubPrefix } from './scrub.ts';
 
 /** Steps a build goes through; `BUILDER_FAIL_STEP` names one of them to fail on purpose. */
 export const BUILD_STEPS = ['icon', 'export', 'apk', 'publish'] as const;
@@ -305,6 +306,8 @@ export function startBuilder(options: BuilderOptions): Builder {
       const index = path.join(staging, 'index.html');
       if (!fs.existsSync(index)) throw new Error('La exportación web no dejó index.html.');
       // The page title before the app starts: the build's own name.
+      // Nothing of this server's file system is published: the icon's folder is cut from the embedded config.
+      scrubPrefix(staging, workDir + path.sep);
       const html = fs.readFileSync(index, 'utf8').replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(brand.app_name)}</title>`);
       fs.writeFileSync(index, html);
 

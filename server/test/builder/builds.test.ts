@@ -9,6 +9,7 @@ import {
   buildRow,
   fakeApkCommand,
   fakeExportCommand,
+  filesNaming,
   get,
   newAdmin,
   requestBuild,
@@ -104,6 +105,9 @@ test('a build carries the brand as saved at request time, not as edited later', 
     },
   );
   assert.deepEqual(fs.readFileSync(path.join(folder, 'icon.png')), PNG, 'the launcher icon is the uploaded one');
+  // Nothing of the server's file system is published: the embedded config names the icon by its file only.
+  assert.deepEqual(filesNaming(folder, [stack.dataDir, stack.buildsDir, path.resolve(import.meta.dirname, '..', '..', '..')]), []);
+  assert.match(fs.readFileSync(path.join(folder, '_expo', 'static', 'js', 'entry.js'), 'utf8'), /"icon":"icon\.png"/);
   const page = await get(`${stack.url}/builds/${id}/`);
   assert.match(page.body, /<title>Fiesta &#60;Norte&#62;<\/title>/, 'the page title is the saved name, escaped');
 });

@@ -94,3 +94,15 @@ export async function get(url: string, headers: Record<string, string> = {}): Pr
   const res = await fetch(url, { headers, redirect: 'manual' });
   return { status: res.status, body: await res.text(), type: res.headers.get('content-type'), location: res.headers.get('location') };
 }
+
+/** Files under `folder` that name any of `localPaths` (the server's own folders). */
+export function filesNaming(folder: string, localPaths: string[]): string[] {
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .filter((e) => {
+      const text = fs.readFileSync(path.join(e.parentPath, e.name), 'latin1');
+      return localPaths.some((p) => text.includes(p));
+    })
+    .map((e) => path.relative(folder, path.join(e.parentPath, e.name)));
+}
