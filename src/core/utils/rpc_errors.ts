@@ -71,8 +71,19 @@ const authRows: readonly { codes: readonly string[]; phrases: readonly string[];
     message: 'Confirma tu correo antes de iniciar sesión.',
   },
   { codes: ['validation_failed'], phrases: ['invalid format'], message: 'Revisa el formato del correo.' },
+  // A confirmation link whose code was handed out: the address is confirmed, only this device cannot finish.
   {
-    codes: ['over_request_rate_limit'],
+    codes: ['pkce_code_verifier_not_found', 'flow_state_expired'],
+    phrases: [],
+    message: 'Tu correo quedó confirmado, pero no pudimos iniciar tu sesión desde este enlace. Inicia sesión con tu contraseña.',
+  },
+  {
+    codes: ['otp_expired', 'flow_state_not_found', 'bad_code_verifier'],
+    phrases: ['link is invalid or has expired'],
+    message: 'El enlace no es válido o ya venció.',
+  },
+  {
+    codes: ['over_request_rate_limit', 'over_email_send_rate_limit'],
     phrases: ['rate limit'],
     message: 'Demasiados intentos. Espera un momento.',
   },
