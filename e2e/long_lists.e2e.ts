@@ -5,7 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { DEMO_ADMIN, serviceRest, signInAs } from './support/admin_fixtures';
 import { createAccount, signInThroughUi } from './support/auth';
-import { holderWithTickets, withDatabase } from './support/wallet_fixtures';
+import { withDatabase } from './support/database';
+import { holderWithTickets } from './support/wallet_fixtures';
 
 const qrImage = (page: Page) => page.getByRole('img', { name: 'Código QR de la entrada' });
 const mountedPages = (page: Page) => page.locator('[data-testid^="ticket-page-"]').count();

@@ -7,6 +7,7 @@ import { repoRoot } from '../../db/migrate.ts';
 import { defaultApiLimits } from '../../db/api_limits.ts';
 import { MIN_PASSWORD_LENGTH } from '../../gateway/auth/input.ts';
 import { MAX_UPLOAD_BYTES } from '../../gateway/storage_routes.ts';
+import { DEFAULT_REDIRECT_URLS } from '../../stack.ts';
 import { useStack } from '../support/stack.ts';
 import { parseToml, type TomlTable } from '../support/toml.ts';
 
@@ -48,6 +49,7 @@ test('sign-up asks for a confirmed address and the password rule of the stack', 
   assert.equal(table('auth').minimum_password_length, MIN_PASSWORD_LENGTH);
   const redirects = table('auth').additional_redirect_urls as string[];
   assert.ok(redirects.some((url) => url === `${table('auth').site_url}/claim/*`), 'invite links /claim/<token> are allowed');
+  for (const url of DEFAULT_REDIRECT_URLS) assert.ok(redirects.includes(url), `${url}: the stack lets links come back there`);
 });
 
 test('the auth mails are Spanish templates with the platform\'s link', () => {
