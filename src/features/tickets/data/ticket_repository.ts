@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { isJsonMap, type JsonMap } from '@/core/models/json_utils';
+import { isJsonMap, parseDate, parseInt, parseString, type JsonMap } from '@/core/models/json_utils';
 import { Ticket } from '@/core/models/ticket';
 import { TicketGroup } from '@/core/models/ticket_group';
 import { TicketQr } from '@/core/models/ticket_qr';
@@ -13,11 +13,19 @@ function unexpected(procedure: string): Error {
   return new Error(`Respuesta inesperada de ${procedure}`);
 }
 
+/** The per-ticket keys of the holder's active tickets, for the codes the phone makes offline. */
+export interface TicketKeys {
+  windowSeconds: number;
+  serverTime: Date;
+  keys: { ticketId: string; key: string }[];
+}
+
 /** The wallet's only way to the backend. Errors reach the caller unchanged. */
 export class TicketRepository {
   constructor(private readonly client: SupabaseClient) {}
 
-  async fetchMyTicketGroups(userId: string): Promise<TicketGroup[]> {
+  /** `onRows` sees the rows as the server sent them (the offline copy of the wallet keeps them). */
+  async fetchMyTicketGroups(userId: string, onRows?: (rows: JsonMap[]) => void): Promise<TicketGroup[]> {
     const rows = await readAllPages<JsonMap>((from, to) =>
       this.client
         .from('tickets')
@@ -28,7 +36,22 @@ export class TicketRepository {
         .order('id', { ascending: false, nullsFirst: false })
         .range(from, to),
     );
-    return TicketGroup.fromTickets(rows.map((row) => Ticket.fromJson(row)));
+    const groups = TicketGroup.fromTickets(rows.map((row) => Ticket.fromJson(row)));
+    onRows?.(rows);
+    return groups;
+  }
+
+  async fetchMyTicketKeys(): Promise<TicketKeys> {
+    const { data, error } = await this.client.rpc('get_my_ticket_keys');
+    if (error) throw error;
+    const serverTime = isJsonMap(data) ? parseDate(data.server_time) : null;
+    if (!isJsonMap(data) || !Array.isArray(data.keys) || !serverTime) throw unexpected('get_my_ticket_keys');
+    const keys = data.keys.filter(isJsonMap).map((k) => ({ ticketId: parseString(k.ticket_id), key: parseString(k.key) }));
+    return {
+      windowSeconds: parseInt(data.window_seconds),
+      serverTime,
+      keys: keys.filter((k) => k.ticketId !== '' && k.key !== ''),
+    };
   }
 
   async fetchTicket(ticketId: string): Promise<Ticket | null> {
