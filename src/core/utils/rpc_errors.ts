@@ -157,6 +157,19 @@ function databaseMessage(error: Obj): string {
   return ErrorTexts.database;
 }
 
+/** The code a database refusal carries (its message, trimmed); null for any other failure. */
+export function rpcErrorCode(error: unknown): string | null {
+  if (!isDatabaseError(error)) return null;
+  return textField(error, 'message').trim();
+}
+
+/** True when a request got no answer at all, so the server may have done the work regardless. */
+export function isUnanswered(error: unknown): boolean {
+  if (isDatabaseError(error)) return textField(error, 'code') === '' && isNetworkFailure(error);
+  if (isAuthError(error) || isStorageError(error)) return false;
+  return isNetworkFailure(error);
+}
+
 export function _authMessage(error: { message?: unknown; code?: unknown }): string {
   const message = (typeof error.message === 'string' ? error.message : '').toLowerCase();
   const code = typeof error.code === 'string' ? error.code : '';

@@ -39,7 +39,7 @@ import { PageIndicator } from './widgets/page_indicator';
 import { TicketCard } from './widgets/ticket_card';
 import { TicketInfoCard } from './widgets/ticket_info_card';
 
-/** Runs the transfer of one ticket; resolves true when a transfer completed. */
+/** Runs the transfer of one ticket; resolves true when the ticket must be read again (moved, or may have changed). */
 export type TransferAction = (ticket: Ticket, event: Event, setBusy: (busy: boolean) => void) => Promise<boolean>;
 
 export type TicketDetailScreenProps = {
@@ -96,10 +96,10 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
 
   const transfer = async (ticket: Ticket, event: Event) => {
     if (!onTransfer) return;
-    const done = await onTransfer(ticket, event, (b) => {
+    const changed = await onTransfer(ticket, event, (b) => {
       if (mounted.current) setBusy(b);
     });
-    if (done && mounted.current) await notifier.refresh().catch(() => undefined);
+    if (changed && mounted.current) await notifier.refresh().catch(() => undefined);
     if (!mounted.current) return;
     const groups = queryClient.getQueryData<TicketGroup[]>(ticketQueryKeys.myTicketGroups(authState.currentUserId));
     const next = pageAfterTransfer(groups ? selectEventTicketGroup(eventId)(groups) : null, page ?? 0);

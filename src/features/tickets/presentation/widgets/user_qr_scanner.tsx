@@ -15,9 +15,9 @@ import { AppProgress } from '../../../../core/widgets/themed_controls';
 
 export const CAMERA_REPEAT_MS = 3000;
 
-/** True when the text, trimmed, is a personal ID token. */
+/** True when the text, trimmed, has the shape of a personal ID token: "u." and no "@" or space, so never an e-mail. */
 export function isUserQrToken(text: string): boolean {
-  return text.trim().startsWith('u.');
+  return /^u\.[^@\s]+$/.test(text.trim());
 }
 
 const CameraEnabledContext = createContext(true);
