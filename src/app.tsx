@@ -9,6 +9,7 @@ import { useBrandValue } from './core/branding/brand_provider';
 import { AuthRedirectGate } from './core/router/app_router';
 import { AppProviders, type AppServices } from './core/supabase/supabase_providers';
 import { AppColors } from './core/theme/app_colors';
+import { screenFrameStyle } from './core/theme/app_layout';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_icon';
 import { GestureRoot } from './core/widgets/gesture_root';
@@ -56,12 +57,12 @@ export function TaquimarApp({ services }: { services: AppServices }) {
       <AppLockGate>
         <AuthRedirectGate>
           <Stack
-            screenOptions={{
+            screenOptions={({ route }) => ({
               headerShown: false,
               animation: 'slide_from_right',
               gestureEnabled: true,
-              contentStyle: { backgroundColor: AppColors.background },
-            }}
+              contentStyle: [{ backgroundColor: AppColors.background }, screenFrameStyle(route.name)],
+            })}
           />
         </AuthRedirectGate>
       </AppLockGate>

@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -21,6 +20,7 @@ import { AppRoutes } from '../../../core/router/app_routes';
 import { goBackOr } from '../../../core/router/go_back';
 import { useAppServices } from '../../../core/supabase/supabase_providers';
 import { AppColors } from '../../../core/theme/app_colors';
+import { useScreenWidth } from '../../../core/theme/app_layout';
 import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
 import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
 import { formatShortDate } from '../../../core/utils/formatting';
@@ -78,7 +78,7 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
   const notifier = useMyTicketGroupsNotifier();
   const query = useEventTicketGroup(eventId);
   const group = query.data ?? null;
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const [page, setPage] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const pager = useRef<ScrollView>(null);
