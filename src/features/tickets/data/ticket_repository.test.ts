@@ -77,6 +77,16 @@ test('transfer sends all three keys, the recipient trimmed', async () => {
   expect(result.inviteToken).toBe('tok');
 });
 
+test.each<[unknown, TransferOutcome]>([
+  ['ok', TransferOutcome.ok],
+  ['invalid_pin', TransferOutcome.invalidPin],
+  // The wrong PIN that locked it is told apart from a plain wrong one.
+  ['pin_locked', TransferOutcome.pinLocked],
+])('transfer answer %j reads as %s', async (answer, outcome) => {
+  const { repository } = recordingClient({ data: answer });
+  expect((await repository.transferTicket('t1', 'ana@x.co', '1234')).outcome).toBe(outcome);
+});
+
 test.each<[unknown, { email: string | null; expiresAt: Date | null } | null]>([
   [{ to_email: '  b@x.co ', expires_at: '2030-06-08T12:00:00Z' }, { email: 'b@x.co', expiresAt: new Date('2030-06-08T12:00:00Z') }],
   [{ to_email: '   ', expires_at: null }, { email: null, expiresAt: null }],
