@@ -9,6 +9,8 @@ const timeScale = Math.max(1, Number(process.env.TEST_TIME_SCALE) || 1);
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  // The path alias of tsconfig.json (`@/core/...`, `@/features/...`).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   testTimeout: Math.round(60_000 * timeScale),

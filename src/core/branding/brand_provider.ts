@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import type { JsonMap } from '../models/json_utils';
-import { useSupabaseClient } from '../supabase/supabase_providers';
-import { BrandSettings, defaultBrand } from './brand_settings';
+import type { JsonMap } from '@/core/models/json_utils';
+import { useSupabaseClient } from '@/core/supabase/supabase_providers';
+import { BrandSettings, defaultBrand } from '@/core/models/brand_settings';
 
 export const brandKey = ['brand'] as const;
 

@@ -1,18 +1,18 @@
 import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../theme/app_colors';
+import { deferredRoutesLoader, type DeferredName, type DeferredRouteMap } from '@/core/router/deferred_registry';
+import { AppColors } from '@/core/theme/app_colors';
 
-type DeferredRoutes = typeof import('../../deferred_routes');
-export type DeferredName = keyof DeferredRoutes;
+export type { DeferredName } from '@/core/router/deferred_registry';
 
-let loading: Promise<DeferredRoutes> | null = null;
-let loaded: DeferredRoutes | null = null;
+let loading: Promise<DeferredRouteMap> | null = null;
+let loaded: DeferredRouteMap | null = null;
 
-/** The chunk of deferred screens; a failed load is tried again the next time. */
-export function loadDeferredRoutes(): Promise<DeferredRoutes> {
+/** The chunk of deferred screens (as the app registered it); a failed load is tried again the next time. */
+export function loadDeferredRoutes(): Promise<DeferredRouteMap> {
   if (!loading) {
-    loading = import('../../deferred_routes');
+    loading = new Promise((resolve) => resolve(deferredRoutesLoader()()));
     loading.then(
       (routes) => {
         loaded = routes;

@@ -3,9 +3,9 @@
 // numbered fixtures so that every event in a test file has its own id.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
-import { Event } from '../models/event';
-import { AuthStateStore } from '../supabase/auth_state';
-import { createQueryClient, type AppServices } from '../supabase/supabase_providers';
+import { Event } from '@/core/models/event';
+import { AuthStateStore } from '@/core/supabase/auth_state';
+import { createQueryClient, type AppServices } from '@/core/supabase/supabase_providers';
 
 /** A client whose every table read gives no rows, and whose storage only builds public URLs. */
 export function offlineClient(): SupabaseClient {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { UserRole } from '../../../core/models/profile';
-import { IssueTicketsRequest } from '../domain/admin_records';
+import { UserRole } from '@/core/models/profile';
+import { IssueTicketsRequest } from '@/features/admin/domain/admin_records';
 import { AdminRepository, eventFromRow, eventWriteJson } from './admin_repository';
 
 /** Records every request the repository builds and answers from a table of replies. */

@@ -2,9 +2,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import { isJsonMap, parseDate, parseString, type JsonMap } from '../../../core/models/json_utils';
-import { useRepository } from '../../../core/supabase/supabase_providers';
-import { rpcErrorCode } from '../../../core/utils/rpc_errors';
+import { isJsonMap, parseDate, parseString, type JsonMap } from '@/core/models/json_utils';
+import { useRepository } from '@/core/supabase/supabase_providers';
+import { rpcErrorCode } from '@/core/utils/rpc_errors';
 
 export type ClaimStatus = 'pending' | 'claimed' | 'cancelled' | 'expired' | 'notFound';
 

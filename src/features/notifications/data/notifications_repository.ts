@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { AppNotification } from '../../../core/models/app_notification';
-import type { JsonMap } from '../../../core/models/json_utils';
+import { AppNotification } from '@/core/models/app_notification';
+import type { JsonMap } from '@/core/models/json_utils';
 
 export const notificationsLimit = 100;
 

@@ -2,7 +2,7 @@
 // answer; every other refusal is thrown for the caller to show.
 import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 
-import { useRepository } from '../../../core/supabase/supabase_providers';
+import { useRepository } from '@/core/supabase/supabase_providers';
 
 export type PinOutcome = 'ok' | 'invalidPin';
 

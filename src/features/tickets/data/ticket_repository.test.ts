@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { TransferOutcome } from '../../../core/models/transfer_result';
+import { TransferOutcome } from '@/core/models/transfer_result';
 import { TicketRepository } from './ticket_repository';
 
 type Call = [string, ...unknown[]];

@@ -1,5 +1,5 @@
 // Which failures of a ticket operation mean that the ticket on screen may no longer be true.
-import { isUnanswered, rpcErrorCode } from '../../../core/utils/rpc_errors';
+import { isUnanswered, rpcErrorCode } from '@/core/utils/rpc_errors';
 
 // Refusals of transfer_ticket and cancel_transfer_invite whose cause is the ticket itself: gone
 // or no longer the caller's, used or started, or its invite claimed or cancelled meanwhile.

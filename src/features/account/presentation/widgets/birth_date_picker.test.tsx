@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { runOnFakeClock, settle } from '../../../../core/testing/fake_clock';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
 import { useBirthDatePicker } from './profile_editors';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBrandValue } from '../../../../core/branding/brand_provider';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { copyFailedText, copyText } from '../../../../core/utils/clipboard';
-import { showModalSheet } from '../../../../core/widgets/modal_sheet';
-import { useSnack } from '../../../../core/widgets/snack_host';
-import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
+import { useBrandValue } from '@/core/branding/brand_provider';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { copyFailedText, copyText } from '@/core/utils/clipboard';
+import { showModalSheet } from '@/core/widgets/modal_sheet';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 
 export type Faq = { question: string; answer: string };
 

@@ -5,23 +5,23 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useAppServices } from '../../../../core/supabase/supabase_providers';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
-import { useEscapeKey } from '../../../../core/widgets/use_escape_key';
-import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
-import { useSnack } from '../../../../core/widgets/snack_host';
-import { AppProgress } from '../../../../core/widgets/themed_controls';
+import { useAppServices } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { useEscapeKey } from '@/core/widgets/use_escape_key';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { useSnack } from '@/core/widgets/snack_host';
+import { AppProgress } from '@/core/widgets/themed_controls';
 import {
   invalidatePendingInvite,
   useMyTicketGroupsNotifier,
   usePendingInvite,
   useTicketRepository,
-} from '../../data/ticket_providers';
-import { inviteExpired } from '../../data/ticket_repository';
-import { ticketMayHaveChanged } from '../../domain/ticket_refusals';
+} from '@/features/tickets/data/ticket_providers';
+import { inviteExpired } from '@/features/tickets/data/ticket_repository';
+import { ticketMayHaveChanged } from '@/features/tickets/domain/ticket_refusals';
 
 export function cancelDialogText(address: string | null): string {
   return address
