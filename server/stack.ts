@@ -9,7 +9,7 @@ import { superviseDatabase } from './db/supervisor.ts';
 import { applyMigrations, applyPlatform, applySeed, writeServerSettings, repoRoot } from './db/migrate.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
-import { DEFAULT_MAX_BODY_BYTES, startGateway, type Gateway } from './gateway/app.ts';
+import { DEFAULT_MAX_BODY_BYTES, startGateway, type Gateway, type GatewayRoute } from './gateway/app.ts';
 import { defaultRateLimits, type GatewayContext, type RateLimits } from './gateway/context.ts';
 import { gatewayPlugins } from './gateway/routes.ts';
 import { createDemoUsers, type DemoLogin } from './seed/demo_users.ts';
@@ -82,6 +82,8 @@ export interface Stack {
   buildsDir: string;
   /** The running builder, unless `builder: false`. */
   builder: Builder | null;
+  /** The gateway's routes, as registered. */
+  routes: GatewayRoute[];
   stop(): Promise<void>;
 }
 
@@ -304,6 +306,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       demoLogins,
       buildsDir,
       builder,
+      routes: gateway.routes,
       stop() {
         stopped ??= runCleanups();
         return stopped;

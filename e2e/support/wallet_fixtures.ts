@@ -49,7 +49,7 @@ export async function holderWithTickets(
   return { account, eventId: row.id, ticketIds: rows.map((r) => r.id) };
 }
 
-async function withDatabase<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function withDatabase<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const url = process.env.E2E_DATABASE_URL;
   if (!url) throw new Error('E2E_DATABASE_URL is not set: run the browser tests through `npm run test:e2e`');
   const client = new pg.Client({ connectionString: url });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
-import { insertUser, USER_COLUMNS, type UserRow } from '../../auth/users.ts';
+import { insertUser, USER_COLUMNS, type Queryable, type UserRow } from '../../auth/users.ts';
 import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
 import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
 import { RateLimiter } from '../rate_limit.ts';
@@ -94,18 +94,35 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     }
   }
 
+  function verifyLink(token: string, type: 'signup' | 'email_change', redirectTo: string): string {
+    return `${settings.siteUrl.replace(/\/$/, '')}/auth/v1/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo })}`;
+  }
+
   async function sendConfirmation(user: UserRow, redirectTo: string) {
     const token = randomSecret(32);
     await ctx.pool.query(
       `update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`,
       [user.id, hashToken(token)],
     );
-    const link = `${settings.siteUrl.replace(/\/$/, '')}/auth/v1/verify?${new URLSearchParams({ token, type: 'signup', redirect_to: redirectTo })}`;
     await ctx.mail.send({
       to: user.email,
       subject: 'Confirma tu correo',
-      text: `Hola:\n\nPara activar tu cuenta, abre este enlace:\n${link}\n\nSi no creaste una cuenta, ignora este mensaje.`,
+      text: `Hola:\n\nPara activar tu cuenta, abre este enlace:\n${verifyLink(token, 'signup', redirectTo)}\n\nSi no creaste una cuenta, ignora este mensaje.`,
     });
+  }
+
+  /** A new address is only the account's once its owner opens the link mailed to it. */
+  async function sendEmailChange(client: Queryable, userId: string, email: string, redirectTo: string) {
+    const token = randomSecret(32);
+    await client.query(
+      `update auth.users set email_change = $2, email_change_token_new = $3, email_change_sent_at = now(), updated_at = now() where id = $1`,
+      [userId, email, hashToken(token)],
+    );
+    return {
+      to: email,
+      subject: 'Confirma tu nuevo correo',
+      text: `Hola:\n\nPara usar esta dirección en tu cuenta, abre este enlace:\n${verifyLink(token, 'email_change', redirectTo)}\n\nSi no pediste este cambio, ignora este mensaje.`,
+    };
   }
 
   // Unknown e-mails are checked against this hash of the same cost, so that both answers take as long.
@@ -271,12 +288,23 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         target.hash = new URLSearchParams({ error: 'access_denied', error_code: code, error_description: description }).toString();
         return reply.redirect(target.toString(), 303);
       };
-      if (q.type !== 'signup' || !q.token) return fail('validation_failed', 'Unsupported verification type');
-      const { rowCount } = await ctx.pool.query(
-        `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
-         where confirmation_token = $1 and confirmation_sent_at > now() - interval '24 hours'`,
-        [hashToken(q.token)],
-      );
+      if ((q.type !== 'signup' && q.type !== 'email_change') || !q.token) return fail('validation_failed', 'Unsupported verification type');
+      let rowCount: number | null;
+      try {
+        ({ rowCount } = await ctx.pool.query(
+          q.type === 'signup'
+            ? `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
+               where confirmation_token = $1 and confirmation_sent_at > now() - interval '24 hours'`
+            : `update auth.users set email = email_change, email_confirmed_at = now(), email_change = '', email_change_token_new = '',
+                 updated_at = now()
+               where email_change_token_new = $1 and coalesce(email_change, '') <> '' and email_change_sent_at > now() - interval '24 hours'`,
+          [hashToken(q.token)],
+        ));
+      } catch (err) {
+        // The address went to another account while the link waited.
+        if ((err as { code?: string }).code === '23505') return fail('email_exists', 'A user with this email address has already been registered');
+        throw err;
+      }
       if (!rowCount) return fail('otp_expired', 'Email link is invalid or has expired');
       return reply.redirect(target.toString(), 303);
     });
@@ -286,7 +314,8 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     app.put('/auth/v1/user', async (request) => {
       const me = await caller(request);
       const body = metadataObject(request.body);
-      await inPooledTransaction(ctx.pool, async (client) => {
+      const mail = await inPooledTransaction(ctx.pool, async (client) => {
+        let confirmation: { to: string; subject: string; text: string } | undefined;
         if (body.password !== undefined) {
           const password = checkPassword(body.password);
           await client.query(
@@ -313,7 +342,10 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
               if (settings.autoConfirm) {
                 await client.query('update auth.users set email = $2, email_confirmed_at = now(), updated_at = now() where id = $1', [me.user.id, email]);
               } else {
-                await client.query('update auth.users set email_change = $2, email_change_sent_at = now(), updated_at = now() where id = $1', [me.user.id, email]);
+                const taken = await client.query('select 1 from auth.users where email = $1', [email]);
+                if (taken.rowCount) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+                const redirectTo = (request.query as Record<string, string | undefined>).redirect_to;
+                confirmation = await sendEmailChange(client, me.user.id, email, safeRedirect(redirectTo));
               }
             } catch (err) {
               if ((err as { code?: string }).code === '23505') {
@@ -323,7 +355,9 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
             }
           }
         }
+        return confirmation;
       });
+      if (mail) await ctx.mail.send(mail);
       return userJson((await findUserById(ctx.pool, me.user.id)) as UserRow);
     });
   };

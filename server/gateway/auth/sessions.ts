@@ -21,6 +21,8 @@ export interface UserJson {
   created_at: string;
   updated_at: string;
   is_anonymous: boolean;
+  /** Present while a change of address waits for its confirmation. */
+  new_email?: string;
 }
 
 const iso = (d: Date | null) => (d ? new Date(d).toISOString() : null);
@@ -41,6 +43,7 @@ export function userJson(row: UserRow): UserJson {
     created_at: new Date(row.created_at).toISOString(),
     updated_at: new Date(row.updated_at).toISOString(),
     is_anonymous: row.is_anonymous,
+    ...(row.email_change ? { new_email: row.email_change } : {}),
   };
 }
 

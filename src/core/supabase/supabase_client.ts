@@ -35,7 +35,20 @@ export function createAppSupabaseClient(options: ClientOptions): AppSupabaseClie
     ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
   });
   withoutSilentRetries(client);
+  storedSessions.set(client, storage);
   return client;
+}
+
+const storedSessions = new WeakMap<SupabaseClient, SecureLocalStorage>();
+
+/**
+ * Ends the session on this device without the server: the stored session goes, then the client
+ * signs out with nothing left to tell the server (it emits SIGNED_OUT as after any sign-out).
+ */
+export async function endSessionHere(client: SupabaseClient): Promise<void> {
+  await storedSessions.get(client)?.removeItem(sessionStorageKey);
+  const { error } = await client.auth.signOut({ scope: 'local' });
+  if (error) throw error;
 }
 
 /**

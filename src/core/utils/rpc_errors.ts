@@ -33,7 +33,9 @@ const codeMessages: readonly (readonly [string, string])[] = [
     'Esta entrada se envió a otro correo. Inicia sesión o crea tu cuenta con ese correo.',
   ],
   ['build_in_progress', 'Ya hay una publicación en curso. Espera a que termine.'],
+  ['brand_changed', 'Otro administrador cambió la marca mientras la editabas. Recarga para ver sus cambios; los tuyos no se guardaron.'],
   ['invalid_birth_date', 'La fecha de nacimiento no es válida'],
+  ['not_in_offline_list', 'Esta boleta no está en la lista sin conexión de este evento.'],
 ];
 
 const codeTable: ReadonlyMap<string, string> = new Map(codeMessages);
@@ -126,7 +128,8 @@ const networkPhrases = [
   'timeout',
 ];
 
-function isNetworkFailure(error: unknown): boolean {
+/** A request that got no answer (no network, aborted, timed out), as opposed to a refusal. */
+export function isNetworkFailure(error: unknown): boolean {
   if (!isObject(error)) return false;
   const name = textField(error, 'name');
   if (name === 'AbortError' || name === 'TimeoutError') return true;
@@ -199,4 +202,12 @@ export function rpcErrorMessage(error: unknown): string {
   } catch {
     return ErrorTexts.unexpected;
   }
+}
+
+/**
+ * The failure is the network's (nothing answered, or the request timed out), as opposed to an
+ * answer of the server, refusals and server faults included.
+ */
+export function isNetworkUnavailable(error: unknown): boolean {
+  return rpcErrorMessage(error) === ErrorTexts.network;
 }

@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { endSessionHere } from '@/core/supabase/supabase_client';
+
 /** E-mail and password accounts. E-mails are trimmed; passwords go exactly as typed. */
 export class AuthRepository {
   constructor(private readonly client: SupabaseClient) {}
@@ -20,8 +22,12 @@ export class AuthRepository {
     return data.session != null;
   }
 
+  /**
+   * Tells the server when it can be reached; signed out on this device whatever it answers (no
+   * network, an unreachable server), so no one who picks the device up finds the account open.
+   */
   async signOut(): Promise<void> {
     const { error } = await this.client.auth.signOut();
-    if (error) throw error;
+    if (error) await endSessionHere(this.client);
   }
 }
