@@ -205,7 +205,7 @@ test('a ticket used at the door meanwhile: the refusal, then the page shows it u
   await page.getByTestId('transfer-confirm').click();
   await expect(page.getByTestId('app-snack')).toContainText('Esta boleta ya no está activa.');
   await expect(page.getByTestId('transfer-ticket')).toHaveCount(0);
-  await expect(page.getByTestId(`ticket-page-${ticketIds[0]}`)).toBeVisible();
+  await expect(page.getByTestId(`ticket-page-${ticketIds[0]}`).getByText('USADA')).toBeVisible();
   await screenshot(page, 'transfer_refused_used');
 });
 
