@@ -4,7 +4,7 @@
 import { doorToken, doorWindow, ticketKeyFromBase64 } from '../../src/core/utils/door_code';
 import type { TestAccount } from './auth';
 import { e2eEnv } from './env';
-import { withDatabase } from './wallet_fixtures';
+import { withDatabase } from './database';
 
 async function post(path: string, body: unknown, token?: string): Promise<unknown> {
   const response = await fetch(`${e2eEnv.supabaseUrl}${path}`, {

@@ -15,13 +15,16 @@ interface Forwarded {
 
 // Headers are read from the raw list: touching `message.headers` makes Node build an object of
 // every header on each request, which the proxy does not need.
-function forwardable(raw: string[], extra: string[]): Forwarded {
+// PostgREST answers CORS itself; the gateway's own CORS headers replace those, since a browser
+// refuses an answer that carries one of them twice.
+function forwardable(raw: string[], extra: string[], dropCors = false): Forwarded {
   const headers = extra.slice();
   let length = -1;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i] as string;
     const lower = name.toLowerCase();
     if (HOP.has(lower)) continue;
+    if (dropCors && lower.startsWith('access-control-')) continue;
     if (lower === 'content-length') length = Number(raw[i + 1]);
     headers.push(name, raw[i + 1] as string);
   }
@@ -134,7 +137,7 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
         // Small answers go out in one write with a length (fewer packets, less latency);
         // large ones stream as they come.
         const status = answer.statusCode ?? 502;
-        const { headers, length } = forwardable(answer.rawHeaders, extra);
+        const { headers, length } = forwardable(answer.rawHeaders, extra, true);
         const chunks: Buffer[] = [];
         let size = 0;
         let streaming = false;

@@ -87,7 +87,7 @@ export function adminRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         [perPage, ((BigInt(page) - 1n) * BigInt(perPage)).toString()],
       );
       const total = await ctx.pool.query<{ n: string }>('select count(*)::text as n from auth.users where deleted_at is null');
-      return { users: rows.map(userJson), aud: 'authenticated', total: Number(total.rows[0]?.n ?? 0) };
+      return { users: rows.map((row) => userJson(row)), aud: 'authenticated', total: Number(total.rows[0]?.n ?? 0) };
     });
 
     app.get('/auth/v1/admin/users/:id', async (request) => {

@@ -22,6 +22,8 @@ export function createAppSupabaseClient(options: ClientOptions): AppSupabaseClie
       flowType: 'pkce',
       autoRefreshToken: true,
       persistSession: true,
+      // The confirmation link's screen trades the code itself, the same way on every platform.
+      detectSessionInUrl: false,
       storage: {
         getItem: storage.getItem,
         setItem: storage.setItem,

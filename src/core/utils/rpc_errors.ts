@@ -71,8 +71,19 @@ const authRows: readonly { codes: readonly string[]; phrases: readonly string[];
     message: 'Confirma tu correo antes de iniciar sesión.',
   },
   { codes: ['validation_failed'], phrases: ['invalid format'], message: 'Revisa el formato del correo.' },
+  // A confirmation link whose code was handed out: the address is confirmed, only this device cannot finish.
   {
-    codes: ['over_request_rate_limit'],
+    codes: ['pkce_code_verifier_not_found', 'flow_state_expired'],
+    phrases: [],
+    message: 'Tu correo quedó confirmado, pero no pudimos iniciar tu sesión desde este enlace. Inicia sesión con tu contraseña.',
+  },
+  {
+    codes: ['otp_expired', 'flow_state_not_found', 'bad_code_verifier'],
+    phrases: ['link is invalid or has expired'],
+    message: 'El enlace no es válido o ya venció.',
+  },
+  {
+    codes: ['over_request_rate_limit', 'over_email_send_rate_limit'],
     phrases: ['rate limit'],
     message: 'Demasiados intentos. Espera un momento.',
   },
@@ -164,13 +175,6 @@ function databaseMessage(error: Obj): string {
 export function rpcErrorCode(error: unknown): string | null {
   if (!isDatabaseError(error)) return null;
   return textField(error, 'message').trim();
-}
-
-/** True when a request got no answer at all, so the server may have done the work regardless. */
-export function isUnanswered(error: unknown): boolean {
-  if (isDatabaseError(error)) return textField(error, 'code') === '' && isNetworkFailure(error);
-  if (isAuthError(error) || isStorageError(error)) return false;
-  return isNetworkFailure(error);
 }
 
 export function _authMessage(error: { message?: unknown; code?: unknown }): string {

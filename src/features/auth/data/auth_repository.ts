@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { endSessionHere } from '@/core/supabase/supabase_client';
+import { confirmationRedirectUrl } from './confirmation_redirect';
 
 /** E-mail and password accounts. E-mails are trimmed; passwords go exactly as typed. */
 export class AuthRepository {
@@ -11,15 +12,24 @@ export class AuthRepository {
     if (error) throw error;
   }
 
-  /** True when the account is signed in at once; false while it waits for e-mail confirmation. */
-  async signUp(email: string, fullName: string, password: string): Promise<boolean> {
+  /**
+   * True when the account is signed in at once; false while it waits for e-mail confirmation (the
+   * mailed link comes back to `next`, an invite, or home).
+   */
+  async signUp(email: string, fullName: string, password: string, next: string | null = null): Promise<boolean> {
     const { data, error } = await this.client.auth.signUp({
       email: email.trim(),
       password,
-      options: { data: { full_name: fullName.trim() } },
+      options: { data: { full_name: fullName.trim() }, emailRedirectTo: confirmationRedirectUrl(next) },
     });
     if (error) throw error;
     return data.session != null;
+  }
+
+  /** Finishes the sign-in from a confirmation link: its auth code for a session. */
+  async exchangeCode(code: string): Promise<void> {
+    const { error } = await this.client.auth.exchangeCodeForSession(code);
+    if (error) throw error;
   }
 
   /**

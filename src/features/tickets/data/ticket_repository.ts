@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { isJsonMap, parseDate, parseNullableString, type JsonMap } from '@/core/models/json_utils';
+import { isJsonMap, parseDate, parseInt, parseNullableString, parseString, type JsonMap } from '@/core/models/json_utils';
 import { Ticket } from '@/core/models/ticket';
 import { TicketGroup } from '@/core/models/ticket_group';
 import { TicketQr } from '@/core/models/ticket_qr';
@@ -24,11 +24,19 @@ export function inviteExpired(invite: PendingInvite | null, now: Date = new Date
   return invite?.expiresAt != null && invite.expiresAt.getTime() <= now.getTime();
 }
 
+/** The per-ticket keys of the holder's active tickets, for the codes the phone makes offline. */
+export interface TicketKeys {
+  windowSeconds: number;
+  serverTime: Date;
+  keys: { ticketId: string; key: string }[];
+}
+
 /** The wallet's only way to the backend. Errors reach the caller unchanged. */
 export class TicketRepository {
   constructor(private readonly client: SupabaseClient) {}
 
-  async fetchMyTicketGroups(userId: string): Promise<TicketGroup[]> {
+  /** `onRows` sees the rows as the server sent them (the offline copy of the wallet keeps them). */
+  async fetchMyTicketGroups(userId: string, onRows?: (rows: JsonMap[]) => void): Promise<TicketGroup[]> {
     const { data, error } = await this.client
       .from('tickets')
       .select(ticketSelect)
@@ -37,8 +45,23 @@ export class TicketRepository {
       .order('created_at', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false, nullsFirst: false });
     if (error) throw error;
-    const rows = (data ?? []) as unknown[];
-    return TicketGroup.fromTickets(rows.map((row) => Ticket.fromJson(row as JsonMap)));
+    const rows = (data ?? []) as JsonMap[];
+    const groups = TicketGroup.fromTickets(rows.map((row) => Ticket.fromJson(row)));
+    onRows?.(rows);
+    return groups;
+  }
+
+  async fetchMyTicketKeys(): Promise<TicketKeys> {
+    const { data, error } = await this.client.rpc('get_my_ticket_keys');
+    if (error) throw error;
+    const serverTime = isJsonMap(data) ? parseDate(data.server_time) : null;
+    if (!isJsonMap(data) || !Array.isArray(data.keys) || !serverTime) throw unexpected('get_my_ticket_keys');
+    const keys = data.keys.filter(isJsonMap).map((k) => ({ ticketId: parseString(k.ticket_id), key: parseString(k.key) }));
+    return {
+      windowSeconds: parseInt(data.window_seconds),
+      serverTime,
+      keys: keys.filter((k) => k.ticketId !== '' && k.key !== ''),
+    };
   }
 
   async fetchTicket(ticketId: string): Promise<Ticket | null> {

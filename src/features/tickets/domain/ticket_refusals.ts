@@ -1,5 +1,5 @@
 // Which failures of a ticket operation mean that the ticket on screen may no longer be true.
-import { isUnanswered, rpcErrorCode } from '@/core/utils/rpc_errors';
+import { isNetworkUnavailable, rpcErrorCode } from '@/core/utils/rpc_errors';
 
 // Refusals of transfer_ticket and cancel_transfer_invite whose cause is the ticket itself: gone
 // or no longer the caller's, used or started, or its invite claimed or cancelled meanwhile.
@@ -7,7 +7,7 @@ const ticketChangedCodes: ReadonlySet<string> = new Set(['not_found', 'ticket_no
 
 /** True when the ticket should be read again: it changed, or the answer was lost after the server may have acted. */
 export function ticketMayHaveChanged(error: unknown): boolean {
-  if (isUnanswered(error)) return true;
+  if (isNetworkUnavailable(error)) return true;
   const code = rpcErrorCode(error);
   return code !== null && ticketChangedCodes.has(code);
 }

@@ -62,7 +62,7 @@ describe('PendingTransferBlock', () => {
     expect(h.repository.cancelTransferInvite).toHaveBeenCalledTimes(1);
     expect(h.repository.pendingInvite).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('app-snack')).toHaveTextContent('Transferencia cancelada');
-    expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledWith('user-1');
+    expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledWith('user-1', expect.any(Function));
     expect(screen.getByTestId('cancel-transfer')).toBeTruthy();
   });
 
