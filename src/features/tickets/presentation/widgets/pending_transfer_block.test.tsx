@@ -106,7 +106,7 @@ describe('PendingTransferBlock', () => {
     expect(screen.queryByTestId('cancel-transfer-dialog')).toBeNull();
     expect(h.repository.cancelTransferInvite).toHaveBeenCalledWith('t1');
     expect(screen.getByTestId('app-snack')).toHaveTextContent('Entrada recuperada');
-    expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledWith('user-1');
+    expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledWith('user-1', expect.any(Function));
   });
 
   test('a link still valid keeps the pending texts', async () => {
