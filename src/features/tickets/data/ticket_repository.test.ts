@@ -10,7 +10,7 @@ function recordingClient(result: { data?: unknown; error?: unknown; count?: numb
   const calls: Call[] = [];
   const answer = Promise.resolve({ data: null, error: null, count: null, ...result });
   const builder: Record<string, unknown> = {};
-  for (const name of ['select', 'eq', 'neq', 'order']) {
+  for (const name of ['select', 'eq', 'neq', 'order', 'range']) {
     builder[name] = (...args: unknown[]) => {
       calls.push([name, ...args]);
       return builder;
@@ -50,8 +50,32 @@ test('the wallet select: joins, filters and order', async () => {
     ['neq', 'status', 'cancelled'],
     ['order', 'created_at', { ascending: false, nullsFirst: false }],
     ['order', 'id', { ascending: false, nullsFirst: false }],
+    ['range', 0, 999],
   ]);
   expect(groups.map((g) => g.tickets.map((t) => t.id))).toEqual([['t2', 't1']]);
+});
+
+test('a wallet of 5,000 tickets is read in pages of 1,000 and comes back whole', async () => {
+  const pages: [number, number][] = [];
+  const page = (from: number, to: number) => ({
+    data: Array.from({ length: Math.max(0, Math.min(to, 4999) - from + 1) }, (_, i) => ({
+      id: `t${from + i}`,
+      status: 'active',
+      events: { id: `e${(from + i) % 7}`, starts_at: '2030-01-01T00:00:00Z' },
+    })),
+    error: null,
+  });
+  const builder: Record<string, unknown> = {};
+  for (const name of ['select', 'eq', 'neq', 'order']) builder[name] = () => builder;
+  builder.range = (from: number, to: number) => {
+    pages.push([from, to]);
+    return Promise.resolve(page(from, to));
+  };
+  const repository = new TicketRepository({ from: () => builder } as unknown as SupabaseClient);
+  const groups = await repository.fetchMyTicketGroups('u1');
+  expect(groups.reduce((n, g) => n + g.tickets.length, 0)).toBe(5000);
+  expect(groups).toHaveLength(7);
+  expect(pages).toEqual([[0, 999], [1000, 1999], [2000, 2999], [3000, 3999], [4000, 4999], [5000, 5999]]);
 });
 
 test('errors pass through unchanged', async () => {

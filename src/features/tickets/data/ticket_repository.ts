@@ -5,6 +5,7 @@ import { Ticket } from '@/core/models/ticket';
 import { TicketGroup } from '@/core/models/ticket_group';
 import { TicketQr } from '@/core/models/ticket_qr';
 import { TransferResult } from '@/core/models/transfer_result';
+import { readAllPages } from '@/core/supabase/paged';
 
 const ticketSelect = '*, events(*, organizers(*))';
 
@@ -37,15 +38,16 @@ export class TicketRepository {
 
   /** `onRows` sees the rows as the server sent them (the offline copy of the wallet keeps them). */
   async fetchMyTicketGroups(userId: string, onRows?: (rows: JsonMap[]) => void): Promise<TicketGroup[]> {
-    const { data, error } = await this.client
-      .from('tickets')
-      .select(ticketSelect)
-      .eq('owner_id', userId)
-      .neq('status', 'cancelled')
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: false, nullsFirst: false });
-    if (error) throw error;
-    const rows = (data ?? []) as JsonMap[];
+    const rows = await readAllPages<JsonMap>((from, to) =>
+      this.client
+        .from('tickets')
+        .select(ticketSelect)
+        .eq('owner_id', userId)
+        .neq('status', 'cancelled')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false, nullsFirst: false })
+        .range(from, to),
+    );
     const groups = TicketGroup.fromTickets(rows.map((row) => Ticket.fromJson(row)));
     onRows?.(rows);
     return groups;
