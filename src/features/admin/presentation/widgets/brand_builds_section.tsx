@@ -202,7 +202,6 @@ function BuildTile({
   onOpenWeb: (url: string) => void;
 }) {
   const tail = build.status === 'failed' ? logTail(build.log) : '';
-  const textButton = AppTheme.dark.controls.textButton;
   return (
     <View style={styles.tile} testID={`brand-build-${build.id}`}>
       <View style={styles.tileRow}>
@@ -214,35 +213,18 @@ function BuildTile({
       </View>
       {build.hasApk ? (
         <View>
-          <Button
-            mode="text"
-            compact
-            icon="download"
-            textColor={textButton.textColor}
-            style={styles.apk}
-            onPress={() => onCopyApk(build.apk_url!)}
-            testID={`brand-build-apk-${build.id}`}
-          >
+          <TileLink icon="download" onPress={() => onCopyApk(build.apk_url!)} testID={`brand-build-apk-${build.id}`}>
             Descargar APK
-          </Button>
+          </TileLink>
           <Text style={AppTextStyles.caption}>
             En iPhone: abre la web en Safari → Compartir → Agregar a pantalla de inicio (quita el icono anterior primero).
           </Text>
         </View>
       ) : null}
       {build.hasWeb ? (
-        <Button
-          mode="text"
-          compact
-          icon="open-in-new"
-          textColor={textButton.textColor}
-          style={styles.apk}
-          onPress={() => onOpenWeb(build.web_url!)}
-          accessibilityHint="Abre la versión web publicada"
-          testID={`brand-build-web-${build.id}`}
-        >
+        <TileLink icon="open-in-new" onPress={() => onOpenWeb(build.web_url!)} testID={`brand-build-web-${build.id}`}>
           Abrir la web
-        </Button>
+        </TileLink>
       ) : null}
       {build.missingApkReason ? (
         <Text style={[AppTextStyles.caption, styles.note]} testID={`brand-build-no-apk-${build.id}`}>
@@ -251,6 +233,23 @@ function BuildTile({
       ) : null}
       {tail !== '' ? <LogBlock tail={tail} testID={`brand-build-log-${build.id}`} /> : null}
     </View>
+  );
+}
+
+/** A build tile's action: a small text button with its icon, aligned with the tile's text. */
+function TileLink({ icon, onPress, testID, children }: { icon: string; onPress: () => void; testID: string; children: string }) {
+  return (
+    <Button
+      mode="text"
+      compact
+      icon={icon}
+      textColor={AppTheme.dark.controls.textButton.textColor}
+      style={styles.apk}
+      onPress={onPress}
+      testID={testID}
+    >
+      {children}
+    </Button>
   );
 }
 
