@@ -101,16 +101,26 @@ test('transfer sends all three keys, the recipient trimmed', async () => {
   expect(result.inviteToken).toBe('tok');
 });
 
-test.each<[unknown, string | null]>([
-  [{ to_email: '  b@x.co ' }, 'b@x.co'],
-  [{ to_email: '   ' }, null],
+test.each<[unknown, TransferOutcome]>([
+  ['ok', TransferOutcome.ok],
+  ['invalid_pin', TransferOutcome.invalidPin],
+  // The wrong PIN that locked it is told apart from a plain wrong one.
+  ['pin_locked', TransferOutcome.pinLocked],
+])('transfer answer %j reads as %s', async (answer, outcome) => {
+  const { repository } = recordingClient({ data: answer });
+  expect((await repository.transferTicket('t1', 'ana@x.co', '1234')).outcome).toBe(outcome);
+});
+
+test.each<[unknown, { email: string | null; expiresAt: Date | null } | null]>([
+  [{ to_email: '  b@x.co ', expires_at: '2030-06-08T12:00:00Z' }, { email: 'b@x.co', expiresAt: new Date('2030-06-08T12:00:00Z') }],
+  [{ to_email: '   ', expires_at: null }, { email: null, expiresAt: null }],
   [null, null],
-])('pending invite e-mail of %p', async (row, expected) => {
+])('pending invite of %p', async (row, expected) => {
   const { repository, calls } = recordingClient({ data: row });
-  expect(await repository.pendingInviteEmail('t1')).toBe(expected);
+  expect(await repository.pendingInvite('t1')).toEqual(expected);
   expect(calls).toEqual([
     ['from', 'transfer_invites'],
-    ['select', 'to_email'],
+    ['select', 'to_email, expires_at'],
     ['eq', 'ticket_id', 't1'],
     ['eq', 'status', 'pending'],
     ['maybeSingle'],

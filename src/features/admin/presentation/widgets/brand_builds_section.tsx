@@ -2,7 +2,6 @@
 // reload every poll interval, stopped once none is active and when the section goes), copy the
 // package link, read the log of a failed one.
 import { Ionicons } from '@expo/vector-icons';
-import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
 import { relativeTimeEs } from '@/core/utils/relative_time';
+import { copyAndTell } from '@/core/utils/clipboard';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useSnack } from '@/core/widgets/snack_host';
 import { AppProgress } from '@/core/widgets/themed_controls';
@@ -115,10 +115,10 @@ export function BrandBuildsSection({ beforePublish, pollIntervalMs }: BrandBuild
     }
   };
 
-  const copyApk = async (url: string) => {
-    await Clipboard.setStringAsync(url);
-    if (alive.current) showAdminSnack(snack, 'Enlace copiado');
-  };
+  const copyApk = (url: string) =>
+    copyAndTell(url, 'Enlace copiado', (message) => {
+      if (alive.current) showAdminSnack(snack, message);
+    });
 
   const openWeb = async (url: string) => {
     try {
