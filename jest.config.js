@@ -14,6 +14,10 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   testTimeout: Math.round(60_000 * timeScale),
+  // A worker holds a few hundred MB when the run ends and jest allows each one 500 ms to exit before
+  // killing it ("failed to exit gracefully"). One worker per core, all freeing their memory at once
+  // beside other work, overruns that; half the cores also finish a run on a busy machine sooner.
+  maxWorkers: '50%',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-reanimated|react-native-worklets|react-native-qrcode-svg|@supabase/.*|standard-navigation|color)',
   ],
