@@ -9,6 +9,11 @@ const timeScale = Math.max(1, Number(process.env.TEST_TIME_SCALE) || 1);
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  // Icons are drawn from their paths, as in the app (metro.config.js).
+  moduleNameMapper: {
+    '^@expo/vector-icons$': '<rootDir>/src/core/widgets/vector_icons.tsx',
+    '^@expo/vector-icons/(Ionicons|MaterialCommunityIcons|MaterialIcons)$': '<rootDir>/src/core/widgets/icon_families/$1.ts',
+  },
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   testTimeout: Math.round(60_000 * timeScale),

@@ -8,6 +8,7 @@ import { inPooledTransaction } from '../db/transaction.ts';
 import { isNodeProcess, type Logger } from '../util.ts';
 import { runChild } from './child.ts';
 import { fetchIcon } from './icon.ts';
+import { addWebFonts } from '../../scripts/lib/web_fonts.mjs';
 
 /** Steps a build goes through; `BUILDER_FAIL_STEP` names one of them to fail on purpose. */
 export const BUILD_STEPS = ['icon', 'export', 'apk', 'publish'] as const;
@@ -301,6 +302,7 @@ export function startBuilder(options: BuilderOptions): Builder {
       await command('La exportación web', [...(options.exportCommand ?? DEFAULT_EXPORT_COMMAND), staging], env);
       const index = path.join(staging, 'index.html');
       if (!fs.existsSync(index)) throw new Error('La exportación web no dejó index.html.');
+      addWebFonts(staging, repoRoot);
       // The page title before the app starts: the build's own name.
       const html = fs.readFileSync(index, 'utf8').replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(brand.app_name)}</title>`);
       fs.writeFileSync(index, html);

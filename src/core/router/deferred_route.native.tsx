@@ -2,9 +2,10 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import * as deferredRoutes from '../../deferred_routes';
+import * as eventRoutes from '../../event_routes';
 
-export type DeferredName = keyof typeof deferredRoutes;
-const routes: Record<DeferredName, unknown> = deferredRoutes;
+export type DeferredName = keyof typeof deferredRoutes | keyof typeof eventRoutes;
+const routes: Record<DeferredName, unknown> = { ...deferredRoutes, ...eventRoutes };
 
 export function loadDeferredRoutes(): Promise<typeof deferredRoutes> {
   return Promise.resolve(deferredRoutes);

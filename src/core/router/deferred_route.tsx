@@ -3,32 +3,51 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../theme/app_colors';
 
-type DeferredRoutes = typeof import('../../deferred_routes');
-export type DeferredName = keyof DeferredRoutes;
+type ScreenRoutes = typeof import('../../deferred_routes');
+type EventRoutes = typeof import('../../event_routes');
+export type DeferredName = keyof ScreenRoutes | keyof EventRoutes;
 
-let loading: Promise<DeferredRoutes> | null = null;
-let loaded: DeferredRoutes | null = null;
-
-/** The chunk of deferred screens; a failed load is tried again the next time. */
-export function loadDeferredRoutes(): Promise<DeferredRoutes> {
-  if (!loading) {
-    loading = import('../../deferred_routes');
-    loading.then(
-      (routes) => {
-        loaded = routes;
-      },
-      () => {
-        loading = null;
-      },
-    );
-  }
-  return loading;
+/** One chunk of screens: loaded once, a failed load tried again the next time. */
+function chunk<T extends object>(load: () => Promise<T>) {
+  let loading: Promise<T> | null = null;
+  let loaded: T | null = null;
+  return {
+    load(): Promise<T> {
+      if (!loading) {
+        loading = load();
+        loading.then(
+          (routes) => {
+            loaded = routes;
+          },
+          () => {
+            loading = null;
+          },
+        );
+      }
+      return loading;
+    },
+    loaded: () => loaded,
+  };
 }
 
-/** Fetches the deferred screens ahead, once the first screen has had its time. */
+const screens = chunk(() => import('../../deferred_routes'));
+const eventScreens = chunk(() => import('../../event_routes'));
+const EVENT_ROUTES: readonly DeferredName[] = ['EventRoute', 'TicketInfoRoute'];
+const chunkOf = (name: DeferredName) => (EVENT_ROUTES.includes(name) ? eventScreens : screens);
+
+/** The chunk of deferred screens (not the event pages). */
+export function loadDeferredRoutes(): Promise<ScreenRoutes> {
+  return screens.load();
+}
+
+/**
+ * From the wallet: the event pages at once (a tile may be tapped as soon as it shows), the other
+ * deferred screens once the first screen has had its time.
+ */
 export function prefetchDeferredRoutes(delayMs = 300): () => void {
+  eventScreens.load().catch(() => undefined);
   const timer = setTimeout(() => {
-    loadDeferredRoutes().catch(() => undefined);
+    screens.load().catch(() => undefined);
   }, delayMs);
   return () => clearTimeout(timer);
 }
@@ -41,15 +60,20 @@ function RouteLoading() {
   );
 }
 
-/** A route (or piece of one) drawn from the deferred chunk, with a spinner until it has arrived. */
+function pick(routes: object, name: DeferredName): ComponentType {
+  return (routes as Record<DeferredName, ComponentType>)[name];
+}
+
+/** A route (or piece of one) drawn from a deferred chunk, with a spinner until it has arrived. */
 export function deferred(name: DeferredName, { fallback = <RouteLoading /> }: { fallback?: ReactNode } = {}): ComponentType {
-  const Loaded = lazy(async () => ({ default: (await loadDeferredRoutes())[name] as ComponentType }));
+  const source = chunkOf(name);
+  const Loaded = lazy(async () => ({ default: pick(await source.load(), name) }));
   function DeferredRoute() {
     // Once the chunk is here (fetched ahead), the screen is drawn at once: a suspended first render
     // would hold it back behind the fallback for a while. Chosen once, so the tree never changes.
-    const [ready] = useState(() => loaded);
+    const [ready] = useState(() => source.loaded());
     if (ready) {
-      const Screen = ready[name] as ComponentType;
+      const Screen = (ready as Partial<Record<DeferredName, ComponentType>>)[name] as ComponentType;
       return <Screen />;
     }
     return (
