@@ -24,7 +24,7 @@ const timeScale = Math.max(1, Number(process.env.TEST_TIME_SCALE) || 1);
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results/artifacts',
   timeout: Math.round(90_000 * timeScale),
   expect: { timeout: Math.round(20_000 * timeScale) },
