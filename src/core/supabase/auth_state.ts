@@ -1,4 +1,5 @@
-import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from './supabase_client';
 
 export type AuthState = { event: AuthChangeEvent | null; session: Session | null };
 
@@ -13,7 +14,7 @@ export class AuthStateStore {
   private readonly _listeners = new Set<Listener>();
   private readonly _unsubscribe: () => void;
 
-  constructor(client: SupabaseClient, initialSession: Session | null) {
+  constructor(client: AppSupabaseClient, initialSession: Session | null) {
     this._state = { event: null, session: initialSession };
     const { data } = client.auth.onAuthStateChange((event, session) => {
       this._state = { event, session };

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from './supabase_client';
 import { QueryObserver } from '@tanstack/react-query';
 
 import { Profile } from '../models/profile';
@@ -21,13 +21,13 @@ function recordingClient(selects: Result[], updates: Result[] = []) {
       b.single = async () => updates.shift()!;
       return b;
     },
-  } as unknown as SupabaseClient;
+  } as unknown as AppSupabaseClient;
   return { client, calls };
 }
 
 const row = { id: 'u1', email: 'ana@taquimar.test', full_name: 'Ana', role: 'user' };
 
-async function loaded(client: SupabaseClient) {
+async function loaded(client: AppSupabaseClient) {
   const queryClient = createQueryClient();
   await queryClient.fetchQuery(currentProfileQuery(client, 'u1'));
   const notifier = new CurrentProfileNotifier(client, queryClient, () => 'u1');

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from './supabase_client';
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
@@ -12,7 +12,7 @@ export function currentProfileKey(userId: string | null) {
   return ['currentProfile', userId] as const;
 }
 
-export async function fetchProfile(client: SupabaseClient, userId: string): Promise<Profile | null> {
+export async function fetchProfile(client: AppSupabaseClient, userId: string): Promise<Profile | null> {
   const { data, error } = await client.from('profiles').select('*').eq('id', userId).maybeSingle();
   if (error) throw error;
   return data ? Profile.fromJson(data as JsonMap) : null;
@@ -27,7 +27,7 @@ export function profilePatchMap(patch: ProfilePatch): JsonMap {
   return map;
 }
 
-export function currentProfileQuery(client: SupabaseClient, userId: string | null) {
+export function currentProfileQuery(client: AppSupabaseClient, userId: string | null) {
   return queryOptions({
     queryKey: currentProfileKey(userId),
     queryFn: () => (userId ? fetchProfile(client, userId) : Promise.resolve(null)),
@@ -43,7 +43,7 @@ export function currentProfileQuery(client: SupabaseClient, userId: string | nul
 /** The operations of the current profile, usable outside React (the transfer flow, tests). */
 export class CurrentProfileNotifier {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: AppSupabaseClient,
     private readonly queryClient: QueryClient,
     private readonly userId: () => string | null,
   ) {}

@@ -1,5 +1,5 @@
 // View-test helpers: the app's providers around a view, over a fake backend client.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '../supabase/supabase_client';
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -32,7 +32,7 @@ export type FakeClientOptions = {
   auth?: Partial<Record<'signInWithPassword' | 'signUp' | 'signOut', jest.Mock>>;
 };
 
-export function fakeSupabase(options: FakeClientOptions = {}): SupabaseClient {
+export function fakeSupabase(options: FakeClientOptions = {}): AppSupabaseClient {
   const tables = options.tables ?? {};
   return {
     from: (table: string) => cannedQuery(() => tables[table] ?? { data: null, error: null }),
@@ -42,10 +42,10 @@ export function fakeSupabase(options: FakeClientOptions = {}): SupabaseClient {
       signUp: options.auth?.signUp ?? jest.fn(async () => ({ data: { session: {} }, error: null })),
       signOut: options.auth?.signOut ?? jest.fn(async () => ({ error: null })),
     },
-  } as unknown as SupabaseClient;
+  } as unknown as AppSupabaseClient;
 }
 
-export function makeTestServices(client: SupabaseClient = fakeSupabase()): AppServices {
+export function makeTestServices(client: AppSupabaseClient = fakeSupabase()): AppServices {
   return { supabase: client, authState: new AuthStateStore(client, null), queryClient: createQueryClient() };
 }
 

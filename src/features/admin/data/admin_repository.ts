@@ -1,6 +1,5 @@
 // The back office's single way to the backend. It keeps no state besides the client and
 // catches nothing: every failure reaches the screen that asked.
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Event } from '../../../core/models/event';
 import { isJsonMap, parseInt, type JsonMap } from '../../../core/models/json_utils';
@@ -18,6 +17,7 @@ import { BrandBuild } from '../domain/brand_build';
 import { imageContentType, normalizeImageExtension } from '../domain/image_rules';
 import { summarizeOrganizers } from '../domain/organizer_form';
 import { generateUuidV4 } from '../domain/uuid';
+import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
 
 export { generateUuidV4 } from '../domain/uuid';
 export { imageContentType, normalizeImageExtension } from '../domain/image_rules';
@@ -68,7 +68,7 @@ function countOf(answer: Answer<unknown>): number {
 }
 
 export class AdminRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: AppSupabaseClient) {}
 
   // --- events ---
 
@@ -269,7 +269,7 @@ export class AdminRepository {
   }
 
   private async upload(bucket: string, path: string, bytes: ImageBytes, contentType: string): Promise<string> {
-    const storage = this.client.storage.from(bucket);
+    const storage = (await this.client.loadStorage()).from(bucket);
     const { error } = await storage.upload(path, bytes, { cacheControl: '3600', upsert: false, contentType });
     if (error) throw error;
     return storage.getPublicUrl(path).data.publicUrl;

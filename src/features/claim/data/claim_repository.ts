@@ -1,5 +1,5 @@
 // Invites as the recipient sees them: what is being sent, and taking it.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { isJsonMap, parseDate, parseString, type JsonMap } from '../../../core/models/json_utils';
@@ -47,7 +47,7 @@ export function rpcErrorCode(error: unknown): string | null {
 }
 
 export class ClaimRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: AppSupabaseClient) {}
 
   async preview(token: string): Promise<ClaimPreview> {
     const { data, error } = await this.client.rpc('preview_transfer_invite', { p_token: token });

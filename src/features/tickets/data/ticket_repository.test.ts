@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
 
 import { TransferOutcome } from '../../../core/models/transfer_result';
 import { TicketRepository } from './ticket_repository';
@@ -30,7 +30,7 @@ function recordingClient(result: { data?: unknown; error?: unknown; count?: numb
       calls.push(['rpc', name, params]);
       return answer;
     },
-  } as unknown as SupabaseClient;
+  } as unknown as AppSupabaseClient;
   return { repository: new TicketRepository(client), calls };
 }
 

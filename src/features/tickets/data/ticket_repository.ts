@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
 
 import { isJsonMap, type JsonMap } from '../../../core/models/json_utils';
 import { Ticket } from '../../../core/models/ticket';
@@ -14,7 +14,7 @@ function unexpected(procedure: string): Error {
 
 /** The wallet's only way to the backend. Errors reach the caller unchanged. */
 export class TicketRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: AppSupabaseClient) {}
 
   async fetchMyTicketGroups(userId: string): Promise<TicketGroup[]> {
     const { data, error } = await this.client
