@@ -13,18 +13,29 @@ const packageIndexes = [
   },
 ];
 
+// App modules are named by their alias (`@/core/...`, `@/features/...`, see tsconfig.json), never
+// by a chain of `../`; `node scripts/alias_imports.mjs FILE...` rewrites such imports.
+const parentImports = {
+  regex: '^\\.\\./',
+  message: "Import it by its alias ('@/core/...', '@/features/...'): node scripts/alias_imports.mjs <file>.",
+};
+
+// The shared core stands under the features and the app: it imports neither.
+const upwardFromCore = {
+  group: ['@/*', '@/**', '!@/core', '!@/core/**'],
+  message: 'src/core imports only src/core and packages: let the app hand it what it needs (see registerDeferredRoutes).',
+};
+
+/** The app's import rule for a group of files: the package indexes and these patterns. */
+const restrictedImports = (...patterns) => ['error', { paths: packageIndexes, patterns: [parentImports, ...patterns] }];
+
 module.exports = defineConfig([
   expoConfig,
   {
     // Each date-fns function, locale and icon family by its own file.
     files: ['app/**', 'src/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: packageIndexes,
-        },
-      ],
+      'no-restricted-imports': restrictedImports(),
     },
   },
   {
@@ -32,26 +43,32 @@ module.exports = defineConfig([
     // a route file that imported one directly would pull it back into the first bundle.
     files: ['app/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: packageIndexes,
-          patterns: [
-            {
-              group: [
-                '**/features/admin/**',
-                '**/features/account/**',
-                '**/features/notifications/**',
-                '**/features/claim/**',
-                '**/tickets/presentation/ticket_detail_screen',
-                '**/tickets/presentation/ticket_info_screen',
-              ],
-              message: "Name the screen through deferred('...') and export it from src/deferred_routes.tsx (src/event_routes.tsx for the event pages).",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports({
+        group: [
+          '**/features/admin/**',
+          '**/features/account/**',
+          '**/features/notifications/**',
+          '**/features/claim/**',
+          '**/tickets/presentation/ticket_detail_screen',
+          '**/tickets/presentation/ticket_info_screen',
+        ],
+        message: "Name the screen through deferred('...') and export it from src/deferred_routes.tsx (src/event_routes.tsx for the event pages).",
+      }),
     },
+  },
+  {
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': restrictedImports(upwardFromCore),
+    },
+  },
+  {
+    // Imports run one way, in the app and in the node code alike.
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    settings: {
+      'import/resolver': { typescript: { project: ['tsconfig.json', 'server/tsconfig.json'] }, node: true },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // Node code: `useStack()` is the test harness, not a React hook; env names are read by setting name.

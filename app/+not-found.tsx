@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { View } from 'react-native';
 
-import { EmptyState } from '../src/core/widgets/empty_state';
+import { EmptyState } from '@/core/widgets/empty_state';
 
 // A path that matches no screen (signed-out visitors never get here: the redirect sends them to sign in).
 export default function NotFound() {

@@ -1,9 +1,9 @@
 import { SplashScreen } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { EmptyStartScreen, TaquimarApp } from '../src/app';
-import type { AppServices } from '../src/core/supabase/supabase_providers';
-import { startApp } from '../src/main';
+import { EmptyStartScreen, TaquimarApp } from '@/app';
+import type { AppServices } from '@/core/supabase/supabase_providers';
+import { startApp } from '@/main';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 

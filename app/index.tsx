@@ -1,3 +1,3 @@
-import { MyTicketsScreen } from '../src/features/tickets/presentation/my_tickets_screen';
+import { MyTicketsScreen } from '@/features/tickets/presentation/my_tickets_screen';
 
 export default MyTicketsScreen;

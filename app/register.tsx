@@ -1,3 +1,3 @@
-import { RegisterScreen } from '../src/features/auth/presentation/register_screen';
+import { RegisterScreen } from '@/features/auth/presentation/register_screen';
 
 export default RegisterScreen;

@@ -204,6 +204,7 @@ try {
     if (exists('tsconfig.json')) await typecheck('tsc (app)', ['--noEmit']);
     else skip('tsc (app)', 'no tsconfig.json yet');
     await typecheck('tsc (server)', ['--noEmit', '-p', 'server']);
+    await typecheck('tsc (bench)', ['--noEmit', '-p', 'bench']);
   }
   if (!only || only === 'unit') await jest();
   if (!only || only === 'server') await serverTests();

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useBrandValue } from './core/branding/brand_provider';
 import { AuthRedirectGate } from './core/router/app_router';
+import { registerDeferredRoutes } from './core/router/deferred_registry';
 import { AppProviders, type AppServices } from './core/supabase/supabase_providers';
 import { AppColors } from './core/theme/app_colors';
 import { AppTheme } from './core/theme/app_theme';
@@ -15,6 +16,10 @@ import { GestureRoot } from './core/widgets/gesture_root';
 import { SheetHost } from './core/widgets/modal_sheet';
 import { AppLockGate } from './features/security/presentation/app_lock_gate';
 import { SnackHost } from './core/widgets/snack_host';
+import { earlyScreens, loadDeferredScreens } from './deferred_screens';
+
+// What the routes named through deferred() draw.
+registerDeferredRoutes(loadDeferredScreens, earlyScreens);
 
 const theme = AppTheme.dark;
 

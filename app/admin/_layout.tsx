@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 import React from 'react';
 
-import { deferred } from '../../src/core/router/deferred_route';
-import { AppColors } from '../../src/core/theme/app_colors';
+import { deferred } from '@/core/router/deferred_route';
+import { AppColors } from '@/core/theme/app_colors';
 
 const AdminDialogHost = deferred('AdminDialogHost', { fallback: null });
 

@@ -79,6 +79,10 @@ export function exportPlan(stamp, { sources, baked, force = false, hasIndex = tr
  * Exports the web app into `outDir` with the EXPO_PUBLIC_* values baked in; skipped when neither the
  * sources nor those values changed since the last export there. Returns false when the export failed.
  * `onChild` is told how to stop the export (see run()); `root` is the checkout to export (this one by default).
+ *
+ * @param {{ outDir: string, bakedEnv: Record<string, string>, force?: boolean,
+ *   onChild?: (stop: () => void) => (() => void) | void, root?: string }} options
+ * @returns {Promise<boolean>}
  */
 export async function exportWeb({ outDir, bakedEnv, force = false, onChild, root = repoRoot }) {
   const sources = sourceFingerprint(root);

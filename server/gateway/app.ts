@@ -1,19 +1,6 @@
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type pg from 'pg';
 import { createRestProxy, rawHeader } from './rest_proxy.ts';
-import type { Logger } from '../util.ts';
-import type { MailWorker } from '../mail/worker.ts';
-
-export interface GatewayContext {
-  pool: pg.Pool;
-  jwtSecret: string;
-  anonKey: string;
-  serviceRoleKey: string;
-  dataDir: string;
-  log: Logger;
-  mail: MailWorker;
-}
 
 export interface GatewayOptions {
   postgrestPort: number;

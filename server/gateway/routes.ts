@@ -1,36 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { apiKeyRefusal, type GatewayContext } from './app.ts';
+import { apiKeyRefusal } from './app.ts';
+import type { GatewayContext, GatewaySettings } from './context.ts';
 import { authRoutes } from './auth/routes.ts';
 import { storageRoutes } from './storage_routes.ts';
 import { webRoutes } from './web.ts';
 import { devMailRoutes } from './dev_mail.ts';
-
-export interface RateLimits {
-  /** Sign-in / sign-up attempts per e-mail within the window. */
-  perEmail: number;
-  /** Sign-in / sign-up attempts per client address within the window. */
-  perAddress: number;
-  windowSeconds: number;
-}
-
-export const defaultRateLimits: RateLimits = { perEmail: 30, perAddress: 1000, windowSeconds: 300 };
-
-export interface GatewaySettings {
-  autoConfirm: boolean;
-  jwtExpirySeconds: number;
-  passwordHashCost: number;
-  rateLimits: RateLimits;
-  /** A used refresh token replayed within this many seconds answers the session's current tokens. */
-  refreshReuseSeconds: number;
-  /** Milliseconds since the epoch, for the refresh reuse interval. */
-  clock: () => number;
-  webDir: string | null;
-  /** Published brand builds, served at `/builds/<id>/`. */
-  buildsDir?: string | null;
-  /** Where the web app lives: confirmation links lead back there. */
-  siteUrl: string;
-  devMail: boolean;
-}
 
 type Plugin = (app: FastifyInstance) => Promise<void> | void;
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { StorageError, sendStorageError } from './errors.ts';
 import { API_ROLES, bearerToken, verifyJwt } from './jwt.ts';
-import type { GatewayContext } from './app.ts';
+import type { GatewayContext } from './context.ts';
 import {
   asCaller,
   checkBucketId,

@@ -1,3 +1,3 @@
-import { deferred } from '../../../src/core/router/deferred_route';
+import { deferred } from '@/core/router/deferred_route';
 
 export default deferred('NewEventRoute');

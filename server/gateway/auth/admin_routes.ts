@@ -2,11 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { insertUser, USER_COLUMNS, type UserRow } from '../../auth/users.ts';
 import { AuthError } from '../errors.ts';
 import { bearerToken, verifyJwt } from '../jwt.ts';
-import type { GatewayContext } from '../app.ts';
-import type { GatewaySettings } from '../routes.ts';
+import type { GatewayContext, GatewaySettings } from '../context.ts';
 import { findUserById, userJson } from './sessions.ts';
-import { checkEmail, checkPassword } from './routes.ts';
-import { checkMetadataSize } from './input.ts';
+import { checkEmail, checkMetadataSize, checkPassword } from './input.ts';
 
 /** Metadata objects of an admin call, each within the size every access token can carry. */
 function metadataOf(body: Record<string, unknown>) {

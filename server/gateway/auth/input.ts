@@ -1,3 +1,4 @@
+import { normaliseEmail } from '../../auth/users.ts';
 import { AuthError } from '../errors.ts';
 
 /** Serialized size allowed for user or app metadata: it travels in every access token. */
@@ -45,4 +46,33 @@ export function checkMetadataSize(metadata: Record<string, unknown>, what = 'Use
 
 export function passwordTooLong(password: string): boolean {
   return Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES;
+}
+
+// The same check the hosted auth service makes, loose on purpose: a dot in the domain, no spaces.
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD_LENGTH = 6;
+
+export function checkEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.trim() === '') {
+    throw new AuthError(400, 'validation_failed', 'missing email or phone');
+  }
+  const normal = normaliseEmail(email);
+  if (!EMAIL_RE.test(normal) || normal.length > 255) {
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return normal;
+}
+
+export function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  if (passwordTooLong(password)) {
+    throw new AuthError(422, 'weak_password', `Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  return password;
 }

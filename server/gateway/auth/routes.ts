@@ -2,46 +2,16 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
-import { insertUser, normaliseEmail, USER_COLUMNS, type UserRow } from '../../auth/users.ts';
+import { insertUser, USER_COLUMNS, type UserRow } from '../../auth/users.ts';
 import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
 import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
 import { RateLimiter } from '../rate_limit.ts';
-import type { GatewayContext } from '../app.ts';
-import type { GatewaySettings } from '../routes.ts';
+import type { GatewayContext, GatewaySettings } from '../context.ts';
 import { findUserById, openSession, rotateRefreshToken, userJson, type TokenSettings } from './sessions.ts';
-import { checkMetadataSize, checkStorableText, passwordTooLong, MAX_PASSWORD_BYTES } from './input.ts';
+import { checkEmail, checkMetadataSize, checkPassword, checkStorableText, passwordTooLong } from './input.ts';
 import { adminRoutes } from './admin_routes.ts';
 import { databaseDown, databaseReachable } from '../../db/health.ts';
 import { closeAfterAnswer } from '../linger.ts';
-
-// The same check the hosted auth service makes, loose on purpose: a dot in the domain, no spaces.
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MIN_PASSWORD_LENGTH = 6;
-
-export function checkEmail(email: unknown): string {
-  if (typeof email !== 'string' || email.trim() === '') {
-    throw new AuthError(400, 'validation_failed', 'missing email or phone');
-  }
-  const normal = normaliseEmail(email);
-  if (!EMAIL_RE.test(normal) || normal.length > 255) {
-    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  }
-  return normal;
-}
-
-export function checkPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
-      weak_password: { reasons: ['length'] },
-    });
-  }
-  if (passwordTooLong(password)) {
-    throw new AuthError(422, 'weak_password', `Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes.`, {
-      weak_password: { reasons: ['length'] },
-    });
-  }
-  return password;
-}
 
 /** Only a digest of a mailed token is stored. */
 function hashToken(token: string): string {

@@ -1,10 +1,10 @@
-import type { AppSupabaseClient } from '../supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import type { JsonMap } from '../models/json_utils';
-import { useSupabaseClient } from '../supabase/supabase_providers';
-import { BrandSettings, defaultBrand } from './brand_settings';
+import type { JsonMap } from '@/core/models/json_utils';
+import { useSupabaseClient } from '@/core/supabase/supabase_providers';
+import { BrandSettings, defaultBrand } from '@/core/models/brand_settings';
 
 export const brandKey = ['brand'] as const;
 

@@ -6,7 +6,7 @@ import {
   sameDate,
   type JsonMap,
 } from './json_utils';
-import { AppColors } from '../theme/app_colors';
+import { AppColors } from '@/core/theme/app_colors';
 import { Organizer } from './organizer';
 
 export const defaultAccentHex = '#3EE8B5';

@@ -1,4 +1,4 @@
-import { profilePatchMap } from '../supabase/profile_provider';
+import { profilePatchMap } from '@/core/supabase/profile_provider';
 import { Profile, UserRole, userRoleFromString } from './profile';
 
 const row = {

@@ -2,9 +2,9 @@ import type { Session } from '@supabase/supabase-js';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { AuthStateStore } from '../supabase/auth_state';
-import { AppProviders } from '../supabase/supabase_providers';
-import { fakeSupabase, makeTestServices } from '../testing/test_app';
+import { AuthStateStore } from '@/core/supabase/auth_state';
+import { AppProviders } from '@/core/supabase/supabase_providers';
+import { fakeSupabase, makeTestServices } from '@/core/testing/test_app';
 import { usePendingRedirect } from './app_router';
 
 let mockPath = '/';

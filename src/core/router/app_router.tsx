@@ -2,9 +2,9 @@ import { useGlobalSearchParams, usePathname, useRootNavigationState, useRouter }
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useCurrentProfile } from '../supabase/profile_provider';
-import { useAppServices, useAuthState } from '../supabase/supabase_providers';
-import { AppColors } from '../theme/app_colors';
+import { useCurrentProfile } from '@/core/supabase/profile_provider';
+import { useAppServices, useAuthState } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
 import { authRedirect, roleFacts } from './app_routes';
 
 /** The redirect target for the current location, re-computed on every navigation, auth event and profile change. */

@@ -1,4 +1,3 @@
-import { authNextOf, safeAuthNext, withAuthNext } from '../../features/auth/domain/auth_next';
 import { AppRoutes, authRedirect, roleFacts, type RoleFact } from './app_routes';
 
 type Case = [string, boolean, string | null, RoleFact, RoleFact, string | null];
@@ -59,18 +58,5 @@ describe('path helpers', () => {
     expect(AppRoutes.claim('tok')).toBe('/claim/tok');
     expect(AppRoutes.adminEditEvent('42')).toBe('/admin/events/42');
     expect(AppRoutes.loginThen('/claim/a b')).toBe('/login?next=%2Fclaim%2Fa%20b');
-  });
-
-  it('keeps only invite paths as the return path', () => {
-    expect(safeAuthNext('/claim/x')).toBe('/claim/x');
-    expect(safeAuthNext('/admin')).toBeNull();
-    expect(safeAuthNext('https://x/claim/')).toBeNull();
-    expect(safeAuthNext(undefined)).toBeNull();
-    expect(withAuthNext('/register', null)).toBe('/register');
-    expect(withAuthNext('/register', '/claim/x')).toBe('/register?next=%2Fclaim%2Fx');
-    expect(authNextOf({ next: '/claim/x' })).toBe('/claim/x');
-    expect(authNextOf({ next: ['/claim/y', '/claim/z'] })).toBe('/claim/y');
-    expect(authNextOf({ next: '/' })).toBeNull();
-    expect(authNextOf(null)).toBeNull();
   });
 });

@@ -1,14 +1,18 @@
-// Android and iOS bundles are not split: the deferred screens are plain imports there.
+// Android and iOS bundles are not split: the app registers the deferred screens as plain imports.
 import type { ComponentType, ReactNode } from 'react';
 
-import * as deferredRoutes from '../../deferred_routes';
-import * as eventRoutes from '../../event_routes';
+import { deferredRoutesLoader, type DeferredName, type DeferredRouteMap } from '@/core/router/deferred_registry';
 
-export type DeferredName = keyof typeof deferredRoutes | keyof typeof eventRoutes;
-const routes: Record<DeferredName, unknown> = { ...deferredRoutes, ...eventRoutes };
+export type { DeferredName } from '@/core/router/deferred_registry';
 
-export function loadDeferredRoutes(): Promise<typeof deferredRoutes> {
-  return Promise.resolve(deferredRoutes);
+function plainRoutes(name?: DeferredName): Partial<DeferredRouteMap> {
+  const routes = deferredRoutesLoader(name)();
+  if (routes instanceof Promise) throw new Error('Native bundles take the deferred screens as plain imports.');
+  return routes;
+}
+
+export function loadDeferredRoutes(): Promise<Partial<DeferredRouteMap>> {
+  return new Promise((resolve) => resolve(plainRoutes()));
 }
 
 export function prefetchDeferredRoutes(): () => void {
@@ -16,5 +20,10 @@ export function prefetchDeferredRoutes(): () => void {
 }
 
 export function deferred(name: DeferredName, _options: { fallback?: ReactNode } = {}): ComponentType {
-  return routes[name] as ComponentType;
+  function DeferredRoute(props: object) {
+    const Screen = plainRoutes(name)[name] as ComponentType<object>;
+    return <Screen {...props} />;
+  }
+  DeferredRoute.displayName = `Deferred(${name})`;
+  return DeferredRoute;
 }

@@ -1,53 +1,62 @@
 import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../theme/app_colors';
+import {
+  deferredRoutesLoader,
+  earlyRoutesLoader,
+  type DeferredName,
+  type DeferredRouteMap,
+  type DeferredRoutesLoader,
+} from '@/core/router/deferred_registry';
+import { AppColors } from '@/core/theme/app_colors';
 
-type ScreenRoutes = typeof import('../../deferred_routes');
-type EventRoutes = typeof import('../../event_routes');
-export type DeferredName = keyof ScreenRoutes | keyof EventRoutes;
+export type { DeferredName } from '@/core/router/deferred_registry';
 
-/** One chunk of screens: loaded once, a failed load tried again the next time. */
-function chunk<T extends object>(load: () => Promise<T>) {
-  let loading: Promise<T> | null = null;
-  let loaded: T | null = null;
-  return {
-    load(): Promise<T> {
-      if (!loading) {
-        loading = load();
-        loading.then(
-          (routes) => {
-            loaded = routes;
-          },
-          () => {
-            loading = null;
-          },
-        );
-      }
-      return loading;
-    },
-    loaded: () => loaded,
-  };
+type Routes = Partial<DeferredRouteMap>;
+type Chunk = { loading: Promise<Routes> | null; loaded: Routes | null };
+const chunks = new Map<DeferredRoutesLoader, Chunk>();
+
+function chunkOf(load: DeferredRoutesLoader): Chunk {
+  let chunk = chunks.get(load);
+  if (!chunk) {
+    chunk = { loading: null, loaded: null };
+    chunks.set(load, chunk);
+  }
+  return chunk;
 }
 
-const screens = chunk(() => import('../../deferred_routes'));
-const eventScreens = chunk(() => import('../../event_routes'));
-const EVENT_ROUTES: readonly DeferredName[] = ['EventRoute', 'TicketInfoRoute'];
-const chunkOf = (name: DeferredName) => (EVENT_ROUTES.includes(name) ? eventScreens : screens);
+/** One chunk of deferred screens, loaded once; a failed load is tried again the next time. */
+function loadChunk(load: DeferredRoutesLoader): Promise<Routes> {
+  const chunk = chunkOf(load);
+  if (!chunk.loading) {
+    const loading = new Promise<Routes>((resolve) => resolve(load()));
+    chunk.loading = loading;
+    loading.then(
+      (routes) => {
+        chunk.loaded = routes;
+      },
+      () => {
+        chunk.loading = null;
+      },
+    );
+  }
+  return chunk.loading;
+}
 
-/** The chunk of deferred screens (not the event pages). */
-export function loadDeferredRoutes(): Promise<ScreenRoutes> {
-  return screens.load();
+/** The main chunk of deferred screens (as the app registered it). */
+export function loadDeferredRoutes(): Promise<Routes> {
+  return loadChunk(deferredRoutesLoader());
 }
 
 /**
- * From the wallet: the event pages at once (a tile may be tapped as soon as it shows), the other
- * deferred screens once the first screen has had its time.
+ * Fetches the deferred screens ahead: the early chunk at once (its screens may be opened the moment
+ * the first screen shows), the rest once the first screen has had its time.
  */
 export function prefetchDeferredRoutes(delayMs = 300): () => void {
-  eventScreens.load().catch(() => undefined);
+  const early = earlyRoutesLoader();
+  if (early) loadChunk(early).catch(() => undefined);
   const timer = setTimeout(() => {
-    screens.load().catch(() => undefined);
+    loadDeferredRoutes().catch(() => undefined);
   }, delayMs);
   return () => clearTimeout(timer);
 }
@@ -60,20 +69,16 @@ function RouteLoading() {
   );
 }
 
-function pick(routes: object, name: DeferredName): ComponentType {
-  return (routes as Record<DeferredName, ComponentType>)[name];
-}
-
-/** A route (or piece of one) drawn from a deferred chunk, with a spinner until it has arrived. */
+/** A route (or piece of one) drawn from its deferred chunk, with a spinner until it has arrived. */
 export function deferred(name: DeferredName, { fallback = <RouteLoading /> }: { fallback?: ReactNode } = {}): ComponentType {
-  const source = chunkOf(name);
-  const Loaded = lazy(async () => ({ default: pick(await source.load(), name) }));
+  const load = () => loadChunk(deferredRoutesLoader(name));
+  const Loaded = lazy(async () => ({ default: (await load())[name] as ComponentType }));
   function DeferredRoute() {
     // Once the chunk is here (fetched ahead), the screen is drawn at once: a suspended first render
     // would hold it back behind the fallback for a while. Chosen once, so the tree never changes.
-    const [ready] = useState(() => source.loaded());
+    const [ready] = useState(() => chunkOf(deferredRoutesLoader(name)).loaded);
     if (ready) {
-      const Screen = (ready as Partial<Record<DeferredName, ComponentType>>)[name] as ComponentType;
+      const Screen = ready[name] as ComponentType;
       return <Screen />;
     }
     return (

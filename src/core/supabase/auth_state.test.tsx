@@ -2,7 +2,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { fakeSupabase, makeTestServices } from '../testing/test_app';
+import { fakeSupabase, makeTestServices } from '@/core/testing/test_app';
 import { AuthStateStore } from './auth_state';
 import { MemoryBackend } from './secret_backends';
 import { SecureLocalStorage, sessionStorageKey } from './secure_local_storage';

@@ -1,7 +1,7 @@
 import type { AppSupabaseClient } from './supabase_client';
 import { QueryObserver } from '@tanstack/react-query';
 
-import { Profile } from '../models/profile';
+import { Profile } from '@/core/models/profile';
 import { createQueryClient } from './supabase_providers';
 import { CurrentProfileNotifier, currentProfileKey, currentProfileQuery } from './profile_provider';
 

@@ -2,8 +2,8 @@ import type { AppSupabaseClient } from './supabase_client';
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { toDateOnly, type JsonMap } from '../models/json_utils';
-import { Profile } from '../models/profile';
+import { toDateOnly, type JsonMap } from '@/core/models/json_utils';
+import { Profile } from '@/core/models/profile';
 import { useAppServices, useCurrentUserId } from './supabase_providers';
 
 export type ProfilePatch = { fullName?: string; country?: string; birthDate?: Date };

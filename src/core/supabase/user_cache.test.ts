@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 
-import { brandKey } from '../branding/brand_provider';
-import { fakeSupabase } from '../testing/test_app';
+import { brandKey } from '@/core/branding/brand_provider';
+import { fakeSupabase } from '@/core/testing/test_app';
 import { AuthStateStore } from './auth_state';
 import { createQueryClient } from './supabase_providers';
 import { clearCacheOnUserChange } from './user_cache';

@@ -3,7 +3,7 @@
 // account never sees the previous one's data and coming back to an account loads it anew.
 import type { QueryClient } from '@tanstack/react-query';
 
-import { brandKey } from '../branding/brand_provider';
+import { brandKey } from '@/core/branding/brand_provider';
 import type { AuthStateStore } from './auth_state';
 
 /** Queries that hold no account's data and survive a change of account. */

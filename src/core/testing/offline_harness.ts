@@ -2,11 +2,11 @@
 // that never reaches a network, repository methods that wait until a test answers them, and
 // numbered fixtures so that every event in a test file has its own id.
 import type { Session } from '@supabase/supabase-js';
-import type { AppSupabaseClient } from '../supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
-import { Event } from '../models/event';
-import { AuthStateStore } from '../supabase/auth_state';
-import { createQueryClient, type AppServices } from '../supabase/supabase_providers';
+import { Event } from '@/core/models/event';
+import { AuthStateStore } from '@/core/supabase/auth_state';
+import { createQueryClient, type AppServices } from '@/core/supabase/supabase_providers';
 
 /** A client whose every table read gives no rows, and whose storage only builds public URLs. */
 export function offlineClient(): AppSupabaseClient {

@@ -1,15 +1,15 @@
 // View-test helpers: the app's providers around a view, over a fake backend client.
-import type { AppSupabaseClient } from '../supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthStateStore } from '../supabase/auth_state';
-import { AppProviders, createQueryClient, type AppServices } from '../supabase/supabase_providers';
-import { AppTheme } from '../theme/app_theme';
-import { SheetHost } from '../widgets/modal_sheet';
-import { SnackHost } from '../widgets/snack_host';
+import { AuthStateStore } from '@/core/supabase/auth_state';
+import { AppProviders, createQueryClient, type AppServices } from '@/core/supabase/supabase_providers';
+import { AppTheme } from '@/core/theme/app_theme';
+import { SheetHost } from '@/core/widgets/modal_sheet';
+import { SnackHost } from '@/core/widgets/snack_host';
 
 type TableResult = { data: unknown; error: unknown };
 

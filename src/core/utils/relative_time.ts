@@ -1,6 +1,6 @@
 // How long ago something happened, in the app's words. The minute and hour steps are shared by
 // every list that shows an age; each list decides what comes before and after them.
-import { formatPattern } from './formatting';
+import { formatPattern } from './formatters';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;

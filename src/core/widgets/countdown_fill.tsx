@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { BarRun } from '../utils/countdown';
+import type { BarRun } from '@/core/utils/countdown';
 
 type Props = { run: BarRun; style?: StyleProp<ViewStyle>; testID?: string; children?: ReactNode };
 

@@ -3,10 +3,10 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppColors } from '../theme/app_colors';
-import { AppTextStyles } from '../theme/app_text_styles';
-import { AppTheme } from '../theme/app_theme';
-import { rpcErrorMessage } from '../utils/rpc_errors';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import type { Event } from '../models/event';
+import type { Event } from '@/core/models/event';
 import { GeneratedPoster } from './generated_poster';
 
 type Props = {

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import type { Event } from '../models/event';
-import { interFamily } from '../theme/fonts';
-import { formatShortDate } from '../utils/formatting';
+import type { Event } from '@/core/models/event';
+import { interFamily } from '@/core/theme/fonts';
+import { formatShortDate } from '@/core/utils/formatters';
 import { fitTitleBlock, posterBrandLine, posterColors, posterInfoLine, posterLayout } from './generated_poster_rules';
 import { useSvgId } from './use_svg_id';
 

@@ -1,6 +1,6 @@
 // Colours and proportions of the poster drawn for events without an image. Pure.
-import { AppColors } from '../theme/app_colors';
-import { displayTextWidth } from '../theme/text_metrics';
+import { AppColors } from '@/core/theme/app_colors';
+import { displayTextWidth } from '@/core/theme/text_metrics';
 
 type Hsl = { h: number; s: number; l: number };
 

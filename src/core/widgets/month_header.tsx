@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { AppTextStyles } from '../theme/app_text_styles';
-import { formatMonthYear } from '../utils/formatting';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { formatMonthYear } from '@/core/utils/formatters';
 
 /** "Marzo 2025", the year in grey. */
 export function MonthHeader({ month }: { month: Date }) {

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Event } from '../models/event';
-import { renderWithApp } from '../testing/test_app';
+import { Event } from '@/core/models/event';
+import { renderWithApp } from '@/core/testing/test_app';
 import { EventPoster } from './event_poster';
 import { GeneratedPoster } from './generated_poster';
 

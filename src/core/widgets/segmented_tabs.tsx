@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { AppColors } from '../theme/app_colors';
-import { interFamily } from '../theme/fonts';
+import { AppColors } from '@/core/theme/app_colors';
+import { interFamily } from '@/core/theme/fonts';
 
 /** Horizontal place of the pill, from -1 (left end) to +1 (right end); centred for one label. */
 export function pillAlignment(selectedIndex: number, count: number): number {

@@ -2,7 +2,7 @@
 // and pass no colours, radii or heights of their own.
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppTheme } from '../theme/app_theme';
+import { AppTheme } from '@/core/theme/app_theme';
 
 /** Props of a Paper text field in the theme's look; `error` switches the outline to red. */
 export function themedTextFieldProps(error: boolean) {

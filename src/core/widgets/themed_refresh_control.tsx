@@ -1,6 +1,6 @@
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { AppColors } from '../theme/app_colors';
+import { AppColors } from '@/core/theme/app_colors';
 
 // Scroll views clone their refreshControl (Android adds style and the scroll view as children),
 // so every prop is passed on.

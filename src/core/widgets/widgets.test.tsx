@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { fakeSupabase, makeTestServices, renderWithApp } from '../testing/test_app';
+import { fakeSupabase, makeTestServices, renderWithApp } from '@/core/testing/test_app';
 import { AppSwitch } from './app_switch';
 import { BrandWordmark } from './brand_wordmark';
 import { EmptyState } from './empty_state';

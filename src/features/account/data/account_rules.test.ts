@@ -1,9 +1,9 @@
-import { UserRole } from '../../../core/models/profile';
-import { isProfileIncomplete } from '../presentation/account_screen';
-import { latestBirthDate, validateFullName } from '../presentation/widgets/profile_editors';
-import { helpFaq } from '../presentation/widgets/help_sheet';
-import { panelAccessLabel } from '../presentation/widgets/settings_tab';
-import { makeProfile } from '../testing/account_test_harness';
+import { UserRole } from '@/core/models/profile';
+import { isProfileIncomplete } from '@/features/account/presentation/account_screen';
+import { latestBirthDate, validateFullName } from '@/features/account/presentation/widgets/profile_editors';
+import { helpFaq } from '@/features/account/presentation/widgets/help_sheet';
+import { panelAccessLabel } from '@/features/account/presentation/widgets/settings_tab';
+import { makeProfile } from '@/features/account/testing/account_test_harness';
 import { countries, countryByCode, countryLabel, filterCountries, normalizeForSearch } from './countries';
 
 describe('countries', () => {

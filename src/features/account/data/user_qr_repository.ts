@@ -1,7 +1,7 @@
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
-import { isJsonMap, parseDateOr, parseString, type JsonMap } from '../../../core/models/json_utils';
-import { useRepository } from '../../../core/supabase/supabase_providers';
+import { isJsonMap, parseDateOr, parseString, type JsonMap } from '@/core/models/json_utils';
+import { useRepository } from '@/core/supabase/supabase_providers';
 
 /** One issue of the personal ID code: an opaque token, drawn and copied, and its expiry. */
 export class UserQr {

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PostgrestError } from '@supabase/postgrest-js';
 
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { biometricEnabledKey } from '../../security/data/biometric_service';
-import { accountHarness, makeProfile } from '../testing/account_test_harness';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { biometricEnabledKey } from '@/features/security/data/biometric_service';
+import { accountHarness, makeProfile } from '@/features/account/testing/account_test_harness';
 import { AccountScreen } from './account_screen';
 import { showCountryPicker, showEditNameSheet, useBirthDatePicker } from './widgets/profile_editors';
-import { countryByCode } from '../data/countries';
+import { countryByCode } from '@/features/account/data/countries';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false, canDismiss: () => false, dismissAll: jest.fn() };
 jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRouter: () => mockRouter }));

@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBrandValue } from '../../../core/branding/brand_provider';
-import type { Profile } from '../../../core/models/profile';
-import { AppRoutes } from '../../../core/router/app_routes';
-import { goBackOr } from '../../../core/router/go_back';
-import { useCurrentProfile } from '../../../core/supabase/profile_provider';
-import { AppColors } from '../../../core/theme/app_colors';
-import { _inter } from '../../../core/theme/app_text_styles';
-import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
-import { TopBar, TopBarButton } from '../../../core/widgets/top_bar';
+import { useBrandValue } from '@/core/branding/brand_provider';
+import type { Profile } from '@/core/models/profile';
+import { AppRoutes } from '@/core/router/app_routes';
+import { goBackOr } from '@/core/router/go_back';
+import { useCurrentProfile } from '@/core/supabase/profile_provider';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
+import { TopBar, TopBarButton } from '@/core/widgets/top_bar';
 import { SettingsTab, useConfirmSignOut } from './widgets/settings_tab';
 import { TaquimarIdTab } from './widgets/taquimar_id_tab';
 

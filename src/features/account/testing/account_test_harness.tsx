@@ -4,14 +4,14 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { Profile } from '../../../core/models/profile';
-import { currentProfileKey } from '../../../core/supabase/profile_provider';
-import { MemoryBackend } from '../../../core/supabase/secret_backends';
-import { AppProviders } from '../../../core/supabase/supabase_providers';
-import { offlineClient, offlineServices } from '../../../core/testing/offline_harness';
-import { AppTheme } from '../../../core/theme/app_theme';
-import { SnackHost } from '../../../core/widgets/snack_host';
-import { BiometricService, SecurityServicesContext, createSecurityServices } from '../../security/data/biometric_service';
+import { Profile } from '@/core/models/profile';
+import { currentProfileKey } from '@/core/supabase/profile_provider';
+import { MemoryBackend } from '@/core/supabase/secret_backends';
+import { AppProviders } from '@/core/supabase/supabase_providers';
+import { offlineClient, offlineServices } from '@/core/testing/offline_harness';
+import { AppTheme } from '@/core/theme/app_theme';
+import { SnackHost } from '@/core/widgets/snack_host';
+import { BiometricService, SecurityServicesContext, createSecurityServices } from '@/features/security/data/biometric_service';
 
 export function makeProfile(fields: Record<string, unknown> = {}): Profile {
   return Profile.fromJson({ id: 'u1', email: 'ana@example.com', full_name: 'Ana Gómez', role: 'user', ...fields });

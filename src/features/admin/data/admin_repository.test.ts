@@ -1,8 +1,8 @@
 
-import { UserRole } from '../../../core/models/profile';
-import { IssueTicketsRequest } from '../domain/admin_records';
+import { UserRole } from '@/core/models/profile';
+import { IssueTicketsRequest } from '@/features/admin/domain/admin_records';
 import { AdminRepository, eventFromRow, eventWriteJson } from './admin_repository';
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 /** Records every request the repository builds and answers from a table of replies. */
 function recordingClient(reply: (call: Call) => { data?: unknown; error?: unknown; count?: number }) {

@@ -1,10 +1,9 @@
 // The back office's single way to the backend. It keeps no state besides the client and
 // catches nothing: every failure reaches the screen that asked.
-
-import { Event } from '../../../core/models/event';
-import { isJsonMap, parseInt, type JsonMap } from '../../../core/models/json_utils';
-import { Organizer } from '../../../core/models/organizer';
-import { Profile, UserRole } from '../../../core/models/profile';
+import { Event } from '@/core/models/event';
+import { isJsonMap, parseInt, type JsonMap } from '@/core/models/json_utils';
+import { Organizer } from '@/core/models/organizer';
+import { Profile, UserRole } from '@/core/models/profile';
 import {
   EMPTY_ADMIN_STATS,
   IssueTicketsRequest,
@@ -12,15 +11,15 @@ import {
   ValidationResult,
   type AdminStats,
   type OrganizerSummary,
-} from '../domain/admin_records';
-import { BrandBuild } from '../domain/brand_build';
-import { imageContentType, normalizeImageExtension } from '../domain/image_rules';
-import { summarizeOrganizers } from '../domain/organizer_form';
-import { generateUuidV4 } from '../domain/uuid';
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+} from '@/features/admin/domain/admin_records';
+import { BrandBuild } from '@/features/admin/domain/brand_build';
+import { imageContentType, normalizeImageExtension } from '@/features/admin/domain/image_rules';
+import { summarizeOrganizers } from '@/features/admin/domain/organizer_form';
+import { generateUuidV4 } from '@/features/admin/domain/uuid';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
-export { generateUuidV4 } from '../domain/uuid';
-export { imageContentType, normalizeImageExtension } from '../domain/image_rules';
+export { generateUuidV4 } from '@/features/admin/domain/uuid';
+export { imageContentType, normalizeImageExtension } from '@/features/admin/domain/image_rules';
 
 const EVENT_SELECT = '*, organizers(*)';
 const BRAND_BUILD_SELECT = 'id, status, app_name, app_icon_url, apk_url, log, created_at, started_at, finished_at';

@@ -1,4 +1,4 @@
-import type { Event } from '../../../core/models/event';
+import type { Event } from '@/core/models/event';
 
 /** Upcoming in the order received (start ascending); past ones newest first. */
 export function splitAdminEvents(events: readonly Event[], now: Date = new Date()): { upcoming: Event[]; past: Event[] } {

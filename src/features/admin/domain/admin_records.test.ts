@@ -1,4 +1,4 @@
-import { Organizer } from '../../../core/models/organizer';
+import { Organizer } from '@/core/models/organizer';
 import { IssueTicketsRequest, TicketCounts, ValidationResult } from './admin_records';
 import { summarizeOrganizers } from './organizer_form';
 

@@ -5,8 +5,8 @@ import {
   parseDate,
   parseNullableString,
   type JsonMap,
-} from '../../../core/models/json_utils';
-import type { Organizer } from '../../../core/models/organizer';
+} from '@/core/models/json_utils';
+import type { Organizer } from '@/core/models/organizer';
 
 export interface AdminStats {
   upcomingEvents: number;

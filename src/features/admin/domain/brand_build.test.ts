@@ -1,10 +1,10 @@
-import { relativeTimeEs } from '../../../core/utils/relative_time';
+import { relativeTimeEs } from '@/core/utils/relative_time';
 import { BrandBuild, logTail, validateAppIcon, validateIconDimensions } from './brand_build';
 import { isBrandDirty } from './brand_draft';
 import { imageSizeFromHeader } from './image_size';
-import { brandFromForm } from '../../../core/branding/brand_form';
-import { defaultBrand } from '../../../core/branding/brand_settings';
-import { jpegHeader, pngHeader, webpLosslessHeader } from '../testing/image_fixtures';
+import { brandFromForm } from '@/features/admin/domain/brand_form';
+import { defaultBrand } from '@/core/models/brand_settings';
+import { jpegHeader, pngHeader, webpLosslessHeader } from '@/features/admin/testing/image_fixtures';
 
 test.each([
   ['png', pngHeader(640, 480), { width: 640, height: 480 }],

@@ -1,5 +1,5 @@
-import { parseDateOr, parseInt, parseNullableString, parseString, type JsonMap } from '../../../core/models/json_utils';
-import { logoExtensionFor, maxLogoBytes } from '../../../core/branding/brand_form';
+import { parseDateOr, parseInt, parseNullableString, parseString, type JsonMap } from '@/core/models/json_utils';
+import { logoExtensionFor, maxLogoBytes } from '@/features/admin/domain/brand_form';
 import { imageSizeFromHeader, type ImageSize } from './image_size';
 
 export type BrandBuildStatus = 'queued' | 'running' | 'done' | 'failed';

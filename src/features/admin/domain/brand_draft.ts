@@ -1,4 +1,4 @@
-import type { BrandSettings } from '../../../core/branding/brand_settings';
+import type { BrandSettings } from '@/core/models/brand_settings';
 
 /** Unsaved: an image waits for upload, or the draft differs from the saved brand in any field. */
 export function isBrandDirty(state: {

@@ -1,5 +1,5 @@
-import { Organizer } from '../../../core/models/organizer';
-import { ErrorTexts } from '../../../core/utils/rpc_errors';
+import { Organizer } from '@/core/models/organizer';
+import { ErrorTexts } from '@/core/utils/rpc_errors';
 import {
   OrganizerFormData,
   normalizeLegalId,

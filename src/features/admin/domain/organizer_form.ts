@@ -1,6 +1,6 @@
-import type { JsonMap } from '../../../core/models/json_utils';
-import { Organizer } from '../../../core/models/organizer';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
+import type { JsonMap } from '@/core/models/json_utils';
+import { Organizer } from '@/core/models/organizer';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import type { OrganizerSummary } from './admin_records';
 
 function countByOrganizer(rows: readonly JsonMap[]): Map<string, number> {

@@ -1,4 +1,4 @@
-import { Event } from '../../../core/models/event';
+import { Event } from '@/core/models/event';
 import { extensionOfFileName, imageContentType, normalizeImageExtension } from './image_rules';
 import { splitAdminEvents, withMonthBreaks } from './admin_event_lists';
 import { isRepeatScan } from './repeat_guard';

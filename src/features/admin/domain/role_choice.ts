@@ -1,6 +1,6 @@
 // Rules of the users list and of the role picker, apart from the views.
-import type { Profile } from '../../../core/models/profile';
-import { UserRole } from '../../../core/models/profile';
+import type { Profile } from '@/core/models/profile';
+import { UserRole } from '@/core/models/profile';
 
 export const ROLE_OPTIONS: readonly { role: UserRole; title: string; description: string }[] = [
   { role: UserRole.user, title: 'Usuario', description: 'Sólo ve y transfiere sus boletas.' },

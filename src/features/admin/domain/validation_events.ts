@@ -1,4 +1,4 @@
-import type { Event } from '../../../core/models/event';
+import type { Event } from '@/core/models/event';
 
 /** Door staff may pick events that started at most this long ago, or any later one. */
 export const VALIDATION_WINDOW_MS = 12 * 60 * 60 * 1000;

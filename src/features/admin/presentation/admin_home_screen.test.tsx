@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { Organizer } from '../../../core/models/organizer';
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { TicketCounts } from '../domain/admin_records';
-import { invalidateAdminData } from '../providers/admin_providers';
-import { adminHarness, makeEvent, makeProfile } from '../testing/admin_test_harness';
+import { Organizer } from '@/core/models/organizer';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { TicketCounts } from '@/features/admin/domain/admin_records';
+import { invalidateAdminData } from '@/features/admin/providers/admin_providers';
+import { adminHarness, makeEvent, makeProfile } from '@/features/admin/testing/admin_test_harness';
 import { AdminHomeScreen } from './admin_home_screen';
 
 const mockPush = jest.fn();

@@ -5,18 +5,18 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Event } from '../../../core/models/event';
-import { AppRoutes } from '../../../core/router/app_routes';
-import { AppColors } from '../../../core/theme/app_colors';
-import { _inter } from '../../../core/theme/app_text_styles';
-import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
-import { GroupedRow, GroupedSection, RowChevron } from '../../../core/widgets/grouped_section';
-import { MonthHeader } from '../../../core/widgets/month_header';
-import { SegmentedTabs } from '../../../core/widgets/segmented_tabs';
-import { AppProgress } from '../../../core/widgets/themed_controls';
-import type { AdminStats, TicketCounts } from '../domain/admin_records';
-import { adminSectionLabel, type AdminScope, type AdminSection } from '../domain/admin_scope';
-import { splitAdminEvents, withMonthBreaks } from '../domain/admin_event_lists';
+import type { Event } from '@/core/models/event';
+import { AppRoutes } from '@/core/router/app_routes';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
+import { GroupedRow, GroupedSection, RowChevron } from '@/core/widgets/grouped_section';
+import { MonthHeader } from '@/core/widgets/month_header';
+import { SegmentedTabs } from '@/core/widgets/segmented_tabs';
+import { AppProgress } from '@/core/widgets/themed_controls';
+import type { AdminStats, TicketCounts } from '@/features/admin/domain/admin_records';
+import { adminSectionLabel, type AdminScope, type AdminSection } from '@/features/admin/domain/admin_scope';
+import { splitAdminEvents, withMonthBreaks } from '@/features/admin/domain/admin_event_lists';
 import {
   invalidateAdminData,
   useAdminEvents,
@@ -25,10 +25,10 @@ import {
   useAdminScope,
   useAdminStats,
   useAdminTicketCounts,
-} from '../providers/admin_providers';
+} from '@/features/admin/providers/admin_providers';
 import { AdminEventTile, StatCard } from './widgets/admin_home_widgets';
 import { AdminAppBar } from './widgets/admin_widgets';
-import { ThemedRefreshControl } from '../../../core/widgets/themed_refresh_control';
+import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

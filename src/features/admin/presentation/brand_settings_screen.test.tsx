@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { brandKey } from '../../../core/branding/brand_provider';
-import { BrandSettings, defaultBrand } from '../../../core/branding/brand_settings';
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { adminHarness } from '../testing/admin_test_harness';
-import { pngHeader } from '../testing/image_fixtures';
+import { brandKey } from '@/core/branding/brand_provider';
+import { BrandSettings, defaultBrand } from '@/core/models/brand_settings';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { adminHarness } from '@/features/admin/testing/admin_test_harness';
+import { pngHeader } from '@/features/admin/testing/image_fixtures';
 import { BrandSettingsScreen } from './brand_settings_screen';
 import type { ImageFilePick } from './widgets/image_file_picking';
 

@@ -12,19 +12,19 @@ import {
   validateLogoFile,
   validateSupportEmail,
   validateTicketBrand,
-} from '../../../core/branding/brand_form';
-import { useBrand } from '../../../core/branding/brand_provider';
-import { brandContentTypeFor, makeDefaultBrand, type BrandSettings } from '../../../core/branding/brand_settings';
-import { AppColors } from '../../../core/theme/app_colors';
-import { _inter } from '../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../core/theme/app_theme';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
-import { AppProgress } from '../../../core/widgets/themed_controls';
-import { validateAppIcon, type PickedLogo } from '../domain/brand_build';
-import { isBrandDirty } from '../domain/brand_draft';
-import { useAdminRepository } from '../providers/admin_providers';
+} from '@/features/admin/domain/brand_form';
+import { useBrand } from '@/core/branding/brand_provider';
+import { brandContentTypeFor, makeDefaultBrand, type BrandSettings } from '@/core/models/brand_settings';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { AppProgress } from '@/core/widgets/themed_controls';
+import { validateAppIcon, type PickedLogo } from '@/features/admin/domain/brand_build';
+import { isBrandDirty } from '@/features/admin/domain/brand_draft';
+import { useAdminRepository } from '@/features/admin/providers/admin_providers';
 import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
 import { AdminAppBar, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';
 import { AppIconField } from './widgets/app_icon_field';

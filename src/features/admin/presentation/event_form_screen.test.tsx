@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { adminHarness, makeEvent, makeProfile } from '../testing/admin_test_harness';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { adminHarness, makeEvent, makeProfile } from '@/features/admin/testing/admin_test_harness';
 import { EventFormScreen } from './event_form_screen';
 
 const mockBack = jest.fn();

@@ -5,16 +5,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { DatePickerModal, TimePickerModal, es, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Event, defaultAccentHex } from '../../../core/models/event';
-import { AppRoutes } from '../../../core/router/app_routes';
-import { goBackOr } from '../../../core/router/go_back';
-import { AppColors } from '../../../core/theme/app_colors';
-import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
-import { formatHour, formatLongDate } from '../../../core/utils/formatting';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { EmptyState } from '../../../core/widgets/empty_state';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { AppProgress } from '../../../core/widgets/themed_controls';
+import { Event, defaultAccentHex } from '@/core/models/event';
+import { AppRoutes } from '@/core/router/app_routes';
+import { goBackOr } from '@/core/router/go_back';
+import { AppColors } from '@/core/theme/app_colors';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import { formatHour, formatLongDate } from '@/core/utils/formatters';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { EmptyState } from '@/core/widgets/empty_state';
+import { useSnack } from '@/core/widgets/snack_host';
+import { AppProgress } from '@/core/widgets/themed_controls';
 import {
   EVENT_ADDRESS_MAX,
   EVENT_TITLE_MAX,
@@ -24,7 +24,7 @@ import {
   validateEventSchedule,
   validateEventTitle,
   validateVenue,
-} from '../domain/admin_validators';
+} from '@/features/admin/domain/admin_validators';
 import {
   invalidateAdminData,
   invalidateAdminEvent,
@@ -33,7 +33,7 @@ import {
   useAdminQueryClient,
   useAdminRepository,
   useAdminScope,
-} from '../providers/admin_providers';
+} from '@/features/admin/providers/admin_providers';
 import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
 import { useAdminWrite } from './use_admin_write';
 import { AdminAppBar, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';

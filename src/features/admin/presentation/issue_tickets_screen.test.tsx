@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { invalidateAdminData } from '../providers/admin_providers';
-import { adminHarness, makeEvent } from '../testing/admin_test_harness';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { invalidateAdminData } from '@/features/admin/providers/admin_providers';
+import { adminHarness, makeEvent } from '@/features/admin/testing/admin_test_harness';
 import { IssueTicketsScreen, priceHelper } from './issue_tickets_screen';
 
 const mockParams: { eventId?: string } = {};

@@ -3,12 +3,12 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../../core/theme/app_colors';
-import { formatCopCents, formatShortDate } from '../../../core/utils/formatting';
-import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { AppProgress } from '../../../core/widgets/themed_controls';
-import { IssueTicketsRequest } from '../domain/admin_records';
+import { AppColors } from '@/core/theme/app_colors';
+import { formatCopCents, formatShortDate } from '@/core/utils/formatters';
+import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
+import { useSnack } from '@/core/widgets/snack_host';
+import { AppProgress } from '@/core/widgets/themed_controls';
+import { IssueTicketsRequest } from '@/features/admin/domain/admin_records';
 import {
   MAX_QUANTITY,
   MIN_QUANTITY,
@@ -22,13 +22,13 @@ import {
   validateEmail,
   validatePrice,
   validateSeat,
-} from '../domain/admin_validators';
+} from '@/features/admin/domain/admin_validators';
 import {
   invalidateAdminData,
   useAdminQueryClient,
   useAdminRepository,
   useAdminUpcomingEvents,
-} from '../providers/admin_providers';
+} from '@/features/admin/providers/admin_providers';
 import { AdminEventTile } from './widgets/admin_home_widgets';
 import { AdminSheet } from './widgets/admin_sheet';
 import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';

@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { Organizer } from '../../../core/models/organizer';
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import type { OrganizerSummary } from '../domain/admin_records';
-import { adminHarness } from '../testing/admin_test_harness';
+import { Organizer } from '@/core/models/organizer';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import type { OrganizerSummary } from '@/features/admin/domain/admin_records';
+import { adminHarness } from '@/features/admin/testing/admin_test_harness';
 import { OrganizersScreen } from './organizers_screen';
 
 jest.mock('expo-router', () => ({

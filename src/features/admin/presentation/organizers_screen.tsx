@@ -5,25 +5,25 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
-import { AppProgress } from '../../../core/widgets/themed_controls';
-import type { OrganizerSummary } from '../domain/admin_records';
-import { ORGANIZER_HAS_EVENTS, organizerDeleteErrorMessage, type OrganizerFormData } from '../domain/organizer_form';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { AppProgress } from '@/core/widgets/themed_controls';
+import type { OrganizerSummary } from '@/features/admin/domain/admin_records';
+import { ORGANIZER_HAS_EVENTS, organizerDeleteErrorMessage, type OrganizerFormData } from '@/features/admin/domain/organizer_form';
 import {
   invalidateAdminList,
   invalidateOrganizers,
   useAdminOrganizerSummaries,
   useAdminRepository,
-} from '../providers/admin_providers';
+} from '@/features/admin/providers/admin_providers';
 import { RoleBadge } from './widgets/admin_home_widgets';
 import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
 import { OrganizerFormSheet } from './widgets/organizer_form_sheet';
-import { ThemedRefreshControl } from '../../../core/widgets/themed_refresh_control';
+import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
 export const organizerCountTitle = (n: number) => (n === 1 ? '1 organizador' : `${n} organizadores`);
 export const eventCountLabel = (n: number) => (n === 1 ? '1 evento' : `${n} eventos`);

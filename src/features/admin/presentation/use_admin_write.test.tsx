@@ -1,7 +1,7 @@
 import { act, renderHook, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { makeTestServices, TestShell } from '../../../core/testing/test_app';
+import { makeTestServices, TestShell } from '@/core/testing/test_app';
 import { useAdminWrite } from './use_admin_write';
 
 function deferred<T>() {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import { showAdminSnack } from './widgets/admin_widgets';
 
 /**

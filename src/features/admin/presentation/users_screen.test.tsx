@@ -1,12 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { Organizer } from '../../../core/models/organizer';
-import { Profile, UserRole } from '../../../core/models/profile';
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { TicketCounts } from '../domain/admin_records';
-import { filterProfiles, normalizeUserQuery } from '../domain/role_choice';
-import { adminHarness } from '../testing/admin_test_harness';
+import { Organizer } from '@/core/models/organizer';
+import { Profile, UserRole } from '@/core/models/profile';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { TicketCounts } from '@/features/admin/domain/admin_records';
+import { filterProfiles, normalizeUserQuery } from '@/features/admin/domain/role_choice';
+import { adminHarness } from '@/features/admin/testing/admin_test_harness';
 import { UsersScreen } from './users_screen';
 
 jest.mock('expo-router', () => ({

@@ -5,20 +5,20 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Organizer } from '../../../core/models/organizer';
-import { UserRole, type Profile } from '../../../core/models/profile';
-import { useCurrentProfile } from '../../../core/supabase/profile_provider';
-import { useCurrentUserId } from '../../../core/supabase/supabase_providers';
-import { AppColors } from '../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../core/theme/app_theme';
-import { entradasLabel } from '../../../core/utils/formatting';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
-import { AppProgress } from '../../../core/widgets/themed_controls';
+import type { Organizer } from '@/core/models/organizer';
+import { UserRole, type Profile } from '@/core/models/profile';
+import { useCurrentProfile } from '@/core/supabase/profile_provider';
+import { useCurrentUserId } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { entradasLabel } from '@/core/utils/formatters';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
+import { useSnack } from '@/core/widgets/snack_host';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { AppProgress } from '@/core/widgets/themed_controls';
 import {
   avatarInitial,
   filterProfiles,
@@ -27,7 +27,7 @@ import {
   roleChangedMessage,
   userCountLine,
   type RoleChoice,
-} from '../domain/role_choice';
+} from '@/features/admin/domain/role_choice';
 import {
   adminOrganizersProvider,
   invalidateAdminList,
@@ -35,11 +35,11 @@ import {
   useAdminProfiles,
   useAdminRepository,
   useAdminTicketCounts,
-} from '../providers/admin_providers';
+} from '@/features/admin/providers/admin_providers';
 import { RoleBadge } from './widgets/admin_home_widgets';
 import { AdminAppBar, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';
 import { RolePickerSheet } from './widgets/role_picker_sheet';
-import { ThemedRefreshControl } from '../../../core/widgets/themed_refresh_control';
+import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
 const ORGANIZER_BLUE = '#5B8DB8';
 

@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { ValidationResult } from '../domain/admin_records';
-import { invalidateAdminData, useAdminStats } from '../providers/admin_providers';
-import { adminHarness, makeEvent } from '../testing/admin_test_harness';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { ValidationResult } from '@/features/admin/domain/admin_records';
+import { invalidateAdminData, useAdminStats } from '@/features/admin/providers/admin_providers';
+import { adminHarness, makeEvent } from '@/features/admin/testing/admin_test_harness';
 import { ValidateScreen } from './validate_screen';
 import { ValidationResultView } from './widgets/validation_result_view';
 

@@ -5,22 +5,22 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Event } from '../../../core/models/event';
-import { AppColors } from '../../../core/theme/app_colors';
-import { _inter } from '../../../core/theme/app_text_styles';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
-import type { ValidationResult } from '../domain/admin_records';
-import { isRepeatScan, type LastScan } from '../domain/repeat_guard';
-import { defaultValidationEvent } from '../domain/validation_events';
+import type { Event } from '@/core/models/event';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { useSnack } from '@/core/widgets/snack_host';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import type { ValidationResult } from '@/features/admin/domain/admin_records';
+import { isRepeatScan, type LastScan } from '@/features/admin/domain/repeat_guard';
+import { defaultValidationEvent } from '@/features/admin/domain/validation_events';
 import {
   invalidateAfterValidation,
   useAdminQueryClient,
   useAdminRepository,
   useAdminValidatableEvents,
-} from '../providers/admin_providers';
+} from '@/features/admin/providers/admin_providers';
 import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
 import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
 import { DoorScanner } from './widgets/door_scanner';

@@ -4,13 +4,13 @@
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import React, { createContext, useContext, type ReactNode } from 'react';
 
-import type { Event } from '../../../core/models/event';
-import { useCurrentProfile } from '../../../core/supabase/profile_provider';
-import { useCurrentUserId, useRepository } from '../../../core/supabase/supabase_providers';
-import { AdminRepository } from '../data/admin_repository';
-import { EMPTY_ADMIN_STATS } from '../domain/admin_records';
-import { AdminScope } from '../domain/admin_scope';
-import { validatableEvents } from '../domain/validation_events';
+import type { Event } from '@/core/models/event';
+import { useCurrentProfile } from '@/core/supabase/profile_provider';
+import { useCurrentUserId, useRepository } from '@/core/supabase/supabase_providers';
+import { AdminRepository } from '@/features/admin/data/admin_repository';
+import { EMPTY_ADMIN_STATS } from '@/features/admin/domain/admin_records';
+import { AdminScope } from '@/features/admin/domain/admin_scope';
+import { validatableEvents } from '@/features/admin/domain/validation_events';
 
 /** Lets a test hand the screens its own repository. */
 const AdminRepositoryOverride = createContext<AdminRepository | null>(null);

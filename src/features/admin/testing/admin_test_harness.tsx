@@ -3,17 +3,17 @@
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { Event } from '../../../core/models/event';
-import { Profile, UserRole } from '../../../core/models/profile';
-import { currentProfileKey } from '../../../core/supabase/profile_provider';
-import { AppProviders, type AppServices } from '../../../core/supabase/supabase_providers';
-import { numberedEvent, offlineClient, offlineServices, stubUnanswered } from '../../../core/testing/offline_harness';
-import { AppTheme } from '../../../core/theme/app_theme';
-import { SnackHost } from '../../../core/widgets/snack_host';
-import { AdminRepository } from '../data/admin_repository';
-import { EMPTY_ADMIN_STATS, TicketCounts } from '../domain/admin_records';
-import { AdminRepositoryProvider } from '../providers/admin_providers';
-import { AdminDialogHost } from '../presentation/widgets/admin_widgets';
+import type { Event } from '@/core/models/event';
+import { Profile, UserRole } from '@/core/models/profile';
+import { currentProfileKey } from '@/core/supabase/profile_provider';
+import { AppProviders, type AppServices } from '@/core/supabase/supabase_providers';
+import { numberedEvent, offlineClient, offlineServices, stubUnanswered } from '@/core/testing/offline_harness';
+import { AppTheme } from '@/core/theme/app_theme';
+import { SnackHost } from '@/core/widgets/snack_host';
+import { AdminRepository } from '@/features/admin/data/admin_repository';
+import { EMPTY_ADMIN_STATS, TicketCounts } from '@/features/admin/domain/admin_records';
+import { AdminRepositoryProvider } from '@/features/admin/providers/admin_providers';
+import { AdminDialogHost } from '@/features/admin/presentation/widgets/admin_widgets';
 
 export type AdminRole = 'admin' | 'organizer' | 'user';
 

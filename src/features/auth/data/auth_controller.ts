@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
-import { repositoryFor, useSupabaseClient } from '../../../core/supabase/supabase_providers';
+import { repositoryFor, useSupabaseClient } from '@/core/supabase/supabase_providers';
 import { AuthRepository } from './auth_repository';
 
 export type AuthAttemptState = { status: 'idle' } | { status: 'loading' } | { status: 'error'; error: unknown };

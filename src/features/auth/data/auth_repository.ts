@@ -1,4 +1,4 @@
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 /** E-mail and password accounts. E-mails are trimmed; passwords go exactly as typed. */
 export class AuthRepository {

@@ -2,8 +2,8 @@ import { AuthApiError } from '@supabase/auth-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeSupabase, makeTestServices, renderWithApp } from '../../../core/testing/test_app';
-import { AppTheme } from '../../../core/theme/app_theme';
+import { fakeSupabase, makeTestServices, renderWithApp } from '@/core/testing/test_app';
+import { AppTheme } from '@/core/theme/app_theme';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 

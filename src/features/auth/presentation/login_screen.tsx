@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { View, type TextInput } from 'react-native';
 
-import { withAuthNext } from '../domain/auth_next';
-import { AuthValidators } from '../domain/auth_validators';
+import { withAuthNext } from '@/features/auth/domain/auth_next';
+import { AuthValidators } from '@/features/auth/domain/auth_validators';
 import { useAuthForm } from './use_auth_form';
 import {
   AuthEmailField,

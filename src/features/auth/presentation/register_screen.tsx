@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import { View, type TextInput } from 'react-native';
 
-import { goBackOr } from '../../../core/router/go_back';
-import { withAuthNext } from '../domain/auth_next';
-import { AuthValidators } from '../domain/auth_validators';
+import { goBackOr } from '@/core/router/go_back';
+import { withAuthNext } from '@/features/auth/domain/auth_next';
+import { AuthValidators } from '@/features/auth/domain/auth_validators';
 import { useAuthForm } from './use_auth_form';
 import {
   AuthEmailField,

@@ -2,11 +2,11 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
-import { useAuthController } from '../data/auth_controller';
-import { authNextOf } from '../domain/auth_next';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { useAuthController } from '@/features/auth/data/auth_controller';
+import { authNextOf } from '@/features/auth/domain/auth_next';
 import { PasswordVisibilityToggle } from './widgets/auth_scaffold';
 
 /** A message per field, null where the field passes. */

@@ -1,4 +1,4 @@
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { ClaimPreview, ClaimRepository, rpcErrorCode } from './claim_repository';
 

@@ -1,10 +1,10 @@
 // Invites as the recipient sees them: what is being sent, and taking it.
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import { isJsonMap, parseDate, parseString, type JsonMap } from '../../../core/models/json_utils';
-import { useRepository } from '../../../core/supabase/supabase_providers';
-import { isDatabaseError } from '../../../core/utils/rpc_errors';
+import { isJsonMap, parseDate, parseString, type JsonMap } from '@/core/models/json_utils';
+import { useRepository } from '@/core/supabase/supabase_providers';
+import { isDatabaseError } from '@/core/utils/rpc_errors';
 
 export type ClaimStatus = 'pending' | 'claimed' | 'cancelled' | 'expired' | 'notFound';
 

@@ -1,13 +1,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { offlineClient, offlineServices, stubUnanswered } from '../../../core/testing/offline_harness';
-import { TestShell } from '../../../core/testing/test_app';
-import { repositoryFor } from '../../../core/supabase/supabase_providers';
-import { AuthRepository } from '../../auth/data/auth_repository';
-import { TicketRepository } from '../../tickets/data/ticket_repository';
-import { ClaimPreview, ClaimRepository } from '../data/claim_repository';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { offlineClient, offlineServices, stubUnanswered } from '@/core/testing/offline_harness';
+import { TestShell } from '@/core/testing/test_app';
+import { repositoryFor } from '@/core/supabase/supabase_providers';
+import { AuthRepository } from '@/features/auth/data/auth_repository';
+import { TicketRepository } from '@/features/tickets/data/ticket_repository';
+import { ClaimPreview, ClaimRepository } from '@/features/claim/data/claim_repository';
 import { ClaimScreen } from './claim_screen';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => false };

@@ -7,21 +7,21 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppRoutes } from '../../../core/router/app_routes';
-import { useAppServices } from '../../../core/supabase/supabase_providers';
-import { AppColors } from '../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../core/theme/app_theme';
-import { formatHour, formatLongDate } from '../../../core/utils/formatting';
-import { messageForCode, rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { EmptyState } from '../../../core/widgets/empty_state';
-import { WrappingFilledButton } from '../../../core/widgets/filled_button';
-import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { AppProgress } from '../../../core/widgets/themed_controls';
-import { useAuthController } from '../../auth/data/auth_controller';
-import { useMyTicketGroupsNotifier } from '../../tickets/data/ticket_providers';
+import { AppRoutes } from '@/core/router/app_routes';
+import { useAppServices } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { formatHour, formatLongDate } from '@/core/utils/formatters';
+import { messageForCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { EmptyState } from '@/core/widgets/empty_state';
+import { WrappingFilledButton } from '@/core/widgets/filled_button';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { useSnack } from '@/core/widgets/snack_host';
+import { AppProgress } from '@/core/widgets/themed_controls';
+import { useAuthController } from '@/features/auth/data/auth_controller';
+import { useMyTicketGroupsNotifier } from '@/features/tickets/data/ticket_providers';
 import {
   claimQueryKeys,
   rpcErrorCode,
@@ -29,7 +29,7 @@ import {
   useClaimRepository,
   type ClaimPreview,
   type ClaimStatus,
-} from '../data/claim_repository';
+} from '@/features/claim/data/claim_repository';
 
 const closedTexts: Record<Exclude<ClaimStatus, 'pending'>, { title: string; subtitle: string }> = {
   expired: {

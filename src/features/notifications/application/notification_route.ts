@@ -1,5 +1,5 @@
-import { NotificationKind, type AppNotification } from '../../../core/models/app_notification';
-import { AppRoutes } from '../../../core/router/app_routes';
+import { NotificationKind, type AppNotification } from '@/core/models/app_notification';
+import { AppRoutes } from '@/core/router/app_routes';
 
 /** The screen a notification opens, or null when it is only a message. */
 export function notificationRoute(notification: AppNotification): string | null {

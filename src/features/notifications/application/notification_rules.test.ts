@@ -1,4 +1,4 @@
-import { AppNotification, NotificationKind } from '../../../core/models/app_notification';
+import { AppNotification, NotificationKind } from '@/core/models/app_notification';
 import { notificationRoute } from './notification_route';
 import { formatRelativeTime } from './relative_time';
 

@@ -1,7 +1,7 @@
-import { AppNotification } from '../../../core/models/app_notification';
-import { createQueryClient } from '../../../core/supabase/supabase_providers';
-import { ticketQueryKeys } from '../../tickets/data/ticket_providers';
-import type { NotificationsRepository } from '../data/notifications_repository';
+import { AppNotification } from '@/core/models/app_notification';
+import { createQueryClient } from '@/core/supabase/supabase_providers';
+import { ticketQueryKeys } from '@/features/tickets/data/ticket_providers';
+import type { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import { NotificationsNotifier, notificationsKey } from './notifications_providers';
 
 const n = (id: string, read: boolean) =>

@@ -2,11 +2,11 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import type { AppNotification } from '../../../core/models/app_notification';
-import { refetchOnReturn } from '../../../core/supabase/refetch_on_return';
-import { useAppServices, useCurrentUserId, useRepository } from '../../../core/supabase/supabase_providers';
-import { invalidateUnreadNotificationsCount } from '../../tickets/data/ticket_providers';
-import { NotificationsRepository } from '../data/notifications_repository';
+import type { AppNotification } from '@/core/models/app_notification';
+import { refetchOnReturn } from '@/core/supabase/refetch_on_return';
+import { useAppServices, useCurrentUserId, useRepository } from '@/core/supabase/supabase_providers';
+import { invalidateUnreadNotificationsCount } from '@/features/tickets/data/ticket_providers';
+import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 
 export const notificationsKey = (userId: string | null) => ['notifications', userId] as const;
 

@@ -1,5 +1,5 @@
-import { formatShortDate } from '../../../core/utils/formatting';
-import { recentAgo } from '../../../core/utils/relative_time';
+import { formatShortDate } from '@/core/utils/formatters';
+import { recentAgo } from '@/core/utils/relative_time';
 
 const dayMs = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
-import { AppNotification } from '../../../core/models/app_notification';
-import type { JsonMap } from '../../../core/models/json_utils';
+import { AppNotification } from '@/core/models/app_notification';
+import type { JsonMap } from '@/core/models/json_utils';
 
 export const notificationsLimit = 100;
 

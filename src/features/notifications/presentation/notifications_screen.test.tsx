@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { AppNotification } from '../../../core/models/app_notification';
-import { AppProviders, repositoryFor } from '../../../core/supabase/supabase_providers';
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { offlineClient, offlineServices, stubUnanswered } from '../../../core/testing/offline_harness';
-import { SnackHost } from '../../../core/widgets/snack_host';
-import { NotificationsRepository } from '../data/notifications_repository';
+import { AppNotification } from '@/core/models/app_notification';
+import { AppProviders, repositoryFor } from '@/core/supabase/supabase_providers';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { offlineClient, offlineServices, stubUnanswered } from '@/core/testing/offline_harness';
+import { SnackHost } from '@/core/widgets/snack_host';
+import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import { NotificationsScreen } from './notifications_screen';
 
 const mockPush = jest.fn();

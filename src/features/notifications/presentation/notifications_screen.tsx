@@ -3,20 +3,20 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppNotification } from '../../../core/models/app_notification';
-import { AppRoutes } from '../../../core/router/app_routes';
-import { goBackOr } from '../../../core/router/go_back';
-import { AppColors } from '../../../core/theme/app_colors';
-import { _inter } from '../../../core/theme/app_text_styles';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { EmptyState } from '../../../core/widgets/empty_state';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { TopBar, TopBarButton } from '../../../core/widgets/top_bar';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
-import { notificationRoute } from '../application/notification_route';
-import { useNotifications, useNotificationsNotifier } from '../application/notifications_providers';
+import type { AppNotification } from '@/core/models/app_notification';
+import { AppRoutes } from '@/core/router/app_routes';
+import { goBackOr } from '@/core/router/go_back';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { EmptyState } from '@/core/widgets/empty_state';
+import { useSnack } from '@/core/widgets/snack_host';
+import { TopBar, TopBarButton } from '@/core/widgets/top_bar';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { notificationRoute } from '@/features/notifications/application/notification_route';
+import { useNotifications, useNotificationsNotifier } from '@/features/notifications/application/notifications_providers';
 import { NotificationTile } from './widgets/notification_tile';
-import { ThemedRefreshControl } from '../../../core/widgets/themed_refresh_control';
+import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
 type Row =
   | { type: 'title'; key: string; text: string }

@@ -4,8 +4,8 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-import { platformSecretBackend } from '../../../core/supabase/secure_local_storage';
-import type { SecretBackend } from '../../../core/supabase/secret_backends';
+import { platformSecretBackend } from '@/core/supabase/secure_local_storage';
+import type { SecretBackend } from '@/core/supabase/secret_backends';
 
 export const biometricEnabledKey = 'biometric_enabled';
 export const enableLockReason = 'Confirma tu identidad para activar el desbloqueo';

@@ -1,6 +1,6 @@
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { PinOutcome, PinService } from './pin_service';
 
 function serviceAnswering(answer: { data?: unknown; error?: unknown }) {

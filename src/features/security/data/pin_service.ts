@@ -1,9 +1,9 @@
 // The transfer PIN on the server: set, change and remove it. A wrong current PIN is a normal
 // answer; every other refusal is thrown for the caller to show.
 import { PostgrestError } from '@supabase/postgrest-js';
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
-import { useRepository } from '../../../core/supabase/supabase_providers';
+import { useRepository } from '@/core/supabase/supabase_providers';
 
 export type PinOutcome = 'ok' | 'invalidPin';
 

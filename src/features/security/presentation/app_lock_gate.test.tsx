@@ -3,17 +3,17 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import type { ReactNode } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { AppProviders } from '../../../core/supabase/supabase_providers';
-import { MemoryBackend } from '../../../core/supabase/secret_backends';
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { offlineClient, offlineServices } from '../../../core/testing/offline_harness';
+import { AppProviders } from '@/core/supabase/supabase_providers';
+import { MemoryBackend } from '@/core/supabase/secret_backends';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { offlineClient, offlineServices } from '@/core/testing/offline_harness';
 import {
   BiometricService,
   SecurityServicesContext,
   biometricEnabledKey,
   createSecurityServices,
   enableLockReason,
-} from '../data/biometric_service';
+} from '@/features/security/data/biometric_service';
 import { AppLockGate } from './app_lock_gate';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

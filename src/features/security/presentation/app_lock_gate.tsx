@@ -6,17 +6,17 @@ import { AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-nat
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBrandValue } from '../../../core/branding/brand_provider';
-import { AppConfig } from '../../../core/config';
-import { useCurrentUserId } from '../../../core/supabase/supabase_providers';
-import { AppColors } from '../../../core/theme/app_colors';
-import { _inter } from '../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../core/theme/app_theme';
-import { dismissAllSheets } from '../../../core/widgets/modal_sheet';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
-import { useSignOut } from '../../auth/data/auth_controller';
-import { TaquimarWordmark } from '../../auth/presentation/widgets/taquimar_wordmark';
-import { useBiometricEnabled, useBiometricEnabledNotifier, useBiometricService } from '../data/biometric_service';
+import { useBrandValue } from '@/core/branding/brand_provider';
+import { AppConfig } from '@/core/config';
+import { useCurrentUserId } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { dismissAllSheets } from '@/core/widgets/modal_sheet';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { useSignOut } from '@/features/auth/data/auth_controller';
+import { TaquimarWordmark } from '@/features/auth/presentation/widgets/taquimar_wordmark';
+import { useBiometricEnabled, useBiometricEnabledNotifier, useBiometricService } from '@/features/security/data/biometric_service';
 
 export function unlockReason(appName: string): string {
   return `Desbloquea ${appName} para ver tus boletas`;

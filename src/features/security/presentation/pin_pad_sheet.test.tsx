@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Animated, StyleSheet } from 'react-native';
 
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { renderWithApp } from '../../../core/testing/test_app';
-import { AppColors } from '../../../core/theme/app_colors';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { renderWithApp } from '@/core/testing/test_app';
+import { AppColors } from '@/core/theme/app_colors';
 import { PIN_COMPLETE_PAUSE_MS, PIN_SHAKE_MS, PinPad, PinPadMode, shakeOffset, showPinPad, type PinPadProps } from './pin_pad_sheet';
 
 jest.mock('expo-haptics', () => ({

@@ -6,10 +6,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../../core/theme/app_colors';
-import { _inter } from '../../../core/theme/app_text_styles';
-import { showModalSheet } from '../../../core/widgets/modal_sheet';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { showModalSheet } from '@/core/widgets/modal_sheet';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 
 export type PinPadMode = 'enter' | 'create';
 // The value and its type share the name, as an enumeration would.

@@ -1,6 +1,6 @@
-import { currentProfileKey } from '../../../core/supabase/profile_provider';
-import { offlineClient, offlineServices } from '../../../core/testing/offline_harness';
-import { Profile } from '../../../core/models/profile';
+import { currentProfileKey } from '@/core/supabase/profile_provider';
+import { offlineClient, offlineServices } from '@/core/testing/offline_harness';
+import { Profile } from '@/core/models/profile';
 import { requestTransferPin, TransferPinResult } from './transfer_pin';
 
 function profile(pinEnabled: boolean): Profile {

@@ -1,7 +1,7 @@
 // The PIN stage of a transfer: asked for only when the profile says the user has a PIN.
-import { currentProfileKey, currentProfileQuery } from '../../../core/supabase/profile_provider';
-import type { AppServices } from '../../../core/supabase/supabase_providers';
-import type { Profile } from '../../../core/models/profile';
+import { currentProfileKey, currentProfileQuery } from '@/core/supabase/profile_provider';
+import type { AppServices } from '@/core/supabase/supabase_providers';
+import type { Profile } from '@/core/models/profile';
 import { PinPadMode, showPinPad } from './pin_pad_sheet';
 
 type TransferPinKind = 'notRequired' | 'cancelled' | 'pin';

@@ -1,7 +1,7 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 
-import { Ticket } from '../../../core/models/ticket';
-import { TicketGroup } from '../../../core/models/ticket_group';
+import { Ticket } from '@/core/models/ticket';
+import { TicketGroup } from '@/core/models/ticket_group';
 import {
   MyTicketGroupsNotifier,
   myTicketGroupsProvider,

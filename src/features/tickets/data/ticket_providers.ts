@@ -3,11 +3,11 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { refetchOnReturn } from '../../../core/supabase/refetch_on_return';
-import { useAppServices, useCurrentUserId, useRepository } from '../../../core/supabase/supabase_providers';
+import { refetchOnReturn } from '@/core/supabase/refetch_on_return';
+import { useAppServices, useCurrentUserId, useRepository } from '@/core/supabase/supabase_providers';
 
-import type { Ticket } from '../../../core/models/ticket';
-import type { TicketGroup } from '../../../core/models/ticket_group';
+import type { Ticket } from '@/core/models/ticket';
+import type { TicketGroup } from '@/core/models/ticket_group';
 import { TicketRepository } from './ticket_repository';
 
 // Kept for the life of the app: never stale, never collected, no silent retries.

@@ -1,6 +1,6 @@
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
-import { TransferOutcome } from '../../../core/models/transfer_result';
+import { TransferOutcome } from '@/core/models/transfer_result';
 import { TicketRepository } from './ticket_repository';
 
 type Call = [string, ...unknown[]];

@@ -1,10 +1,10 @@
-import type { AppSupabaseClient } from '../../../core/supabase/supabase_client';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
-import { isJsonMap, type JsonMap } from '../../../core/models/json_utils';
-import { Ticket } from '../../../core/models/ticket';
-import { TicketGroup } from '../../../core/models/ticket_group';
-import { TicketQr } from '../../../core/models/ticket_qr';
-import { TransferResult } from '../../../core/models/transfer_result';
+import { isJsonMap, type JsonMap } from '@/core/models/json_utils';
+import { Ticket } from '@/core/models/ticket';
+import { TicketGroup } from '@/core/models/ticket_group';
+import { TicketQr } from '@/core/models/ticket_qr';
+import { TransferResult } from '@/core/models/transfer_result';
 
 const ticketSelect = '*, events(*, organizers(*))';
 

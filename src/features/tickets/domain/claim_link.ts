@@ -1,6 +1,6 @@
 // Invite links: the app's public address (or, without one, the backend base URL) followed by
 // the claim route of the token. Pure: the build settings are passed in.
-import { AppRoutes } from '../../../core/router/app_routes';
+import { AppRoutes } from '@/core/router/app_routes';
 
 /** The base of invite links: the app's address when one is set, else the backend's. */
 export function inviteLinkBase(appUrl: string | null | undefined, backendUrl: string): string {

@@ -1,6 +1,6 @@
 // The door code's fetch loop, free of any view: one generation number makes
 // the last started fetch the only one whose answer counts.
-import type { TicketQr } from '../../../core/models/ticket_qr';
+import type { TicketQr } from '@/core/models/ticket_qr';
 import { qrSchedule, type QrSchedule } from './qr_schedule';
 
 export type LifecycleState = 'active' | 'inactive' | 'background' | 'unknown' | 'extension' | string;

@@ -1,5 +1,5 @@
 // Size of the rubber stamp over a code that is not live. Pure.
-import { displayTextWidth } from '../../../core/theme/text_metrics';
+import { displayTextWidth } from '@/core/theme/text_metrics';
 
 export const stampAngle = -0.35;
 

@@ -1,5 +1,5 @@
 // Ink choices on the printed ticket, from the event's accent.
-import type { Event } from '../../../core/models/event';
+import type { Event } from '@/core/models/event';
 
 const darkInk = '#0F1315';
 const lightInk = '#FFFFFF';

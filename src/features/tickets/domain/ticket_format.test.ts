@@ -1,4 +1,4 @@
-import { Event } from '../../../core/models/event';
+import { Event } from '@/core/models/event';
 import { barValueAt, qrSchedule, stillBar } from './qr_schedule';
 import { onAccentOf, wordmarkColorFor } from './ticket_colors';
 import { formatEventDay, formatPurchaseDate, orDash, organizerLine } from './ticket_info_format';

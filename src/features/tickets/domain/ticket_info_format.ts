@@ -1,5 +1,5 @@
-import type { Event } from '../../../core/models/event';
-import { capitalize, formatHour, formatPattern } from '../../../core/utils/formatting';
+import type { Event } from '@/core/models/event';
+import { capitalize, formatHour, formatPattern } from '@/core/utils/formatters';
 
 /** Trimmed text, or "-" for blank. */
 export function orDash(text: string | null | undefined): string {

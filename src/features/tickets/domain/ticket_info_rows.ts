@@ -1,6 +1,6 @@
-import type { Event } from '../../../core/models/event';
-import type { Ticket } from '../../../core/models/ticket';
-import { formatHour } from '../../../core/utils/formatting';
+import type { Event } from '@/core/models/event';
+import type { Ticket } from '@/core/models/ticket';
+import { formatHour } from '@/core/utils/formatters';
 import { formatEventDay, formatPurchaseDate, organizerLine } from './ticket_info_format';
 import { ticketRateLabel } from './ticket_rate';
 

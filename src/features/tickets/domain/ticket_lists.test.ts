@@ -1,8 +1,8 @@
-import { Event } from '../../../core/models/event';
-import { Ticket } from '../../../core/models/ticket';
-import { TicketGroup } from '../../../core/models/ticket_group';
-import { TicketQr } from '../../../core/models/ticket_qr';
-import { TransferOutcome, TransferResult } from '../../../core/models/transfer_result';
+import { Event } from '@/core/models/event';
+import { Ticket } from '@/core/models/ticket';
+import { TicketGroup } from '@/core/models/ticket_group';
+import { TicketQr } from '@/core/models/ticket_qr';
+import { TransferOutcome, TransferResult } from '@/core/models/transfer_result';
 import { canTransfer, groupByMonth, splitTicketGroups } from './ticket_lists';
 
 function ticket(id: string, eventId: string | null, startsAt = '2025-06-14T21:00:00', extra: object = {}): Ticket {

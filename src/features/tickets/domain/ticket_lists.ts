@@ -1,9 +1,9 @@
 // How the wallet splits and sections a user's events. Pure: the clock is read
 // once per call so one render never sees two different "nows".
-import type { Event } from '../../../core/models/event';
-import type { Ticket } from '../../../core/models/ticket';
-import { TicketStatus } from '../../../core/models/ticket_status';
-import type { TicketGroup } from '../../../core/models/ticket_group';
+import type { Event } from '@/core/models/event';
+import type { Ticket } from '@/core/models/ticket';
+import { TicketStatus } from '@/core/models/ticket_status';
+import type { TicketGroup } from '@/core/models/ticket_group';
 
 export interface SplitTicketGroups {
   past: TicketGroup[];

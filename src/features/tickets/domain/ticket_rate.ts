@@ -1,5 +1,5 @@
-import type { Ticket } from '../../../core/models/ticket';
-import { formatCopCents } from '../../../core/utils/formatting';
+import type { Ticket } from '@/core/models/ticket';
+import { formatCopCents } from '@/core/utils/formatters';
 
 /** The fare and, unless the fare already names a price, the price. */
 export function ticketRateLabel(ticket: Pick<Ticket, 'rate' | 'price_cents'>): string {

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { TicketGroup } from '../../../core/models/ticket_group';
-import { Profile } from '../../../core/models/profile';
-import { currentProfileKey } from '../../../core/supabase/profile_provider';
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { makeEvent, makeTicket, walletHarness } from '../testing/wallet_test_harness';
+import { TicketGroup } from '@/core/models/ticket_group';
+import { Profile } from '@/core/models/profile';
+import { currentProfileKey } from '@/core/supabase/profile_provider';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { makeEvent, makeTicket, walletHarness } from '@/features/tickets/testing/wallet_test_harness';
 import { MyTicketsScreen } from './my_tickets_screen';
 
 const mockPush = jest.fn();

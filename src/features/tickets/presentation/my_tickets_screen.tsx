@@ -11,27 +11,27 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { TicketGroup } from '../../../core/models/ticket_group';
-import { AppRoutes } from '../../../core/router/app_routes';
-import { prefetchDeferredRoutes } from '../../../core/router/deferred_route';
-import { useAppServices } from '../../../core/supabase/supabase_providers';
-import { AppColors } from '../../../core/theme/app_colors';
-import { rpcErrorMessage } from '../../../core/utils/rpc_errors';
-import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
-import { MonthHeader } from '../../../core/widgets/month_header';
-import { SegmentedTabs } from '../../../core/widgets/segmented_tabs';
-import { useSnack } from '../../../core/widgets/snack_host';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import type { TicketGroup } from '@/core/models/ticket_group';
+import { AppRoutes } from '@/core/router/app_routes';
+import { prefetchDeferredRoutes } from '@/core/router/deferred_route';
+import { useAppServices } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
+import { MonthHeader } from '@/core/widgets/month_header';
+import { SegmentedTabs } from '@/core/widgets/segmented_tabs';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import {
   invalidateUnreadNotificationsCount,
   useMyTicketGroups,
   useMyTicketGroupsNotifier,
-} from '../data/ticket_providers';
-import { groupByMonth, splitTicketGroups, walletRows, type WalletRow } from '../domain/ticket_lists';
+} from '@/features/tickets/data/ticket_providers';
+import { groupByMonth, splitTicketGroups, walletRows, type WalletRow } from '@/features/tickets/domain/ticket_lists';
 import { MyTicketsHeader } from './widgets/my_tickets_header';
 import { TicketListSkeleton } from './widgets/ticket_list_skeleton';
 import { TicketListTile } from './widgets/ticket_list_tile';
-import { ThemedRefreshControl } from '../../../core/widgets/themed_refresh_control';
+import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
 export enum TicketTab {
   upcoming = 'upcoming',

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { TicketGroup } from '../../../core/models/ticket_group';
-import { TicketQr } from '../../../core/models/ticket_qr';
-import type { Ticket } from '../../../core/models/ticket';
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { makeEvent, makeTicket, walletHarness } from '../testing/wallet_test_harness';
+import { TicketGroup } from '@/core/models/ticket_group';
+import { TicketQr } from '@/core/models/ticket_qr';
+import type { Ticket } from '@/core/models/ticket';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { makeEvent, makeTicket, walletHarness } from '@/features/tickets/testing/wallet_test_harness';
 import { initialPageFor, pageAfterTransfer, pagerWindow, TicketDetailScreen, type TransferAction } from './ticket_detail_screen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };

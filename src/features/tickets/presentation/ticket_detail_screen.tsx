@@ -13,28 +13,28 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Event } from '../../../core/models/event';
-import type { Ticket } from '../../../core/models/ticket';
-import type { TicketGroup } from '../../../core/models/ticket_group';
-import { TicketStatus } from '../../../core/models/ticket_status';
-import { AppRoutes } from '../../../core/router/app_routes';
-import { goBackOr } from '../../../core/router/go_back';
-import { useAppServices } from '../../../core/supabase/supabase_providers';
-import { AppColors } from '../../../core/theme/app_colors';
-import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
-import { AppTextStyles, _inter } from '../../../core/theme/app_text_styles';
-import { formatShortDate } from '../../../core/utils/formatting';
-import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
-import { AppProgress } from '../../../core/widgets/themed_controls';
+import type { Event } from '@/core/models/event';
+import type { Ticket } from '@/core/models/ticket';
+import type { TicketGroup } from '@/core/models/ticket_group';
+import { TicketStatus } from '@/core/models/ticket_status';
+import { AppRoutes } from '@/core/router/app_routes';
+import { goBackOr } from '@/core/router/go_back';
+import { useAppServices } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { formatShortDate } from '@/core/utils/formatters';
+import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { AppProgress } from '@/core/widgets/themed_controls';
 import {
   invalidateMyTicketGroups,
   selectEventTicketGroup,
   ticketQueryKeys,
   useEventTicketGroup,
   useMyTicketGroupsNotifier,
-} from '../data/ticket_providers';
-import { canTransfer } from '../domain/ticket_lists';
+} from '@/features/tickets/data/ticket_providers';
+import { canTransfer } from '@/features/tickets/domain/ticket_lists';
 import { PageIndicator } from './widgets/page_indicator';
 import { TicketCard } from './widgets/ticket_card';
 import { TicketInfoCard } from './widgets/ticket_info_card';

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TicketGroup } from '../../../core/models/ticket_group';
-import { runOnFakeClock, settle } from '../../../core/testing/fake_clock';
-import { makeEvent, makeTicket, walletHarness } from '../testing/wallet_test_harness';
-import { ticketInfoRows } from '../domain/ticket_info_rows';
+import { TicketGroup } from '@/core/models/ticket_group';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { makeEvent, makeTicket, walletHarness } from '@/features/tickets/testing/wallet_test_harness';
+import { ticketInfoRows } from '@/features/tickets/domain/ticket_info_rows';
 import { TicketInfoScreen } from './ticket_info_screen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };

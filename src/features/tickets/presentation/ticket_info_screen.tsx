@@ -4,20 +4,20 @@ import { Fragment, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBrandValue } from '../../../core/branding/brand_provider';
-import type { Event } from '../../../core/models/event';
-import type { Ticket } from '../../../core/models/ticket';
-import { AppRoutes } from '../../../core/router/app_routes';
-import { goBackOr } from '../../../core/router/go_back';
-import { useAppServices } from '../../../core/supabase/supabase_providers';
-import { AppColors } from '../../../core/theme/app_colors';
-import { TooltipIconButton } from '../../../core/widgets/tooltip_icon_button';
-import { _inter } from '../../../core/theme/app_text_styles';
-import { BrandWordmark } from '../../../core/widgets/brand_wordmark';
-import { EmptyState, LoadFailedState } from '../../../core/widgets/empty_state';
-import { invalidateTicketInfo, useMyTicketGroups, useTicketInfo } from '../data/ticket_providers';
-import { wordmarkColorFor } from '../domain/ticket_colors';
-import { ticketInfoRows } from '../domain/ticket_info_rows';
+import { useBrandValue } from '@/core/branding/brand_provider';
+import type { Event } from '@/core/models/event';
+import type { Ticket } from '@/core/models/ticket';
+import { AppRoutes } from '@/core/router/app_routes';
+import { goBackOr } from '@/core/router/go_back';
+import { useAppServices } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import { _inter } from '@/core/theme/app_text_styles';
+import { BrandWordmark } from '@/core/widgets/brand_wordmark';
+import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
+import { invalidateTicketInfo, useMyTicketGroups, useTicketInfo } from '@/features/tickets/data/ticket_providers';
+import { wordmarkColorFor } from '@/features/tickets/domain/ticket_colors';
+import { ticketInfoRows } from '@/features/tickets/domain/ticket_info_rows';
 import { InfoDivider, InfoRowView } from './widgets/ticket_info_rows';
 
 /** The fetched ticket once it answered (even with nothing); until then the cached one. */

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 
-import { useAppServices } from '../../../core/supabase/supabase_providers';
-import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
-import { useSnack } from '../../../core/widgets/snack_host';
+import { useAppServices } from '@/core/supabase/supabase_providers';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { useSnack } from '@/core/widgets/snack_host';
 import type { TransferAction } from './ticket_detail_screen';
 import { runTransferFlow } from './widgets/transfer_sheet';
 

@@ -2,18 +2,18 @@
 // that never reaches a network, with the ticket repository's methods stubbed.
 import type { ReactNode } from 'react';
 
-import type { Event } from '../../../core/models/event';
-import { Ticket } from '../../../core/models/ticket';
-import { AppProviders, repositoryFor, type AppServices } from '../../../core/supabase/supabase_providers';
+import type { Event } from '@/core/models/event';
+import { Ticket } from '@/core/models/ticket';
+import { AppProviders, repositoryFor, type AppServices } from '@/core/supabase/supabase_providers';
 import {
   nextSerial,
   numberedEvent,
   offlineClient,
   offlineServices,
   stubUnanswered,
-} from '../../../core/testing/offline_harness';
-import { SnackHost } from '../../../core/widgets/snack_host';
-import { TicketRepository } from '../data/ticket_repository';
+} from '@/core/testing/offline_harness';
+import { SnackHost } from '@/core/widgets/snack_host';
+import { TicketRepository } from '@/features/tickets/data/ticket_repository';
 
 export type WalletHarness = {
   services: AppServices;

@@ -4,10 +4,10 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBrandValue } from '../../../../core/branding/brand_provider';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { showModalSheet } from '../../../../core/widgets/modal_sheet';
+import { useBrandValue } from '@/core/branding/brand_provider';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { showModalSheet } from '@/core/widgets/modal_sheet';
 
 export type Faq = { question: string; answer: string };
 

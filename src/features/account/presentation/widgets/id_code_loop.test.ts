@@ -1,4 +1,4 @@
-import { UserQr } from '../../data/user_qr_repository';
+import { UserQr } from '@/features/account/data/user_qr_repository';
 import { IdCodeLoop } from './id_code_loop';
 
 const now = new Date(2030, 0, 1, 12, 0, 0);

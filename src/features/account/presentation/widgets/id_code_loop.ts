@@ -1,7 +1,7 @@
 // The personal code's fetch loop, free of any view. A sequence number makes the last started
 // load the only one whose answer counts; a pause or disposal invalidates every earlier one.
-import { codeSchedule, type CodeSchedule } from '../../../../core/utils/countdown';
-import type { UserQr } from '../../data/user_qr_repository';
+import { codeSchedule, type CodeSchedule } from '@/core/utils/countdown';
+import type { UserQr } from '@/features/account/data/user_qr_repository';
 
 export const idCodeRetryMs = 10_000;
 

@@ -1,16 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Profile } from '../../../../core/models/profile';
-import { useCurrentProfile, type ProfilePatch } from '../../../../core/supabase/profile_provider';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { formatLongDate } from '../../../../core/utils/formatting';
-import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
-import { GroupedRow, GroupedSection, RowChevron, WarningBadge } from '../../../../core/widgets/grouped_section';
-import { useSnack } from '../../../../core/widgets/snack_host';
-import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
-import { countryLabel } from '../../data/countries';
+import type { Profile } from '@/core/models/profile';
+import { useCurrentProfile, type ProfilePatch } from '@/core/supabase/profile_provider';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { formatLongDate } from '@/core/utils/formatters';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { GroupedRow, GroupedSection, RowChevron, WarningBadge } from '@/core/widgets/grouped_section';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { countryLabel } from '@/features/account/data/countries';
 import { showCountryPicker, showEditNameSheet, useBirthDatePicker } from './profile_editors';
 
 /** "Mis Datos": the e-mail, and the name, country and birth date, each saved as soon as it is chosen. */

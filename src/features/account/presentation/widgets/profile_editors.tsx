@@ -7,12 +7,12 @@ import { Button, HelperText, TextInput, useTheme } from 'react-native-paper';
 import { Calendar, es, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { formatLongDate } from '../../../../core/utils/formatting';
-import { showModalSheet } from '../../../../core/widgets/modal_sheet';
-import { filterCountries, type Country } from '../../data/countries';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { formatLongDate } from '@/core/utils/formatters';
+import { showModalSheet } from '@/core/widgets/modal_sheet';
+import { filterCountries, type Country } from '@/features/account/data/countries';
 
 registerTranslation('es', es);
 

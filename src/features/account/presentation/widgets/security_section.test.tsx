@@ -1,16 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PostgrestError } from '@supabase/postgrest-js';
 
-import { repositoryFor } from '../../../../core/supabase/supabase_providers';
-import { runOnFakeClock, settle } from '../../../../core/testing/fake_clock';
-import { PinService } from '../../../security/data/pin_service';
-import { biometricEnabledKey } from '../../../security/data/biometric_service';
-import { showPinPad } from '../../../security/presentation/pin_pad_sheet';
-import { accountHarness, makeProfile } from '../../testing/account_test_harness';
+import { repositoryFor } from '@/core/supabase/supabase_providers';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { PinService } from '@/features/security/data/pin_service';
+import { biometricEnabledKey } from '@/features/security/data/biometric_service';
+import { showPinPad } from '@/features/security/presentation/pin_pad_sheet';
+import { accountHarness, makeProfile } from '@/features/account/testing/account_test_harness';
 import { SecuritySection } from './security_section';
 
-jest.mock('../../../security/presentation/pin_pad_sheet', () => ({
-  ...jest.requireActual('../../../security/presentation/pin_pad_sheet'),
+jest.mock('@/features/security/presentation/pin_pad_sheet', () => ({
+  ...jest.requireActual('@/features/security/presentation/pin_pad_sheet'),
   showPinPad: jest.fn(),
 }));
 

@@ -2,22 +2,22 @@ import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Profile } from '../../../../core/models/profile';
-import { useCurrentProfile } from '../../../../core/supabase/profile_provider';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
-import { messageForCode, rpcErrorMessage } from '../../../../core/utils/rpc_errors';
-import { AppSwitch } from '../../../../core/widgets/app_switch';
-import { GroupedRow, GroupedSection, RowChevron } from '../../../../core/widgets/grouped_section';
-import { useSnack } from '../../../../core/widgets/snack_host';
-import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
-import { PinOutcome, usePinService } from '../../../security/data/pin_service';
+import type { Profile } from '@/core/models/profile';
+import { useCurrentProfile } from '@/core/supabase/profile_provider';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { messageForCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { AppSwitch } from '@/core/widgets/app_switch';
+import { GroupedRow, GroupedSection, RowChevron } from '@/core/widgets/grouped_section';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { PinOutcome, usePinService } from '@/features/security/data/pin_service';
 import {
   useBiometricEnabled,
   useBiometricEnabledNotifier,
   useBiometricService,
-} from '../../../security/data/biometric_service';
-import { PinPadMode, showPinPad } from '../../../security/presentation/pin_pad_sheet';
+} from '@/features/security/data/biometric_service';
+import { PinPadMode, showPinPad } from '@/features/security/presentation/pin_pad_sheet';
 
 export const biometricAvailableProvider = { use: useBiometricAvailable };
 

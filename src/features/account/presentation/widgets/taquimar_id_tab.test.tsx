@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { repositoryFor } from '../../../../core/supabase/supabase_providers';
-import { runOnFakeClock, settle } from '../../../../core/testing/fake_clock';
-import { UserQr, UserQrRepository } from '../../data/user_qr_repository';
-import { accountHarness, makeProfile } from '../../testing/account_test_harness';
+import { repositoryFor } from '@/core/supabase/supabase_providers';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { UserQr, UserQrRepository } from '@/features/account/data/user_qr_repository';
+import { accountHarness, makeProfile } from '@/features/account/testing/account_test_harness';
 import { TaquimarIdTab } from './taquimar_id_tab';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -4,13 +4,13 @@ import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBrandValue } from '../../../../core/branding/brand_provider';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { barValueAt, stillBar, type BarRun } from '../../../../core/utils/countdown';
-import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
-import { useSnack } from '../../../../core/widgets/snack_host';
-import { useUserQrRepository, type UserQr } from '../../data/user_qr_repository';
+import { useBrandValue } from '@/core/branding/brand_provider';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { barValueAt, stillBar, type BarRun } from '@/core/utils/countdown';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useUserQrRepository, type UserQr } from '@/features/account/data/user_qr_repository';
 import { showHelpSheet } from './help_sheet';
 import { IdCodeLoop } from './id_code_loop';
 import { UserQrCard, useQrCardSize } from './user_qr_card';

@@ -3,9 +3,9 @@ import { Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { stillBar, type BarRun } from '../../../../core/utils/countdown';
-import { CountdownFill } from '../../../../core/widgets/countdown_fill';
+import { _inter } from '@/core/theme/app_text_styles';
+import { stillBar, type BarRun } from '@/core/utils/countdown';
+import { CountdownFill } from '@/core/widgets/countdown_fill';
 
 // Darker than the layout's teal (1F9C7A), which is too faint for text on white.
 const retryTeal = '#167A60';

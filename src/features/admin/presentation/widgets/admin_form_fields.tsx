@@ -3,9 +3,9 @@ import React from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { FilledButton, themedTextFieldProps } from '../../../../core/widgets/themed_controls';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { FilledButton, themedTextFieldProps } from '@/core/widgets/themed_controls';
 import { FieldError, FieldLabel } from './event_form_widgets';
 
 interface AdminTextFieldProps {

@@ -3,11 +3,11 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Event } from '../../../../core/models/event';
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { formatTicketDate } from '../../../../core/utils/formatting';
-import { EventPoster } from '../../../../core/widgets/event_poster';
+import type { Event } from '@/core/models/event';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { formatTicketDate } from '@/core/utils/formatters';
+import { EventPoster } from '@/core/widgets/event_poster';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

@@ -4,9 +4,9 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { _inter } from '../../../../core/theme/app_text_styles';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTheme } from '@/core/theme/app_theme';
+import { _inter } from '@/core/theme/app_text_styles';
 import { SheetConfirmation, useConfirmationsInside } from './admin_widgets';
 
 interface AdminSheetProps {

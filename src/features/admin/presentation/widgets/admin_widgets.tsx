@@ -9,12 +9,12 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { goBackOr } from '../../../../core/router/go_back';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { TooltipIconButton } from '../../../../core/widgets/tooltip_icon_button';
-import { useSnack } from '../../../../core/widgets/snack_host';
+import { goBackOr } from '@/core/router/go_back';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTheme } from '@/core/theme/app_theme';
+import { _inter } from '@/core/theme/app_text_styles';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import { useSnack } from '@/core/widgets/snack_host';
 
 interface ConfirmRequest {
   title: string;

@@ -3,9 +3,9 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { defaultBrand } from '../../../../core/branding/brand_settings';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
+import { defaultBrand } from '@/core/models/brand_settings';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import {
   ImageButtons,
   ImageError,

@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { runOnFakeClock, settle } from '../../../../core/testing/fake_clock';
-import { BrandBuild } from '../../domain/brand_build';
-import { adminHarness } from '../../testing/admin_test_harness';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { BrandBuild } from '@/features/admin/domain/brand_build';
+import { adminHarness } from '@/features/admin/testing/admin_test_harness';
 import { BrandBuildsSection } from './brand_builds_section';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

@@ -7,22 +7,22 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { relativeTimeEs } from '../../../../core/utils/relative_time';
-import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
-import { useSnack } from '../../../../core/widgets/snack_host';
-import { AppProgress } from '../../../../core/widgets/themed_controls';
-import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { relativeTimeEs } from '@/core/utils/relative_time';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { useSnack } from '@/core/widgets/snack_host';
+import { AppProgress } from '@/core/widgets/themed_controls';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import {
   BRAND_BUILD_STATUS_COLORS,
   BRAND_BUILD_STATUS_LABELS,
   logTail,
   type BrandBuild,
   type BrandBuildStatus,
-} from '../../domain/brand_build';
-import { useAdminRepository } from '../../providers/admin_providers';
+} from '@/features/admin/domain/brand_build';
+import { useAdminRepository } from '@/features/admin/providers/admin_providers';
 import { showAdminSnack } from './admin_widgets';
 
 interface BrandBuildsSectionProps {

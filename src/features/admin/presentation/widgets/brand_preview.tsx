@@ -6,10 +6,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { defaultBrand, type BrandSettings } from '../../../../core/branding/brand_settings';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
+import { defaultBrand, type BrandSettings } from '@/core/models/brand_settings';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
 import { bytesToDataUri } from './image_file_picking';
 
 /** A picked image waiting for upload. */

@@ -4,10 +4,10 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { QrCamera, type CameraFailure } from '../../../../core/widgets/qr_camera';
-import { AppProgress } from '../../../../core/widgets/themed_controls';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { QrCamera, type CameraFailure } from '@/core/widgets/qr_camera';
+import { AppProgress } from '@/core/widgets/themed_controls';
 
 export const CAMERA_FAILURE_TEXTS: Record<CameraFailure, { title: string; text: string }> = {
   denied: {

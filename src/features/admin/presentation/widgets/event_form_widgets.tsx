@@ -6,15 +6,15 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 import { Button } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import type { Event } from '../../../../core/models/event';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { entradasLabel, formatLongDate } from '../../../../core/utils/formatting';
-import { BrandWordmark } from '../../../../core/widgets/brand_wordmark';
-import { EventPoster } from '../../../../core/widgets/event_poster';
-import { useSvgId } from '../../../../core/widgets/use_svg_id';
-import { AppProgress } from '../../../../core/widgets/themed_controls';
+import type { Event } from '@/core/models/event';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { entradasLabel, formatLongDate } from '@/core/utils/formatters';
+import { BrandWordmark } from '@/core/widgets/brand_wordmark';
+import { EventPoster } from '@/core/widgets/event_poster';
+import { useSvgId } from '@/core/widgets/use_svg_id';
+import { AppProgress } from '@/core/widgets/themed_controls';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

@@ -3,8 +3,8 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { brandContentTypeFor } from '../../../../core/branding/brand_settings';
-import type { PickedLogo } from '../../domain/brand_build';
+import { brandContentTypeFor } from '@/core/models/brand_settings';
+import type { PickedLogo } from '@/features/admin/domain/brand_build';
 
 export type ImageFilePick = { kind: 'picked'; file: PickedLogo } | { kind: 'cancelled' } | { kind: 'failed' };
 

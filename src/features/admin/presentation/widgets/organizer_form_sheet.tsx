@@ -5,17 +5,17 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Organizer } from '../../../../core/models/organizer';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
+import type { Organizer } from '@/core/models/organizer';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import {
   OrganizerFormData,
   validateContactEmail,
   validateLegalId,
   validateOrganizerName,
-} from '../../domain/organizer_form';
+} from '@/features/admin/domain/organizer_form';
 import { AdminTextField, SubmitButton } from './admin_form_fields';
 import { AdminSheet } from './admin_sheet';
 import { confirmAdminAction } from './admin_widgets';

@@ -2,9 +2,9 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import type { Organizer } from '../../../../core/models/organizer';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
+import type { Organizer } from '@/core/models/organizer';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
 import { AdminSheet, SheetOption } from './admin_sheet';
 import { PickerField, pickerBox } from './event_form_widgets';
 

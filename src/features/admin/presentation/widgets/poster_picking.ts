@@ -2,7 +2,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { extensionOfFileName, MAX_POSTER_BYTES } from '../../domain/image_rules';
+import { extensionOfFileName, MAX_POSTER_BYTES } from '@/features/admin/domain/image_rules';
 import type { PickedImage } from './event_form_widgets';
 
 export type PosterPick =

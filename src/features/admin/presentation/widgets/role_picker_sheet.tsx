@@ -4,19 +4,19 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Organizer } from '../../../../core/models/organizer';
-import { UserRole, type Profile } from '../../../../core/models/profile';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { GroupedRow, GroupedSection } from '../../../../core/widgets/grouped_section';
+import type { Organizer } from '@/core/models/organizer';
+import { UserRole, type Profile } from '@/core/models/profile';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { GroupedRow, GroupedSection } from '@/core/widgets/grouped_section';
 import {
   ROLE_OPTIONS,
   roleChoiceChanged,
   roleChoiceError,
   roleChoiceResult,
   type RoleChoice,
-} from '../../domain/role_choice';
+} from '@/features/admin/domain/role_choice';
 import { AdminSheet } from './admin_sheet';
 
 interface RolePickerSheetProps {

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 
-import type { Event } from '../../../../core/models/event';
-import { formatPattern, formatShortDate } from '../../../../core/utils/formatting';
+import type { Event } from '@/core/models/event';
+import { formatPattern, formatShortDate } from '@/core/utils/formatters';
 import { AdminSheet, SheetOption } from './admin_sheet';
 import { PickerField } from './event_form_widgets';
 

@@ -3,10 +3,10 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { formatHour, formatShortDate } from '../../../../core/utils/formatting';
-import { messageForCode } from '../../../../core/utils/rpc_errors';
-import type { ValidationResult } from '../../domain/admin_records';
+import { _inter } from '@/core/theme/app_text_styles';
+import { formatHour, formatShortDate } from '@/core/utils/formatters';
+import { messageForCode } from '@/core/utils/rpc_errors';
+import type { ValidationResult } from '@/features/admin/domain/admin_records';
 
 const VALID_GREEN = '#14B87A';
 const INVALID_RED = '#D93A3F';

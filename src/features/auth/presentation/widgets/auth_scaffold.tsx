@@ -15,10 +15,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
-import { FilledButton } from '../../../../core/widgets/themed_controls';
-import { TooltipIconButton } from '../../../../core/widgets/tooltip_icon_button';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { FilledButton } from '@/core/widgets/themed_controls';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import { TaquimarWordmark } from './taquimar_wordmark';
 
 type ScaffoldProps = {

@@ -1,4 +1,4 @@
-import { BrandWordmark } from '../../../../core/widgets/brand_wordmark';
+import { BrandWordmark } from '@/core/widgets/brand_wordmark';
 
 /** The brand on the sign-in and lock screens: the logo, or the brand word large and centred. */
 export function TaquimarWordmark({ size }: { size: number }) {

@@ -2,10 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { NotificationKind, type AppNotification } from '../../../../core/models/app_notification';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { formatRelativeTime } from '../../application/relative_time';
+import { NotificationKind, type AppNotification } from '@/core/models/app_notification';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { formatRelativeTime } from '@/features/notifications/application/relative_time';
 
 const iconColor = '#34B4CB';
 

@@ -2,12 +2,12 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AppRoutes } from '../../../../core/router/app_routes';
-import { useAppServices } from '../../../../core/supabase/supabase_providers';
-import { useCurrentProfile } from '../../../../core/supabase/profile_provider';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { SquareIconButton } from '../../../../core/widgets/square_icon_button';
-import { invalidateUnreadNotificationsCount, useUnreadNotificationsCount } from '../../data/ticket_providers';
+import { AppRoutes } from '@/core/router/app_routes';
+import { useAppServices } from '@/core/supabase/supabase_providers';
+import { useCurrentProfile } from '@/core/supabase/profile_provider';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { SquareIconButton } from '@/core/widgets/square_icon_button';
+import { invalidateUnreadNotificationsCount, useUnreadNotificationsCount } from '@/features/tickets/data/ticket_providers';
 
 export function notificationsTooltip(unread: number): string {
   return unread === 0 ? 'Notificaciones' : `Notificaciones (${unread} sin leer)`;

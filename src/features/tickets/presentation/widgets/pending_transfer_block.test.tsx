@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { runOnFakeClock, settle } from '../../../../core/testing/fake_clock';
-import { TestShell } from '../../../../core/testing/test_app';
-import { walletHarness } from '../../testing/wallet_test_harness';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { TestShell } from '@/core/testing/test_app';
+import { walletHarness } from '@/features/tickets/testing/wallet_test_harness';
 import { PendingTransferBlock } from './pending_transfer_block';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

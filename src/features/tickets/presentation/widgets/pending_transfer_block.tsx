@@ -5,20 +5,20 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useAppServices } from '../../../../core/supabase/supabase_providers';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { messageForCode, rpcErrorMessage } from '../../../../core/utils/rpc_errors';
-import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
-import { useSnack } from '../../../../core/widgets/snack_host';
-import { AppProgress } from '../../../../core/widgets/themed_controls';
+import { useAppServices } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { messageForCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { useSnack } from '@/core/widgets/snack_host';
+import { AppProgress } from '@/core/widgets/themed_controls';
 import {
   invalidatePendingInviteEmail,
   useMyTicketGroupsNotifier,
   usePendingInviteEmail,
   useTicketRepository,
-} from '../../data/ticket_providers';
+} from '@/features/tickets/data/ticket_providers';
 
 export function cancelDialogText(address: string | null): string {
   return address

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CountdownFill } from '../../../../core/widgets/countdown_fill';
-import type { BarRun } from '../../domain/qr_schedule';
+import { CountdownFill } from '@/core/widgets/countdown_fill';
+import type { BarRun } from '@/features/tickets/domain/qr_schedule';
 
 const accent = '#7CF3D1';
 const barTrack = '#D9DDE1';

@@ -1,10 +1,10 @@
 import { act, render, screen, fireEvent } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { Ticket } from '../../../../core/models/ticket';
-import { TicketQr } from '../../../../core/models/ticket_qr';
-import { TicketStatus } from '../../../../core/models/ticket_status';
-import { makeTicket, walletHarness } from '../../testing/wallet_test_harness';
+import { Ticket } from '@/core/models/ticket';
+import { TicketQr } from '@/core/models/ticket_qr';
+import { TicketStatus } from '@/core/models/ticket_status';
+import { makeTicket, walletHarness } from '@/features/tickets/testing/wallet_test_harness';
 import { RotatingQr } from './rotating_qr';
 
 const start = new Date(2030, 0, 10, 20, 0, 0);

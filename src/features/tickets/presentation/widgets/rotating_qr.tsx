@@ -10,16 +10,16 @@ import {
 } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import type { Ticket } from '../../../../core/models/ticket';
-import type { TicketQr } from '../../../../core/models/ticket_qr';
-import { TicketStatus } from '../../../../core/models/ticket_status';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { rpcErrorMessage } from '../../../../core/utils/rpc_errors';
-import { AppProgress } from '../../../../core/widgets/themed_controls';
-import { useTicketRepository } from '../../data/ticket_providers';
-import { QrRotation } from '../../domain/qr_rotation';
-import { barValueAt, stillBar, type BarRun } from '../../domain/qr_schedule';
-import { stampAngle, stampScale, stampSize } from '../../domain/qr_stamp';
+import type { Ticket } from '@/core/models/ticket';
+import type { TicketQr } from '@/core/models/ticket_qr';
+import { TicketStatus } from '@/core/models/ticket_status';
+import { _inter } from '@/core/theme/app_text_styles';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { AppProgress } from '@/core/widgets/themed_controls';
+import { useTicketRepository } from '@/features/tickets/data/ticket_providers';
+import { QrRotation } from '@/features/tickets/domain/qr_rotation';
+import { barValueAt, stillBar, type BarRun } from '@/features/tickets/domain/qr_schedule';
+import { stampAngle, stampScale, stampSize } from '@/features/tickets/domain/qr_stamp';
 import { CrossFade } from './cross_fade';
 import { QrTimeBar } from './qr_time_bar';
 

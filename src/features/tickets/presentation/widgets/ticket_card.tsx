@@ -1,15 +1,15 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useBrandValue } from '../../../../core/branding/brand_provider';
-import type { Event } from '../../../../core/models/event';
-import type { Ticket } from '../../../../core/models/ticket';
-import { AppRoutes } from '../../../../core/router/app_routes';
-import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
-import { formatPattern } from '../../../../core/utils/formatting';
-import { BrandWordmark } from '../../../../core/widgets/brand_wordmark';
-import { EventPoster } from '../../../../core/widgets/event_poster';
-import { onAccentOf } from '../../domain/ticket_colors';
+import { useBrandValue } from '@/core/branding/brand_provider';
+import type { Event } from '@/core/models/event';
+import type { Ticket } from '@/core/models/ticket';
+import { AppRoutes } from '@/core/router/app_routes';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { formatPattern } from '@/core/utils/formatters';
+import { BrandWordmark } from '@/core/widgets/brand_wordmark';
+import { EventPoster } from '@/core/widgets/event_poster';
+import { onAccentOf } from '@/features/tickets/domain/ticket_colors';
 import { RotatingQr } from './rotating_qr';
 import { TicketField } from './ticket_field';
 import { TicketPaper } from './ticket_paper';

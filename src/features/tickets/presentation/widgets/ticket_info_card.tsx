@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Event } from '../../../../core/models/event';
-import type { Ticket } from '../../../../core/models/ticket';
-import { formatHour } from '../../../../core/utils/formatting';
-import { ticketRateLabel } from '../../domain/ticket_rate';
+import type { Event } from '@/core/models/event';
+import type { Ticket } from '@/core/models/ticket';
+import { formatHour } from '@/core/utils/formatters';
+import { ticketRateLabel } from '@/features/tickets/domain/ticket_rate';
 import { TicketField } from './ticket_field';
 import { TicketPaper } from './ticket_paper';
 

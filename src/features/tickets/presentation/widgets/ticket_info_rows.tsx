@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { orDash } from '../../domain/ticket_info_format';
-import type { InfoCell, InfoRow } from '../../domain/ticket_info_rows';
+import { _inter } from '@/core/theme/app_text_styles';
+import { orDash } from '@/features/tickets/domain/ticket_info_format';
+import type { InfoCell, InfoRow } from '@/features/tickets/domain/ticket_info_rows';
 
 export function InfoRowView({ row }: { row: InfoRow }) {
   return (

@@ -1,11 +1,11 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { TicketGroup } from '../../../../core/models/ticket_group';
-import { TicketStatus } from '../../../../core/models/ticket_status';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
-import { EventPoster } from '../../../../core/widgets/event_poster';
-import { entradasLabel, formatTicketDate } from '../../../../core/utils/formatting';
+import type { TicketGroup } from '@/core/models/ticket_group';
+import { TicketStatus } from '@/core/models/ticket_status';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { EventPoster } from '@/core/widgets/event_poster';
+import { entradasLabel, formatTicketDate } from '@/core/utils/formatters';
 
 /** " · 2 pendientes", or "" when nothing waits for a claim. */
 export function pendingSuffix(group: TicketGroup): string {

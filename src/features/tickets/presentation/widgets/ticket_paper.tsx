@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { useSvgId } from '../../../../core/widgets/use_svg_id';
+import { useSvgId } from '@/core/widgets/use_svg_id';
 
 /** The ticket's paper: a faint diagonal sheen, rounded, clipping its content. */
 export function TicketPaper({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {

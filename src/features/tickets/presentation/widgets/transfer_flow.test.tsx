@@ -3,15 +3,15 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Pressable } from 'react-native';
 
-import { AppConfig } from '../../../../core/config';
-import type { Event } from '../../../../core/models/event';
-import type { Ticket } from '../../../../core/models/ticket';
-import { TransferResult } from '../../../../core/models/transfer_result';
-import { runOnFakeClock, settle } from '../../../../core/testing/fake_clock';
-import { TestShell } from '../../../../core/testing/test_app';
-import { ErrorTexts } from '../../../../core/utils/rpc_errors';
-import { makeEvent, makeTicket, walletHarness } from '../../testing/wallet_test_harness';
-import { useTransferAction } from '../use_transfer_action';
+import { AppConfig } from '@/core/config';
+import type { Event } from '@/core/models/event';
+import type { Ticket } from '@/core/models/ticket';
+import { TransferResult } from '@/core/models/transfer_result';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { TestShell } from '@/core/testing/test_app';
+import { ErrorTexts } from '@/core/utils/rpc_errors';
+import { makeEvent, makeTicket, walletHarness } from '@/features/tickets/testing/wallet_test_harness';
+import { useTransferAction } from '@/features/tickets/presentation/use_transfer_action';
 import { userQrCameraEnabledProvider } from './user_qr_scanner';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

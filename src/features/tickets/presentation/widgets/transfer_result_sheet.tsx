@@ -6,15 +6,15 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppConfig } from '../../../../core/config';
-import { useBrandValue } from '../../../../core/branding/brand_provider';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { showModalSheet } from '../../../../core/widgets/modal_sheet';
-import { useSnack } from '../../../../core/widgets/snack_host';
-import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
-import { inviteLinkBase, inviteLinkFor } from '../../domain/claim_link';
+import { AppConfig } from '@/core/config';
+import { useBrandValue } from '@/core/branding/brand_provider';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { showModalSheet } from '@/core/widgets/modal_sheet';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { inviteLinkBase, inviteLinkFor } from '@/features/tickets/domain/claim_link';
 
 /** The invite link of a token, as the server mails it. */
 export function claimLinkFor(token: string): string {

@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { runOnFakeClock, settle } from '../../../../core/testing/fake_clock';
-import { TestShell } from '../../../../core/testing/test_app';
-import { makeEvent, walletHarness } from '../../testing/wallet_test_harness';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { TestShell } from '@/core/testing/test_app';
+import { makeEvent, walletHarness } from '@/features/tickets/testing/wallet_test_harness';
 import { TransferSheet, validateRecipientEmail } from './transfer_sheet';
 import { userQrCameraEnabledProvider } from './user_qr_scanner';
 

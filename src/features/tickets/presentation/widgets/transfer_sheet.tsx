@@ -6,22 +6,22 @@ import { LayoutAnimation, Platform, ScrollView, StyleSheet, Text, View } from 'r
 import { Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBrandValue } from '../../../../core/branding/brand_provider';
-import type { Event } from '../../../../core/models/event';
-import type { Ticket } from '../../../../core/models/ticket';
-import { TransferOutcome } from '../../../../core/models/transfer_result';
-import { CurrentProfileNotifier } from '../../../../core/supabase/profile_provider';
-import { repositoryFor, type AppServices } from '../../../../core/supabase/supabase_providers';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { messageForCode, rpcErrorMessage } from '../../../../core/utils/rpc_errors';
-import { showModalSheet, useKeyboardHeight } from '../../../../core/widgets/modal_sheet';
-import { useMountedRef } from '../../../../core/widgets/use_mounted_ref';
-import type { useSnack } from '../../../../core/widgets/snack_host';
-import { requestTransferPin } from '../../../security/presentation/transfer_pin';
-import { useTicketRepository } from '../../data/ticket_providers';
-import { TicketRepository } from '../../data/ticket_repository';
+import { useBrandValue } from '@/core/branding/brand_provider';
+import type { Event } from '@/core/models/event';
+import type { Ticket } from '@/core/models/ticket';
+import { TransferOutcome } from '@/core/models/transfer_result';
+import { CurrentProfileNotifier } from '@/core/supabase/profile_provider';
+import { repositoryFor, type AppServices } from '@/core/supabase/supabase_providers';
+import { AppColors } from '@/core/theme/app_colors';
+import { _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { messageForCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { showModalSheet, useKeyboardHeight } from '@/core/widgets/modal_sheet';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import type { useSnack } from '@/core/widgets/snack_host';
+import { requestTransferPin } from '@/features/security/presentation/transfer_pin';
+import { useTicketRepository } from '@/features/tickets/data/ticket_providers';
+import { TicketRepository } from '@/features/tickets/data/ticket_repository';
 import { isUserQrToken, UserQrScanner } from './user_qr_scanner';
 import { showTransferInvitedSheet } from './transfer_result_sheet';
 

@@ -2,9 +2,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { cameraFailureOf, detectedTokens } from '../../../../core/widgets/qr_camera';
-import { runOnFakeClock, settle } from '../../../../core/testing/fake_clock';
-import { TestShell, makeTestServices } from '../../../../core/testing/test_app';
+import { cameraFailureOf, detectedTokens } from '@/core/widgets/qr_camera';
+import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
+import { TestShell, makeTestServices } from '@/core/testing/test_app';
 import { CAMERA_REPEAT_MS, UserQrScanner, isUserQrToken, userQrCameraEnabledProvider } from './user_qr_scanner';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

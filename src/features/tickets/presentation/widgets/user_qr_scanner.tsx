@@ -6,12 +6,12 @@ import { createContext, useContext, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { useBrandValue } from '../../../../core/branding/brand_provider';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles, _inter } from '../../../../core/theme/app_text_styles';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { QrCamera } from '../../../../core/widgets/qr_camera';
-import { AppProgress } from '../../../../core/widgets/themed_controls';
+import { useBrandValue } from '@/core/branding/brand_provider';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
+import { AppTheme } from '@/core/theme/app_theme';
+import { QrCamera } from '@/core/widgets/qr_camera';
+import { AppProgress } from '@/core/widgets/themed_controls';
 
 export const CAMERA_REPEAT_MS = 3000;
 

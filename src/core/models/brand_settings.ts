@@ -1,5 +1,5 @@
-import { AppConfig } from '../config';
-import { parseNullableString, parseString, type JsonMap } from '../models/json_utils';
+import { AppConfig } from '@/core/config';
+import { parseNullableString, parseString, type JsonMap } from '@/core/models/json_utils';
 
 export type BrandFields = {
   app_name: string;

@@ -8,7 +8,7 @@ import {
   formatMonthYear,
   formatShortDate,
   formatTicketDate,
-} from './formatting';
+} from './formatters';
 
 describe('money', () => {
   test.each<[number, string]>([

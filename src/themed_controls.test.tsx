@@ -2,12 +2,12 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { AdminTextField, SubmitButton } from '../../features/admin/presentation/widgets/admin_form_fields';
-import { PickerField } from '../../features/admin/presentation/widgets/event_form_widgets';
-import { AuthSubmitButton } from '../../features/auth/presentation/widgets/auth_scaffold';
-import { renderWithApp } from '../testing/test_app';
-import { AppTheme } from '../theme/app_theme';
-import { FilledButton, themedTextFieldProps } from './themed_controls';
+import { AdminTextField, SubmitButton } from '@/features/admin/presentation/widgets/admin_form_fields';
+import { PickerField } from '@/features/admin/presentation/widgets/event_form_widgets';
+import { AuthSubmitButton } from '@/features/auth/presentation/widgets/auth_scaffold';
+import { renderWithApp } from '@/core/testing/test_app';
+import { AppTheme } from '@/core/theme/app_theme';
+import { FilledButton, themedTextFieldProps } from '@/core/widgets/themed_controls';
 
 const filled = AppTheme.dark.controls.filledButton;
 const field = AppTheme.dark.controls.textField;

@@ -1,5 +1,5 @@
-import { rpcErrorMessage } from '../utils/rpc_errors';
-import { BrandSettings } from './brand_settings';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { BrandSettings } from '@/core/models/brand_settings';
 
 // Rules of the brand editor's fields and uploads.
 

@@ -1,0 +1,41 @@
+// What every route plugin of the gateway is handed: the shared resources and the settings.
+import type pg from 'pg';
+import type { Logger } from '../util.ts';
+import type { MailWorker } from '../mail/worker.ts';
+
+export interface GatewayContext {
+  pool: pg.Pool;
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  dataDir: string;
+  log: Logger;
+  mail: MailWorker;
+}
+
+export interface RateLimits {
+  /** Sign-in / sign-up attempts per e-mail within the window. */
+  perEmail: number;
+  /** Sign-in / sign-up attempts per client address within the window. */
+  perAddress: number;
+  windowSeconds: number;
+}
+
+export const defaultRateLimits: RateLimits = { perEmail: 30, perAddress: 1000, windowSeconds: 300 };
+
+export interface GatewaySettings {
+  autoConfirm: boolean;
+  jwtExpirySeconds: number;
+  passwordHashCost: number;
+  rateLimits: RateLimits;
+  /** A used refresh token replayed within this many seconds answers the session's current tokens. */
+  refreshReuseSeconds: number;
+  /** Milliseconds since the epoch, for the refresh reuse interval. */
+  clock: () => number;
+  webDir: string | null;
+  /** Published brand builds, served at `/builds/<id>/`. */
+  buildsDir?: string | null;
+  /** Where the web app lives: confirmation links lead back there. */
+  siteUrl: string;
+  devMail: boolean;
+}
