@@ -46,8 +46,19 @@ const config: ExpoConfig = {
     package: 'co.taquimar.app',
     backgroundColor: '#141C1E',
     permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC'],
-    // The camera only reads QR codes; nothing records sound.
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // What the project template and the modules ask for that no feature uses: the camera only reads
+    // QR codes (no sound), pictures come from the system photo picker (no storage access), nothing
+    // draws over other apps, and images load without watching the network state.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.ACCESS_NETWORK_STATE',
+    ],
     intentFilters: [
       {
         action: 'VIEW',

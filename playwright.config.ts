@@ -22,10 +22,14 @@ function findChromium(): string | undefined {
 // waits on conditions still end as soon as the condition holds.
 const timeScale = Math.max(1, Number(process.env.TEST_TIME_SCALE) || 1);
 
+// `npm test` runs the suite twice: against a stack that confirms e-mails at once, then against
+// one that asks for a confirmation (as a public deployment does), with the tests tagged for it.
+const confirmation = process.env.E2E_EMAIL_CONFIRMATION === 'on';
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results/artifacts',
+  outputDir: confirmation ? 'test-results/artifacts-confirmation' : 'test-results/artifacts',
   timeout: Math.round(90_000 * timeScale),
   expect: { timeout: Math.round(20_000 * timeScale) },
   fullyParallel: false,
@@ -42,7 +46,9 @@ export default defineConfig({
   },
   projects: [
     {
-      name: 'chromium',
+      name: confirmation ? 'confirmation-on' : 'chromium',
+      // @confirmation: also with confirmation on; @confirmation-only: only there.
+      ...(confirmation ? { grep: /@confirmation/ } : { grepInvert: /@confirmation-only/ }),
       use: {
         ...devices['Desktop Chrome'],
         viewport: { width: 420, height: 860 },

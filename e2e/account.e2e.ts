@@ -236,3 +236,24 @@ test('staff reach the back office from the settings tab; holders see no entry', 
   await openAccount(page);
   await expect(page.getByTestId('settings-admin')).toHaveCount(0);
 });
+
+test('signing out with the network cut still ends the session on this device; a reload stays signed out', async ({ page, context }) => {
+  const account = await createAccount({ fullName: 'Sin Red' });
+  await signInThroughUi(page, account);
+  await openAccount(page);
+  expect(await page.evaluate(() => localStorage.getItem('SUPABASE_PERSIST_SESSION_KEY'))).not.toBeNull();
+
+  await context.setOffline(true);
+  await page.getByTestId('settings-sign-out').click();
+  await page.getByTestId('sign-out-confirm').click();
+  await expect.poll(() => pathOf(page)).toBe('/login');
+  expect(await page.evaluate(() => localStorage.getItem('SUPABASE_PERSIST_SESSION_KEY'))).toBeNull();
+  await expectAccessible(page, 'sign-in after an offline sign-out');
+
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByTestId('login_email')).toBeVisible();
+  expect(pathOf(page)).toBe('/login');
+  await page.goto('/account');
+  await expect.poll(() => pathOf(page)).toBe('/login');
+});

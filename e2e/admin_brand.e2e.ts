@@ -185,6 +185,13 @@ test('the brand gets a new name and logo, is published, and the build serves the
   await expect(page.getByTestId('brand-publish')).toBeEnabled();
   await shot(page, 'brand-done');
   const buildId = ((await tile.getAttribute('data-testid')) ?? '').replace('brand-build-', '');
+  // No Android SDK here: the tile says so and links the published web app instead.
+  await expect(tile.getByTestId(`brand-build-no-apk-${buildId}`)).toContainText('Sin APK');
+  const opened = page.context().waitForEvent('page');
+  await tile.getByTestId(`brand-build-web-${buildId}`).click();
+  const webTab = await opened;
+  await expect(webTab).toHaveURL(new RegExp(`/builds/${buildId}/`));
+  await webTab.close();
 
   const html = await page.request.get(`${e2eEnv.baseUrl}/builds/${buildId}/`);
   expect(html.ok()).toBe(true);

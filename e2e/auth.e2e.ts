@@ -1,17 +1,29 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './support/a11y';
-import { createAccount, pathOf, signInThroughUi, submitSignIn, testPassword, uniqueEmail } from './support/auth';
+import {
+  confirmRegistration,
+  createAccount,
+  pathOf,
+  signInThroughUi,
+  signUpMailedText,
+  submitRegistration,
+  submitSignIn,
+  testPassword,
+  uniqueEmail,
+} from './support/auth';
+import { e2eEnv } from './support/env';
+import { mailedConfirmationLink, queuedMailCount } from './support/mail';
+import { screenshot } from './support/transfer_fixtures';
 
 test.describe('sign-in and registration', () => {
-  test('a new person registers, lands on "/" and stays signed in after a reload', async ({ page }) => {
+  test('a new person registers, lands on "/" and stays signed in after a reload', { tag: '@confirmation' }, async ({ page }) => {
     await page.goto('/register');
     await expect(page.getByTestId('register_name')).toBeVisible();
-    await page.getByTestId('register_name').fill('Carla Ruiz');
-    await page.getByTestId('register_email').fill(uniqueEmail('registro'));
-    await page.getByTestId('register_password').fill(testPassword);
-    await page.getByTestId('register_confirm').fill(testPassword);
-    await page.getByTestId('register_submit').click();
+    const email = uniqueEmail('registro');
+    await submitRegistration(page, { fullName: 'Carla Ruiz', email, password: testPassword });
+    // With confirmation on, through the mailed link: its code signs in on this browser.
+    await confirmRegistration(page, email);
     await expect.poll(() => pathOf(page)).toBe('/');
     await expect(page.getByTestId('login_email')).toHaveCount(0);
 
@@ -27,7 +39,7 @@ test.describe('sign-in and registration', () => {
     await expect(page.getByTestId('login_email')).toHaveCount(0);
   });
 
-  test('a signed-out invite link goes through sign-in and back to the invite', async ({ page }) => {
+  test('a signed-out invite link goes through sign-in and back to the invite', { tag: '@confirmation' }, async ({ page }) => {
     const account = await createAccount();
     await page.goto('/claim/abc');
     await expect.poll(() => pathOf(page)).toBe('/login?next=%2Fclaim%2Fabc');
@@ -99,5 +111,49 @@ test.describe('sign-in and registration', () => {
     await page.goto('/no-existe/para-nada');
     await expect(page.getByText('Esta página no existe')).toBeVisible();
     await expectAccessible(page, 'not found');
+  });
+
+  test('signing up with an address that has an account says what a new one says, and mails nothing', { tag: '@confirmation-only' }, async ({ page }) => {
+    const owner = await createAccount();
+    await page.goto('/register');
+    await submitRegistration(page, { fullName: 'Otra Persona', email: owner.email, password: 'OtraClave9' });
+    await expect(page.getByTestId('app-snack')).toContainText(signUpMailedText);
+    await expect.poll(() => pathOf(page)).toBe('/login');
+    expect(await queuedMailCount(owner.email)).toBe(0);
+    // The owner's password still signs in; the one just typed does not.
+    await submitSignIn(page, owner.email, 'OtraClave9');
+    await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
+  });
+
+  test('a confirmation link opened in another browser confirms the address and asks to sign in; spent, it is invalid', { tag: '@confirmation-only' }, async ({ page, browser }) => {
+    expect(e2eEnv.confirmation).toBe(true);
+    const email = uniqueEmail('otro-navegador');
+    await page.goto('/register?next=%2Fclaim%2Fabc');
+    await submitRegistration(page, { fullName: 'Daniela Mora', email, password: testPassword });
+    await expect(page.getByTestId('app-snack')).toContainText(signUpMailedText);
+    const link = await mailedConfirmationLink(email);
+    const elsewhere = await browser.newContext();
+    try {
+      const other = await elsewhere.newPage();
+      await other.goto(link);
+      await expect(other.getByTestId('auth_confirm_error')).toHaveText(
+        'Tu correo quedó confirmado, pero no pudimos iniciar tu sesión desde este enlace. Inicia sesión con tu contraseña.',
+      );
+      await screenshot(other, 'auth_confirm_elsewhere');
+      await expectAccessible(other, 'confirmation link opened on another browser');
+      await other.getByTestId('auth_confirm_login').click();
+      await expect.poll(() => pathOf(other)).toBe('/login?next=%2Fclaim%2Fabc');
+      await submitSignIn(other, email, testPassword);
+      await expect.poll(() => pathOf(other)).toBe('/claim/abc');
+
+      // The link was used: opened again it is refused, and nothing signs in.
+      await page.goto(link);
+      await expect(page.getByTestId('auth_confirm_error')).toHaveText('El enlace no es válido o ya venció.');
+      expect(pathOf(page)).toMatch(/^\/confirm\?/);
+      await screenshot(page, 'auth_confirm_invalid');
+      await expectAccessible(page, 'spent confirmation link');
+    } finally {
+      await elsewhere.close();
+    }
   });
 });

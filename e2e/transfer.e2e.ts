@@ -3,24 +3,22 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './support/a11y';
-import { createAccount, pathOf, signInThroughUi, testPassword, uniqueEmail, type TestAccount } from './support/auth';
+import {
+  confirmRegistration,
+  createAccount,
+  pathOf,
+  signInThroughUi,
+  submitRegistration,
+  testPassword,
+  uniqueEmail,
+  type TestAccount,
+} from './support/auth';
 import { serviceRest } from './support/admin_fixtures';
-import { mailedInviteLink, rpcAs, screenshot, setPin, sheetSettled } from './support/transfer_fixtures';
+import { mailedInviteLink, openTransfer, ownerOf, rpcAs, screenshot, setPin, sheetSettled } from './support/transfer_fixtures';
 import { holderWithTickets } from './support/wallet_fixtures';
 
 async function typePin(page: Page, pin: string) {
   for (const digit of pin) await page.getByTestId(`pin_key_${digit}`).click();
-}
-
-async function ownerOf(ticketId: string): Promise<{ owner_id: string; status: string }> {
-  const [row] = (await serviceRest(`tickets?id=eq.${ticketId}&select=owner_id,status`)) as { owner_id: string; status: string }[];
-  return row;
-}
-
-async function openTransfer(page: Page, eventId: string) {
-  await page.goto(`/event/${eventId}`);
-  await page.getByTestId('transfer-ticket').click();
-  await expect(page.getByTestId('transfer-step-email')).toBeVisible();
 }
 
 async function expectInWallet(page: Page, account: TestAccount, eventId: string) {
@@ -68,7 +66,7 @@ test('a holder with a PIN transfers by e-mail: a wrong PIN first, then the right
   }
 });
 
-test('a transfer to an unknown address becomes an invite; the mailed link registers and claims', async ({ page, browser }) => {
+test('a transfer to an unknown address becomes an invite; the mailed link registers and claims', { tag: '@confirmation' }, async ({ page, browser }) => {
   const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'Platea' }]);
   const invited = uniqueEmail('invitada');
 
@@ -109,11 +107,9 @@ test('a transfer to an unknown address becomes an invite; the mailed link regist
     await guest.getByTestId('claim-switch-account').click();
     await expect.poll(() => pathOf(guest)).toBe(`/login?next=${encodeURIComponent(new URL(mailed).pathname)}`);
     await guest.getByTestId('login_to_register').click();
-    await guest.getByTestId('register_name').fill('Invitada Nueva');
-    await guest.getByTestId('register_email').fill(invited);
-    await guest.getByTestId('register_password').fill(testPassword);
-    await guest.getByTestId('register_confirm').fill(testPassword);
-    await guest.getByTestId('register_submit').click();
+    await submitRegistration(guest, { fullName: 'Invitada Nueva', email: invited, password: testPassword });
+    // With confirmation on, the confirmation mail's link signs in and comes back to the invite.
+    await confirmRegistration(guest, invited);
 
     await expect(guest.getByTestId('claim-pending')).toBeVisible();
     expect(pathOf(guest)).toBe(new URL(mailed).pathname);

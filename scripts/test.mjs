@@ -146,55 +146,84 @@ async function e2e() {
   if (!exported) return record('browser tests', 0, 1, 'the web export failed');
 
   const builderSettings = builderSettingsFromEnv({ BUILDER_FAIL_STEP: 'export', BUILDER_FAIL_APP_NAME: E2E_FAILING_APP_NAME, ...process.env });
-  say(`Starting a seeded stack for the browser tests on ${url}`);
-  const dataDir = path.join(tmp, 'e2e-data');
-  fs.mkdirSync(dataDir, { mode: 0o711 });
+  const stackOptions = (name) => {
+    const dataDir = path.join(tmp, `${name}-data`);
+    fs.mkdirSync(dataDir, { mode: 0o711 });
+    return { dataDir, jwtSecret, seed: true, ephemeral: true, rateLimits: { perAddress: 100000, perEmail: 1000 }, log: (m) => console.log(`  [${name}] ${m}`) };
+  };
   fs.chmodSync(tmp, 0o711);
-  let stack;
+  const confirmWebDir = path.join(tmp, 'web-confirmation');
+  const stacks = [];
   try {
-    stack = await startStack({
-      dataDir,
-      port,
-      jwtSecret,
-      seed: true,
-      webDir,
-      ephemeral: true,
-      rateLimits: { perAddress: 100000, perEmail: 1000 },
-      // Real exports; builds of this one app name fail on purpose, to show a failed build's log.
-      // The web version only: an APK would take many minutes where an Android SDK is installed.
-      builder: { ...builderSettings, androidSdk: null, androidSdkProblem: 'the browser tests build the web version only' },
-      log: (m) => console.log(`  [stack] ${m}`),
-    });
+    say(`Starting a seeded stack for the browser tests on ${url}`);
+    stacks.push(
+      await startStack({
+        ...stackOptions('e2e'),
+        port,
+        webDir,
+        // Real exports; builds of this one app name fail on purpose, to show a failed build's log.
+        // The web version only: an APK would take many minutes where an Android SDK is installed.
+        builder: { ...builderSettings, androidSdk: null, androidSdkProblem: 'the browser tests build the web version only' },
+      }),
+    );
+    // A second stack asks new accounts to confirm their e-mail, as a public deployment does. It
+    // serves the same export with its own address baked in instead of the first stack's.
+    const confirmPort = await freePort();
+    const confirmUrl = `http://127.0.0.1:${confirmPort}`;
+    copyWithAddress(webDir, confirmWebDir, url, confirmUrl);
+    say(`Starting a stack with e-mail confirmation on ${confirmUrl}`);
+    stacks.push(await startStack({ ...stackOptions('confirmation'), port: confirmPort, webDir: confirmWebDir, autoConfirm: false, builder: false }));
   } catch (err) {
     console.error(`Could not start the stack: ${err instanceof Error ? err.message : String(err)}`);
+    await Promise.all(stacks.map((s) => s.stop()));
     return record('browser tests', 0, 1, 'the stack did not start');
   }
-  const report = path.join(tmp, 'e2e.json');
+  const [main, confirming] = stacks;
+  const stackEnv = (stack, name) => ({
+    E2E_BASE_URL: stack.url,
+    E2E_SUPABASE_URL: stack.url,
+    E2E_ANON_KEY: stack.anonKey,
+    E2E_SERVICE_ROLE_KEY: stack.serviceRoleKey,
+    E2E_DATABASE_URL: stack.databaseUrl,
+    E2E_DEMO_LOGINS: demoLoginsFile(path.join(tmp, `${name}-data`)),
+  });
   try {
-    const { code } = await run('npx', ['playwright', 'test', '--reporter=list,json', ...(only === 'e2e' ? extra : [])], {
-      env: {
-        ...process.env,
-        PLAYWRIGHT_JSON_OUTPUT_NAME: report,
-        PLAYWRIGHT_JSON_OUTPUT_FILE: report,
-        E2E_BASE_URL: stack.url,
-        E2E_SUPABASE_URL: stack.url,
-        E2E_ANON_KEY: stack.anonKey,
-        E2E_SERVICE_ROLE_KEY: stack.serviceRoleKey,
-        E2E_DATABASE_URL: stack.databaseUrl,
-        E2E_DEMO_LOGINS: demoLoginsFile(dataDir),
-        E2E_BUILDER_FAIL_APP_NAME: builderSettings.failAppName ?? '',
-      },
-    });
-    try {
-      const stats = JSON.parse(fs.readFileSync(report, 'utf8')).stats;
-      const failed = stats.unexpected + (code !== 0 && stats.unexpected === 0 ? 1 : 0);
-      record('browser tests', stats.expected + stats.flaky, failed, stats.flaky ? `${stats.flaky} flaky` : '');
-    } catch {
-      record('browser tests', 0, 1, `playwright did not report (exit ${code})`);
-    }
+    await playwright('browser tests', { ...stackEnv(main, 'e2e'), E2E_WEB_DIR: webDir, E2E_BUILDER_FAIL_APP_NAME: builderSettings.failAppName ?? '' });
+    await playwright('browser (confirm)', { ...stackEnv(confirming, 'confirmation'), E2E_WEB_DIR: confirmWebDir, E2E_EMAIL_CONFIRMATION: 'on' }, ['--pass-with-no-tests']);
   } finally {
-    await stack.stop();
+    await Promise.all(stacks.map((s) => s.stop()));
   }
+}
+
+/** One Playwright run against one stack, counted as `step`. */
+async function playwright(step, env, args = []) {
+  const report = path.join(tmp, `${step.replace(/\W+/g, '-')}.json`);
+  const { code } = await run('npx', ['playwright', 'test', '--reporter=list,json', ...args, ...(only === 'e2e' ? extra : [])], {
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: report, PLAYWRIGHT_JSON_OUTPUT_FILE: report, ...env },
+  });
+  try {
+    const stats = JSON.parse(fs.readFileSync(report, 'utf8')).stats;
+    const failed = stats.unexpected + (code !== 0 && stats.unexpected === 0 ? 1 : 0);
+    record(step, stats.expected + stats.flaky, failed, stats.flaky ? `${stats.flaky} flaky` : '');
+  } catch {
+    record(step, 0, 1, `playwright did not report (exit ${code})`);
+  }
+}
+
+/** A copy of the exported app in which the backend address `from` reads `to`. */
+function copyWithAddress(source, target, from, to) {
+  fs.cpSync(source, target, { recursive: true });
+  const visit = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (/\.(js|html|json)$/.test(entry.name)) {
+        const text = fs.readFileSync(full, 'utf8');
+        if (text.includes(from)) fs.writeFileSync(full, text.split(from).join(to));
+      }
+    }
+  };
+  visit(target);
 }
 
 say(`Waits may take up to ${process.env.TEST_TIME_SCALE}x their usual deadline (TEST_TIME_SCALE)`);

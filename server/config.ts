@@ -39,6 +39,7 @@ export function settingsFromEnv(): StackOptions & { dataDir: string; port: numbe
     autoConfirm: boolSetting('AUTH_AUTOCONFIRM', true),
     jwtSecret: env('JWT_SECRET'),
     publicBaseUrl: env('PUBLIC_BASE_URL'),
+    additionalRedirectUrls: env('AUTH_ADDITIONAL_REDIRECT_URLS')?.split(',').map((u) => u.trim()).filter(Boolean),
     qrWindowSeconds: env('QR_WINDOW_SECONDS') ? Number(env('QR_WINDOW_SECONDS')) : undefined,
     seed: boolSetting('STACK_SEED', true),
     rateLimits: {

@@ -6,6 +6,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { AccountScreen } from './features/account/presentation/account_screen';
+import { doorOfflineServiceFor } from './features/admin/data/door_offline_service';
 import { AdminHomeScreen } from './features/admin/presentation/admin_home_screen';
 import { BrandSettingsScreen } from './features/admin/presentation/brand_settings_screen';
 import { EventFormScreen } from './features/admin/presentation/event_form_screen';
@@ -28,6 +29,9 @@ export {
   UsersScreen,
   ValidateScreen,
 };
+
+// Not a screen: the door's upload of admissions made offline, started at sign-in from start-up.
+export { doorOfflineServiceFor };
 
 export function ClaimRoute() {
   const { token } = useLocalSearchParams<{ token: string }>();

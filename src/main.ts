@@ -2,11 +2,13 @@ import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { es } from 'date-fns/locale/es';
 
 import { AppConfig } from './core/config';
+import { loadDeferredRoutes } from './core/router/deferred_route';
 import { AuthStateStore } from './core/supabase/auth_state';
 import { createAppSupabaseClient } from './core/supabase/supabase_client';
 import { createQueryClient, type AppServices } from './core/supabase/supabase_providers';
 import { clearCacheOnUserChange } from './core/supabase/user_cache';
 import { loadAppFonts } from './core/theme/font_loading';
+import { watchDoorSessions } from './features/admin/data/door_sessions';
 
 let started: Promise<AppServices> | null = null;
 
@@ -34,6 +36,7 @@ export function startApp(): Promise<AppServices> {
     const authState = new AuthStateStore(supabase, session);
     const queryClient = createQueryClient();
     clearCacheOnUserChange(authState, queryClient);
+    watchDoorSessions(authState, async () => (await loadDeferredRoutes()).doorOfflineServiceFor(supabase).upload());
     return { supabase, authState, queryClient };
   })();
   return started;

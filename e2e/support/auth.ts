@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 import { e2eEnv } from './env';
+import { mailedConfirmationLink } from './mail';
 
 export function uniqueEmail(prefix = 'e2e'): string {
   return `${prefix}.${Date.now().toString(36)}.${randomBytes(3).toString('hex')}@taquimar.test`;
@@ -12,15 +13,15 @@ export const testPassword = 'Prueba2024x';
 
 export type TestAccount = { email: string; password: string; fullName: string; userId: string };
 
-/** A confirmed account made through the auth API, as the app itself would sign up. */
+/** A confirmed account, made through the auth admin API (so also where sign-up waits for a confirmation). */
 export async function createAccount(options: { email?: string; password?: string; fullName?: string } = {}): Promise<TestAccount> {
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? testPassword;
   const fullName = options.fullName ?? 'Persona de Prueba';
-  const response = await fetch(`${e2eEnv.supabaseUrl}/auth/v1/signup`, {
+  const response = await fetch(`${e2eEnv.supabaseUrl}/auth/v1/admin/users`, {
     method: 'POST',
-    headers: { apikey: e2eEnv.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, data: { full_name: fullName } }),
+    headers: { apikey: e2eEnv.serviceRoleKey, authorization: `Bearer ${e2eEnv.serviceRoleKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, email_confirm: true, user_metadata: { full_name: fullName } }),
   });
   const body = (await response.json()) as { user?: { id: string }; id?: string; msg?: string };
   if (!response.ok) throw new Error(`sign-up of ${email} failed: ${response.status} ${JSON.stringify(body)}`);
@@ -39,6 +40,29 @@ export async function signInThroughUi(page: Page, account: { email: string; pass
   await page.goto('/login');
   await submitSignIn(page, account.email, account.password);
   await expect(page).not.toHaveURL(/\/login/);
+}
+
+export const signUpMailedText =
+  'Revisa tu correo y abre el enlace que te enviamos para activar tu cuenta. Si ya tenías una cuenta con ese correo, inicia sesión.';
+
+/** Fills the registration form and submits it. */
+export async function submitRegistration(page: Page, account: { fullName: string; email: string; password: string }): Promise<void> {
+  await page.getByTestId('register_name').fill(account.fullName);
+  await page.getByTestId('register_email').fill(account.email);
+  await page.getByTestId('register_password').fill(account.password);
+  await page.getByTestId('register_confirm').fill(account.password);
+  await page.getByTestId('register_submit').click();
+}
+
+/**
+ * After a registration: where the stack asks for a confirmation, the app says to check the mail
+ * and goes back to sign-in; the mailed link, opened in the same browser, then signs the person in.
+ */
+export async function confirmRegistration(page: Page, email: string): Promise<void> {
+  if (!e2eEnv.confirmation) return;
+  await expect(page.getByTestId('app-snack')).toContainText(signUpMailedText);
+  await expect.poll(() => pathOf(page)).toMatch(/^\/login/);
+  await page.goto(await mailedConfirmationLink(email));
 }
 
 export function pathOf(page: Page): string {

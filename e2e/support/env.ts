@@ -20,6 +20,14 @@ export const e2eEnv = {
   get serviceRoleKey() {
     return required('E2E_SERVICE_ROLE_KEY');
   },
+  /** The stack of this run asks new accounts to confirm their e-mail (as a public deployment does). */
+  get confirmation() {
+    return process.env.E2E_EMAIL_CONFIRMATION === 'on';
+  },
+  /** The exported web app the stack serves, to serve it from a second origin too. */
+  get webDir() {
+    return required('E2E_WEB_DIR');
+  },
 };
 
 export type DemoLogin = { email: string; password: string; fullName?: string; role?: string };

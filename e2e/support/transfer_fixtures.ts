@@ -4,8 +4,10 @@ import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { serviceRest } from './admin_fixtures';
 import type { TestAccount } from './auth';
-import { e2eEnv, timeScale } from './env';
+import { e2eEnv } from './env';
+import { mailedLink } from './mail';
 
 async function accessToken(account: { email: string; password: string }): Promise<string> {
   const response = await fetch(`${e2eEnv.supabaseUrl}/auth/v1/token?grant_type=password`, {
@@ -41,21 +43,21 @@ export async function userQrToken(account: TestAccount): Promise<string> {
   return answer.token;
 }
 
+export async function ownerOf(ticketId: string): Promise<{ owner_id: string; status: string }> {
+  const [row] = (await serviceRest(`tickets?id=eq.${ticketId}&select=owner_id,status`)) as { owner_id: string; status: string }[];
+  return row;
+}
+
+/** Opens the event's ticket page (under `origin`, else the app's base URL) and its transfer sheet. */
+export async function openTransfer(page: Page, eventId: string, origin = ''): Promise<void> {
+  await page.goto(`${origin}/event/${eventId}`);
+  await page.getByTestId('transfer-ticket').click();
+  await expect(page.getByTestId('transfer-step-email')).toBeVisible();
+}
+
 /** The claim link of the newest invite mailed to `email`, once the mail worker delivered it. */
-export async function mailedInviteLink(email: string): Promise<string> {
-  let link: string | null = null;
-  await expect
-    .poll(
-      async () => {
-        const mails = (await (await fetch(`${e2eEnv.supabaseUrl}/_dev/mail.json`)).json()) as { to: string; text: string }[];
-        const mail = mails.find((m) => m.to === email && m.text.includes('/claim/'));
-        link = mail ? (/(\S+\/claim\/\S+)/.exec(mail.text)?.[1] ?? null) : null;
-        return link;
-      },
-      { timeout: 30_000 * timeScale, message: `no invite mailed to ${email}` },
-    )
-    .not.toBeNull();
-  return link as unknown as string;
+export function mailedInviteLink(email: string): Promise<string> {
+  return mailedLink(email, /(\S+\/claim\/\S+)/, 'invite');
 }
 
 /** Waits until the top sheet (if one is open) has finished sliding in. */
@@ -79,5 +81,5 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await sheetSettled(page);
   const dir = path.resolve('test-results', 'screens');
   mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  await page.screenshot({ path: path.join(dir, `${name}${e2eEnv.confirmation ? '.confirmation' : ''}.png`) });
 }

@@ -1,9 +1,9 @@
 // Wallet helpers for browser tests: a holder with their own event and tickets made through the
 // service key, and the server's door-code window changed directly in the database.
-import pg from 'pg';
 
 import { createAccount, type TestAccount } from './auth';
 import { serviceRest } from './admin_fixtures';
+import { withDatabase } from './database';
 
 export type WalletFixture = { account: TestAccount; eventId: string; ticketIds: string[] };
 
@@ -47,18 +47,6 @@ export async function holderWithTickets(
     body: JSON.stringify(tickets.map((t) => ({ event_id: row.id, owner_id: account.userId, ...t }))),
   })) as { id: string; created_at: string }[];
   return { account, eventId: row.id, ticketIds: rows.map((r) => r.id) };
-}
-
-async function withDatabase<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const url = process.env.E2E_DATABASE_URL;
-  if (!url) throw new Error('E2E_DATABASE_URL is not set: run the browser tests through `npm run test:e2e`');
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
 }
 
 /** Sets the door-code window; returns the previous value so the caller can put it back. */

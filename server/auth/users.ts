@@ -21,6 +21,7 @@ export interface UserRow {
   role: string;
   email: string;
   email_confirmed_at: Date | null;
+  confirmation_sent_at: Date | null;
   confirmed_at: Date | null;
   last_sign_in_at: Date | null;
   raw_app_meta_data: Record<string, unknown> | null;
@@ -29,10 +30,12 @@ export interface UserRow {
   updated_at: Date;
   is_anonymous: boolean;
   banned_until: Date | null;
+  /** An address asked for and not confirmed yet ('' or null when none). */
+  email_change: string | null;
 }
 
-export const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmed_at, last_sign_in_at,
-  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until`;
+export const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmation_sent_at, confirmed_at, last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until, email_change`;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -32,6 +32,12 @@ try {
     if (fs.existsSync(from)) fs.cpSync(from, path.join(project, name), { recursive: true });
   }
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  // The app embeds its config: the icon is named inside the project, not by the builder's folder.
+  if (process.env.BRAND_ICON_FILE) {
+    const icon = `./assets/brand-icon${path.extname(process.env.BRAND_ICON_FILE)}`;
+    fs.copyFileSync(process.env.BRAND_ICON_FILE, path.join(project, icon));
+    process.env.BRAND_ICON_FILE = icon;
+  }
 
   step('Generating the Android project', 'npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], project);
   const android = path.join(project, 'android');

@@ -3,6 +3,9 @@ export const MAX_ICON_BYTES = 1024 * 1024;
 
 export type IconType = 'png' | 'jpg' | 'webp';
 
+/** Why a WEBP launcher icon is not built: the app's icon tools take PNG and JPG only. */
+export const WEBP_ICON_REFUSED = 'El icono es WEBP y la app instalada necesita PNG o JPG. Sube el icono en PNG o JPG y publica de nuevo.';
+
 /** The image type from the file's first bytes, or null when it is none of the accepted ones. */
 export function iconTypeOf(bytes: Uint8Array): IconType | null {
   const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);

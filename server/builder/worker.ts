@@ -7,7 +7,8 @@ import { repoRoot } from '../db/migrate.ts';
 import { inPooledTransaction } from '../db/transaction.ts';
 import { isNodeProcess, type Logger } from '../util.ts';
 import { runChild } from './child.ts';
-import { fetchIcon } from './icon.ts';
+import { WEBP_ICON_REFUSED, fetchIcon } from './icon.ts';
+import { scrubPrefix } from './scrub.ts';
 import { addWebFonts } from '../../scripts/lib/web_fonts.mjs';
 
 /** Steps a build goes through; `BUILDER_FAIL_STEP` names one of them to fail on purpose. */
@@ -277,6 +278,7 @@ export function startBuilder(options: BuilderOptions): Builder {
     };
 
     let apkUrl: string | null = null;
+    let apkNote: string | null = null;
     try {
       fs.mkdirSync(workDir, { recursive: true });
       step(`Marca: "${brand.app_name}"${brand.app_icon_url ? ', con icono propio' : ', icono por defecto'}`);
@@ -291,6 +293,8 @@ export function startBuilder(options: BuilderOptions): Builder {
       if (brand.app_icon_url) {
         step('Descargando el icono');
         const icon = await fetchIcon(brand.app_icon_url, options.supabaseUrl, abort.signal);
+        // The export's icon tools read PNG and JPG only; say so instead of failing deep inside it.
+        if (icon.type === 'webp') throw new Error(WEBP_ICON_REFUSED);
         const file = path.join(workDir, `icon.${icon.type}`);
         fs.writeFileSync(file, icon.bytes);
         env.BRAND_ICON_FILE = file;
@@ -304,6 +308,8 @@ export function startBuilder(options: BuilderOptions): Builder {
       if (!fs.existsSync(index)) throw new Error('La exportación web no dejó index.html.');
       addWebFonts(staging, repoRoot);
       // The page title before the app starts: the build's own name.
+      // Nothing of this server's file system is published: the icon's folder is cut from the embedded config.
+      scrubPrefix(staging, workDir + path.sep);
       const html = fs.readFileSync(index, 'utf8').replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(brand.app_name)}</title>`);
       fs.writeFileSync(index, html);
 
@@ -320,10 +326,10 @@ export function startBuilder(options: BuilderOptions): Builder {
         if (!fs.existsSync(apk)) throw new Error('La compilación del APK no dejó el archivo.');
         apkUrl = `${publicUrl}/${build.id}/${apkFileName(build.id)}`;
       } else {
-        step(
+        apkNote =
           'Sin APK: no hay un SDK de Android configurado en este servidor (ANDROID_HOME o ANDROID_SDK_ROOT' +
-            `${options.androidSdkProblem ? `: ${options.androidSdkProblem}` : ''}). Solo se publica la web.`,
-        );
+          `${options.androidSdkProblem ? `: ${options.androidSdkProblem}` : ''}). Solo se publica la web.`;
+        step(apkNote);
       }
 
       failHere('publish');
@@ -336,7 +342,11 @@ export function startBuilder(options: BuilderOptions): Builder {
       step('Lista');
       clearInterval(flushTimer);
       await flush();
-      const finished = await updateOwned(build.id, `status = 'done', finished_at = now(), apk_url = $3`, [apkUrl]);
+      const finished = await updateOwned(
+        build.id,
+        `status = 'done', finished_at = now(), apk_url = $3, web_url = $4, apk_note = $5`,
+        [apkUrl, `${publicUrl}/${build.id}/`, apkNote],
+      );
       if (!finished) {
         // Taken away while publishing (the reaper decided it was gone): what it published goes too.
         fs.rmSync(target, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createRestProxy, rawHeader } from './rest_proxy.ts';
+import { securityHeadersHook, setSecurityHeaders } from './security_headers.ts';
 
 export interface GatewayOptions {
   postgrestPort: number;
@@ -34,9 +35,16 @@ export function apiKeyRefusal(key: unknown, keys: string[]): { message: string; 
 /** Default body cap: far above anything the app sends (its largest calls are a few kilobytes). */
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
+export interface GatewayRoute {
+  method: string;
+  url: string;
+}
+
 export interface Gateway {
   url: string;
   port: number;
+  /** Every route the gateway registered (the REST proxy aside). */
+  routes: GatewayRoute[];
   close(): Promise<void>;
 }
 
@@ -56,6 +64,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           return;
         }
         if (url.startsWith('/rest/v1/') || url === '/rest/v1' || url.startsWith('/rest/v1?')) {
+          setSecurityHeaders(res, url);
           const refusal = apiKeyRefusal(rawHeader(req.rawHeaders, 'apikey'), options.apiKeys);
           if (refusal) {
             res.writeHead(401, { 'content-type': 'application/json', ...CORS_HEADERS });
@@ -70,6 +79,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   });
   app.addHook('onSend', async (_req, reply) => {
     for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
+  });
+  securityHeadersHook(app);
+  const routes: GatewayRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
   for (const plugin of options.plugins) await plugin(app);
   try {
@@ -86,6 +100,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   return {
     url: `http://${options.host === '0.0.0.0' ? '127.0.0.1' : options.host}:${port}`,
     port,
+    routes,
     async close() {
       await app.close();
       rest.close();

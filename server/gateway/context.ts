@@ -37,5 +37,7 @@ export interface GatewaySettings {
   buildsDir?: string | null;
   /** Where the web app lives: confirmation links lead back there. */
   siteUrl: string;
+  /** Other addresses a confirmation link may lead back to (patterns with `*` and `**`), such as the Android app's scheme. */
+  additionalRedirectUrls: string[];
   devMail: boolean;
 }

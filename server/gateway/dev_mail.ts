@@ -2,17 +2,54 @@ import type { FastifyInstance } from 'fastify';
 import { readMailbox } from '../mail/worker.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Why a request for the mailbox is refused, or undefined. The socket is always this machine's when a
+ * browser here asks, so the browser's own word on who asks counts: only the mailbox's own page (or
+ * the address typed in) may read it, and only under a name of this machine or of the site (no other
+ * name rebound to this address).
+ */
+export function devMailRefusal(
+  headers: { host?: string; origin?: string; 'sec-fetch-site'?: string },
+  ip: string,
+  siteUrl: string,
+): string | undefined {
+  if (!LOOPBACK.has(ip)) return 'The dev mailbox is only served to this machine';
+  const host = (headers.host ?? '').toLowerCase();
+  const hostName = host.replace(/:\d+$/, '');
+  let site: URL | undefined;
+  try {
+    site = new URL(siteUrl);
+  } catch {
+    site = undefined;
+  }
+  if (!LOOPBACK_HOSTS.has(hostName) && host !== site?.host.toLowerCase()) return 'The dev mailbox is only served under this machine\'s name';
+  const fetchSite = headers['sec-fetch-site'];
+  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') return 'The dev mailbox is not served to other sites';
+  const origin = headers.origin;
+  if (origin !== undefined && origin.toLowerCase() !== `http://${host}` && origin.toLowerCase() !== `https://${host}`) {
+    return 'The dev mailbox is not served to other sites';
+  }
+  return undefined;
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 /** The development mailbox: the mail the system sent, newest first (local stack only). */
-export function devMailRoutes(dataDir: string) {
+export function devMailRoutes(dataDir: string, siteUrl: string) {
   return async (app: FastifyInstance) => {
-    // The mailbox holds invite links: only this machine may read it, whatever address the gateway listens on.
+    // The mailbox holds invite links: only this machine's own pages may read it, whatever address
+    // the gateway listens on, and no other site's page open in a browser here.
     app.addHook('onRequest', async (request, reply) => {
-      if (!LOOPBACK.has(request.ip)) return reply.code(403).send({ message: 'The dev mailbox is only served to this machine' });
+      const refusal = devMailRefusal(request.headers as Record<string, string | undefined>, request.ip, siteUrl);
+      if (refusal) return reply.code(403).send({ message: refusal });
+    });
+    // Same origin only: no CORS headers at all, whatever the API surfaces send.
+    app.addHook('onSend', async (_request, reply) => {
+      for (const name of Object.keys(reply.getHeaders())) if (name.startsWith('access-control-')) reply.removeHeader(name);
     });
     app.get('/_dev/mail.json', async () => readMailbox(dataDir));
     app.get('/_dev/mail', async (_request, reply) => {

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import zlib from 'node:zlib';
 import { closeAfterAnswer } from './linger.ts';
 
 // Hop-by-hop headers are not forwarded.
@@ -14,13 +15,16 @@ interface Forwarded {
 
 // Headers are read from the raw list: touching `message.headers` makes Node build an object of
 // every header on each request, which the proxy does not need.
-function forwardable(raw: string[], extra: string[]): Forwarded {
+// PostgREST answers CORS itself; the gateway's own CORS headers replace those, since a browser
+// refuses an answer that carries one of them twice.
+function forwardable(raw: string[], extra: string[], dropCors = false): Forwarded {
   const headers = extra.slice();
   let length = -1;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i] as string;
     const lower = name.toLowerCase();
     if (HOP.has(lower)) continue;
+    if (dropCors && lower.startsWith('access-control-')) continue;
     if (lower === 'content-length') length = Number(raw[i + 1]);
     headers.push(name, raw[i + 1] as string);
   }
@@ -70,6 +74,50 @@ export function refuseTooLarge(req: http.IncomingMessage, res: http.ServerRespon
   res.end(JSON.stringify({ code: 'request_too_large', message: `The request body is larger than ${maxBytes} bytes`, details: null, hint: null }));
 }
 
+/**
+ * Starts streaming an answer too large to buffer. It is gzipped when the client accepts gzip (as
+ * the hosted platform does; browsers and Android's HTTP client always ask): a door's offline list
+ * of 20,000 tickets shrinks to about half. Small answers, every RPC verdict among them, go out as
+ * they came.
+ */
+function startLargeAnswer(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  headers: string[],
+  answerHeaders: string[],
+): NodeJS.WritableStream {
+  const encoded = rawHeader(answerHeaders, 'content-encoding') !== undefined;
+  if (encoded || !acceptsGzip(rawHeader(req.rawHeaders, 'accept-encoding'))) {
+    res.writeHead(status, headers);
+    return res;
+  }
+  const compressed: string[] = [];
+  for (let i = 0; i < headers.length; i += 2) {
+    if ((headers[i] as string).toLowerCase() !== 'content-length') compressed.push(headers[i] as string, headers[i + 1] as string);
+  }
+  compressed.push('Content-Encoding', 'gzip', 'Vary', 'Accept-Encoding');
+  res.writeHead(status, compressed);
+  const gzip = zlib.createGzip();
+  gzip.pipe(res);
+  gzip.on('error', () => res.destroy());
+  return gzip;
+}
+
+/** Whether Accept-Encoding lets gzip through (by name or by "*", with a weight above 0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  let named: number | undefined;
+  let wildcard = 0;
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const weight = q === undefined ? 1 : Number(q);
+    if (name === 'gzip') named = weight;
+    else if (name === '*') wildcard = weight;
+  }
+  return (named ?? wildcard) > 0;
+}
+
 /** Streams a request to PostgREST and its answer back unchanged, over kept-alive connections. */
 export function createRestProxy(targetPort: number, extraHeaders: Record<string, string>, maxBodyBytes: number) {
   const extra = Object.entries(extraHeaders).flat();
@@ -89,15 +137,17 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
         // Small answers go out in one write with a length (fewer packets, less latency);
         // large ones stream as they come.
         const status = answer.statusCode ?? 502;
-        const { headers, length } = forwardable(answer.rawHeaders, extra);
+        const { headers, length } = forwardable(answer.rawHeaders, extra, true);
         const chunks: Buffer[] = [];
         let size = 0;
         let streaming = false;
+        // Where a large answer goes: the client, or a gzip stream to it.
+        let sink: NodeJS.WritableStream = res;
         answer.on('data', (chunk: Buffer) => {
           if (streaming) {
-            if (!res.write(chunk)) {
+            if (!sink.write(chunk)) {
               answer.pause();
-              res.once('drain', () => answer.resume());
+              sink.once('drain', () => answer.resume());
             }
             return;
           }
@@ -105,14 +155,14 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
           size += chunk.length;
           if (size > BUFFER_LIMIT) {
             streaming = true;
-            res.writeHead(status, headers);
-            for (const c of chunks) res.write(c);
+            sink = startLargeAnswer(req, res, status, headers, answer.rawHeaders);
+            for (const c of chunks) sink.write(c);
             chunks.length = 0;
           }
         });
         answer.on('end', () => {
           if (streaming) {
-            res.end();
+            sink.end();
             return;
           }
           const bodiless = req.method === 'HEAD' || status === 204 || status === 304;

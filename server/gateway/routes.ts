@@ -30,7 +30,7 @@ export function gatewayPlugins(ctx: GatewayContext, settings: GatewaySettings): 
       apiKeyCheck(ctx)(app);
       app.register(authRoutes(ctx, settings));
       app.register(storageRoutes(ctx));
-      if (settings.devMail) app.register(devMailRoutes(ctx.dataDir));
+      if (settings.devMail) app.register(devMailRoutes(ctx.dataDir, settings.siteUrl));
       app.register(webRoutes(settings.webDir, settings.buildsDir ?? null));
     },
   ];

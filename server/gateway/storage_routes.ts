@@ -7,6 +7,7 @@ import type { GatewayContext } from './context.ts';
 import {
   asCaller,
   checkBucketId,
+  checkHeaderField,
   checkMime,
   getObject,
   prepareUpload,
@@ -70,6 +71,23 @@ function jsonBody(request: FastifyRequest): Record<string, unknown> {
   }
 }
 
+/** The parts of an upload form; a form that cannot be parsed (no boundary, cut short) is the caller's fault. */
+async function* formParts(request: FastifyRequest) {
+  let parts: ReturnType<FastifyRequest['parts']> | undefined;
+  for (;;) {
+    let next: IteratorResult<Awaited<ReturnType<ReturnType<FastifyRequest['parts']>['next']>>['value']>;
+    try {
+      parts ??= request.parts();
+      next = await parts.next();
+    } catch (err) {
+      if (err instanceof StorageError || (err as { statusCode?: number }).statusCode) throw err;
+      throw new StorageError(400, 'InvalidRequest', `The upload form cannot be read: ${(err as Error).message}`);
+    }
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
 export function storageRoutes(ctx: GatewayContext) {
   async function callerClaims(request: FastifyRequest): Promise<CallerClaims> {
     const token = bearerToken(request);
@@ -93,6 +111,7 @@ export function storageRoutes(ctx: GatewayContext) {
     const declared = Number(request.headers['content-length']);
     let contentType = String(request.headers['content-type'] ?? 'application/octet-stream');
     let cacheControl = String(request.headers['cache-control'] ?? '');
+    checkHeaderField(cacheControl, 'cacheControl');
     let userMetadata: Record<string, unknown> | null = null;
     if (!multipart) userMetadata = headerMetadata(request.headers['x-metadata']);
     checkStorable({ cacheControl, userMetadata });
@@ -113,7 +132,7 @@ export function storageRoutes(ctx: GatewayContext) {
     let received: Received | undefined;
     try {
       if (multipart) {
-        for await (const part of request.parts()) {
+        for await (const part of formParts(request)) {
           if (part.type === 'file') {
             if (received) throw new StorageError(400, 'InvalidRequest', 'Only one file per upload');
             contentType = part.mimetype || 'application/octet-stream';
@@ -122,6 +141,7 @@ export function storageRoutes(ctx: GatewayContext) {
             received = await receiveBody(part.file, ctx.dataDir, limit);
           } else if (part.fieldname === 'cacheControl') {
             cacheControl = String(part.value);
+            checkHeaderField(cacheControl, 'cacheControl');
           } else if (part.fieldname === 'metadata') {
             userMetadata = jsonObject(String(part.value));
           }

@@ -145,7 +145,29 @@ export function tooLarge(): StorageError {
   return new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 }
 
+/** Longest cache policy or content type kept for an object: real ones are a few dozen characters. */
+export const MAX_HEADER_FIELD_LENGTH = 256;
+// Printable ASCII and spaces: a value every client, proxy and HTTP library passes on unchanged.
+const HEADER_TEXT = /^[\x20-\x7E]*$/;
+
+/** True when `value` can be sent back as a header of the object's answers. */
+export function headerSafe(value: string): boolean {
+  return value.length <= MAX_HEADER_FIELD_LENGTH && HEADER_TEXT.test(value);
+}
+
+/** Refuses a cache policy or content type that could not be sent back as a header (400). */
+export function checkHeaderField(value: string, field: 'cacheControl' | 'contentType'): void {
+  if (!headerSafe(value)) {
+    throw new StorageError(
+      400,
+      'InvalidRequest',
+      `${field} must be at most ${MAX_HEADER_FIELD_LENGTH} printable ASCII characters, without line breaks`,
+    );
+  }
+}
+
 export function checkMime(bucket: Bucket, contentType: string): void {
+  checkHeaderField(contentType, 'contentType');
   if (!mimeAllowed(bucket.allowed_mime_types, contentType)) {
     throw new StorageError(415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
   }
@@ -309,8 +331,9 @@ export async function getObject(
   const meta = row.metadata ?? {};
   return {
     file,
-    mimetype: typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
-    cacheControl: typeof meta.cacheControl === 'string' ? meta.cacheControl : 'max-age=3600',
+    // Rows stored before values were checked may hold one no header can carry.
+    mimetype: typeof meta.mimetype === 'string' && headerSafe(meta.mimetype) ? meta.mimetype : 'application/octet-stream',
+    cacheControl: typeof meta.cacheControl === 'string' && headerSafe(meta.cacheControl) ? meta.cacheControl : 'max-age=3600',
     eTag: typeof meta.eTag === 'string' ? meta.eTag : undefined,
     size: fs.statSync(file).size,
     lastModified: typeof meta.lastModified === 'string' ? meta.lastModified : undefined,

@@ -5,6 +5,7 @@
 // silently block a permission that another part of the app needs.
 import { getPrebuildConfigAsync } from '@expo/prebuild-config';
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const projectRoot = path.resolve(__dirname, '..', '..');
@@ -56,6 +57,38 @@ describe('Android build settings', () => {
     expect(android.permissions).toContain('android.permission.USE_FINGERPRINT');
     expect(android.blockedPermissions).toContain('android.permission.RECORD_AUDIO');
   });
+
+  it('asks for exactly the permissions a feature needs, in the merged manifest', () => {
+    // The app's own manifest as prebuild writes it (template, config and plugins), then what the
+    // native modules' manifests add when the build merges them, minus what the app removes.
+    const out = execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
+      cwd: projectRoot,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    type Entry = { $: Record<string, string> };
+    const introspected = JSON.parse(out.toString()) as {
+      _internal: { modResults: { android: { manifest: { manifest: { 'uses-permission'?: Entry[] } } } } };
+    };
+    const entries = introspected._internal.modResults.android.manifest.manifest['uses-permission'] ?? [];
+    const removed = new Set(entries.filter((e) => e.$['tools:node'] === 'remove').map((e) => e.$['android:name']));
+    const declared = entries.filter((e) => e.$['tools:node'] !== 'remove').map((e) => e.$['android:name']);
+    const modules = execFileSync('sh', ['-c', 'ls node_modules/*/android/src/main/AndroidManifest.xml node_modules/@*/*/android/src/main/AndroidManifest.xml 2>/dev/null || true'], { cwd: projectRoot })
+      .toString()
+      .split('\n')
+      .filter(Boolean);
+    const fromModules = modules.flatMap((file) =>
+      [...readFileSync(path.join(projectRoot, file), 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1] as string),
+    );
+    const merged = [...new Set([...declared, ...fromModules])].filter((p) => !removed.has(p)).sort();
+    expect(merged).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+      'android.permission.VIBRATE',
+    ]);
+  }, 60_000);
 
   it('has its package id and the scheme of claim links', () => {
     expect(android.package).toBe('co.taquimar.app');

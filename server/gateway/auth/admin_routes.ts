@@ -17,6 +17,14 @@ function metadataOf(body: Record<string, unknown>) {
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** A page number or size: a whole number from 1 up, the default when absent, else 400. */
+function pageParam(value: unknown, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1) throw new AuthError(400, 'validation_failed', 'Bad Pagination Parameters');
+  return n;
+}
+
 function objectOr(value: unknown): Record<string, unknown> | undefined {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
@@ -70,15 +78,16 @@ export function adminRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     });
 
     app.get('/auth/v1/admin/users', async (request) => {
-      const q = request.query as Record<string, string | undefined>;
-      const page = Math.max(1, Number(q.page) || 1);
-      const perPage = Math.min(1000, Math.max(1, Number(q.per_page) || 50));
+      const q = request.query as Record<string, unknown>;
+      const page = pageParam(q.page, 1);
+      const perPage = Math.min(1000, pageParam(q.per_page, 50));
       const { rows } = await ctx.pool.query<UserRow>(
         `select ${USER_COLUMNS} from auth.users where deleted_at is null order by created_at, id limit $1 offset $2`,
-        [perPage, (page - 1) * perPage],
+        // Exact however far the page: past the end is an empty page.
+        [perPage, ((BigInt(page) - 1n) * BigInt(perPage)).toString()],
       );
       const total = await ctx.pool.query<{ n: string }>('select count(*)::text as n from auth.users where deleted_at is null');
-      return { users: rows.map(userJson), aud: 'authenticated', total: Number(total.rows[0]?.n ?? 0) };
+      return { users: rows.map((row) => userJson(row)), aud: 'authenticated', total: Number(total.rows[0]?.n ?? 0) };
     });
 
     app.get('/auth/v1/admin/users/:id', async (request) => {

@@ -1,17 +1,57 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
-import { insertUser, USER_COLUMNS, type UserRow } from '../../auth/users.ts';
+import { insertUser, USER_COLUMNS, type Queryable, type UserRow } from '../../auth/users.ts';
 import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
 import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
 import { RateLimiter } from '../rate_limit.ts';
 import type { GatewayContext, GatewaySettings } from '../context.ts';
-import { findUserById, openSession, rotateRefreshToken, userJson, type TokenSettings } from './sessions.ts';
+import { findUserById, identitiesJson, openSession, rotateRefreshToken, userJson, type TokenSettings } from './sessions.ts';
+import { codeChallengeOf, createFlowState, issueAuthCode, PKCE_TOKEN_PREFIX, redeemAuthCode, type CodeChallenge } from './pkce.ts';
+import { RedirectRules } from './redirects.ts';
 import { checkEmail, checkMetadataSize, checkPassword, checkStorableText, passwordTooLong } from './input.ts';
 import { adminRoutes } from './admin_routes.ts';
 import { databaseDown, databaseReachable } from '../../db/health.ts';
 import { closeAfterAnswer } from '../linger.ts';
+
+/** A new confirmation mail for the same address waits this long (the hosted default). */
+export const CONFIRMATION_RESEND_SECONDS = 60;
+
+/** What the auth service answers for a taken address: a new-looking user that is no account. */
+function madeUpUser(email: string, userMetadata: Record<string, unknown>) {
+  const now = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: '',
+    email,
+    phone: '',
+    confirmation_sent_at: now,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: userMetadata,
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
+}
+
+const OAUTH_ERRORS: Record<number, string> = { 400: 'invalid_request', 401: 'unauthorized_client', 403: 'access_denied', 500: 'server_error', 503: 'temporarily_unavailable' };
+
+/** A failed link's return address: the error in the fragment, and for PKCE in the query as well. */
+function withError(target: URL, err: AuthError, pkce: boolean): string {
+  const params = new URLSearchParams();
+  const error = OAUTH_ERRORS[err.status];
+  if (error) params.set('error', error);
+  params.set('error_code', err.code);
+  params.set('error_description', err.message);
+  const url = new URL(target);
+  if (pkce) for (const [k, v] of params) url.searchParams.set(k, v);
+  params.set('sb', '');
+  url.hash = params.toString();
+  return url.toString();
+}
 
 /** Only a digest of a mailed token is stored. */
 function hashToken(token: string): string {
@@ -82,30 +122,35 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     return { claims, user, sessionId };
   }
 
-  /** Only addresses under the site URL are followed after confirmation (no open redirect). */
-  function safeRedirect(target: string | undefined): string {
-    if (!target) return settings.siteUrl;
-    try {
-      const site = new URL(settings.siteUrl);
-      const to = new URL(target, site);
-      return to.origin === site.origin ? to.toString() : settings.siteUrl;
-    } catch {
-      return settings.siteUrl;
-    }
+  const redirects = new RedirectRules(settings.siteUrl, settings.additionalRedirectUrls);
+
+  function verifyLink(token: string, type: 'signup' | 'email_change', redirectTo: string): string {
+    return `${settings.siteUrl.replace(/\/$/, '')}/auth/v1/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo })}`;
   }
 
-  async function sendConfirmation(user: UserRow, redirectTo: string) {
-    const token = randomSecret(32);
-    await ctx.pool.query(
-      `update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`,
-      [user.id, hashToken(token)],
-    );
-    const link = `${settings.siteUrl.replace(/\/$/, '')}/auth/v1/verify?${new URLSearchParams({ token, type: 'signup', redirect_to: redirectTo })}`;
+  /** Mails a confirmation link; a PKCE sign-up's link answers with an auth code instead of a session. */
+  async function sendConfirmation(user: UserRow, redirectTo: string, pkce: boolean) {
+    const token = (pkce ? PKCE_TOKEN_PREFIX : '') + randomSecret(32);
+    await ctx.pool.query(`update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`, [user.id, hashToken(token)]);
     await ctx.mail.send({
       to: user.email,
       subject: 'Confirma tu correo',
-      text: `Hola:\n\nPara activar tu cuenta, abre este enlace:\n${link}\n\nSi no creaste una cuenta, ignora este mensaje.`,
+      text: `Hola:\n\nPara activar tu cuenta, abre este enlace:\n${verifyLink(token, 'signup', redirectTo)}\n\nSi no creaste una cuenta, ignora este mensaje.`,
     });
+  }
+
+  /** A new address is only the account's once its owner opens the link mailed to it. */
+  async function sendEmailChange(client: Queryable, userId: string, email: string, redirectTo: string) {
+    const token = randomSecret(32);
+    await client.query(
+      `update auth.users set email_change = $2, email_change_token_new = $3, email_change_sent_at = now(), updated_at = now() where id = $1`,
+      [userId, email, hashToken(token)],
+    );
+    return {
+      to: email,
+      subject: 'Confirma tu nuevo correo',
+      text: `Hola:\n\nPara usar esta dirección en tu cuenta, abre este enlace:\n${verifyLink(token, 'email_change', redirectTo)}\n\nSi no pediste este cambio, ignora este mensaje.`,
+    };
   }
 
   // Unknown e-mails are checked against this hash of the same cost, so that both answers take as long.
@@ -118,6 +163,43 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         dummyHash = undefined;
         throw err;
       }));
+
+  async function findUserByEmail(email: string): Promise<UserRow | undefined> {
+    const { rows } = await ctx.pool.query<UserRow>(
+      `select ${USER_COLUMNS} from auth.users where email = $1 and is_sso_user = false and deleted_at is null`,
+      [email],
+    );
+    return rows[0];
+  }
+
+  /**
+   * A sign-up with an address that has an account. With confirmation on it answers like a new
+   * sign-up (no session) so that nobody learns which addresses have accounts: an unconfirmed
+   * account gets a new link, a confirmed one a made-up user and no mail. Nothing of the account
+   * changes, since the caller has proven nothing.
+   */
+  async function repeatedSignUp(
+    user: UserRow,
+    password: string,
+    userMetadata: Record<string, unknown>,
+    challenge: CodeChallenge | null,
+    redirectTo: string,
+  ) {
+    if (settings.autoConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    if (user.email_confirmed_at) {
+      // As long as a new account's password hash takes.
+      await ctx.pool.query(`select extensions.crypt($1, extensions.gen_salt('bf', $2::int))`, [password, settings.passwordHashCost]);
+      return madeUpUser(user.email, userMetadata);
+    }
+    const sentAt = user.confirmation_sent_at ? new Date(user.confirmation_sent_at).getTime() : 0;
+    const wait = Math.ceil((sentAt + CONFIRMATION_RESEND_SECONDS * 1000 - Date.now()) / 1000);
+    if (wait > 0) {
+      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+    }
+    if (challenge) await createFlowState(ctx.pool, user.id, challenge);
+    await sendConfirmation(user, redirectTo, challenge !== null);
+    return userJson((await findUserById(ctx.pool, user.id)) as UserRow, await identitiesJson(ctx.pool, user.id));
+  }
 
   return async (app: FastifyInstance) => {
     // The client sends `content-type: application/json` with an empty body on logout.
@@ -176,6 +258,10 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const password = checkPassword(body.password);
       const userMetadata = metadataObject(body.data);
       checkMetadataSize(userMetadata);
+      const challenge = codeChallengeOf(body.code_challenge, body.code_challenge_method);
+      const redirectTo = redirects.target((request.query as Record<string, string | undefined>).redirect_to);
+      const existing = await findUserByEmail(email);
+      if (existing) return repeatedSignUp(existing, password, userMetadata, challenge, redirectTo);
       let user: UserRow;
       try {
         user = await insertUser(ctx.pool, {
@@ -186,15 +272,18 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
           hashCost: settings.passwordHashCost,
         });
       } catch (err) {
-        if ((err as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+        // Taken by a sign-up running at the same moment.
+        if ((err as { code?: string }).code === '23505') {
+          const raced = await findUserByEmail(email);
+          if (raced) return repeatedSignUp(raced, password, userMetadata, null, redirectTo);
+        }
         throw err;
       }
-      if (!settings.autoConfirm) {
-        const redirectTo = (request.query as Record<string, string | undefined>).redirect_to;
-        await sendConfirmation(user, safeRedirect(redirectTo));
-        return userJson((await findUserById(ctx.pool, user.id)) as UserRow);
-      }
-      return signIn(request, user.id);
+      if (settings.autoConfirm) return signIn(request, user.id);
+      if (challenge) await createFlowState(ctx.pool, user.id, challenge);
+      await sendConfirmation(user, redirectTo, challenge !== null);
+      const stored = (await findUserById(ctx.pool, user.id)) as UserRow;
+      return userJson(stored, await identitiesJson(ctx.pool, user.id));
     });
 
     app.post('/auth/v1/token', async (request) => {
@@ -245,6 +334,11 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
             throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
         }
       }
+      if (grant === 'pkce') {
+        limit(request, undefined);
+        const userId = await redeemAuthCode(ctx.pool, body.auth_code, body.code_verifier);
+        return signIn(request, userId);
+      }
       throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     });
 
@@ -263,21 +357,59 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       return reply.code(204).send();
     });
 
-    // The link of the confirmation mail: confirms the address, then goes back to the app.
+    // The link of the confirmation mail: confirms the address, then goes back to the app, with an
+    // auth code for a PKCE sign-up. Failures go back too, described in the address.
     app.get('/auth/v1/verify', async (request, reply) => {
       const q = request.query as Record<string, string | undefined>;
-      const target = new URL(safeRedirect(q.redirect_to));
-      const fail = (code: string, description: string) => {
-        target.hash = new URLSearchParams({ error: 'access_denied', error_code: code, error_description: description }).toString();
-        return reply.redirect(target.toString(), 303);
-      };
-      if (q.type !== 'signup' || !q.token) return fail('validation_failed', 'Unsupported verification type');
-      const { rowCount } = await ctx.pool.query(
-        `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
-         where confirmation_token = $1 and confirmation_sent_at > now() - interval '24 hours'`,
-        [hashToken(q.token)],
-      );
-      if (!rowCount) return fail('otp_expired', 'Email link is invalid or has expired');
+      if (!q.type) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+      if (!q.token) throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash');
+      const token = q.token;
+      const target = new URL(redirects.target(q.redirect_to));
+      const pkce = token.startsWith(PKCE_TOKEN_PREFIX);
+      let code: string | null = null;
+      try {
+        code = await inPooledTransaction(ctx.pool, async (client) => {
+          if (q.type === 'email_change') {
+            const changed = await client
+              .query(
+                `update auth.users set email = email_change, email_confirmed_at = now(), email_change = '', email_change_token_new = '',
+                   updated_at = now()
+                 where email_change_token_new = $1 and coalesce(email_change, '') <> '' and email_change_sent_at > now() - interval '24 hours'`,
+                [hashToken(token)],
+              )
+              .catch((err: unknown) => {
+                // The address went to another account while the link waited.
+                if ((err as { code?: string }).code === '23505') {
+                  throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+                }
+                throw err;
+              });
+            if (!changed.rowCount) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+            return null;
+          }
+          if (q.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Invalid email verification type');
+          const { rows } = await client.query<{ id: string; banned: boolean }>(
+            `select id, coalesce(banned_until > now(), false) as banned from auth.users
+             where confirmation_token = $1 and confirmation_sent_at > now() - interval '24 hours' and deleted_at is null
+             for update`,
+            [hashToken(token)],
+          );
+          const user = rows[0];
+          if (!user) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+          if (user.banned) throw new AuthError(403, 'user_banned', 'User is banned');
+          await client.query(
+            `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
+             where id = $1`,
+            [user.id],
+          );
+          // Without its flow the link confirms nothing: the transaction rolls back.
+          return pkce ? await issueAuthCode(client, user.id) : null;
+        });
+      } catch (err) {
+        if (!(err instanceof AuthError)) throw err;
+        return reply.redirect(withError(target, err, pkce), 303);
+      }
+      if (code) target.searchParams.set('code', code);
       return reply.redirect(target.toString(), 303);
     });
 
@@ -286,7 +418,8 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     app.put('/auth/v1/user', async (request) => {
       const me = await caller(request);
       const body = metadataObject(request.body);
-      await inPooledTransaction(ctx.pool, async (client) => {
+      const mail = await inPooledTransaction(ctx.pool, async (client) => {
+        let confirmation: { to: string; subject: string; text: string } | undefined;
         if (body.password !== undefined) {
           const password = checkPassword(body.password);
           await client.query(
@@ -313,7 +446,10 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
               if (settings.autoConfirm) {
                 await client.query('update auth.users set email = $2, email_confirmed_at = now(), updated_at = now() where id = $1', [me.user.id, email]);
               } else {
-                await client.query('update auth.users set email_change = $2, email_change_sent_at = now(), updated_at = now() where id = $1', [me.user.id, email]);
+                const taken = await client.query('select 1 from auth.users where email = $1', [email]);
+                if (taken.rowCount) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+                const redirectTo = (request.query as Record<string, string | undefined>).redirect_to;
+                confirmation = await sendEmailChange(client, me.user.id, email, redirects.target(redirectTo));
               }
             } catch (err) {
               if ((err as { code?: string }).code === '23505') {
@@ -323,7 +459,9 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
             }
           }
         }
+        return confirmation;
       });
+      if (mail) await ctx.mail.send(mail);
       return userJson((await findUserById(ctx.pool, me.user.id)) as UserRow);
     });
   };

@@ -12,6 +12,7 @@ export interface UserJson {
   role: string;
   email: string;
   email_confirmed_at: string | null;
+  confirmation_sent_at?: string;
   phone: string;
   confirmed_at: string | null;
   last_sign_in_at: string | null;
@@ -21,27 +22,46 @@ export interface UserJson {
   created_at: string;
   updated_at: string;
   is_anonymous: boolean;
+  /** Present while a change of address waits for its confirmation. */
+  new_email?: string;
 }
 
 const iso = (d: Date | null) => (d ? new Date(d).toISOString() : null);
 
-export function userJson(row: UserRow): UserJson {
+export function userJson(row: UserRow, identities: unknown[] = []): UserJson {
   return {
     id: row.id,
     aud: row.aud,
     role: row.role,
     email: row.email,
     email_confirmed_at: iso(row.email_confirmed_at),
+    ...(row.confirmation_sent_at ? { confirmation_sent_at: iso(row.confirmation_sent_at) as string } : {}),
     phone: '',
     confirmed_at: iso(row.confirmed_at),
     last_sign_in_at: iso(row.last_sign_in_at),
     app_metadata: row.raw_app_meta_data ?? {},
     user_metadata: row.raw_user_meta_data ?? {},
-    identities: [],
+    identities,
     created_at: new Date(row.created_at).toISOString(),
     updated_at: new Date(row.updated_at).toISOString(),
     is_anonymous: row.is_anonymous,
+    ...(row.email_change ? { new_email: row.email_change } : {}),
   };
+}
+
+/** The account's identities as the auth service lists them. */
+export async function identitiesJson(db: Queryable, userId: string): Promise<unknown[]> {
+  const { rows } = await db.query<Record<string, unknown>>(
+    `select id as identity_id, provider_id as id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at, email
+     from auth.identities where user_id = $1 order by created_at`,
+    [userId],
+  );
+  return rows.map((r) => ({
+    ...r,
+    last_sign_in_at: iso(r.last_sign_in_at as Date | null),
+    created_at: iso(r.created_at as Date | null),
+    updated_at: iso(r.updated_at as Date | null),
+  }));
 }
 
 export async function findUserById(db: Queryable, id: string): Promise<UserRow | undefined> {

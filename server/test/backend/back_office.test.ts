@@ -149,6 +149,26 @@ describe('request_brand_build', () => {
   });
 });
 
+describe('app_settings versions', () => {
+  test('every save gives the brand a new version, so a save over a version read earlier changes nothing', async () => {
+    const read = async () => assertOk(await admin.client.from('app_settings').select('app_name, updated_at').eq('id', 1).single()) as {
+      app_name: string;
+      updated_at: string;
+    };
+    const loaded = await read();
+    const first = assertOk(await admin.client.from('app_settings').update({ app_name: 'Primera' }).eq('id', 1)
+      .eq('updated_at', loaded.updated_at).select('app_name, updated_at').maybeSingle()) as { updated_at: string };
+    assert.notEqual(first.updated_at, loaded.updated_at);
+    // A second editor still holding the version loaded before the first save.
+    const stale = await admin.client.from('app_settings').update({ app_name: 'Segunda' }).eq('id', 1)
+      .eq('updated_at', loaded.updated_at).select('app_name').maybeSingle();
+    assert.equal(stale.error, null);
+    assert.equal(stale.data, null);
+    assert.equal((await read()).app_name, 'Primera');
+    await admin.client.from('app_settings').update({ app_name: 'Taquimar' }).eq('id', 1);
+  });
+});
+
 describe('profiles', () => {
   test('created with the sign-up e-mail and name; the holder edits only name, country, birth date', async () => {
     const user = await stack.newUser({ email: 'Mixta.Caja@Correo.test', fullName: 'Lucía Pérez' });

@@ -87,3 +87,38 @@ test('an account that never confirmed its address receives nothing sent to it; o
   assert.equal(assertOk(await sender.client.rpc('transfer_ticket', { p_ticket: direct, p_to_email: email, p_pin: null })), 'ok');
   assert.deepEqual(await holdings(squatter), { tickets: 3, notes: 3 });
 });
+
+test('a change of e-mail takes effect once the new address confirms it; until then that address gets nothing', async () => {
+  const owner = await stack.newUser({ fullName: 'Marta Ruiz' });
+  const newEmail = `marta.nueva.${Date.now()}@correo.test`;
+  const { data: asked, error } = await owner.client.auth.updateUser({ email: newEmail });
+  assert.equal(error, null, error?.message);
+  assert.equal(asked.user?.email, owner.email, 'the old address stays until the new one is confirmed');
+  assert.equal(asked.user?.new_email, newEmail);
+
+  // Before the link is opened: issuing finds no account, a transfer waits as an invite the owner cannot claim.
+  assertRefused(await staff.client.rpc('admin_issue_tickets', { p_event: event, p_owner_email: newEmail, p_quantity: 1 }),
+    'recipient_not_found');
+  const ticket = await fx.ticket(event, sender.userId);
+  const answer = String(assertOk(await sender.client.rpc('transfer_ticket', { p_ticket: ticket, p_to_email: newEmail, p_pin: null })));
+  assert.match(answer, /^invited:/);
+  const token = answer.slice('invited:'.length);
+  assertRefused(await owner.client.rpc('claim_transfer_invite', { p_token: token }), 'invite_wrong_account');
+  assert.deepEqual(await holdings(owner.userId), { tickets: 0, notes: 0 });
+  // A new sign-in still knows the account by its old address only.
+  assert.equal((await stack.anon().auth.signInWithPassword({ email: newEmail, password: owner.password })).error?.code, 'invalid_credentials');
+
+  // The link mailed to the new address makes it the account's.
+  const link = await mailedLink(stack, newEmail, /https?:\/\/\S+\/auth\/v1\/verify\S+type=email_change\S*/);
+  assert.equal((await fetch(link, { redirect: 'manual' })).status, 303);
+  const again = stack.anon();
+  assert.equal((await again.auth.signInWithPassword({ email: newEmail, password: owner.password })).error, null);
+  assert.equal((await again.auth.getUser()).data.user?.email, newEmail);
+  assert.equal((await again.auth.getUser()).data.user?.new_email, undefined);
+  assert.deepEqual(assertOk(await again.rpc('claim_transfer_invite', { p_token: token })), { event_id: event, ticket_id: ticket });
+  assert.equal(assertOk(await staff.client.rpc('admin_issue_tickets', { p_event: event, p_owner_email: newEmail, p_quantity: 1 })), 1);
+  assert.deepEqual((await holdings(owner.userId)).tickets, 2);
+  // The link is spent.
+  const replay = await fetch(link, { redirect: 'manual' });
+  assert.match(replay.headers.get('location') ?? '', /error_code=otp_expired/);
+});

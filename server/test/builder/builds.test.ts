@@ -9,6 +9,7 @@ import {
   buildRow,
   fakeApkCommand,
   fakeExportCommand,
+  filesNaming,
   get,
   newAdmin,
   requestBuild,
@@ -104,6 +105,9 @@ test('a build carries the brand as saved at request time, not as edited later', 
     },
   );
   assert.deepEqual(fs.readFileSync(path.join(folder, 'icon.png')), PNG, 'the launcher icon is the uploaded one');
+  // Nothing of the server's file system is published: the embedded config names the icon by its file only.
+  assert.deepEqual(filesNaming(folder, [stack.dataDir, stack.buildsDir, path.resolve(import.meta.dirname, '..', '..', '..')]), []);
+  assert.match(fs.readFileSync(path.join(folder, '_expo', 'static', 'js', 'entry.js'), 'utf8'), /"icon":"icon\.png"/);
   const page = await get(`${stack.url}/builds/${id}/`);
   assert.match(page.body, /<title>Fiesta &#60;Norte&#62;<\/title>/, 'the page title is the saved name, escaped');
 });
@@ -117,6 +121,8 @@ test('without an Android SDK the build is done with the web version, no apk_url,
   assert.equal(row.apk_url, null);
   assert.match(row.log ?? '', /Sin APK: no hay un SDK de Android configurado .*ANDROID_HOME o ANDROID_SDK_ROOT/);
   assert.match(row.log ?? '', /Publicada en .*\/builds\/\d+\//);
+  assert.equal(row.web_url, `${stack.url}/builds/${id}/`);
+  assert.match(row.apk_note ?? '', /^Sin APK: no hay un SDK de Android configurado/);
   assert.equal(fs.readdirSync(path.join(stack.buildsDir, String(id))).some((f) => f.endsWith('.apk')), false);
 });
 
@@ -133,6 +139,20 @@ test('with an Android SDK configured, the APK is published next to the web build
   assert.equal(apk.type, 'application/vnd.android.package-archive');
   assert.equal(apk.body, `fake apk for Con APK with sdk ${sdk}`);
   assert.doesNotMatch(row.log ?? '', /Sin APK/);
+  assert.equal(row.web_url, `${stack.url}/builds/${id}/`);
+  assert.equal(row.apk_note, null);
+});
+
+test('a WEBP launcher icon fails the build at the icon step with a message that says what to upload', async () => {
+  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(24)]);
+  await saveBrand({ app_name: 'Icono WEBP', app_icon_url: await uploadIcon(webp) });
+  const id = await requestBuild(admin);
+  await testBuilder(stack).runOnce();
+  const row = await buildRow(stack, id);
+  assert.equal(row.status, 'failed');
+  assert.match(row.log ?? '', /El icono es WEBP y la app instalada necesita PNG o JPG/);
+  assert.equal(row.web_url, null);
+  await saveBrand({ app_icon_url: null });
 });
 
 test('a published build is served under /builds/<id>/ with its own routes, and the main app is untouched', async () => {

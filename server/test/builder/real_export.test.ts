@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { useStack } from '../support/stack.ts';
-import { buildRow, get, newAdmin, requestBuild, testBuilder } from '../support/builder.ts';
+import { buildRow, filesNaming, get, newAdmin, requestBuild, testBuilder } from '../support/builder.ts';
 import { scaled } from '../support/wait.ts';
 
 function chromiumPath(): string {
@@ -53,6 +53,8 @@ test('a real export is published under /builds/<id>/, loads in a browser there, 
   assert.match(html.body, new RegExp(`src="/builds/${id}/_expo/static/js/web/entry-[0-9a-f]+\\.js"`));
   const favicon = await get(`${stack.url}/builds/${id}/favicon.ico`);
   assert.equal(favicon.status, 200);
+  // The bundle embeds the app config: the icon it names is no file of this server.
+  assert.deepEqual(filesNaming(path.join(stack.buildsDir, String(id)), [stack.dataDir, stack.buildsDir]), []);
 
   let browser: Browser | undefined;
   t.after(() => browser?.close());

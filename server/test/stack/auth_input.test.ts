@@ -200,3 +200,20 @@ test('a sign-in for an unknown e-mail makes the database do the same password-ha
   assert.ok(unknown >= known * 0.5, `unknown e-mails cost ${unknown} ticks, known ones ${known}`);
 });
 
+
+test('admin user pages: odd page numbers are a 400, far pages are empty, never a 500', async () => {
+  const admin = { apikey: stack.serviceRoleKey, authorization: `Bearer ${stack.serviceRoleKey}` };
+  const list = (query: string) => call(`${stack.url}/auth/v1/admin/users?${query}`, { headers: admin });
+  for (const query of ['page=1e308', 'page=-1', 'page=0', 'page=abc', 'per_page=1e308', 'per_page=0', 'page=1.5', 'per_page=Infinity', 'page=99999999999999999999']) {
+    const r = await list(query);
+    assert.equal(r.status, 400, `${query}: ${r.status} ${r.text}`);
+    assert.equal(r.json.error_code, 'validation_failed', query);
+  }
+  const far = await list('page=999999999999999&per_page=1000');
+  assert.equal(far.status, 200, far.text);
+  assert.deepEqual(far.json.users, []);
+  const big = await list('page=1&per_page=5000');
+  assert.equal(big.status, 200, big.text);
+  const { data } = await stack.service().auth.admin.listUsers({ page: 1, perPage: 2 });
+  assert.ok((data.users ?? []).length <= 2);
+});

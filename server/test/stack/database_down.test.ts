@@ -85,7 +85,8 @@ test('a killed PostgreSQL: 503 on every surface (requests in flight too), unheal
     const now = await surfaces(stack, token);
     return now.health[0] === 200 && now.user[0] === 200 && now.storage[0] === 200 && now.rest[0] === 200 && now.signIn[1] === 'invalid_credentials';
   });
-  assert.ok(logs.some((l) => /PostgreSQL is running again/.test(l)), logs.join('\n'));
+  // The surfaces can answer before the supervisor logs the restart: the line is waited for, not assumed.
+  await until('the restart is logged', async () => logs.some((l) => /PostgreSQL is running again/.test(l)));
   // The mail worker polled all along: one line for the outage and one when it is over.
   await until('mail delivery works again', async () => logs.some((l) => /Mail delivery works again/.test(l)));
   assert.equal(logs.filter((l) => /Mail delivery failed/.test(l)).length, 1, logs.join('\n'));

@@ -149,3 +149,78 @@ test('NUL characters and unpaired surrogates in storage input are a 400 with a m
   assert.deepEqual(await stack.sql('select name from storage.objects where owner = $1', [user.userId]), []);
   assert.deepEqual(stagingLeft(), []);
 });
+
+test('a cache policy no header can carry is refused with a 400, and a stored one never breaks a later read', async () => {
+  const user = await tokenOf();
+  const auth = { apikey: stack.anonKey, authorization: `Bearer ${user.token}` };
+  const form = (cacheControl: string) => {
+    const boundary = 'frontera';
+    return {
+      type: `multipart/form-data; boundary=${boundary}`,
+      body: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n${cacheControl}\r\n`, 'utf8'),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        PNG,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    };
+  };
+  const cases: { name: string; headers?: Record<string, string>; form?: string }[] = [
+    { name: 'a line break in the form field', form: 'max-age=60\r\nSet-Cookie: a=b' },
+    { name: 'a character above 0xFF in the form field', form: 'max-age=60 \u0100' },
+    { name: 'a character of 0x80-0xFF in the form field', form: 'max-age=60 \u00e9' },
+    { name: 'a control character in the form field', form: 'max-age=60\u0007' },
+    { name: 'a value of 30 KB in the form field', form: 'x'.repeat(30_000) },
+    { name: 'a character of 0x80-0xFF in the header', headers: { 'cache-control': 'max-age=60 \u00e9' } },
+    { name: 'a header of 8 KB', headers: { 'cache-control': 'x'.repeat(8192) } },
+  ];
+  for (const [i, c] of cases.entries()) {
+    const f = c.form === undefined ? undefined : form(c.form);
+    const r = await rawRequest(stack.url, {
+      method: 'POST',
+      path: `/storage/v1/object/limits-small/${user.userId}/bad-${i}.png`,
+      headers: { ...auth, 'content-type': f ? f.type : 'image/png', ...(c.headers ?? {}) },
+      body: f ? f.body : PNG,
+    });
+    assert.equal(r.status, 400, `${c.name}: ${r.status} ${JSON.stringify(r.json)}`);
+    assert.match(String(r.json?.message), /cacheControl/, c.name);
+  }
+  assert.deepEqual(await stack.sql('select name from storage.objects where owner = $1', [user.userId]), []);
+
+  // A good value is kept and served back; a row written before values were checked still reads.
+  const good = await rawRequest(stack.url, {
+    method: 'POST',
+    path: `/storage/v1/object/limits-small/${user.userId}/good.png`,
+    headers: { ...auth, 'content-type': form('').type },
+    body: form('public, max-age=120').body,
+  });
+  assert.equal(good.status, 200, JSON.stringify(good.json));
+  const url = `${stack.url}/storage/v1/object/public/limits-small/${user.userId}/good.png`;
+  const read = await fetch(url);
+  assert.equal(read.status, 200);
+  assert.equal(read.headers.get('cache-control'), 'public, max-age=120');
+  await stack.sql(
+    `update storage.objects set metadata = metadata || jsonb_build_object('cacheControl', $2::text, 'mimetype', $3::text) where name = $1`,
+    [`${user.userId}/good.png`, `max-age=60\r\nx: ${'y'.repeat(100_000)}\u0100`, 'image/png\r\n'],
+  );
+  const legacy = await fetch(url);
+  assert.equal(legacy.status, 200);
+  assert.equal(legacy.headers.get('cache-control'), 'max-age=3600');
+  assert.equal(legacy.headers.get('content-type'), 'application/octet-stream');
+  assert.deepEqual(Buffer.from(await legacy.arrayBuffer()), PNG);
+});
+
+test('an upload form without a boundary is a 400, never a 500', async () => {
+  const user = await tokenOf();
+  const body = Buffer.from('--x\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc\r\n--x--\r\n');
+  for (const type of ['multipart/form-data', 'multipart/form-data; boundary=', 'multipart/form-data; charset=utf-8']) {
+    const r = await rawRequest(stack.url, {
+      method: 'POST',
+      path: `/storage/v1/object/limits-open/${user.userId}/form.bin`,
+      headers: { apikey: stack.anonKey, authorization: `Bearer ${user.token}`, 'content-type': type, 'content-length': String(body.length), connection: 'close' },
+      body,
+    });
+    assert.ok(r.status >= 400 && r.status < 500, `${type}: ${r.status} ${JSON.stringify(r.json)}`);
+  }
+  assert.deepEqual(stagingLeft(), []);
+});

@@ -25,6 +25,8 @@ export interface BuildRow {
   app_icon_url: string | null;
   apk_url: string | null;
   log: string | null;
+  web_url: string | null;
+  apk_note: string | null;
   brand: Record<string, unknown> | null;
   builder_id: string | null;
   started_at: Date | null;
@@ -91,4 +93,16 @@ export function waitFor<T>(what: string, check: () => Promise<T | undefined | fa
 export async function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; type: string | null; location: string | null }> {
   const res = await fetch(url, { headers, redirect: 'manual' });
   return { status: res.status, body: await res.text(), type: res.headers.get('content-type'), location: res.headers.get('location') };
+}
+
+/** Files under `folder` that name any of `localPaths` (the server's own folders). */
+export function filesNaming(folder: string, localPaths: string[]): string[] {
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .filter((e) => {
+      const text = fs.readFileSync(path.join(e.parentPath, e.name), 'latin1');
+      return localPaths.some((p) => text.includes(p));
+    })
+    .map((e) => path.relative(folder, path.join(e.parentPath, e.name)));
 }

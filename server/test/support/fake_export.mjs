@@ -32,7 +32,9 @@ async function main() {
   const secrets = ['DATABASE_URL', 'SMTP_URL', 'JWT_SECRET'].filter((name) => name in env);
   fs.writeFileSync(path.join(out, 'baked.json'), JSON.stringify({ ...baked, secretsSeen: secrets }));
   if (env.BRAND_ICON_FILE) fs.copyFileSync(env.BRAND_ICON_FILE, path.join(out, 'icon' + path.extname(env.BRAND_ICON_FILE)));
-  fs.writeFileSync(path.join(out, '_expo', 'static', 'js', 'entry.js'), 'console.log("build")');
+  // Like the real bundle, it embeds the app config, icon path included.
+  const manifest = { name: env.EXPO_PUBLIC_BRAND_APP_NAME ?? 'Taquimar', ...(env.BRAND_ICON_FILE ? { icon: env.BRAND_ICON_FILE, web: { favicon: env.BRAND_ICON_FILE } } : {}) };
+  fs.writeFileSync(path.join(out, '_expo', 'static', 'js', 'entry.js'), `var manifest = ${JSON.stringify(manifest)};\nconsole.log("build")`);
   fs.writeFileSync(
     path.join(out, 'index.html'),
     `<!DOCTYPE html><html><head><title>Taquimar</title></head><body>build ${env.EXPO_PUBLIC_BASE_URL ?? ''}<script src="${env.EXPO_PUBLIC_BASE_URL ?? ''}/_expo/static/js/entry.js"></script></body></html>`,

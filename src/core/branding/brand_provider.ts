@@ -19,15 +19,32 @@ export async function loadBrand(client: AppSupabaseClient): Promise<BrandSetting
   }
 }
 
-/** Saves the whole brand; the server's row becomes the state. Errors go to the caller. */
-export async function saveBrand(client: AppSupabaseClient, brand: BrandSettings): Promise<BrandSettings> {
-  const { data, error } = await client
-    .from('app_settings')
-    .update(brand.toWriteJson())
-    .eq('id', 1)
-    .select('*')
-    .single();
+/** Refused save: the stored brand changed since the version the editor loaded. */
+export class BrandChangedError extends Error {
+  readonly code = 'brand_changed';
+  constructor() {
+    super('brand_changed');
+  }
+}
+
+/**
+ * Saves the whole brand; the server's row becomes the state. With `expectedVersion` the row is
+ * written only while it still has that version, so another administrator's change is never
+ * overwritten unseen (`BrandChangedError`). Errors go to the caller.
+ */
+export async function saveBrand(
+  client: AppSupabaseClient,
+  brand: BrandSettings,
+  expectedVersion?: string | null,
+): Promise<BrandSettings> {
+  let update = client.from('app_settings').update(brand.toWriteJson()).eq('id', 1);
+  if (expectedVersion) update = update.eq('updated_at', expectedVersion);
+  const { data, error } = await update.select('*').maybeSingle();
   if (error) throw error;
+  if (!data) {
+    if (expectedVersion) throw new BrandChangedError();
+    throw new Error('Respuesta inesperada de app_settings');
+  }
   return BrandSettings.fromJson(data as JsonMap);
 }
 
@@ -45,19 +62,24 @@ export function brandQuery(client: AppSupabaseClient) {
 }
 
 /** The loaded brand (or undefined while loading) and `save`, for the brand editor. */
-export function useBrand(): { brand: BrandSettings | undefined; save: (brand: BrandSettings) => Promise<BrandSettings> } {
+export function useBrand(): {
+  brand: BrandSettings | undefined;
+  save: (brand: BrandSettings, expectedVersion?: string | null) => Promise<BrandSettings>;
+  reload: () => Promise<BrandSettings>;
+} {
   const client = useSupabaseClient();
   const queryClient = useQueryClient();
   const query = useQuery(brandQuery(client));
   const save = useCallback(
-    async (brand: BrandSettings) => {
-      const saved = await saveBrand(client, brand);
+    async (brand: BrandSettings, expectedVersion?: string | null) => {
+      const saved = await saveBrand(client, brand, expectedVersion);
       queryClient.setQueryData(brandKey, saved);
       return saved;
     },
     [client, queryClient],
   );
-  return { brand: query.data, save };
+  const reload = useCallback(() => queryClient.fetchQuery({ ...brandQuery(client), staleTime: 0 }), [client, queryClient]);
+  return { brand: query.data, save, reload };
 }
 
 /** What every screen shows: the loaded brand, or the default while there is none. */

@@ -18,14 +18,17 @@ export class BrandSettings {
   readonly id_label: string;
   readonly support_email: string;
   readonly app_icon_url: string | null;
+  /** The stored row's version (its `updated_at`); null for a brand not read from the server. */
+  readonly updated_at: string | null;
 
-  constructor(fields: BrandFields) {
+  constructor(fields: BrandFields, updatedAt: string | null = null) {
     this.app_name = fields.app_name;
     this.ticket_brand = fields.ticket_brand;
     this.logo_url = fields.logo_url;
     this.id_label = fields.id_label;
     this.support_email = fields.support_email;
     this.app_icon_url = fields.app_icon_url;
+    this.updated_at = updatedAt;
     Object.freeze(this);
   }
 
@@ -38,7 +41,7 @@ export class BrandSettings {
       id_label: parseString(json.id_label, defaults.id_label),
       support_email: parseString(json.support_email, defaults.support_email),
       app_icon_url: parseNullableString(json.app_icon_url),
-    });
+    }, parseNullableString(json.updated_at));
   }
 
   /** All six columns; none is written as null so saving clears a removed logo or icon. */
@@ -59,7 +62,7 @@ export class BrandSettings {
       ...this.toWriteJson(),
       logo_url: values.logoUrl ?? this.logo_url,
       app_icon_url: values.appIconUrl ?? this.app_icon_url,
-    });
+    }, this.updated_at);
   }
 
   get hasLogo(): boolean {

@@ -12,6 +12,7 @@ describe('authRedirect', () => {
     // signed out
     ['/login', false, null, null, null, null],
     ['/register', false, '/claim/x', null, null, null],
+    ['/confirm', false, '/claim/x', null, null, null],
     ['/claim/abc', false, null, null, null, '/login?next=%2Fclaim%2Fabc'],
     ['/', false, null, null, null, '/login'],
     ['/admin', false, null, null, null, '/login'],
@@ -20,6 +21,8 @@ describe('authRedirect', () => {
     ['/login', true, null, ...admin, '/'],
     ['/login', true, '/claim/abc', ...unknown, '/claim/abc'],
     ['/register', true, '/admin', ...admin, '/'],
+    ['/confirm', true, '/claim/abc', ...unknown, '/claim/abc'],
+    ['/confirm', true, null, ...unknown, '/'],
     ['/login', true, 'https://evil.example/claim/', ...admin, '/'],
     // back office
     ['/admin/users', true, null, ...organizer, '/'],

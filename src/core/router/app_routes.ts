@@ -5,6 +5,7 @@
 export const RoutePaths = {
   login: '/login',
   register: '/register',
+  authConfirm: '/confirm',
   home: '/',
   event: '/event/:eventId',
   ticketInfo: '/event/:eventId/ticket/:ticketId',
@@ -24,6 +25,7 @@ export const RoutePaths = {
 export const AppRoutes = {
   login: RoutePaths.login,
   register: RoutePaths.register,
+  authConfirm: RoutePaths.authConfirm,
   home: RoutePaths.home,
   account: RoutePaths.account,
   notifications: RoutePaths.notifications,
@@ -59,7 +61,8 @@ const adminOnlyPrefixes = ['/admin/users', '/admin/organizers', '/admin/brand'];
 
 /** Where to go instead of `location`, or null to let the navigation through. */
 export function authRedirect({ location, signedIn, next, isAdmin, canManageEvents }: RedirectInput): string | null {
-  const isAuthScreen = location === '/login' || location === '/register';
+  // The confirmation link's landing is signed out until it has traded its code.
+  const isAuthScreen = location === '/login' || location === '/register' || location === RoutePaths.authConfirm;
   if (!signedIn) {
     if (isAuthScreen) return null;
     if (location.startsWith('/claim/')) return AppRoutes.loginThen(location);

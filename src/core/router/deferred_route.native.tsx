@@ -11,8 +11,8 @@ function plainRoutes(name?: DeferredName): Partial<DeferredRouteMap> {
   return routes;
 }
 
-export function loadDeferredRoutes(): Promise<Partial<DeferredRouteMap>> {
-  return new Promise((resolve) => resolve(plainRoutes()));
+export function loadDeferredRoutes(): Promise<DeferredRouteMap> {
+  return new Promise((resolve) => resolve(plainRoutes() as DeferredRouteMap));
 }
 
 export function prefetchDeferredRoutes(): () => void {

@@ -43,9 +43,9 @@ function loadChunk(load: DeferredRoutesLoader): Promise<Routes> {
   return chunk.loading;
 }
 
-/** The main chunk of deferred screens (as the app registered it). */
-export function loadDeferredRoutes(): Promise<Routes> {
-  return loadChunk(deferredRoutesLoader());
+/** The main chunk of deferred screens (as the app registered it): all but the early ones. */
+export function loadDeferredRoutes(): Promise<DeferredRouteMap> {
+  return loadChunk(deferredRoutesLoader()) as Promise<DeferredRouteMap>;
 }
 
 /**

@@ -1,4 +1,12 @@
-import { ChunkedBackend, EncryptedWebBackend, type RawKeyValue, type TextStorage } from './secret_backends';
+import {
+  ChunkedBackend,
+  EncryptedWebBackend,
+  SealedFileBackend,
+  type BlobFiles,
+  type RawKeyValue,
+  type Sealer,
+  type TextStorage,
+} from './secret_backends';
 import { SecureLocalStorage, sessionStorageKey } from './secure_local_storage';
 
 class FakeSecureStore implements RawKeyValue {
@@ -115,5 +123,67 @@ describe('EncryptedWebBackend (browser)', () => {
     await backend.setItem(sessionStorageKey, 'session');
     expect(storage.getItem(sessionStorageKey)).toBe('plain:session');
     expect(await backend.getItem(sessionStorageKey)).toBe('session');
+  });
+});
+
+describe('EncryptedWebBackend over an asynchronous store (IndexedDB)', () => {
+  it('seals a value of megabytes and reads it back', async () => {
+    const values = new Map<string, string>();
+    const storage: TextStorage = {
+      getItem: async (k) => values.get(k) ?? null,
+      setItem: async (k, v) => void values.set(k, v),
+      removeItem: async (k) => void values.delete(k),
+    };
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const backend = new EncryptedWebBackend(storage, async () => key);
+    const big = JSON.stringify(Array.from({ length: 20000 }, (_, i) => [`ticket-${i}`, 'AAECAwQFBgcICQoLDA0ODw', 'active']));
+    await backend.setItem('door_offline_list', big);
+    expect(values.get('door_offline_list')!.startsWith('aesgcm:v1:')).toBe(true);
+    expect(values.get('door_offline_list')).not.toContain('ticket-1');
+    expect(await backend.getItem('door_offline_list')).toBe(big);
+    await backend.deleteItem('door_offline_list');
+    expect(values.size).toBe(0);
+  });
+});
+
+describe('SealedFileBackend (device, large values)', () => {
+  class FakeFiles implements BlobFiles {
+    readonly files = new Map<string, Uint8Array>();
+    async read(name: string) {
+      return this.files.get(name) ?? null;
+    }
+    async write(name: string, bytes: Uint8Array) {
+      this.files.set(name, bytes);
+    }
+    async remove(name: string) {
+      this.files.delete(name);
+    }
+  }
+  // Stands in for AES-GCM: a keyed XOR with a check byte, enough to tell sealed from plain.
+  const sealer = (key: number): Sealer => ({
+    async seal(plain) {
+      return Uint8Array.from([key, ...plain.map((b) => b ^ key)]);
+    },
+    async open(sealed) {
+      return sealed[0] === key ? sealed.subarray(1).map((b) => b ^ key) : null;
+    },
+  });
+
+  it('keeps only sealed bytes in a file named after the key, and reads them back', async () => {
+    const files = new FakeFiles();
+    const backend = new SealedFileBackend(files, sealer(7));
+    const value = 'x'.repeat(3_000_000);
+    await backend.setItem('door_offline_list.u1.e1', value);
+    expect([...files.files.keys()]).toEqual(['door_offline_list.u1.e1.sealed']);
+    expect(await backend.getItem('door_offline_list.u1.e1')).toBe(value);
+    await backend.deleteItem('door_offline_list.u1.e1');
+    expect(await backend.getItem('door_offline_list.u1.e1')).toBeNull();
+  });
+
+  it('a file sealed under another key reads as nothing; keys never leave the folder', async () => {
+    const files = new FakeFiles();
+    await new SealedFileBackend(files, sealer(7)).setItem('queue', 'entries');
+    expect(await new SealedFileBackend(files, sealer(9)).getItem('queue')).toBeNull();
+    expect(SealedFileBackend.fileName('../../etc/passwd')).toBe('.._.._etc_passwd.sealed');
   });
 });

@@ -90,16 +90,19 @@ export class ChunkedBackend implements SecretBackend {
   }
 }
 
-/** The browser's synchronous store (localStorage). */
+/** The browser's synchronous store (localStorage), or an asynchronous one (IndexedDB). */
 export interface TextStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
+  getItem(key: string): string | null | Promise<string | null>;
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
 }
 
 function toBase64(bytes: Uint8Array): string {
+  // In slices: one character at a time is slow for values of megabytes.
   let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
   return btoa(binary);
 }
 
@@ -129,7 +132,7 @@ export class EncryptedWebBackend implements SecretBackend {
   }
 
   async getItem(key: string): Promise<string | null> {
-    const stored = this.storage.getItem(key);
+    const stored = await this.storage.getItem(key);
     if (stored === null) return null;
     if (stored.startsWith('plain:')) return stored.slice('plain:'.length);
     const m = /^aesgcm:v1:([^:]+):(.+)$/.exec(stored);
@@ -150,7 +153,7 @@ export class EncryptedWebBackend implements SecretBackend {
   async setItem(key: string, value: string): Promise<void> {
     const cryptoKey = await this._cryptoKey();
     if (!cryptoKey) {
-      this.storage.setItem(key, `plain:${value}`);
+      await this.storage.setItem(key, `plain:${value}`);
       return;
     }
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -159,11 +162,11 @@ export class EncryptedWebBackend implements SecretBackend {
       cryptoKey,
       new TextEncoder().encode(value),
     );
-    this.storage.setItem(key, `aesgcm:v1:${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`);
+    await this.storage.setItem(key, `aesgcm:v1:${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`);
   }
 
   async deleteItem(key: string): Promise<void> {
-    this.storage.removeItem(key);
+    await this.storage.removeItem(key);
   }
 }
 
@@ -195,6 +198,94 @@ export async function indexedDbKey(): Promise<CryptoKey | null> {
     return created;
   } finally {
     db.close();
+  }
+}
+
+/**
+ * Values too large for localStorage (megabytes), in an IndexedDB object store of their own. Put
+ * under `EncryptedWebBackend`, so they are sealed like the session.
+ */
+export class IndexedDbTextStorage implements TextStorage {
+  constructor(private readonly database: string) {}
+
+  private async _run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const open = indexedDB.open(this.database, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('values');
+    const db = await requestResult(open);
+    try {
+      const tx = db.transaction('values', mode);
+      const result = await requestResult(act(tx.objectStore('values')));
+      if (mode === 'readwrite') {
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+          tx.onabort = () => reject(tx.error);
+        });
+      }
+      return result;
+    } finally {
+      db.close();
+    }
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    const value = await this._run('readonly', (store) => store.get(key));
+    return typeof value === 'string' ? value : null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await this._run('readwrite', (store) => store.put(value, key));
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await this._run('readwrite', (store) => store.delete(key));
+  }
+}
+
+/** Files of bytes in one private folder (the app's document directory on a device). */
+export interface BlobFiles {
+  read(name: string): Promise<Uint8Array | null>;
+  /** Replaces the file whole: a crash mid-write leaves the previous content. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** Authenticated encryption under a key the sealer keeps (in secure-store on a device). */
+export interface Sealer {
+  seal(plain: Uint8Array): Promise<Uint8Array>;
+  /** null when the bytes do not open under the key (another key, tampered). */
+  open(sealed: Uint8Array): Promise<Uint8Array | null>;
+}
+
+/**
+ * Values of any size on a device: secure-store holds only the key, the value lives sealed in a
+ * file named after its key. A file that does not open reads as nothing.
+ */
+export class SealedFileBackend implements SecretBackend {
+  constructor(
+    private readonly files: BlobFiles,
+    private readonly sealer: Sealer,
+  ) {}
+
+  /** Keys are the app's own; anything outside a safe file-name alphabet is replaced all the same. */
+  static fileName(key: string): string {
+    return `${key.replace(/[^A-Za-z0-9._-]/g, '_')}.sealed`;
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    const sealed = await this.files.read(SealedFileBackend.fileName(key));
+    if (sealed === null) return null;
+    const plain = await this.sealer.open(sealed).catch(() => null);
+    return plain === null ? null : new TextDecoder().decode(plain);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    const sealed = await this.sealer.seal(new TextEncoder().encode(value));
+    await this.files.write(SealedFileBackend.fileName(key), sealed);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    await this.files.remove(SealedFileBackend.fileName(key));
   }
 }
 

@@ -36,7 +36,8 @@ export function createAppSupabaseClient(options: ClientOptions): AppSupabaseClie
     storageKey: sessionStorageKey,
     autoRefreshToken: true,
     persistSession: true,
-    detectSessionInUrl: true,
+    // The confirmation link's screen trades the code itself, the same way on every platform.
+    detectSessionInUrl: false,
     flowType: 'pkce',
     storage: { getItem: storage.getItem, setItem: storage.setItem, removeItem: storage.removeItem },
     fetch: baseFetch,
@@ -52,7 +53,7 @@ export function createAppSupabaseClient(options: ClientOptions): AppSupabaseClie
   const rest = new PostgrestClient(`${base}/rest/v1`, { headers: CLIENT_INFO, schema: 'public', fetch: fetchWithAuth });
   withoutSilentRetries(rest);
   let storageClient: Promise<StorageClient> | null = null;
-  return {
+  const client: AppSupabaseClient = {
     auth: auth as unknown as AppSupabaseClient['auth'],
     from: rest.from.bind(rest) as unknown as AppSupabaseClient['from'],
     rpc: rest.rpc.bind(rest) as unknown as AppSupabaseClient['rpc'],
@@ -68,6 +69,20 @@ export function createAppSupabaseClient(options: ClientOptions): AppSupabaseClie
       return storageClient;
     },
   };
+  storedSessions.set(client, storage);
+  return client;
+}
+
+const storedSessions = new WeakMap<AppSupabaseClient, SecureLocalStorage>();
+
+/**
+ * Ends the session on this device without the server: the stored session goes, then the client
+ * signs out with nothing left to tell the server (it emits SIGNED_OUT as after any sign-out).
+ */
+export async function endSessionHere(client: AppSupabaseClient): Promise<void> {
+  await storedSessions.get(client)?.removeItem(sessionStorageKey);
+  const { error } = await client.auth.signOut({ scope: 'local' });
+  if (error) throw error;
 }
 
 /**

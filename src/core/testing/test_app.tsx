@@ -29,7 +29,7 @@ function cannedQuery(result: () => TableResult): unknown {
 
 export type FakeClientOptions = {
   tables?: Record<string, TableResult>;
-  auth?: Partial<Record<'signInWithPassword' | 'signUp' | 'signOut', jest.Mock>>;
+  auth?: Partial<Record<'signInWithPassword' | 'signUp' | 'signOut' | 'exchangeCodeForSession', jest.Mock>>;
 };
 
 export function fakeSupabase(options: FakeClientOptions = {}): AppSupabaseClient {
@@ -41,6 +41,7 @@ export function fakeSupabase(options: FakeClientOptions = {}): AppSupabaseClient
       signInWithPassword: options.auth?.signInWithPassword ?? jest.fn(async () => ({ data: {}, error: null })),
       signUp: options.auth?.signUp ?? jest.fn(async () => ({ data: { session: {} }, error: null })),
       signOut: options.auth?.signOut ?? jest.fn(async () => ({ error: null })),
+      exchangeCodeForSession: options.auth?.exchangeCodeForSession ?? jest.fn(async () => ({ data: {}, error: null })),
     },
   } as unknown as AppSupabaseClient;
 }

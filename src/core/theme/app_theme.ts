@@ -142,6 +142,12 @@ function controls() {
       titleStyle: _inter(500, 17),
       contentStyle: AppTextStyles.rowSecondary,
     },
+    // The back office's confirmation: a tighter corner and a semi-bold title.
+    adminDialog: {
+      style: { backgroundColor: AppColors.surface, borderRadius: 12 },
+      titleStyle: _inter(600, 17),
+      contentStyle: AppTextStyles.rowSecondary,
+    },
     bottomSheet: {
       backgroundColor: AppColors.surface,
       borderTopLeftRadius: 16,

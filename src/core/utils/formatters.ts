@@ -45,6 +45,12 @@ function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+/** "1.234": a whole count with "." between thousands, as in "es_CO". */
+export function formatCount(count: number): string {
+  const rounded = Math.trunc(count);
+  return `${rounded < 0 ? '-' : ''}${groupThousands(String(Math.abs(rounded)))}`;
+}
+
 /** "$ 150.000": whole pesos, halves away from zero, "." between thousands. */
 export function formatCop(pesos: number): string {
   const rounded = Math.round(Math.abs(pesos));
@@ -55,6 +61,11 @@ export function formatCop(pesos: number): string {
 /** Cents on the wire, whole pesos on screen. */
 export function formatCopCents(cents: number): string {
   return formatCop(cents / 100);
+}
+
+/** "1 entrada", otherwise "1.234 entradas" (thousands grouped). */
+export function entradasCountLabel(count: number): string {
+  return count === 1 ? '1 entrada' : `${formatCount(count)} entradas`;
 }
 
 /** "1 entrada", otherwise "N entradas". */

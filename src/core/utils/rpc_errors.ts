@@ -33,7 +33,9 @@ const codeMessages: readonly (readonly [string, string])[] = [
     'Esta entrada se envió a otro correo. Inicia sesión o crea tu cuenta con ese correo.',
   ],
   ['build_in_progress', 'Ya hay una publicación en curso. Espera a que termine.'],
+  ['brand_changed', 'Otro administrador cambió la marca mientras la editabas. Recarga para ver sus cambios; los tuyos no se guardaron.'],
   ['invalid_birth_date', 'La fecha de nacimiento no es válida'],
+  ['not_in_offline_list', 'Esta boleta no está en la lista sin conexión de este evento.'],
 ];
 
 const codeTable: ReadonlyMap<string, string> = new Map(codeMessages);
@@ -69,8 +71,19 @@ const authRows: readonly { codes: readonly string[]; phrases: readonly string[];
     message: 'Confirma tu correo antes de iniciar sesión.',
   },
   { codes: ['validation_failed'], phrases: ['invalid format'], message: 'Revisa el formato del correo.' },
+  // A confirmation link whose code was handed out: the address is confirmed, only this device cannot finish.
   {
-    codes: ['over_request_rate_limit'],
+    codes: ['pkce_code_verifier_not_found', 'flow_state_expired'],
+    phrases: [],
+    message: 'Tu correo quedó confirmado, pero no pudimos iniciar tu sesión desde este enlace. Inicia sesión con tu contraseña.',
+  },
+  {
+    codes: ['otp_expired', 'flow_state_not_found', 'bad_code_verifier'],
+    phrases: ['link is invalid or has expired'],
+    message: 'El enlace no es válido o ya venció.',
+  },
+  {
+    codes: ['over_request_rate_limit', 'over_email_send_rate_limit'],
     phrases: ['rate limit'],
     message: 'Demasiados intentos. Espera un momento.',
   },
@@ -126,7 +139,8 @@ const networkPhrases = [
   'timeout',
 ];
 
-function isNetworkFailure(error: unknown): boolean {
+/** A request that got no answer (no network, aborted, timed out), as opposed to a refusal. */
+export function isNetworkFailure(error: unknown): boolean {
   if (!isObject(error)) return false;
   const name = textField(error, 'name');
   if (name === 'AbortError' || name === 'TimeoutError') return true;
@@ -186,4 +200,12 @@ export function rpcErrorMessage(error: unknown): string {
   } catch {
     return ErrorTexts.unexpected;
   }
+}
+
+/**
+ * The failure is the network's (nothing answered, or the request timed out), as opposed to an
+ * answer of the server, refusals and server faults included.
+ */
+export function isNetworkUnavailable(error: unknown): boolean {
+  return rpcErrorMessage(error) === ErrorTexts.network;
 }

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -11,6 +11,8 @@ type SnackApi = {
   /** Shows a message; any message on screen is hidden first. */
   showSnack: (text: string, options?: { action?: SnackAction; duration?: number }) => void;
   hideSnack: () => void;
+  /** Space kept free at the bottom (a floating button there), so messages never cover it. */
+  setBottomClearance: (height: number) => void;
 };
 
 const SnackContext = createContext<SnackApi | null>(null);
@@ -26,7 +28,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
     }));
   }, []);
   const hideSnack = useCallback(() => setSnack(null), []);
-  const api = useMemo(() => ({ showSnack, hideSnack }), [showSnack, hideSnack]);
+  const [clearance, setBottomClearance] = useState(0);
+  const api = useMemo(() => ({ showSnack, hideSnack, setBottomClearance }), [showSnack, hideSnack]);
   const theme = AppTheme.dark.controls.snackbar;
   return (
     <SnackContext.Provider value={api}>
@@ -40,6 +43,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
             onDismiss={hideSnack}
             duration={snack.duration}
             style={theme.style}
+            wrapperStyle={{ bottom: clearance }}
             theme={{ colors: { inversePrimary: theme.actionTextColor } }}
             action={snack.action ? { ...snack.action, textColor: theme.actionTextColor } : undefined}
           >
@@ -59,6 +63,15 @@ export function useSnack(): SnackApi {
   const api = useContext(SnackContext);
   if (!api) throw new Error('SnackHost is missing above this view');
   return api;
+}
+
+/** While the calling view is shown, messages rise above the bottom `height` points. */
+export function useSnackClearance(height: number): void {
+  const { setBottomClearance } = useSnack();
+  useEffect(() => {
+    setBottomClearance(height);
+    return () => setBottomClearance(0);
+  }, [height, setBottomClearance]);
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { Platform, Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 type Props = {
@@ -15,13 +15,48 @@ type Props = {
   children: ReactNode;
 };
 
-/** Every icon-only button of the app: a pressable icon whose tooltip names what it does. */
+const SHOW_DELAY_MS = 500;
+// Never, in practice: a pressed button's tooltip stays away until the pointer has left it.
+const SUPPRESSED_DELAY_MS = 2 ** 31 - 1;
+// With a pointer the tooltip goes the moment the button is left; a long press on a touch screen
+// keeps the usual linger.
+const LEAVE_DELAY_MS = Platform.OS === 'web' ? 0 : 1500;
+
+/**
+ * Every icon-only button of the app: a pressable icon whose tooltip names what it does. What a
+ * press opens (a sheet, a dialog) must never have the tooltip floating on top of it. The tooltip
+ * on the web shows while hovered and has no way to be closed from outside, so a press made while
+ * hovered draws it afresh (closed) and keeps it away until the pointer has left the button.
+ * Keyboard presses (no hover) keep the button as it is, focus included.
+ */
 export function TooltipIconButton({ tooltip, onPress, disabled = false, testID, style, hitSlop, android_ripple, children }: Props) {
+  const hovered = useRef(false);
+  const [closedTimes, setClosedTimes] = useState(0);
+  const [suppressed, setSuppressed] = useState(false);
+  const web = Platform.OS === 'web';
   return (
-    <Tooltip title={tooltip}>
+    <Tooltip
+      key={closedTimes}
+      title={tooltip}
+      enterTouchDelay={suppressed ? SUPPRESSED_DELAY_MS : SHOW_DELAY_MS}
+      leaveTouchDelay={LEAVE_DELAY_MS}
+    >
       <Pressable
         testID={testID}
-        onPress={onPress}
+        onPress={() => {
+          if (web && hovered.current) {
+            setSuppressed(true);
+            setClosedTimes((n) => n + 1);
+          }
+          onPress?.();
+        }}
+        onHoverIn={() => {
+          hovered.current = true;
+        }}
+        onHoverOut={() => {
+          hovered.current = false;
+          setSuppressed(false);
+        }}
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={tooltip}

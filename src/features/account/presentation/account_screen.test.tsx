@@ -129,6 +129,22 @@ test('a failed sign-out is told and the screen stays', async () => {
   expect(screen.getByTestId('app-snack')).toBeTruthy();
 });
 
+test('without network the session still ends on this device and the screen goes to sign-in', async () => {
+  const { signOut } = setup();
+  // The server cannot be told; signing out on this device alone needs no network.
+  signOut.mockImplementation(async (options?: { scope?: string }) =>
+    options?.scope === 'local' ? { error: null } : { error: new TypeError('Failed to fetch') },
+  );
+  await settle();
+  fireEvent.press(screen.getByTestId('settings-sign-out'));
+  await settle();
+  fireEvent.press(screen.getByTestId('sign-out-confirm'));
+  await settle(400);
+  expect(signOut.mock.calls.map((c) => (c as unknown[])[0])).toEqual([undefined, { scope: 'local' }]);
+  expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+  expect(screen.queryByTestId('app-snack')).toBeNull();
+});
+
 test('staff see their back-office entry, which opens the admin home', async () => {
   setup({ role: 'admin' });
   await settle();

@@ -1,7 +1,7 @@
 // The back office's single way to the backend. It keeps no state besides the client and
 // catches nothing: every failure reaches the screen that asked.
 import { Event } from '@/core/models/event';
-import { isJsonMap, parseInt, type JsonMap } from '@/core/models/json_utils';
+import { isJsonMap, parseInt, parseNullableString, parseString, type JsonMap } from '@/core/models/json_utils';
 import { Organizer } from '@/core/models/organizer';
 import { Profile, UserRole } from '@/core/models/profile';
 import {
@@ -13,6 +13,8 @@ import {
   type OrganizerSummary,
 } from '@/features/admin/domain/admin_records';
 import { BrandBuild } from '@/features/admin/domain/brand_build';
+import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
+import { uploadJson, type DoorEntry, type DoorUploadAnswer } from '@/features/admin/domain/door_queue';
 import { imageContentType, normalizeImageExtension } from '@/features/admin/domain/image_rules';
 import { summarizeOrganizers } from '@/features/admin/domain/organizer_form';
 import { generateUuidV4 } from '@/features/admin/domain/uuid';
@@ -22,7 +24,8 @@ export { generateUuidV4 } from '@/features/admin/domain/uuid';
 export { imageContentType, normalizeImageExtension } from '@/features/admin/domain/image_rules';
 
 const EVENT_SELECT = '*, organizers(*)';
-const BRAND_BUILD_SELECT = 'id, status, app_name, app_icon_url, apk_url, log, created_at, started_at, finished_at';
+const BRAND_BUILD_SELECT =
+  'id, status, app_name, app_icon_url, apk_url, web_url, apk_note, log, created_at, started_at, finished_at';
 
 export type ImageBytes = ArrayBuffer | Uint8Array | Blob;
 
@@ -177,6 +180,18 @@ export class AdminRepository {
     if (eventId) params.p_event = eventId;
     const data = unwrap(await this.client.rpc('validate_ticket_qr', params));
     return ValidationResult.fromReply(data);
+  }
+
+  /** The event's tickets for judging codes without a network (door staff of that event only). */
+  async fetchDoorOfflineList(eventId: string): Promise<DoorOfflineList> {
+    return DoorOfflineList.fromJson(unwrap(await this.client.rpc('get_door_offline_list', { p_event: eventId })));
+  }
+
+  /** Sends admissions made offline; one answer per entry, in order. */
+  async uploadDoorAdmissions(entries: readonly DoorEntry[]): Promise<DoorUploadAnswer[]> {
+    const data = unwrap(await this.client.rpc('upload_door_admissions', { p_entries: entries.map(uploadJson) }));
+    if (!Array.isArray(data) || !data.every(isJsonMap)) throw new Error('Respuesta inesperada de upload_door_admissions');
+    return data.map((a) => ({ id: parseString(a.id), outcome: parseString(a.outcome), usedAt: parseNullableString(a.used_at) }));
   }
 
   // --- organizers ---

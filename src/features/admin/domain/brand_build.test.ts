@@ -17,12 +17,14 @@ test.each([
 });
 
 test.each([
-  [{ name: 'icono.gif', bytes: pngHeader(512, 512) }, 'Formato no permitido. Usa PNG, JPG o WEBP.'],
+  [{ name: 'icono.gif', bytes: pngHeader(512, 512) }, 'Formato no permitido. Usa PNG o JPG.'],
+  [{ name: 'icono.webp', bytes: webpLosslessHeader(512, 512) }, 'El icono debe ser PNG o JPG: la app instalada no admite WEBP.'],
+  [{ name: 'icono.png', bytes: webpLosslessHeader(512, 512) }, 'El icono debe ser PNG o JPG: la app instalada no admite WEBP.'],
   [{ name: 'icono.png', bytes: new Uint8Array(0) }, 'El archivo está vacío.'],
   [{ name: 'icono.png', bytes: new Uint8Array(1024 * 1024 + 1) }, 'El icono supera 1 MB.'],
   [{ name: 'icono.png', bytes: new TextEncoder().encode('no es una imagen') }, 'No pudimos leer la imagen.'],
   [{ name: 'icono.PNG', bytes: pngHeader(511, 511) }, 'El icono debe medir al menos 512×512 px (es de 511×511 px).'],
-  [{ name: 'icono.webp', bytes: webpLosslessHeader(512, 600) }, 'El icono debe ser cuadrado (es de 512×600 px).'],
+  [{ name: 'icono.png', bytes: pngHeader(512, 600) }, 'El icono debe ser cuadrado (es de 512×600 px).'],
   [{ name: 'icono.jpeg', bytes: jpegHeader(4096, 4096) }, null],
 ])('icon check %#', async (icon, message) => {
   expect(await validateAppIcon(icon)).toBe(message);

@@ -1,6 +1,6 @@
 import { parseDateOr, parseInt, parseNullableString, parseString, type JsonMap } from '@/core/models/json_utils';
 import { logoExtensionFor, maxLogoBytes } from '@/features/admin/domain/brand_form';
-import { imageSizeFromHeader, type ImageSize } from './image_size';
+import { imageFormatFromHeader, imageSizeFromHeader, type ImageSize } from './image_size';
 
 export type BrandBuildStatus = 'queued' | 'running' | 'done' | 'failed';
 
@@ -32,6 +32,10 @@ export class BrandBuild {
     readonly apk_url: string | null,
     readonly log: string | null,
     readonly created_at: Date,
+    /** The published web version of a finished build. */
+    readonly web_url: string | null = null,
+    /** Why a finished build has no APK, as the builder said it. */
+    readonly apk_note: string | null = null,
   ) {}
 
   static fromJson(json: JsonMap): BrandBuild {
@@ -42,6 +46,8 @@ export class BrandBuild {
       parseNullableString(json.apk_url),
       parseNullableString(json.log),
       parseDateOr(json.created_at),
+      parseNullableString(json.web_url),
+      parseNullableString(json.apk_note),
     );
   }
 
@@ -51,6 +57,16 @@ export class BrandBuild {
 
   get hasApk(): boolean {
     return this.status === 'done' && !!this.apk_url;
+  }
+
+  get hasWeb(): boolean {
+    return this.status === 'done' && !!this.web_url;
+  }
+
+  /** For a finished build without an APK, why there is none. */
+  get missingApkReason(): string | null {
+    if (this.status !== 'done' || this.hasApk) return null;
+    return this.apk_note ?? 'Sin APK: el servidor de compilación no generó el APK de Android. Solo se publicó la web.';
   }
 }
 
@@ -105,11 +121,18 @@ export async function decodeImageSize(bytes: Uint8Array): Promise<ImageSize | nu
 }
 
 /** Type, size and pixel size of a launcher icon; the error text or null. */
+export const ICON_WEBP_REFUSED = 'El icono debe ser PNG o JPG: la app instalada no admite WEBP.';
+
+// The launcher icon goes through the build's icon tools, which read PNG and JPG only: a WEBP
+// icon (by name or by content) is refused here rather than failing the build later.
 export async function validateAppIcon(icon: PickedLogo): Promise<string | null> {
-  if (!logoExtensionFor(icon.name)) return 'Formato no permitido. Usa PNG, JPG o WEBP.';
+  const extension = logoExtensionFor(icon.name);
+  if (!extension) return 'Formato no permitido. Usa PNG o JPG.';
+  if (extension === 'webp') return ICON_WEBP_REFUSED;
   if (icon.bytes.byteLength < 1) return 'El archivo está vacío.';
   if (icon.bytes.byteLength > maxLogoBytes) return 'El icono supera 1 MB.';
   const size = await decodeImageSize(icon.bytes);
   if (!size) return 'No pudimos leer la imagen.';
+  if (imageFormatFromHeader(icon.bytes) === 'webp') return ICON_WEBP_REFUSED;
   return validateIconDimensions(size.width, size.height);
 }

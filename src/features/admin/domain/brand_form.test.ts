@@ -54,7 +54,9 @@ describe('brand form rules', () => {
     [{ statusCode: '400', message: 'mime type not allowed' }, 'El servidor rechazó el logo: formato no permitido (PNG, JPG o WEBP).'],
     [{ statusCode: '403', message: 'x' }, 'No tienes permisos para subir el logo.'],
     [{ statusCode: '400', message: 'new row violates row-level security policy' }, 'No tienes permisos para subir el logo.'],
-    [{ statusCode: '500', message: 'Disk Full' }, 'El servidor rechazó el logo: Disk Full'],
+    [{ statusCode: '500', message: 'Disk Full' }, 'El servidor rechazó la imagen. Inténtalo de nuevo.'],
+    // What the storage client throws when the request got no answer.
+    [{ name: 'StorageUnknownError', message: 'Failed to fetch', originalError: new TypeError('Failed to fetch') }, 'Sin conexión: no pudimos subir la imagen. Revisa tu internet e inténtalo de nuevo.'],
   ])('upload error %p', (fields, expected) => {
     expect(brandUploadErrorMessage({ __isStorageError: true, ...fields })).toBe(expected);
   });

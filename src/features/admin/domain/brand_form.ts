@@ -1,4 +1,4 @@
-import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { isNetworkFailure, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { BrandSettings } from '@/core/models/brand_settings';
 
 // Rules of the brand editor's fields and uploads.
@@ -66,6 +66,8 @@ function isStorageError(error: unknown): error is { message?: unknown; statusCod
   return typeof error === 'object' && error !== null && (error as Record<string, unknown>).__isStorageError === true;
 }
 
+export const UPLOAD_OFFLINE = 'Sin conexión: no pudimos subir la imagen. Revisa tu internet e inténtalo de nuevo.';
+
 export function brandUploadErrorMessage(error: unknown): string {
   if (!isStorageError(error)) return rpcErrorMessage(error);
   const message = typeof error.message === 'string' ? error.message : '';
@@ -82,5 +84,7 @@ export function brandUploadErrorMessage(error: unknown): string {
   if (lower.includes('row-level security') || lower.includes('unauthorized')) {
     return 'No tienes permisos para subir el logo.';
   }
-  return `El servidor rechazó el logo: ${message}`;
+  // No answer at all is the network, not the server (and never its raw English text).
+  if (status === '' && isNetworkFailure(error)) return UPLOAD_OFFLINE;
+  return 'El servidor rechazó la imagen. Inténtalo de nuevo.';
 }

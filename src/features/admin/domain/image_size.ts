@@ -65,6 +65,14 @@ function webp(b: Uint8Array): ImageSize | null {
   return null;
 }
 
+/** Which of the three formats the file's header says it is, or null. */
+export function imageFormatFromHeader(bytes: Uint8Array): 'png' | 'jpg' | 'webp' | null {
+  if (png(bytes)) return 'png';
+  if (jpeg(bytes)) return 'jpg';
+  if (webp(bytes)) return 'webp';
+  return null;
+}
+
 /** The size the file's header states, or null when it is none of the three formats. */
 export function imageSizeFromHeader(bytes: Uint8Array): ImageSize | null {
   const size = png(bytes) ?? jpeg(bytes) ?? webp(bytes);

@@ -2,7 +2,6 @@ import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Event } from '@/core/models/event';
@@ -27,7 +26,7 @@ import {
   useAdminTicketCounts,
 } from '@/features/admin/providers/admin_providers';
 import { AdminEventTile, StatCard } from './widgets/admin_home_widgets';
-import { AdminAppBar } from './widgets/admin_widgets';
+import { AdminAppBar, AdminFab } from './widgets/admin_widgets';
 import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -170,14 +169,7 @@ export function AdminHomeScreen() {
           <View style={styles.fabSpace} />
         </ScrollView>
       </View>
-      <FAB
-        icon={({ size }) => <Ionicons name="add" size={size} color={AppColors.onAccent} />}
-        label="Nuevo evento"
-        color={AppColors.onAccent}
-        style={styles.fab}
-        onPress={() => open(AppRoutes.adminNewEvent)}
-        testID="new-event"
-      />
+      <AdminFab label="Nuevo evento" onPress={() => open(AppRoutes.adminNewEvent)} testID="new-event" />
     </SafeAreaView>
   );
 }
@@ -299,5 +291,4 @@ const styles = StyleSheet.create({
   loading: { padding: 48, alignItems: 'center' },
   sameMonthGap: { marginTop: 4 },
   fabSpace: { height: 110 },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: AppColors.accent },
 });

@@ -18,37 +18,58 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 
 runOnFakeClock(new Date(2030, 5, 14, 12, 0));
 
-const saved = new BrandSettings({
-  app_name: 'Olas',
-  ticket_brand: 'olas',
-  logo_url: 'https://storage.test/branding/logo-1.png',
-  id_label: 'Olas ID',
-  support_email: 'ayuda@olas.co',
-  app_icon_url: null,
-});
+const saved = new BrandSettings(
+  {
+    app_name: 'Olas',
+    ticket_brand: 'olas',
+    logo_url: 'https://storage.test/branding/logo-1.png',
+    id_label: 'Olas ID',
+    support_email: 'ayuda@olas.co',
+    app_icon_url: null,
+  },
+  'v1',
+);
 
-/** The screen over a stored brand; `writes` holds every brand the screen saved. */
+/**
+ * The screen over a stored brand row (version "v1"); `writes` holds every brand the screen saved.
+ * `otherAdminSaves` changes the row as another administrator would, giving it a new version.
+ */
 function setup(picks: ImageFilePick[] = []) {
   const h = adminHarness();
   h.services.queryClient.setQueryData(brandKey, saved);
   const writes: Record<string, unknown>[] = [];
   const failNext = { save: false };
+  const row: { version: number; values: Record<string, unknown> } = { version: 1, values: { ...saved.toWriteJson() } };
+  const stored = () => ({ id: 1, ...row.values, updated_at: `v${row.version}` });
+  const otherAdminSaves = (values: Record<string, unknown>) => {
+    row.values = { ...row.values, ...values };
+    row.version += 1;
+  };
   const realFrom = h.services.supabase.from.bind(h.services.supabase);
   jest.spyOn(h.services.supabase, 'from').mockImplementation(((table: string) => {
     if (table !== 'app_settings') return realFrom(table);
-    let values: Record<string, unknown> = {};
+    let values: Record<string, unknown> | null = null;
+    let expected: unknown = null;
+    const answer = async () => {
+      if (values === null) return { data: stored(), error: null };
+      if (failNext.save) {
+        failNext.save = false;
+        return { data: null, error: { code: '42501', message: 'permission denied', details: null, hint: null } };
+      }
+      if (expected !== null && expected !== `v${row.version}`) return { data: null, error: null };
+      writes.push(values);
+      otherAdminSaves(values);
+      return { data: stored(), error: null };
+    };
     const chain = {
       update: (v: Record<string, unknown>) => ((values = v), chain),
-      eq: () => chain,
-      select: () => chain,
-      single: async () => {
-        if (failNext.save) {
-          failNext.save = false;
-          return { data: null, error: { code: '42501', message: 'permission denied', details: null, hint: null } };
-        }
-        writes.push(values);
-        return { data: { id: 1, ...values }, error: null };
+      eq: (column: string, value: unknown) => {
+        if (column === 'updated_at') expected = value;
+        return chain;
       },
+      select: () => chain,
+      single: answer,
+      maybeSingle: answer,
     };
     return chain;
   }) as never);
@@ -56,7 +77,7 @@ function setup(picks: ImageFilePick[] = []) {
   h.repository.requestBrandBuild.mockResolvedValue(1);
   const pick = jest.fn(async () => picks.shift() ?? ({ kind: 'cancelled' } as const));
   render(<BrandSettingsScreen pick={pick} />, { wrapper: h.wrapper });
-  return { ...h, writes, failNext };
+  return { ...h, writes, failNext, otherAdminSaves };
 }
 
 const picked = (name: string, bytes: Uint8Array): ImageFilePick => ({ kind: 'picked', file: { name, bytes } });
@@ -139,6 +160,61 @@ test('a failed upload keeps the image pending; the next save uploads it and stor
   await settle();
   expect(h.repository.uploadBrandLogo).toHaveBeenLastCalledWith(expect.any(Uint8Array), 'image/png', 'png');
   expect(h.writes[0].logo_url).toBe('https://storage.test/branding/logo-2.png');
+  expect(screen.queryByTestId('brand-logo-error')).toBeNull();
+});
+
+test('an upload without network says so in Spanish; a file that is no image says that, not the gallery', async () => {
+  const h = setup([picked('logo.png', pngHeader(40, 20)), { kind: 'not_image' }, { kind: 'failed' }]);
+  h.repository.uploadBrandLogo.mockRejectedValueOnce({
+    __isStorageError: true,
+    name: 'StorageUnknownError',
+    message: 'Failed to fetch',
+    originalError: new TypeError('Failed to fetch'),
+  });
+  await settle();
+  fireEvent.press(screen.getByTestId('brand-logo-pick'));
+  await settle();
+  fireEvent.press(screen.getByTestId('brand-save'));
+  await settle();
+  expect(screen.getByTestId('brand-logo-error')).toHaveTextContent(
+    'Sin conexión: no pudimos subir la imagen. Revisa tu internet e inténtalo de nuevo.',
+  );
+  fireEvent.press(screen.getByTestId('brand-icon-pick'));
+  await settle();
+  expect(screen.getByTestId('brand-icon-error')).toHaveTextContent('El archivo elegido no es una imagen. Usa PNG, JPG o WEBP.');
+  fireEvent.press(screen.getByTestId('brand-icon-pick'));
+  await settle();
+  expect(screen.getByTestId('app-snack')).toHaveTextContent('No pudimos abrir la galería. Revisa los permisos de fotos.');
+});
+
+test('a save over a brand another administrator changed meanwhile is refused and offers to reload', async () => {
+  const h = setup();
+  await settle();
+  h.otherAdminSaves({ app_name: 'Marea', ticket_brand: 'marea' });
+  fireEvent.changeText(screen.getByTestId('brand-id-label'), 'Olas Pass');
+  fireEvent.press(screen.getByTestId('brand-save'));
+  await settle();
+  expect(h.writes).toHaveLength(0);
+  expect(screen.getByTestId('brand-conflict')).toHaveTextContent(/Otro administrador cambió la marca/);
+  expect(screen.queryByText('Marca actualizada.')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('brand-reload'));
+  await settle();
+  expect(screen.queryByTestId('brand-conflict')).toBeNull();
+  expect(screen.getByTestId('brand-app-name').props.value).toBe('Marea');
+  expect(screen.getByTestId('brand-id-label').props.value).toBe('Olas ID');
+
+  // Filled from the new version: saving now goes through, and again after that.
+  fireEvent.changeText(screen.getByTestId('brand-id-label'), 'Marea Pass');
+  fireEvent.press(screen.getByTestId('brand-save'));
+  await settle();
+  fireEvent.changeText(screen.getByTestId('brand-id-label'), 'Marea ID');
+  fireEvent.press(screen.getByTestId('brand-save'));
+  await settle();
+  expect(h.writes.map((w) => [w.app_name, w.id_label])).toEqual([
+    ['Marea', 'Marea Pass'],
+    ['Marea', 'Marea ID'],
+  ]);
 });
 
 test('with unsaved changes publishing asks first: declined sends nothing; accepted saves, then publishes', async () => {

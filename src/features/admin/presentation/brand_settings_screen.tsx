@@ -13,12 +13,12 @@ import {
   validateSupportEmail,
   validateTicketBrand,
 } from '@/features/admin/domain/brand_form';
-import { useBrand } from '@/core/branding/brand_provider';
+import { BrandChangedError, useBrand } from '@/core/branding/brand_provider';
 import { brandContentTypeFor, makeDefaultBrand, type BrandSettings } from '@/core/models/brand_settings';
 import { AppColors } from '@/core/theme/app_colors';
-import { _inter } from '@/core/theme/app_text_styles';
+import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
-import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { messageForCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useSnack } from '@/core/widgets/snack_host';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import { AppProgress } from '@/core/widgets/themed_controls';
@@ -30,7 +30,7 @@ import { AdminAppBar, confirmAdminAction, showAdminSnack } from './widgets/admin
 import { AppIconField } from './widgets/app_icon_field';
 import { BrandBuildsSection } from './widgets/brand_builds_section';
 import { BrandGroup, BrandPreview, InstalledAppNote, LogoPickerField, type PendingImage } from './widgets/brand_preview';
-import { GALLERY_FAILED, pickImageFile } from './widgets/image_file_picking';
+import { GALLERY_FAILED, NOT_AN_IMAGE, pickImageFile } from './widgets/image_file_picking';
 
 export const BRAND_POLL_INTERVAL_MS = 10_000;
 
@@ -40,7 +40,7 @@ const RESET_BRAND = makeDefaultBrand(undefined, { appName: null, ticketBrand: nu
 type ImageKind = 'logo' | 'icon';
 
 export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pickImageFile }) {
-  const { brand, save: saveBrand } = useBrand();
+  const { brand, save: saveBrand, reload: reloadBrand } = useBrand();
   const repo = useAdminRepository();
   const snack = useSnack();
   const alive = useMountedRef();
@@ -57,6 +57,10 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
   const [pendingIcon, setPendingIcon] = useState<PendingImage | null>(null);
   const [logoError, setLogoError] = useState<string | null>(null);
   const [iconError, setIconError] = useState<string | null>(null);
+  // The stored version the form was filled from: a save writes only over that version.
+  const [loadedVersion, setLoadedVersion] = useState<string | null>(null);
+  const [changedElsewhere, setChangedElsewhere] = useState(false);
+  const [reloading, setReloading] = useState(false);
   const savingRef = useRef(false);
 
   const fill = (from: BrandSettings) => {
@@ -71,6 +75,8 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
     setPendingIcon(null);
     setLogoError(null);
     setIconError(null);
+    setLoadedVersion(from.updated_at);
+    setChangedElsewhere(false);
   };
 
   // Filled once per visit, from the first brand there is; later changes do not refill it.
@@ -123,22 +129,30 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
       if (form.pendingLogo) {
         const url = await upload(form.pendingLogo, 'logo');
         if (url === null) return false;
+        // Uploaded: whatever went wrong with this logo before is over.
+        if (alive.current) setLogoError(null);
         next = next.copyWith({ logoUrl: url });
       }
       if (form.pendingIcon) {
         const url = await upload(form.pendingIcon, 'icon');
         if (url === null) return false;
+        if (alive.current) setIconError(null);
         next = next.copyWith({ appIconUrl: url });
       }
       let stored: BrandSettings;
       try {
-        stored = await saveBrand(next);
+        stored = await saveBrand(next, loadedVersion);
       } catch (error) {
         // Uploaded images stay pending: the next save uploads them again.
-        if (alive.current) showAdminSnack(snack, rpcErrorMessage(error));
+        if (!alive.current) return false;
+        if (error instanceof BrandChangedError) {
+          setChangedElsewhere(true);
+          showAdminSnack(snack, messageForCode('brand_changed')!);
+        } else showAdminSnack(snack, rpcErrorMessage(error));
         return false;
       }
       if (!alive.current) return true;
+      setLoadedVersion(stored.updated_at);
       setLogoUrl(stored.logo_url);
       setIconUrl(stored.app_icon_url);
       setPendingLogo(null);
@@ -163,10 +177,11 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
     savingRef.current = true;
     setSaving(true);
     try {
-      await saveBrand(RESET_BRAND);
+      // A reset is asked for in so many words: it replaces whatever is stored.
+      const stored = await saveBrand(RESET_BRAND);
       if (!alive.current) return;
       setSubmitted(false);
-      fill(RESET_BRAND);
+      fill(stored);
       showAdminSnack(snack, 'Se restablecieron los valores por defecto.');
     } catch (error) {
       if (alive.current) showAdminSnack(snack, rpcErrorMessage(error));
@@ -176,17 +191,21 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
     }
   };
 
-  const pickWith = async (): Promise<PickedLogo | null> => {
+  const pickWith = async (kind: ImageKind): Promise<PickedLogo | null> => {
     const result = await pick();
-    if (result.kind === 'failed') {
-      if (alive.current) showAdminSnack(snack, GALLERY_FAILED);
+    if (result.kind === 'failed' || result.kind === 'not_image') {
+      if (alive.current) {
+        // A file that is no image is refused like any other: under the control too.
+        if (result.kind === 'not_image') (kind === 'icon' ? setIconError : setLogoError)(NOT_AN_IMAGE);
+        showAdminSnack(snack, result.kind === 'failed' ? GALLERY_FAILED : NOT_AN_IMAGE);
+      }
       return null;
     }
     return result.kind === 'picked' && alive.current ? result.file : null;
   };
 
   const pickLogo = async () => {
-    const file = await pickWith();
+    const file = await pickWith('logo');
     if (!file) return;
     const refusal = validateLogoFile(file.name, file.bytes.byteLength);
     if (refusal) {
@@ -199,7 +218,7 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
   };
 
   const pickIcon = async () => {
-    const file = await pickWith();
+    const file = await pickWith('icon');
     if (!file) return;
     const refusal = await validateAppIcon(file);
     if (!alive.current) return;
@@ -210,6 +229,20 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
     }
     setPendingIcon({ bytes: file.bytes, extension: logoExtensionFor(file.name)! });
     setIconError(null);
+  };
+
+  // Another administrator saved meanwhile: the form takes the stored brand; edits here are dropped.
+  const reloadStored = async () => {
+    if (reloading) return;
+    setReloading(true);
+    try {
+      const fresh = await reloadBrand();
+      if (alive.current) fill(fresh);
+    } catch (error) {
+      if (alive.current) showAdminSnack(snack, rpcErrorMessage(error));
+    } finally {
+      if (alive.current) setReloading(false);
+    }
   };
 
   // Called by the publishing section with this render's values.
@@ -309,6 +342,23 @@ export function BrandSettingsScreen({ pick = pickImageFile }: { pick?: typeof pi
               error={iconError}
             />
           </BrandGroup>
+          {changedElsewhere ? (
+            <View style={styles.conflict} testID="brand-conflict" accessibilityRole="alert">
+              <Text style={[AppTextStyles.rowSecondary, styles.conflictText]}>{messageForCode('brand_changed')}</Text>
+              <Button
+                mode="text"
+                compact
+                textColor={textButton.textColor}
+                labelStyle={textButton.labelStyle}
+                onPress={() => void reloadStored()}
+                loading={reloading}
+                disabled={reloading || saving}
+                testID="brand-reload"
+              >
+                Recargar
+              </Button>
+            </View>
+          ) : null}
           <SubmitButton label="Guardar cambios" onPress={() => void save()} busy={saving} testID="brand-save" />
           <Button
             mode="text"
@@ -335,4 +385,15 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 40 },
   reset: { marginTop: 8, alignSelf: 'center' },
+  conflict: {
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: AppColors.error,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  conflictText: { flex: 1 },
 });

@@ -2,7 +2,6 @@ import { Ionicons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app_colors';
@@ -21,7 +20,7 @@ import {
   useAdminRepository,
 } from '@/features/admin/providers/admin_providers';
 import { RoleBadge } from './widgets/admin_home_widgets';
-import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
+import { AdminAppBar, AdminFab, showAdminSnack } from './widgets/admin_widgets';
 import { OrganizerFormSheet } from './widgets/organizer_form_sheet';
 import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
@@ -145,14 +144,7 @@ export function OrganizersScreen() {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <AdminAppBar title="Organizadores" />
       {body}
-      <FAB
-        icon={({ size }) => <Ionicons name="add" size={size} color={AppColors.onAccent} />}
-        label="Nuevo organizador"
-        color={AppColors.onAccent}
-        style={styles.fab}
-        onPress={openNew}
-        testID="organizer-new"
-      />
+      <AdminFab label="Nuevo organizador" onPress={openNew} testID="organizer-new" />
       {form ? (
         <OrganizerFormSheet
           organizer={form.summary?.organizer ?? null}
@@ -228,5 +220,4 @@ const styles = StyleSheet.create({
   rowMain: { flex: 1, gap: 3 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   fabSpace: { height: 110 },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: AppColors.accent },
 });

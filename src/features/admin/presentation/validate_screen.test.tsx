@@ -181,3 +181,81 @@ describe('validate screen', () => {
     expect(h.repository.validateToken).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('validate screen without a network', () => {
+  const KEY = 'AAECAwQFBgcICQoLDA0ODw';
+  const ticket = '0b1d2c3e-2222-4aaa-8bbb-000000000001';
+  const { doorToken, doorWindow, ticketKeyFromBase64 } = require('@/core/utils/door_code') as typeof import('@/core/utils/door_code');
+  const { DoorOfflineList } = require('@/features/admin/domain/door_offline_list') as typeof import('@/features/admin/domain/door_offline_list');
+
+  function setup() {
+    const event = makeEvent({ id: 'door-event', title: 'Festival sin señal', starts_at: new Date().toISOString() });
+    const h = adminHarness();
+    h.repository.fetchEvents.mockResolvedValue([event]);
+    h.repository.fetchDoorOfflineList.mockResolvedValue(
+      DoorOfflineList.fromJson({
+        event_id: 'door-event',
+        title: 'Festival sin señal',
+        starts_at: event.starts_at.toISOString(),
+        window_seconds: 30,
+        generated_at: new Date().toISOString(),
+        tickets: [[ticket, KEY, 'active']],
+      }),
+    );
+    h.repository.validateToken.mockRejectedValue(new TypeError('Failed to fetch'));
+    h.repository.uploadDoorAdmissions.mockRejectedValue(new TypeError('Failed to fetch'));
+    render(<ValidateScreen />, { wrapper: h.wrapper });
+    return h;
+  }
+
+  const code = () => doorToken(ticket, doorWindow(Date.now(), 30), ticketKeyFromBase64(KEY));
+
+  async function submit(token: string) {
+    fireEvent.changeText(screen.getByTestId('manual-token'), token);
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await screen.findByTestId('validation-result');
+  }
+
+  test('judges from the list, says so, keeps the admission and refuses the same code again', async () => {
+    const h = setup();
+    expect(await screen.findByText('Lista sin conexión: 1 entrada · hace un momento')).toBeTruthy();
+    await submit(code());
+    expect(screen.getByTestId('result-valid')).toBeTruthy();
+    expect(screen.getByTestId('result-offline')).toHaveTextContent(
+      'Sin conexión: validada con la lista del dispositivo. Se enviará cuando vuelva la red.',
+    );
+    const stored = JSON.parse(h.doorBackend.values.get('door_offline_queue')!) as { ticketId: string; state: string }[];
+    expect(stored.map((e) => [e.ticketId, e.state])).toEqual([[ticket, 'pending']]);
+
+    fireEvent.press(screen.getByTestId('scan-again'));
+    expect(await screen.findByText('Por enviar: 1 entrada')).toBeTruthy();
+    // Past the repeat guard: the same code once more.
+    await settle(4100);
+    await submit(code());
+    expect(screen.getByText('Entrada ya usada')).toBeTruthy();
+    expect(screen.getByTestId('result-offline')).toHaveTextContent('Sin conexión: validada con la lista del dispositivo.');
+  });
+
+  test('a refusal from the server is shown as today, never judged offline', async () => {
+    const h = setup();
+    await screen.findByText('Lista sin conexión: 1 entrada · hace un momento');
+    h.repository.validateToken.mockRejectedValue({ name: 'PostgrestError', message: 'forbidden', code: 'P0001', details: null, hint: null });
+    fireEvent.changeText(screen.getByTestId('manual-token'), code());
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    expect(await screen.findByText('No tienes permisos para realizar esta acción.')).toBeTruthy();
+    expect(screen.queryByTestId('validation-result')).toBeNull();
+    expect(h.doorBackend.values.get('door_offline_queue')).toBeUndefined();
+  });
+
+  test('with "Todos los eventos" there is no list to judge from', async () => {
+    const h = setup();
+    h.repository.fetchEvents.mockResolvedValue([]);
+    await screen.findByText('Lista sin conexión: 1 entrada · hace un momento');
+    fireEvent.press(screen.getByTestId('validate-event'));
+    fireEvent.press(await screen.findByTestId('validate-event-all'));
+    expect(await screen.findByText('Elige un evento para guardar su lista sin conexión.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('manual-token'), code());
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    expect(await screen.findByText('Sin conexión. Revisa tu internet e inténtalo de nuevo.')).toBeTruthy();
+  });
+});

@@ -8,12 +8,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Event } from '@/core/models/event';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
-import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useSnack } from '@/core/widgets/snack_host';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import type { ValidationResult } from '@/features/admin/domain/admin_records';
 import { isRepeatScan, type LastScan } from '@/features/admin/domain/repeat_guard';
+import { waitsForUpload } from '@/features/admin/domain/door_queue';
 import { defaultValidationEvent } from '@/features/admin/domain/validation_events';
 import {
   invalidateAfterValidation,
@@ -21,12 +22,16 @@ import {
   useAdminRepository,
   useAdminValidatableEvents,
 } from '@/features/admin/providers/admin_providers';
+import { useDoorOffline } from '@/features/admin/providers/door_offline_providers';
 import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
 import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
+import { DoorOfflinePanel } from './widgets/door_offline_panel';
 import { DoorScanner } from './widgets/door_scanner';
 import { FieldLabel } from './widgets/event_form_widgets';
 import { ValidationEventPicker } from './widgets/validation_event_picker';
 import { ValidationResultView } from './widgets/validation_result_view';
+
+const DOOR_QUEUE_UNWRITABLE = 'Sin conexión, y no pudimos guardar la entrada en este dispositivo. No la dejes pasar todavía.';
 
 export function ValidateScreen() {
   const snack = useSnack();
@@ -35,7 +40,7 @@ export function ValidateScreen() {
   const validatable = useAdminValidatableEvents();
 
   const [manual, setManual] = useState('');
-  const [result, setResult] = useState<ValidationResult | null>(null);
+  const [result, setResult] = useState<{ verdict: ValidationResult; offline: boolean } | null>(null);
   const [busy, setBusy] = useState(false);
   // null until the default event has been chosen once for this visit.
   const [selection, setSelection] = useState<{ event: Event | null } | null>(null);
@@ -43,19 +48,35 @@ export function ValidateScreen() {
     setSelection({ event: defaultValidationEvent(validatable.data) });
   }
   const selected = selection?.event ?? null;
+  const door = useDoorOffline(selected?.id ?? null);
   // While the list loads or after it failed, only "all events" can be picked.
   const pickable = validatable.isError ? [] : (validatable.data ?? []);
   // Detections arrive many times per second: the guards live in refs, not in render state.
   const busyRef = useRef(false);
-  const resultRef = useRef<ValidationResult | null>(null);
+  const resultRef = useRef<{ verdict: ValidationResult; offline: boolean } | null>(null);
   const last = useRef<LastScan>({ token: null, time: null });
 
   const alive = useMountedRef();
 
-  const showResult = (next: ValidationResult | null) => {
+  const showResult = (next: { verdict: ValidationResult; offline: boolean } | null) => {
     resultRef.current = next;
     setResult(next);
   };
+
+  const verdictShown = (verdict: ValidationResult, offline: boolean) => {
+    Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+    showResult({ verdict, offline });
+  };
+
+  /**
+   * Without a network the device's list judges the code: its verdict, null when the device has no
+   * list for the event, undefined when an admission could not be kept on the device.
+   */
+  const judgeOffline = (token: string): Promise<ValidationResult | null | undefined> =>
+    door.service.judge(token).then(
+      (verdict) => verdict?.result ?? null,
+      () => undefined,
+    );
 
   const validate = async (raw: string) => {
     const token = raw.trim();
@@ -66,14 +87,21 @@ export function ValidateScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
+      // A ticket this device admitted offline reaches the server before its code is checked
+      // online, so it is not admitted twice.
+      if (waitsForUpload(door.state.entries, token)) await door.service.upload();
       const verdict = await repo.validateToken(token, selected?.id ?? null);
       if (!alive.current) return;
-      Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
       void invalidateAfterValidation(queryClient);
-      showResult(verdict);
+      verdictShown(verdict, false);
     } catch (error) {
+      const offline = isNetworkUnavailable(error) ? await judgeOffline(token) : null;
       if (!alive.current) return;
-      showAdminSnack(snack, rpcErrorMessage(error));
+      if (offline) {
+        verdictShown(offline, true);
+        return;
+      }
+      showAdminSnack(snack, offline === undefined ? DOOR_QUEUE_UNWRITABLE : rpcErrorMessage(error));
       last.current = { token: null, time: last.current.time };
     } finally {
       busyRef.current = false;
@@ -96,13 +124,25 @@ export function ValidateScreen() {
     }
   };
 
-  if (result) return <ValidationResultView result={result} onScanAgain={scanAgain} />;
+  const refreshList = () => {
+    door.service.refreshList().catch((error: unknown) => {
+      if (alive.current) showAdminSnack(snack, rpcErrorMessage(error));
+    });
+  };
+
+  if (result) return <ValidationResultView result={result.verdict} offline={result.offline} onScanAgain={scanAgain} />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <AdminAppBar title="Validar entradas" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ValidationEventPicker events={pickable} selected={selected} onChange={(event) => setSelection({ event })} />
+        <DoorOfflinePanel
+          state={door.state}
+          eventSelected={selected !== null}
+          onRefresh={refreshList}
+          onSend={() => void door.service.upload()}
+        />
         <View style={styles.cameraGap} />
         <DoorScanner busy={busy} active={result === null} onToken={(token) => void validate(token)} />
         <Text style={[_inter(400, 13.5, { color: AppColors.secondaryText, height: 1.35 }), styles.help]}>

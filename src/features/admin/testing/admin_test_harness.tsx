@@ -10,9 +10,13 @@ import { AppProviders, type AppServices } from '@/core/supabase/supabase_provide
 import { numberedEvent, offlineClient, offlineServices, stubUnanswered } from '@/core/testing/offline_harness';
 import { AppTheme } from '@/core/theme/app_theme';
 import { SnackHost } from '@/core/widgets/snack_host';
+import { MemoryBackend } from '@/core/supabase/secret_backends';
 import { AdminRepository } from '@/features/admin/data/admin_repository';
+import { DoorOfflineService } from '@/features/admin/data/door_offline_service';
+import { DoorOfflineStore } from '@/features/admin/data/door_offline_store';
 import { EMPTY_ADMIN_STATS, TicketCounts } from '@/features/admin/domain/admin_records';
 import { AdminRepositoryProvider } from '@/features/admin/providers/admin_providers';
+import { DoorOfflineServiceProvider } from '@/features/admin/providers/door_offline_providers';
 import { AdminDialogHost } from '@/features/admin/presentation/widgets/admin_widgets';
 
 export type AdminRole = 'admin' | 'organizer' | 'user';
@@ -24,6 +28,9 @@ export function makeProfile(role: AdminRole, organizerId: string | null = null):
 export interface AdminHarness {
   services: AppServices;
   repository: jest.Mocked<AdminRepository>;
+  /** The door's offline side, over a store kept in memory (`doorBackend`). */
+  door: DoorOfflineService;
+  doorBackend: MemoryBackend;
   wrapper: (props: { children: ReactNode }) => ReactNode;
 }
 
@@ -48,6 +55,8 @@ const STUBBED = [
   'uploadBrandIcon',
   'fetchBrandBuilds',
   'requestBrandBuild',
+  'fetchDoorOfflineList',
+  'uploadDoorAdmissions',
 ] as const;
 
 export function adminHarness(profile: Profile | null = makeProfile('admin')): AdminHarness {
@@ -61,19 +70,23 @@ export function adminHarness(profile: Profile | null = makeProfile('admin')): Ad
   repository.fetchTicketCounts.mockResolvedValue(TicketCounts.fromRows([]));
   repository.fetchOrganizers.mockResolvedValue([]);
   repository.fetchOrganizer.mockResolvedValue(null);
+  const doorBackend = new MemoryBackend();
+  const door = new DoorOfflineService(repository, new DoorOfflineStore(doorBackend, (work) => work()));
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AppProviders services={services}>
       <PaperProvider theme={AppTheme.dark.paper}>
         <SnackHost>
           <AdminRepositoryProvider repository={repository}>
-            {children}
-            <AdminDialogHost />
+            <DoorOfflineServiceProvider service={door}>
+              {children}
+              <AdminDialogHost />
+            </DoorOfflineServiceProvider>
           </AdminRepositoryProvider>
         </SnackHost>
       </PaperProvider>
     </AppProviders>
   );
-  return { services, repository, wrapper };
+  return { services, repository, door, doorBackend, wrapper };
 }
 
 export function makeEvent(fields: Record<string, unknown> = {}): Event {

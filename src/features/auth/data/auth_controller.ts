@@ -42,11 +42,11 @@ export class AuthController {
   }
 
   /** Null on failure; otherwise whether the account is signed in at once. */
-  async signUp(email: string, fullName: string, password: string): Promise<boolean | null> {
+  async signUp(email: string, fullName: string, password: string, next: string | null = null): Promise<boolean | null> {
     this._set({ status: 'loading' });
     let signedIn = false;
     try {
-      signedIn = await this.repository.signUp(email, fullName, password);
+      signedIn = await this.repository.signUp(email, fullName, password, next);
       this._set({ status: 'idle' });
     } catch (error) {
       this._set({ status: 'error', error });

@@ -15,6 +15,12 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 
+// The app's scheme comes from its manifest, which view tests have not.
+jest.mock('expo-linking', () => ({
+  createURL: (path: string, options: { queryParams?: Record<string, string> } = {}) =>
+    `taquimar://${path}${options.queryParams ? `?${new URLSearchParams(options.queryParams)}` : ''}`,
+}));
+
 beforeEach(() => {
   jest.clearAllMocks();
   mockParams = {};
@@ -138,17 +144,25 @@ describe('RegisterScreen', () => {
     expect(signUp).toHaveBeenCalledWith({
       email: 'ana@taquimar.test',
       password: 'Secreta1',
-      options: { data: { full_name: 'Ana Gómez' } },
+      options: { data: { full_name: 'Ana Gómez' }, emailRedirectTo: 'taquimar://confirm?next=%2Fclaim%2Fabc' },
     });
   });
 
-  it('asks to confirm the e-mail when no session comes back, keeping next', async () => {
+  // With confirmation on, a taken address answers like a new one: a user without identities and no session.
+  it.each([
+    ['a new address', { id: 'u1', identities: [{ provider: 'email' }] }],
+    ['an address that already has an account', { id: 'made-up', identities: [] }],
+  ])('after signing up with %s it says to check the mail, keeping next', async (_case, user) => {
     mockParams = { next: '/claim/abc' };
-    const signUp = jest.fn(async () => ({ data: { session: null, user: {} }, error: null }));
+    const signUp = jest.fn(async () => ({ data: { session: null, user }, error: null }));
     renderWithApp(<RegisterScreen />, makeTestServices(fakeSupabase({ auth: { signUp } })));
     fill('Ana Gómez', 'ana@taquimar.test', 'Secreta1', 'Secreta1');
     fireEvent.press(screen.getByTestId('register_submit'));
-    expect(await screen.findByText('Cuenta creada. Revisa tu correo para confirmar tu cuenta.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Revisa tu correo y abre el enlace que te enviamos para activar tu cuenta. Si ya tenías una cuenta con ese correo, inicia sesión.',
+      ),
+    ).toBeTruthy();
     expect(mockRouter.replace).toHaveBeenCalledWith('/login?next=%2Fclaim%2Fabc');
   });
 

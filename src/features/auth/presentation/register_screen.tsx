@@ -16,6 +16,9 @@ import {
 
 const FIELDS = ['name', 'email', 'password', 'confirm'] as const;
 
+export const SIGN_UP_MAILED =
+  'Revisa tu correo y abre el enlace que te enviamos para activar tu cuenta. Si ya tenías una cuenta con ese correo, inicia sesión.';
+
 export function RegisterScreen() {
   const { router, next, controller, loading, values, field, obscure, passwordToggle, snack, snackFailure, enter, submitter } =
     useAuthForm(FIELDS);
@@ -36,14 +39,15 @@ export function RegisterScreen() {
       password: AuthValidators.newPassword(password),
       confirm: AuthValidators.confirmPassword(confirm, password),
     }),
-    () => controller.signUp(email, name, password),
+    () => controller.signUp(email, name, password, next),
     (result) => {
       if (result === null) {
         snackFailure();
       } else if (result) {
         enter();
       } else {
-        snack('Cuenta creada. Revisa tu correo para confirmar tu cuenta.');
+        // The same words whether or not the address had an account: nothing is revealed.
+        snack(SIGN_UP_MAILED);
         router.replace(withAuthNext('/login', next));
       }
     },

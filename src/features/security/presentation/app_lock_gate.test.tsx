@@ -160,6 +160,22 @@ test('"Cerrar sesión" on the lock screen turns the lock off, ends the session a
   expect(lockShown()).toBe(false);
 });
 
+test.each([
+  ['the server cannot be told', { error: null }, true],
+  ['not even this device can end it', { error: new TypeError('storage') }, false],
+])('"Cerrar sesión" without network, when %s: the lock lifts only with the session gone', async (_case, local, ended) => {
+  const { storage, signOut, answer } = setup({ stored: 'true' });
+  signOut.mockImplementation((async (options?: { scope?: string }) =>
+    options?.scope === 'local' ? local : { error: new TypeError('Failed to fetch') }) as never);
+  await settle();
+  await answer(false);
+  fireEvent.press(screen.getByText('Cerrar sesión'));
+  await settle();
+  expect(signOut.mock.calls.map((c) => (c as unknown[])[0])).toEqual([undefined, { scope: 'local' }]);
+  expect(lockShown()).toBe(!ended);
+  expect(await storage.getItem(biometricEnabledKey)).toBe(ended ? 'false' : 'true');
+});
+
 describe('the preference', () => {
   it('turning it on asks first; a refused prompt leaves it off and writes nothing', async () => {
     const { storage, security, prompts } = setup({ stored: null, userId: null });

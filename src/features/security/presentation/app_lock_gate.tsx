@@ -98,12 +98,13 @@ export function AppLockGate({ children, lockAfterMs = AppConfig.lockAfterSeconds
   }, [lock]);
 
   const signOutHere = async () => {
-    await notifier.setEnabled(false);
     try {
       await signOut();
     } catch {
-      // The lock is off either way; the router follows the session.
+      // The session is still here: the lock stays.
+      return;
     }
+    await notifier.setEnabled(false).catch(() => undefined);
     if (mounted.current) {
       lockedRef.current = false;
       setLocked(false);

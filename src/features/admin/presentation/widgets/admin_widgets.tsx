@@ -7,14 +7,14 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, FAB, Portal } from 'react-native-paper';
 
 import { goBackOr } from '@/core/router/go_back';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTheme } from '@/core/theme/app_theme';
 import { _inter } from '@/core/theme/app_text_styles';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
-import { useSnack } from '@/core/widgets/snack_host';
+import { useSnack, useSnackClearance } from '@/core/widgets/snack_host';
 
 interface ConfirmRequest {
   title: string;
@@ -84,7 +84,7 @@ export function useConfirmationsInside(open: boolean): void {
 }
 
 function ConfirmDialog({ dialog }: { dialog: ConfirmRequest }) {
-  const theme = AppTheme.dark.controls.dialog;
+  const theme = AppTheme.dark.controls.adminDialog;
   return (
     <Dialog visible onDismiss={() => answerDialog(false)} style={theme.style} testID="admin-confirm">
       <Dialog.Title style={theme.titleStyle}>{dialog.title}</Dialog.Title>
@@ -154,7 +154,26 @@ export function adminAppBar(title: string, actions?: React.ReactNode, fallbackRo
   return <AdminAppBar title={title} actions={actions} fallbackRoute={fallbackRoute} />;
 }
 
+const FAB_BOTTOM = 24;
+const FAB_HEIGHT = 56;
+
+/** The screen's main action, floating at the bottom right; messages show above it, never over it. */
+export function AdminFab({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  useSnackClearance(FAB_BOTTOM + FAB_HEIGHT);
+  return (
+    <FAB
+      icon={({ size }) => <Ionicons name="add" size={size} color={AppColors.onAccent} />}
+      label={label}
+      color={AppColors.onAccent}
+      style={styles.fab}
+      onPress={onPress}
+      testID={testID}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  fab: { position: 'absolute', right: 16, bottom: FAB_BOTTOM, backgroundColor: AppColors.accent },
   bar: { height: 64, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },

@@ -93,7 +93,7 @@ export function AppIconField({ appName, pending, iconUrl, onPick, onRemove, busy
         <LauncherPreview label="Android" round testID="brand-icon-preview-android" {...image} />
         <View style={brandWidgetStyles.fieldText}>
           <Text style={_inter(600, 15)}>{has ? 'Icono personalizado' : 'Icono por defecto'}</Text>
-          <Text style={AppTextStyles.caption}>Cuadrado, mín. 512×512 px. PNG, JPG o WEBP, máx. 1 MB.</Text>
+          <Text style={AppTextStyles.caption}>Cuadrado, mín. 512×512 px. PNG o JPG, máx. 1 MB.</Text>
           <ImageButtons
             has={has}
             pickLabel="Elegir icono"

@@ -129,3 +129,33 @@ test('the package link only for a finished build with one; the log tail only for
   await act(async () => fireEvent.press(screen.getByText('Ocultar registro')));
   expect(screen.queryByTestId('brand-build-log-5-text')).toBeNull();
 });
+
+test('every finished build links its published web app; one without an APK says why', async () => {
+  const { Linking } = require('react-native');
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const h = adminHarness();
+  h.repository.fetchBrandBuilds.mockResolvedValue([
+    build(7, 'done', { web_url: 'https://app.test/builds/7/', apk_note: 'Sin APK: no hay un SDK de Android configurado en este servidor.' }),
+    build(6, 'done', { web_url: 'https://app.test/builds/6/', apk_url: 'https://app.test/builds/6/taquimar-6.apk' }),
+    build(5, 'failed', { log: 'falló' }),
+    build(4, 'running'),
+  ]);
+  render(<BrandBuildsSection beforePublish={async () => true} pollIntervalMs={10_000} />, { wrapper: h.wrapper });
+  await settle();
+  expect(screen.getByTestId('brand-build-no-apk-7')).toHaveTextContent('Sin APK: no hay un SDK de Android configurado en este servidor.');
+  expect(screen.queryByTestId('brand-build-no-apk-6')).toBeNull();
+  expect(screen.getByTestId('brand-build-web-6')).toBeTruthy();
+  for (const id of [5, 4]) {
+    expect(screen.queryByTestId(`brand-build-web-${id}`)).toBeNull();
+    expect(screen.queryByTestId(`brand-build-no-apk-${id}`)).toBeNull();
+  }
+  fireEvent.press(screen.getByTestId('brand-build-web-7'));
+  await settle();
+  expect(open).toHaveBeenCalledWith('https://app.test/builds/7/');
+
+  open.mockRejectedValueOnce(new Error('no browser'));
+  fireEvent.press(screen.getByTestId('brand-build-web-6'));
+  await settle();
+  expect(screen.getByTestId('app-snack')).toHaveTextContent('No pudimos abrir la web publicada.');
+  open.mockRestore();
+});

@@ -4,7 +4,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
@@ -120,6 +120,14 @@ export function BrandBuildsSection({ beforePublish, pollIntervalMs }: BrandBuild
     if (alive.current) showAdminSnack(snack, 'Enlace copiado');
   };
 
+  const openWeb = async (url: string) => {
+    try {
+      await Linking.openURL(url);
+    } catch {
+      if (alive.current) showAdminSnack(snack, 'No pudimos abrir la web publicada.');
+    }
+  };
+
   const anyActive = !!builds && builds.some((b) => b.isActive);
   const outlined = AppTheme.dark.controls.outlinedButton;
   let list: React.ReactNode;
@@ -137,7 +145,7 @@ export function BrandBuildsSection({ beforePublish, pollIntervalMs }: BrandBuild
     list = (
       <View style={styles.gap}>
         {builds.map((build) => (
-          <BuildTile key={build.id} build={build} onCopyApk={copyApk} />
+          <BuildTile key={build.id} build={build} onCopyApk={copyApk} onOpenWeb={(url) => void openWeb(url)} />
         ))}
       </View>
     );
@@ -184,7 +192,15 @@ export function BuildStatusChip({ status }: { status: BrandBuildStatus }) {
   );
 }
 
-function BuildTile({ build, onCopyApk }: { build: BrandBuild; onCopyApk: (url: string) => void }) {
+function BuildTile({
+  build,
+  onCopyApk,
+  onOpenWeb,
+}: {
+  build: BrandBuild;
+  onCopyApk: (url: string) => void;
+  onOpenWeb: (url: string) => void;
+}) {
   const tail = build.status === 'failed' ? logTail(build.log) : '';
   const textButton = AppTheme.dark.controls.textButton;
   return (
@@ -213,6 +229,25 @@ function BuildTile({ build, onCopyApk }: { build: BrandBuild; onCopyApk: (url: s
             En iPhone: abre la web en Safari → Compartir → Agregar a pantalla de inicio (quita el icono anterior primero).
           </Text>
         </View>
+      ) : null}
+      {build.hasWeb ? (
+        <Button
+          mode="text"
+          compact
+          icon="open-in-new"
+          textColor={textButton.textColor}
+          style={styles.apk}
+          onPress={() => onOpenWeb(build.web_url!)}
+          accessibilityHint="Abre la versión web publicada"
+          testID={`brand-build-web-${build.id}`}
+        >
+          Abrir la web
+        </Button>
+      ) : null}
+      {build.missingApkReason ? (
+        <Text style={[AppTextStyles.caption, styles.note]} testID={`brand-build-no-apk-${build.id}`}>
+          {build.missingApkReason}
+        </Text>
       ) : null}
       {tail !== '' ? <LogBlock tail={tail} testID={`brand-build-log-${build.id}`} /> : null}
     </View>
@@ -269,6 +304,7 @@ const styles = StyleSheet.create({
   tileName: { flex: 1 },
   chip: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
   apk: { alignSelf: 'flex-start', marginTop: 6, marginLeft: -8 },
+  note: { marginTop: 6 },
   logToggle: { alignSelf: 'flex-start', marginTop: 6, marginLeft: -8 },
   logBox: { backgroundColor: AppColors.surfaceLowest, borderRadius: 6, padding: 10 },
 });

@@ -6,9 +6,20 @@ import { Platform } from 'react-native';
 import { brandContentTypeFor } from '@/core/models/brand_settings';
 import type { PickedLogo } from '@/features/admin/domain/brand_build';
 
-export type ImageFilePick = { kind: 'picked'; file: PickedLogo } | { kind: 'cancelled' } | { kind: 'failed' };
+export type ImageFilePick =
+  | { kind: 'picked'; file: PickedLogo }
+  | { kind: 'cancelled' }
+  | { kind: 'failed' }
+  | { kind: 'not_image' };
 
 export const GALLERY_FAILED = 'No pudimos abrir la galería. Revisa los permisos de fotos.';
+export const NOT_AN_IMAGE = 'El archivo elegido no es una imagen. Usa PNG, JPG o WEBP.';
+
+// The web picker takes any file the browser's dialog lets through and refuses what is neither an
+// image nor a video with this error: the gallery did open, the file is what is wrong.
+function isUnsupportedFile(error: unknown): boolean {
+  return error instanceof Error && /unsupported file type/i.test(error.message);
+}
 
 function bytesFromBase64(base64: string): Uint8Array {
   const binary = globalThis.atob(base64);
@@ -41,8 +52,8 @@ export async function pickImageFile(): Promise<ImageFilePick> {
     if (result.canceled || result.assets.length === 0) return { kind: 'cancelled' };
     const asset = result.assets[0];
     return { kind: 'picked', file: { bytes: await readBytes(asset), name: fileNameOf(asset) } };
-  } catch {
-    return { kind: 'failed' };
+  } catch (error) {
+    return isUnsupportedFile(error) ? { kind: 'not_image' } : { kind: 'failed' };
   }
 }
 

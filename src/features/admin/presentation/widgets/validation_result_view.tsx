@@ -37,7 +37,21 @@ export function verdictDetails(result: ValidationResult): { label: string; value
   return rows;
 }
 
-export function ValidationResultView({ result, onScanAgain }: { result: ValidationResult; onScanAgain: () => void }) {
+/** The note of a verdict given from the device's list, without the server. */
+export function offlineVerdictNote(result: ValidationResult): string {
+  return result.valid
+    ? 'Sin conexión: validada con la lista del dispositivo. Se enviará cuando vuelva la red.'
+    : 'Sin conexión: validada con la lista del dispositivo.';
+}
+
+interface ValidationResultViewProps {
+  result: ValidationResult;
+  onScanAgain: () => void;
+  /** Judged on the device because the server could not be reached. */
+  offline?: boolean;
+}
+
+export function ValidationResultView({ result, onScanAgain, offline = false }: ValidationResultViewProps) {
   const reason = verdictReason(result);
   const details = verdictDetails(result);
   return (
@@ -58,6 +72,14 @@ export function ValidationResultView({ result, onScanAgain }: { result: Validati
             <Text style={[_inter(400, 17, { color: 'rgba(255,255,255,0.9)' }), styles.center]} testID="result-reason">
               {reason}
             </Text>
+          ) : null}
+          {offline ? (
+            <View style={styles.offline}>
+              <Ionicons name="cloud-offline-outline" size={18} color="#FFFFFF" />
+              <Text style={[_inter(600, 14), styles.offlineText]} testID="result-offline">
+                {offlineVerdictNote(result)}
+              </Text>
+            </View>
           ) : null}
           {details.length > 0 ? (
             <View style={styles.details} testID="result-details">
@@ -101,6 +123,17 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   center: { textAlign: 'center' },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    alignSelf: 'center',
+    backgroundColor: 'rgba(0,0,0,0.24)',
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  offlineText: { flexShrink: 1 },
   details: { backgroundColor: 'rgba(0,0,0,0.16)', borderRadius: 12, paddingHorizontal: 16, marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
   divider: { borderTopWidth: 1, borderTopColor: 'rgba(255,255,255,0.2)' },

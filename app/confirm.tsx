@@ -1,0 +1,3 @@
+import { AuthConfirmScreen } from '@/features/auth/presentation/auth_confirm_screen';
+
+export default AuthConfirmScreen;

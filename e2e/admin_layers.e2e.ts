@@ -1,0 +1,62 @@
+// What floats over the back office: tooltips, messages and the confirmation dialog.
+import { expect, test } from '@playwright/test';
+
+import { expectAccessible } from './support/a11y';
+import { DEMO_ADMIN, DEMO_ORGANIZER, serviceRest, signInAs } from './support/admin_fixtures';
+
+const run = Date.now().toString(36);
+
+test.afterAll(async () => {
+  await serviceRest(`organizers?name=ilike.*CAPAS%20${run}*`, { method: 'DELETE' });
+});
+
+test('a tooltip goes when its button opens a sheet; it never floats over the sheet', async ({ page }) => {
+  await signInAs(page, DEMO_ADMIN);
+  await page.goto('/admin/users');
+  await page.getByTestId('users-search').fill(DEMO_ORGANIZER);
+  const [{ id }] = (await serviceRest(`profiles?email=eq.${encodeURIComponent(DEMO_ORGANIZER)}&select=id`)) as { id: string }[];
+  const roleButton = page.getByTestId(`user-role-${id}`);
+  await roleButton.hover();
+  const tooltip = page.getByText('Cambiar rol', { exact: true });
+  await expect(tooltip).toBeVisible();
+  await roleButton.click();
+  await expect(page.getByTestId('role-sheet')).toBeVisible();
+  await expect(tooltip).toBeHidden();
+  await expectAccessible(page, 'role sheet over the list');
+});
+
+test('a message never covers the floating "Nuevo organizador" button; the confirmation has the shared look', async ({ page }) => {
+  await signInAs(page, DEMO_ADMIN);
+  await page.goto('/admin/organizers');
+  await page.getByTestId('organizer-new').click();
+  await page.getByTestId('organizer-name').fill(`Capas ${run}`);
+  await page.getByTestId('organizer-legal-id').fill(`9${String(Date.now()).slice(-8)}-1`);
+  await page.getByTestId('organizer-save').click();
+  const snack = page.getByTestId('app-snack');
+  await expect(snack).toContainText('Organizador creado.');
+  const fab = page.getByTestId('organizer-new');
+  const [snackBox, fabBox] = [await snack.boundingBox(), await fab.boundingBox()];
+  expect(snackBox && fabBox).toBeTruthy();
+  expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(fabBox!.y);
+  await expectAccessible(page, 'organizers with a message');
+
+  await page.getByTestId(/^organizer-[0-9a-f-]{36}$/).filter({ hasText: `CAPAS ${run}` }).click();
+  await page.getByTestId('organizer-delete').click();
+  const dialog = page.getByTestId('admin-confirm');
+  await expect(dialog).toBeVisible();
+  const look = await dialog.evaluate((node) => {
+    const all = [node, ...Array.from(node.querySelectorAll('*'))];
+    const rounded = all.find((n) => getComputedStyle(n).borderTopLeftRadius !== '0px');
+    // The first text drawn in the dialog is its title.
+    const title = all.find((n) => n.children.length === 0 && (n.textContent ?? '').trim() !== '');
+    return {
+      radius: rounded ? getComputedStyle(rounded).borderTopLeftRadius : '',
+      titleFont: title ? getComputedStyle(title).fontFamily : '',
+    };
+  });
+  expect(look.radius).toBe('12px');
+  // Each weight of the face is its own family.
+  expect(look.titleFont).toMatch(/SemiBold/);
+  await page.getByTestId('admin-confirm-ok').click();
+  await expect(page.getByText('Organizador eliminado.')).toBeVisible();
+});

@@ -1,0 +1,154 @@
+import { MemoryBackend } from '@/core/supabase/secret_backends';
+import { doorToken, doorWindow, ticketKeyFromBase64 } from '@/core/utils/door_code';
+import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
+import type { DoorEntry, DoorUploadAnswer } from '@/features/admin/domain/door_queue';
+import { DoorOfflineService } from './door_offline_service';
+import { DoorOfflineStore } from './door_offline_store';
+
+const KEY = 'AAECAwQFBgcICQoLDA0ODw';
+const EVENT = '6a9f3c1e-1111-4aaa-8bbb-000000000001';
+const NOW = new Date('2026-12-20T21:00:10Z');
+const tickets = Array.from({ length: 3 }, (_, i) => `0b1d2c3e-2222-4aaa-8bbb-00000000000${i}`);
+
+function listJson() {
+  return {
+    event_id: EVENT,
+    title: 'Festival de prueba',
+    starts_at: '2026-12-20T20:00:00Z',
+    window_seconds: 30,
+    generated_at: '2026-12-20T20:57:00Z',
+    tickets: tickets.map((t) => [t, KEY, 'active']),
+  };
+}
+
+const code = (ticket: string) => doorToken(ticket, doorWindow(NOW.getTime(), 30), ticketKeyFromBase64(KEY));
+const offline = () => Object.assign(new TypeError('Failed to fetch'));
+
+class FakeServer {
+  fetchDoorOfflineList = jest.fn(async (_eventId: string) => DoorOfflineList.fromJson(listJson()));
+  uploads: DoorEntry[][] = [];
+  failWith: unknown = null;
+  uploadDoorAdmissions = jest.fn(async (entries: readonly DoorEntry[]): Promise<DoorUploadAnswer[]> => {
+    if (this.failWith) throw this.failWith;
+    this.uploads.push([...entries]);
+    return entries.map((e) => ({ id: e.id, outcome: e.ticketId === tickets[1] ? 'moved' : 'admitted', usedAt: null }));
+  });
+}
+
+function device(backend = new MemoryBackend(), server = new FakeServer()) {
+  const store = new DoorOfflineStore(backend, (work) => work());
+  return { backend, server, store, service: new DoorOfflineService(server, store, () => NOW) };
+}
+
+async function withList(d: ReturnType<typeof device>, userId = 'staff-1') {
+  await d.service.select(userId, EVENT);
+  await d.service.refreshList();
+}
+
+test('a downloaded list is kept for the next start, for that staff member only', async () => {
+  const first = device();
+  await withList(first);
+  const restarted = device(first.backend);
+  await restarted.service.select('staff-1', EVENT);
+  expect(restarted.service.getSnapshot().list?.size).toBe(3);
+  await restarted.service.select('staff-2', EVENT);
+  expect(restarted.service.getSnapshot().list).toBeNull();
+});
+
+test('an offline admission is stored before its verdict, and a repeat is refused', async () => {
+  const d = device();
+  await withList(d);
+  const verdict = await d.service.judge(code(tickets[0]));
+  expect(verdict?.result.valid).toBe(true);
+  const stored = await device(d.backend).store.readQueue();
+  expect(stored.map((e) => [e.ticketId, e.state, e.staffId, e.scannedAt])).toEqual([[tickets[0], 'pending', 'staff-1', NOW.toISOString()]]);
+  expect((await d.service.judge(code(tickets[0])))?.result.reason).toBe('already_used');
+  expect(await d.store.readQueue()).toHaveLength(1);
+});
+
+test('without a list nothing is judged', async () => {
+  const d = device();
+  await d.service.select('staff-1', EVENT);
+  expect(await d.service.judge(code(tickets[0]))).toBeNull();
+  await d.service.select('staff-1', null);
+  expect(await d.service.judge(code(tickets[0]))).toBeNull();
+});
+
+test('the upload marks answered entries sent and lists conflicts; without a network everything waits', async () => {
+  const d = device();
+  await withList(d);
+  for (const t of tickets) await d.service.judge(code(t));
+  d.server.failWith = offline();
+  await d.service.upload();
+  expect(d.service.getSnapshot().uploadError).toBeNull();
+  expect((await d.store.readQueue()).every((e) => e.state === 'pending')).toBe(true);
+
+  d.server.failWith = null;
+  await d.service.upload();
+  const entries = await d.store.readQueue();
+  expect(entries.map((e) => [e.ticketId, e.state, e.outcome])).toEqual([
+    [tickets[0], 'sent', 'admitted'],
+    [tickets[1], 'sent', 'moved'],
+    [tickets[2], 'sent', 'admitted'],
+  ]);
+  // Nothing left to send: no second call.
+  await d.service.upload();
+  expect(d.server.uploadDoorAdmissions).toHaveBeenCalledTimes(2);
+});
+
+test('a refused upload says why and keeps the entries', async () => {
+  const d = device();
+  await withList(d);
+  await d.service.judge(code(tickets[0]));
+  d.server.failWith = { name: 'PostgrestError', message: 'not_authenticated', code: 'P0001', details: null, hint: null };
+  await d.service.upload();
+  expect(d.service.getSnapshot().uploadError).toBe('Tu sesión expiró. Vuelve a iniciar sesión.');
+  expect((await d.store.readQueue())[0].state).toBe('pending');
+});
+
+test('two pages over one store never write over each other\'s admissions', async () => {
+  const backend = new MemoryBackend();
+  const shared = new DoorOfflineStore(backend);
+  const pageA = new DoorOfflineService(new FakeServer(), shared, () => NOW);
+  const pageB = new DoorOfflineService(new FakeServer(), shared, () => NOW);
+  for (const page of [pageA, pageB]) {
+    await page.select('staff-1', EVENT);
+    await page.refreshList();
+  }
+  await Promise.all([pageA.judge(code(tickets[0])), pageB.judge(code(tickets[1])), pageA.judge(code(tickets[2]))]);
+  expect((await shared.readQueue()).map((e) => e.ticketId).sort()).toEqual([...tickets].sort());
+  // The other page's admission counts as this device's.
+  expect((await pageB.judge(code(tickets[0])))?.result.reason).toBe('already_used');
+});
+
+test('sign-out drops the staff member\'s lists and sent entries, and keeps entries not yet sent', async () => {
+  const d = device();
+  await withList(d);
+  await d.service.judge(code(tickets[0]));
+  await d.service.upload();
+  await d.service.judge(code(tickets[2]));
+  await d.store.dropStaff('staff-1');
+  expect(await d.store.loadList('staff-1', EVENT)).toBeNull();
+  expect((await d.store.readQueue()).map((e) => [e.ticketId, e.state])).toEqual([[tickets[2], 'pending']]);
+});
+
+test('uploads go in batches of 500', async () => {
+  const d = device();
+  await withList(d);
+  const entries: DoorEntry[] = Array.from({ length: 1100 }, (_, i) => ({
+    id: `e${i}`,
+    token: code(tickets[0]),
+    eventId: EVENT,
+    eventTitle: '',
+    ticketId: tickets[0],
+    scannedAt: NOW.toISOString(),
+    staffId: 'staff-1',
+    state: 'pending',
+    outcome: null,
+    usedAt: null,
+  }));
+  await d.store.updateQueue(() => entries);
+  await d.service.upload();
+  expect(d.server.uploads.map((b) => b.length)).toEqual([500, 500, 100]);
+  expect((await d.store.readQueue()).every((e) => e.state === 'sent')).toBe(true);
+});

@@ -1,0 +1,164 @@
+// The door's offline side for one app: the list of the chosen event, the queue of admissions
+// made offline, their upload, and what the validation screen shows of them. It lives as long as
+// the backend client; the screen subscribes to it.
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
+
+import { repositoryFor } from '@/core/supabase/supabase_providers';
+import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { judgeOffline, type OfflineVerdict } from '@/features/admin/domain/door_offline_judge';
+import type { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
+import { pendingEntries, uploadBatches, withAnswers, type DoorEntry } from '@/features/admin/domain/door_queue';
+import { generateUuidV4 } from '@/features/admin/domain/uuid';
+import { AdminRepository } from './admin_repository';
+import { deviceDoorStore, type DoorOfflineStore } from './door_offline_store';
+
+export interface DoorOfflineState {
+  userId: string | null;
+  eventId: string | null;
+  list: DoorOfflineList | null;
+  /** A download of the list is under way. */
+  downloading: boolean;
+  entries: readonly DoorEntry[];
+  uploading: boolean;
+  /** Why the last upload was refused (not a missing network, which is simply tried again). */
+  uploadError: string | null;
+}
+
+type DoorServer = Pick<AdminRepository, 'fetchDoorOfflineList' | 'uploadDoorAdmissions'>;
+
+const EMPTY: DoorOfflineState = {
+  userId: null,
+  eventId: null,
+  list: null,
+  downloading: false,
+  entries: [],
+  uploading: false,
+  uploadError: null,
+};
+
+export class DoorOfflineService {
+  private _state: DoorOfflineState = EMPTY;
+  private readonly _listeners = new Set<() => void>();
+  private _uploading: Promise<void> | null = null;
+
+  constructor(
+    private readonly server: DoorServer,
+    private readonly store: DoorOfflineStore,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  getSnapshot = (): DoorOfflineState => this._state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _set(change: Partial<DoorOfflineState>) {
+    this._state = { ...this._state, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _selected(userId: string | null, eventId: string | null): boolean {
+    return this._state.userId === userId && this._state.eventId === eventId;
+  }
+
+  /** Shows what the device keeps for the staff member and event (no event: no list). */
+  async select(userId: string | null, eventId: string | null): Promise<void> {
+    if (!this._selected(userId, eventId)) this._set({ userId, eventId, list: null, downloading: false });
+    const [list, entries] = await Promise.all([
+      userId && eventId ? this.store.loadList(userId, eventId) : Promise.resolve(null),
+      this.store.readQueue(),
+    ]);
+    if (!this._selected(userId, eventId)) return;
+    // A list downloaded meanwhile is newer than the stored one.
+    this._set({ list: this._state.list ?? list, entries });
+  }
+
+  /** Downloads the list of the selected event and keeps it; failures reach the caller. */
+  async refreshList(): Promise<void> {
+    const { userId, eventId } = this._state;
+    if (!userId || !eventId || this._state.downloading) return;
+    this._set({ downloading: true });
+    try {
+      const list = await this.server.fetchDoorOfflineList(eventId);
+      await this.store.saveList(userId, list);
+      if (this._selected(userId, eventId)) this._set({ list });
+    } finally {
+      if (this._selected(userId, eventId)) this._set({ downloading: false });
+    }
+  }
+
+  /**
+   * Judges a code from the list, for when the server cannot be reached; an admission is kept on
+   * the device before the verdict is given. Null when there is no list to judge from.
+   */
+  async judge(token: string): Promise<OfflineVerdict | null> {
+    const { list, userId } = this._state;
+    if (!list || !userId) return null;
+    let verdict: OfflineVerdict | null = null;
+    const at = this.now();
+    // Judged against the queue as stored, so another page's admissions count too.
+    const entries = await this.store.updateQueue((stored) => {
+      verdict = judgeOffline(token, list, stored, at);
+      const ticketId = verdict.admitTicket;
+      if (!ticketId) return null;
+      const entry: DoorEntry = {
+        id: generateUuidV4(),
+        token: token.trim(),
+        eventId: list.eventId,
+        eventTitle: list.title,
+        ticketId,
+        scannedAt: at.toISOString(),
+        staffId: userId,
+        state: 'pending',
+        outcome: null,
+        usedAt: null,
+      };
+      return [...stored, entry];
+    });
+    this._set({ entries });
+    return verdict;
+  }
+
+  /** Sends every entry not yet sent, in batches; at most one upload at a time. */
+  upload(): Promise<void> {
+    this._uploading ??= this._upload().finally(() => {
+      this._uploading = null;
+    });
+    return this._uploading;
+  }
+
+  private async _upload(): Promise<void> {
+    const pending = pendingEntries(await this.store.readQueue());
+    if (pending.length === 0) {
+      if (this._state.uploadError) this._set({ uploadError: null });
+      return;
+    }
+    this._set({ uploading: true });
+    try {
+      for (const batch of uploadBatches(pending)) {
+        const answers = await this.server.uploadDoorAdmissions(batch);
+        this._set({ entries: await this.store.updateQueue((stored) => withAnswers(stored, answers)) });
+      }
+      this._set({ uploadError: null });
+    } catch (error) {
+      // Without a network the entries simply wait for the next try.
+      this._set({ uploadError: isNetworkUnavailable(error) ? null : rpcErrorMessage(error) });
+    } finally {
+      this._set({ uploading: false });
+    }
+  }
+}
+
+const services = new WeakMap<AppSupabaseClient, DoorOfflineService>();
+
+/** The one service of a backend client, over the device's store. */
+export function doorOfflineServiceFor(client: AppSupabaseClient): DoorOfflineService {
+  let service = services.get(client);
+  if (!service) {
+    service = new DoorOfflineService(repositoryFor(client, AdminRepository), deviceDoorStore());
+    services.set(client, service);
+  }
+  return service;
+}

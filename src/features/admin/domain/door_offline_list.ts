@@ -1,0 +1,51 @@
+// The event's tickets as a door device keeps them to judge codes without a network: for each
+// ticket its per-ticket key (base64url) and status, as the server answered them at `generatedAt`.
+import { isJsonMap, parseDate, parseInt, parseString, type JsonMap } from '@/core/models/json_utils';
+import { entradasCountLabel } from '@/core/utils/formatters';
+import { relativeTimeEs } from '@/core/utils/relative_time';
+
+export interface DoorListTicket {
+  key: string;
+  status: string;
+}
+
+export class DoorOfflineList {
+  constructor(
+    readonly eventId: string,
+    readonly title: string,
+    readonly startsAt: Date | null,
+    readonly windowSeconds: number,
+    readonly generatedAt: Date,
+    readonly tickets: ReadonlyMap<string, DoorListTicket>,
+    /** The server's answer as it came, kept on the device as it is. */
+    private readonly wire: JsonMap,
+  ) {}
+
+  /** The answer of `get_door_offline_list`; throws on any other shape. */
+  static fromJson(json: unknown): DoorOfflineList {
+    if (!isJsonMap(json) || !Array.isArray(json.tickets)) throw new Error('Respuesta inesperada de get_door_offline_list');
+    const generatedAt = parseDate(json.generated_at);
+    const windowSeconds = parseInt(json.window_seconds);
+    const eventId = parseString(json.event_id);
+    if (!generatedAt || windowSeconds <= 0 || eventId === '') throw new Error('Respuesta inesperada de get_door_offline_list');
+    const tickets = new Map<string, DoorListTicket>();
+    for (const row of json.tickets) {
+      if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string') continue;
+      tickets.set(row[0].toLowerCase(), { key: row[1], status: parseString(row[2]) });
+    }
+    return new DoorOfflineList(eventId, parseString(json.title), parseDate(json.starts_at), windowSeconds, generatedAt, tickets, json);
+  }
+
+  toJson(): JsonMap {
+    return this.wire;
+  }
+
+  get size(): number {
+    return this.tickets.size;
+  }
+}
+
+/** "Lista sin conexión: 1.234 entradas · hace 3 min". */
+export function doorListSummary(list: DoorOfflineList, now: Date): string {
+  return `Lista sin conexión: ${entradasCountLabel(list.size)} · ${relativeTimeEs(list.generatedAt, now)}`;
+}
