@@ -33,7 +33,7 @@ function iconFamily<F extends Family>(family: F) {
     // `data-icon` on the web names what is drawn, for tests that check every icon has its outline.
     const marker = { dataSet: { icon: `${family}:${String(name)}` } } as object;
     return (
-      <View style={[{ width: size, height: size }, style]} testID={testID} pointerEvents="none" {...label} {...marker}>
+      <View style={[{ width: size, height: size }, style]} testID={testID} {...label} {...marker}>
         <Svg width={size} height={size} viewBox={`0 0 ${ICON_VIEW_BOX} ${ICON_VIEW_BOX}`}>
           <Path d={d ?? ''} fill={color} />
         </Svg>
