@@ -119,6 +119,9 @@ test.describe('tooltips of icon buttons show on hover', () => {
     const eye = page.getByTestId('password_toggle').first();
     await expectTooltip(page, eye, 'Mostrar contraseña');
     await eye.click();
+    // A press puts the tooltip away until the pointer leaves; back on the button it names the new action.
+    await expect(page.getByTestId('tooltip-container')).toHaveCount(0);
+    await page.mouse.move(0, 0);
     await expectTooltip(page, eye, 'Ocultar contraseña');
   });
 

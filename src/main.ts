@@ -6,6 +6,7 @@ import { loadDeferredRoutes } from './core/router/deferred_route';
 import { AuthStateStore } from './core/supabase/auth_state';
 import { createAppSupabaseClient } from './core/supabase/supabase_client';
 import { createQueryClient, type AppServices } from './core/supabase/supabase_providers';
+import { deviceOfflineProfiles } from './core/supabase/offline_profile';
 import { clearCacheOnUserChange } from './core/supabase/user_cache';
 import { loadAppFonts } from './core/theme/font_loading';
 import { watchDoorSessions } from './features/admin/data/door_sessions';
@@ -36,6 +37,7 @@ export function startApp(): Promise<AppServices> {
     const authState = new AuthStateStore(supabase, session);
     const queryClient = createQueryClient();
     clearCacheOnUserChange(authState, queryClient);
+    deviceOfflineProfiles().forgetOnSignOut(authState);
     watchDoorSessions(authState, async () => (await loadDeferredRoutes()).doorOfflineServiceFor(supabase).upload());
     return { supabase, authState, queryClient };
   })();

@@ -2,6 +2,9 @@ import type { AppSupabaseClient } from './supabase_client';
 import { QueryObserver } from '@tanstack/react-query';
 
 import { Profile } from '@/core/models/profile';
+import { AuthStateStore } from './auth_state';
+import { OfflineProfiles, isKeptCopy } from './offline_profile';
+import { MemoryBackend } from './secret_backends';
 import { createQueryClient } from './supabase_providers';
 import { CurrentProfileNotifier, currentProfileKey, currentProfileQuery } from './profile_provider';
 
@@ -81,5 +84,42 @@ describe('CurrentProfileNotifier', () => {
     await notifier.refresh();
     expect(queryClient.getQueryData(currentProfileKey('u1'))).toBe(before);
     unsubscribe();
+  });
+});
+
+describe('the profile kept for a start without a network', () => {
+  const offline = { message: 'TypeError: Failed to fetch', code: '', details: '', hint: '' };
+  const admin = { ...row, role: 'organizer', organizer_id: 'org-1', birth_date: '1990-05-01' };
+
+  it('is saved at every load (role facts only) and given when no answer comes', async () => {
+    const backend = new MemoryBackend();
+    const kept = new OfflineProfiles(backend);
+    const { client } = recordingClient([{ data: admin, error: null }, { data: null, error: offline }]);
+    await createQueryClient().fetchQuery(currentProfileQuery(client, 'u1', kept));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse(backend.values.get('offline_profile.u1')!)).toEqual({ id: 'u1', role: 'organizer', organizer_id: 'org-1' });
+
+    const restarted = await createQueryClient().fetchQuery(currentProfileQuery(client, 'u1', kept));
+    expect(restarted?.role).toBe('organizer');
+    expect(restarted?.organizerId).toBe('org-1');
+    expect(restarted?.email).toBe('');
+    expect(isKeptCopy(restarted)).toBe(true);
+  });
+
+  it('is not given for a refusal, nor for another account, and goes at sign-out', async () => {
+    const kept = new OfflineProfiles(new MemoryBackend());
+    await kept.save(Profile.fromJson(admin));
+    const refused = { message: 'permission denied', code: '42501', details: '', hint: '' };
+    const { client } = recordingClient([{ data: null, error: refused }, { data: null, error: offline }]);
+    await expect(createQueryClient().fetchQuery(currentProfileQuery(client, 'u1', kept))).rejects.toBe(refused);
+    await expect(createQueryClient().fetchQuery(currentProfileQuery(client, 'u2', kept))).rejects.toBe(offline);
+
+    let listener: (() => void) | null = null;
+    const fakeClient = { auth: { onAuthStateChange: (l: () => void) => ((listener = l), { data: { subscription: { unsubscribe() {} } } }) } };
+    const authState = new AuthStateStore(fakeClient as unknown as AppSupabaseClient, { user: { id: 'u1' } } as never);
+    kept.forgetOnSignOut(authState);
+    (listener as unknown as (event: string, session: null) => void)('SIGNED_OUT', null);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await kept.load('u1')).toBeNull();
   });
 });

@@ -1,9 +1,12 @@
 import type { AppSupabaseClient } from './supabase_client';
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { toDateOnly, type JsonMap } from '@/core/models/json_utils';
 import { Profile } from '@/core/models/profile';
+import { onNetworkReturn } from '@/core/utils/network_return';
+import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
+import { deviceOfflineProfiles, isKeptCopy, type OfflineProfiles } from './offline_profile';
 import { useAppServices, useCurrentUserId } from './supabase_providers';
 
 export type ProfilePatch = { fullName?: string; country?: string; birthDate?: Date };
@@ -18,6 +21,22 @@ export async function fetchProfile(client: AppSupabaseClient, userId: string): P
   return data ? Profile.fromJson(data as JsonMap) : null;
 }
 
+/**
+ * The profile from the server, kept on the device for a start without a network; when no answer
+ * comes, the kept copy (role facts only), so a door reopened offline still opens.
+ */
+async function loadProfile(client: AppSupabaseClient, userId: string, kept: OfflineProfiles): Promise<Profile | null> {
+  try {
+    const profile = await fetchProfile(client, userId);
+    if (profile) void kept.save(profile).catch(() => undefined);
+    return profile;
+  } catch (error) {
+    const offline = isNetworkUnavailable(error) ? await kept.load(userId) : null;
+    if (offline) return offline;
+    throw error;
+  }
+}
+
 /** Only the values given, in the columns the person may change. */
 export function profilePatchMap(patch: ProfilePatch): JsonMap {
   const map: JsonMap = {};
@@ -27,10 +46,10 @@ export function profilePatchMap(patch: ProfilePatch): JsonMap {
   return map;
 }
 
-export function currentProfileQuery(client: AppSupabaseClient, userId: string | null) {
+export function currentProfileQuery(client: AppSupabaseClient, userId: string | null, kept: OfflineProfiles = deviceOfflineProfiles()) {
   return queryOptions({
     queryKey: currentProfileKey(userId),
-    queryFn: () => (userId ? fetchProfile(client, userId) : Promise.resolve(null)),
+    queryFn: () => (userId ? loadProfile(client, userId, kept) : Promise.resolve(null)),
     // Kept for the life of the app; reloads only on a user change or refresh().
     staleTime: Infinity,
     gcTime: Infinity,
@@ -95,6 +114,12 @@ export function useCurrentProfile(): CurrentProfileState {
   );
   const refresh = useCallback(() => notifier().refresh(), [notifier]);
   const updateProfile = useCallback((patch?: ProfilePatch) => notifier().updateProfile(patch), [notifier]);
+  const keptCopy = isKeptCopy(query.data);
+  useEffect(() => {
+    if (!keptCopy) return;
+    // Opened offline from the kept copy: the whole profile once the network is back.
+    return onNetworkReturn(() => void refresh().catch(() => undefined));
+  }, [keptCopy, refresh]);
   return {
     profile: userId ? (query.data ?? null) : null,
     isLoading: userId !== null && query.isPending,

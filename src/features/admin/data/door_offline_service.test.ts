@@ -152,3 +152,76 @@ test('uploads go in batches of 500', async () => {
   expect(d.server.uploads.map((b) => b.length)).toEqual([500, 500, 100]);
   expect((await d.store.readQueue()).every((e) => e.state === 'sent')).toBe(true);
 });
+
+describe('the stored queue', () => {
+  const at = (i: number): DoorEntry => ({
+    id: `e${i}`,
+    token: 't',
+    eventId: EVENT,
+    eventTitle: '',
+    ticketId: `ticket-${i}`,
+    scannedAt: NOW.toISOString(),
+    staffId: 'staff-1',
+    state: 'pending',
+    outcome: null,
+    usedAt: null,
+  });
+
+  class CountingBackend extends MemoryBackend {
+    writes: string[] = [];
+    async setItem(key: string, value: string) {
+      this.writes.push(key);
+      await super.setItem(key, value);
+    }
+  }
+
+  test('an admission writes one small segment and the index, however long the queue', async () => {
+    const backend = new CountingBackend();
+    const store = new DoorOfflineStore(backend, (work) => work());
+    await store.updateQueue(() => Array.from({ length: 1000 }, (_, i) => at(i)));
+    backend.writes = [];
+    await store.updateQueue((entries) => [...entries, at(1000)]);
+    expect(backend.writes).toEqual(['door_offline_queue.5', 'door_offline_queue']);
+    // Marking one entry sent rewrites only its segment.
+    backend.writes = [];
+    await store.updateQueue((entries) => entries.map((e) => (e.id === 'e450' ? { ...e, state: 'sent' as const } : e)));
+    expect(backend.writes).toEqual(['door_offline_queue.2', 'door_offline_queue']);
+    const reread = await new DoorOfflineStore(backend).readQueue();
+    expect(reread).toHaveLength(1001);
+    expect(reread.find((e) => e.id === 'e450')?.state).toBe('sent');
+  });
+
+  test('another page\'s writes are seen; an append cut short before its index is not counted', async () => {
+    const backend = new MemoryBackend();
+    const pageA = new DoorOfflineStore(backend, (work) => work());
+    const pageB = new DoorOfflineStore(backend, (work) => work());
+    await pageA.updateQueue(() => [at(0), at(1)]);
+    await pageB.readQueue();
+    await pageA.updateQueue((entries) => entries.map((e) => ({ ...e, state: 'sent' as const })));
+    expect((await pageB.readQueue()).map((e) => e.state)).toEqual(['sent', 'sent']);
+    // A crash after the segment was written but before the index.
+    await backend.setItem('door_offline_queue.0', JSON.stringify([at(0), at(1), at(2)]));
+    expect((await new DoorOfflineStore(backend).readQueue()).map((e) => e.id)).toEqual(['e0', 'e1']);
+  });
+
+  test('a queue stored whole by an earlier version is read, then split at the next change', async () => {
+    const backend = new MemoryBackend();
+    await backend.setItem('door_offline_queue', JSON.stringify([at(0), at(1)]));
+    const store = new DoorOfflineStore(backend, (work) => work());
+    expect(await store.readQueue()).toHaveLength(2);
+    await store.updateQueue((entries) => [...entries, at(2)]);
+    expect((await new DoorOfflineStore(backend).readQueue()).map((e) => e.id)).toEqual(['e0', 'e1', 'e2']);
+  });
+
+  test('shrinking the queue drops the segments beyond it', async () => {
+    const backend = new MemoryBackend();
+    const store = new DoorOfflineStore(backend, (work) => work());
+    await store.updateQueue(() => Array.from({ length: 450 }, (_, i) => at(i)));
+    await store.updateQueue((entries) => entries.slice(0, 10));
+    expect([...backend.values.keys()].filter((k) => k.startsWith('door_offline_queue')).sort()).toEqual([
+      'door_offline_queue',
+      'door_offline_queue.0',
+    ]);
+    expect(await new DoorOfflineStore(backend).readQueue()).toHaveLength(10);
+  });
+});

@@ -10,7 +10,8 @@ import type { DoorOfflineList } from '@/features/admin/domain/door_offline_list'
 import { pendingEntries, uploadBatches, withAnswers, type DoorEntry } from '@/features/admin/domain/door_queue';
 import { generateUuidV4 } from '@/features/admin/domain/uuid';
 import { AdminRepository } from './admin_repository';
-import { deviceDoorStore, type DoorOfflineStore } from './door_offline_store';
+import { deviceDoorStore } from './door_device_store';
+import type { DoorOfflineStore } from './door_offline_store';
 
 export interface DoorOfflineState {
   userId: string | null;

@@ -2,7 +2,6 @@
 // session (see `platformBulkSecretBackend`). Every change of the queue re-reads it under a lock
 // held across the browser's tabs, so two pages of the app never write over each other's entries.
 import { isJsonMap } from '@/core/models/json_utils';
-import { platformBulkSecretBackend } from '@/core/supabase/bulk_secret_storage';
 import type { SecretBackend } from '@/core/supabase/secret_backends';
 import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
 import { afterSignOut, type DoorEntry } from '@/features/admin/domain/door_queue';
@@ -96,30 +95,87 @@ export class DoorOfflineStore {
   }
 
   async readQueue(): Promise<DoorEntry[]> {
-    const json = parseJson(await this.backend.getItem(QUEUE_KEY));
-    return Array.isArray(json) ? json.filter(isEntry) : [];
+    const index = parseJson(await this.backend.getItem(QUEUE_KEY));
+    // The first layout kept the whole queue in one value; the next write splits it.
+    if (Array.isArray(index)) {
+      this._segments = [];
+      return index.filter(isEntry);
+    }
+    const segments = isJsonMap(index) && Array.isArray(index.segments) ? index.segments.filter(isSegmentRef) : [];
+    const read = await Promise.all(
+      segments.map(async (ref, i) => {
+        const cached = this._segments[i];
+        if (cached && cached.version === ref.version) return cached;
+        const json = parseJson(await this.backend.getItem(segmentKey(i)));
+        const entries = Array.isArray(json) ? json.filter(isEntry).slice(0, ref.count) : [];
+        return { version: ref.version, entries };
+      }),
+    );
+    this._segments = read;
+    // A segment rewritten by a sign-out that stopped midway may repeat an entry of the next one.
+    const seen = new Set<string>();
+    return read.flatMap((segment) => segment.entries).filter((e) => !seen.has(e.id) && seen.add(e.id));
   }
 
   /**
    * Changes the queue as stored now (not as this page last saw it) and returns it; `change`
-   * answers null to leave it as it is. A failed write throws, so no caller takes an entry for
-   * kept when it is not.
+   * answers null to leave it as it is. Only the segments whose entries changed are written, then
+   * the index that counts them: an admission costs one small segment, however long the queue,
+   * and one cut short by a crash is not counted. A failed write throws, so no caller takes an
+   * entry for kept when it is not.
    */
   updateQueue(change: (entries: DoorEntry[]) => DoorEntry[] | null): Promise<DoorEntry[]> {
     return this.exclusive(async () => {
       const current = await this.readQueue();
       const next = change(current);
       if (next === null) return current;
-      await this.backend.setItem(QUEUE_KEY, JSON.stringify(next));
+      const written: Segment[] = [];
+      for (let i = 0; i * QUEUE_SEGMENT < next.length; i += 1) {
+        const entries = next.slice(i * QUEUE_SEGMENT, (i + 1) * QUEUE_SEGMENT);
+        const before = this._segments[i];
+        if (before && sameEntries(before.entries, entries)) {
+          written.push(before);
+          continue;
+        }
+        const segment = { version: newVersion(), entries };
+        await this.backend.setItem(segmentKey(i), JSON.stringify(entries));
+        written.push(segment);
+      }
+      const dropped = this._segments.length;
+      await this.backend.setItem(
+        QUEUE_KEY,
+        JSON.stringify({ segments: written.map((s) => ({ version: s.version, count: s.entries.length })) }),
+      );
+      this._segments = written;
+      for (let i = written.length; i < dropped; i += 1) await this.backend.deleteItem(segmentKey(i));
       return next;
     });
   }
+
+  /** The segments this store last read or wrote, by position. */
+  private _segments: Segment[] = [];
 }
 
-let shared: DoorOfflineStore | null = null;
+/** Entries per stored segment of the queue. */
+export const QUEUE_SEGMENT = 200;
 
-/** The device's one store, sealed like the session. */
-export function deviceDoorStore(): DoorOfflineStore {
-  shared ??= new DoorOfflineStore(platformBulkSecretBackend());
-  return shared;
+interface Segment {
+  version: string;
+  entries: DoorEntry[];
+}
+
+function segmentKey(index: number): string {
+  return `${QUEUE_KEY}.${index}`;
+}
+
+function isSegmentRef(value: unknown): value is { version: string; count: number } {
+  return isJsonMap(value) && typeof value.version === 'string' && typeof value.count === 'number';
+}
+
+function sameEntries(a: readonly DoorEntry[], b: readonly DoorEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
+function newVersion(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 }

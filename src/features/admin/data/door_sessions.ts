@@ -3,10 +3,10 @@
 // someone signs in again (the server applies those of the events that person may validate and
 // leaves the others waiting), or when the network comes back.
 import type { AuthStateStore } from '@/core/supabase/auth_state';
+import { onNetworkReturn } from '@/core/utils/network_return';
 import { pendingEntries } from '@/features/admin/domain/door_queue';
-import { deviceDoorStore, type DoorOfflineStore } from './door_offline_store';
-
-type Online = { addEventListener?(name: 'online', listener: () => void): void; removeEventListener?(name: 'online', listener: () => void): void };
+import { deviceDoorStore } from './door_device_store';
+import type { DoorOfflineStore } from './door_offline_store';
 
 /** Returns the unsubscribe. `upload` sends the waiting entries (loaded with the back office). */
 export function watchDoorSessions(
@@ -33,11 +33,9 @@ export function watchDoorSessions(
       if (next) await sendWaiting();
     });
   });
-  const target = globalThis as Online;
-  const onOnline = () => quietly(sendWaiting);
-  target.addEventListener?.('online', onOnline);
+  const stopListening = onNetworkReturn(() => quietly(sendWaiting));
   return () => {
     unsubscribe();
-    target.removeEventListener?.('online', onOnline);
+    stopListening();
   };
 }

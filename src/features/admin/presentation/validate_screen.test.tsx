@@ -187,6 +187,7 @@ describe('validate screen without a network', () => {
   const ticket = '0b1d2c3e-2222-4aaa-8bbb-000000000001';
   const { doorToken, doorWindow, ticketKeyFromBase64 } = require('@/core/utils/door_code') as typeof import('@/core/utils/door_code');
   const { DoorOfflineList } = require('@/features/admin/domain/door_offline_list') as typeof import('@/features/admin/domain/door_offline_list');
+  const { DoorOfflineStore } = require('@/features/admin/data/door_offline_store') as typeof import('@/features/admin/data/door_offline_store');
 
   function setup() {
     const event = makeEvent({ id: 'door-event', title: 'Festival sin señal', starts_at: new Date().toISOString() });
@@ -224,7 +225,8 @@ describe('validate screen without a network', () => {
     expect(screen.getByTestId('result-offline')).toHaveTextContent(
       'Sin conexión: validada con la lista del dispositivo. Se enviará cuando vuelva la red.',
     );
-    const stored = JSON.parse(h.doorBackend.values.get('door_offline_queue')!) as { ticketId: string; state: string }[];
+    // As a restarted app reads it.
+    const stored = await new DoorOfflineStore(h.doorBackend).readQueue();
     expect(stored.map((e) => [e.ticketId, e.state])).toEqual([[ticket, 'pending']]);
 
     fireEvent.press(screen.getByTestId('scan-again'));

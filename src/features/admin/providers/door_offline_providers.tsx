@@ -4,6 +4,7 @@
 import React, { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
 import { useCurrentUserId, useSupabaseClient } from '@/core/supabase/supabase_providers';
+import { onNetworkReturn } from '@/core/utils/network_return';
 import { doorOfflineServiceFor, type DoorOfflineService, type DoorOfflineState } from '@/features/admin/data/door_offline_service';
 import { pendingEntries } from '@/features/admin/domain/door_queue';
 
@@ -25,8 +26,6 @@ export function useDoorOfflineService(): DoorOfflineService {
   return override ?? doorOfflineServiceFor(client);
 }
 
-type Online = { addEventListener?(name: 'online', listener: () => void): void; removeEventListener?(name: 'online', listener: () => void): void };
-
 const ignore = () => undefined;
 
 export function useDoorOffline(eventId: string | null): { state: DoorOfflineState; service: DoorOfflineService } {
@@ -45,16 +44,14 @@ export function useDoorOffline(eventId: string | null): { state: DoorOfflineStat
       })
       .catch(ignore);
     const timer = setInterval(() => service.refreshList().catch(ignore), DOOR_LIST_REFRESH_MS);
-    const target = globalThis as Online;
-    const onOnline = () => {
+    const stopListening = onNetworkReturn(() => {
       void service.upload();
       service.refreshList().catch(ignore);
-    };
-    target.addEventListener?.('online', onOnline);
+    });
     return () => {
       shown = false;
       clearInterval(timer);
-      target.removeEventListener?.('online', onOnline);
+      stopListening();
     };
   }, [service, userId, eventId]);
 
