@@ -4,11 +4,15 @@ import { es } from 'date-fns/locale/es';
 import { AppConfig } from './core/config';
 import { loadDeferredRoutes } from './core/router/deferred_route';
 import { AuthStateStore } from './core/supabase/auth_state';
+import { SecureLocalStorage } from './core/supabase/secure_local_storage';
+import { restoreSession } from './core/supabase/session_restore';
 import { createAppSupabaseClient } from './core/supabase/supabase_client';
-import { createQueryClient, type AppServices } from './core/supabase/supabase_providers';
+import { createQueryClient, repositoryFor, type AppServices } from './core/supabase/supabase_providers';
 import { deviceOfflineProfiles } from './core/supabase/offline_profile';
 import { clearCacheOnUserChange } from './core/supabase/user_cache';
 import { loadAppFonts } from './core/theme/font_loading';
+import { registerOfflineShell } from './core/utils/offline_shell';
+import { OfflineWallet } from './features/tickets/data/offline_wallet';
 import { watchDoorSessions } from './features/admin/data/door_sessions';
 
 let started: Promise<AppServices> | null = null;
@@ -23,20 +27,22 @@ export function startApp(): Promise<AppServices> {
   started ??= (async () => {
     // The fonts download while the stored session is read.
     const fonts = loadAppFonts();
+    registerOfflineShell();
     setDefaultOptions({ locale: es });
+    const storage = new SecureLocalStorage();
     const supabase = createAppSupabaseClient({
       url: AppConfig.supabaseUrl,
       anonKey: AppConfig.supabaseAnonKey,
+      storage,
     });
-    // A stored session that cannot be read or refreshed simply leaves the app signed out.
-    const session = await supabase.auth
-      .getSession()
-      .then(({ data }) => data.session)
-      .catch(() => null);
+    // A stored session that cannot be read or refreshed simply leaves the app signed out, except
+    // when the refresh failed for want of a network.
+    const { session, withoutNetwork } = await restoreSession(supabase, storage);
     await fonts;
-    const authState = new AuthStateStore(supabase, session);
+    const authState = new AuthStateStore(supabase, session, { keptWithoutNetwork: withoutNetwork });
     const queryClient = createQueryClient();
-    clearCacheOnUserChange(authState, queryClient);
+    const offlineWallet = repositoryFor(supabase, OfflineWallet);
+    clearCacheOnUserChange(authState, queryClient, () => void offlineWallet.clear());
     deviceOfflineProfiles().forgetOnSignOut(authState);
     watchDoorSessions(authState, async () => (await loadDeferredRoutes()).doorOfflineServiceFor(supabase).upload());
     return { supabase, authState, queryClient };

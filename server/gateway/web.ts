@@ -55,6 +55,8 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding | nul
 }
 
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/_dev/', '/functions/', '/realtime/'];
+/** The service worker each exported site carries (public/sw.js of the app). */
+const OFFLINE_WORKER = 'sw.js';
 
 /**
  * Serves the exported web app; app paths without a file fall back to index.html (client-side routes).
@@ -87,13 +89,20 @@ export function webRoutes(webDir: string | null, buildsDir: string | null = null
     return body;
   }
 
-  async function send(request: FastifyRequest, reply: FastifyReply, file: string) {
+  /** `sitePrefix`: the URL path the site is served under ("/" or "/builds/<id>/"). */
+  async function send(request: FastifyRequest, reply: FastifyReply, file: string, site: string, sitePrefix: string) {
     const ext = path.extname(file).toLowerCase();
     const stat = fs.statSync(file);
     reply.header('content-type', TYPES[ext] ?? 'application/octet-stream');
     // Hashed bundles and assets never change under their name; the shell and the rest are revalidated.
     const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
     reply.header('cache-control', ext === '.html' || !immutable ? 'no-cache' : 'public, max-age=31536000, immutable');
+    if (file === path.join(site, OFFLINE_WORKER)) {
+      // The offline worker of the site: checked for a new version at every visit, and allowed to
+      // keep the whole site (not only the folder it was loaded from).
+      reply.header('cache-control', 'no-cache, max-age=0');
+      reply.header('service-worker-allowed', sitePrefix);
+    }
     const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
     reply.header('etag', etag);
     reply.header('last-modified', stat.mtime.toUTCString());
@@ -140,7 +149,7 @@ export function webRoutes(webDir: string | null, buildsDir: string | null = null
   }
 
   /** `urlPath` from the site's own root, inside `site`. */
-  function serveSite(site: string, urlPath: string, request: FastifyRequest, reply: FastifyReply) {
+  function serveSite(site: string, sitePrefix: string, urlPath: string, request: FastifyRequest, reply: FastifyReply) {
     let decoded: string;
     try {
       decoded = decodeURIComponent(urlPath);
@@ -149,14 +158,14 @@ export function webRoutes(webDir: string | null, buildsDir: string | null = null
     }
     const candidate = path.resolve(site, `.${decoded}`);
     if (candidate !== site && !candidate.startsWith(site + path.sep)) return notFound(reply);
-    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return send(request, reply, candidate);
-    if (fs.existsSync(`${candidate}.html`)) return send(request, reply, `${candidate}.html`);
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return send(request, reply, candidate, site, sitePrefix);
+    if (fs.existsSync(`${candidate}.html`)) return send(request, reply, `${candidate}.html`, site, sitePrefix);
     // A missing file of a static type is a 404 unless a browser navigates there; anything else
     // (invite tokens contain dots) is an app route.
     const ext = path.extname(decoded).toLowerCase();
     const navigation = String(request.headers.accept ?? '').includes('text/html');
     if (ext && ext !== '.html' && TYPES[ext] && !navigation) return notFound(reply);
-    return send(request, reply, path.join(site, 'index.html'));
+    return send(request, reply, path.join(site, 'index.html'), site, sitePrefix);
   }
 
   function serveBuild(urlPath: string, request: FastifyRequest, reply: FastifyReply) {
@@ -165,7 +174,7 @@ export function webRoutes(webDir: string | null, buildsDir: string | null = null
     if (!match || !site || !fs.existsSync(path.join(site, 'index.html'))) return notFound(reply);
     // The build's routes and assets all live below its folder.
     if (!match[2]) return reply.redirect(`/builds/${match[1]}/`, 301);
-    return serveSite(site, match[2], request, reply);
+    return serveSite(site, `/builds/${match[1]}/`, match[2], request, reply);
   }
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
@@ -178,7 +187,7 @@ export function webRoutes(webDir: string | null, buildsDir: string | null = null
         .header('content-type', 'text/plain; charset=utf-8')
         .send('The web app has not been exported yet (npx expo export --platform web).');
     }
-    return serveSite(root, urlPath, request, reply);
+    return serveSite(root, '/', urlPath, request, reply);
   }
 
   return async (app: FastifyInstance) => {

@@ -18,6 +18,7 @@ const bundle = Array.from({ length: 2000 }, (_, i) => `export const v${i} = ${i}
 fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-5678.js'), bundle);
 fs.mkdirSync(path.join(webDir, 'assets'));
 fs.writeFileSync(path.join(webDir, 'assets', 'photo-9abc.png'), Buffer.alloc(4096, 7));
+fs.writeFileSync(path.join(webDir, 'sw.js'), "self.addEventListener('fetch', () => {});");
 
 const stack = await useStack({ webDir, seed: true, qrWindowSeconds: 45 });
 
@@ -83,6 +84,25 @@ test('bundles are sent compressed for clients that take it, with long lives for 
   const again = await rawGet(`${stack.url}/event/1`, { 'if-none-match': String(shell.headers.etag) });
   assert.equal(again.status, 304);
   assert.equal(again.body.length, 0);
+});
+
+test('the offline worker of the app and of a brand build: allowed over its whole site, never kept long', async () => {
+  const build = path.join(stack.buildsDir, '7');
+  fs.mkdirSync(build, { recursive: true });
+  fs.writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>build</title>');
+  fs.writeFileSync(path.join(build, 'sw.js'), '// build worker');
+  for (const [url, scope] of [['/sw.js', '/'], ['/builds/7/sw.js', '/builds/7/']]) {
+    const res = await fetch(`${stack.url}${url}`);
+    assert.equal(res.status, 200, url);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/javascript/, url);
+    assert.equal(res.headers.get('service-worker-allowed'), scope, url);
+    assert.match(res.headers.get('cache-control') ?? '', /no-cache/, url);
+    assert.doesNotMatch(res.headers.get('cache-control') ?? '', /immutable|max-age=[1-9]/, url);
+  }
+  // Only the worker at a site's root: other files say nothing of workers.
+  const js = await fetch(`${stack.url}/_expo/static/js/app-1234.js`);
+  assert.equal(js.headers.get('service-worker-allowed'), null);
+  assert.equal((await fetch(`${stack.url}/event/sw.js`)).status, 404);
 });
 
 test('missing assets, API paths and escapes are not answered with the app', async () => {

@@ -14,9 +14,21 @@ export class AuthStateStore {
   private readonly _listeners = new Set<Listener>();
   private readonly _unsubscribe: () => void;
 
-  constructor(client: AppSupabaseClient, initialSession: Session | null) {
+  /**
+   * `keptWithoutNetwork`: the initial session is the stored one, which the client could not
+   * refresh offline; the client's first report of nobody signed in does not end it (only a
+   * refresh, a sign-in or a sign-out do).
+   */
+  constructor(client: AppSupabaseClient, initialSession: Session | null, options: { keptWithoutNetwork?: boolean } = {}) {
     this._state = { event: null, session: initialSession };
+    let holdStart = options.keptWithoutNetwork === true;
     const { data } = client.auth.onAuthStateChange((event, session) => {
+      const startWithoutSession = event === 'INITIAL_SESSION' && !session;
+      if (holdStart && startWithoutSession) {
+        holdStart = false;
+        return;
+      }
+      holdStart = false;
       this._state = { event, session };
       for (const listener of [...this._listeners]) listener();
     });

@@ -12,7 +12,7 @@ const session = (userId: string, token = 'a') => ({ access_token: token, user: {
 const clients: ReturnType<typeof createQueryClient>[] = [];
 afterEach(() => clients.splice(0).forEach((c) => c.clear()));
 
-function setup() {
+function setup(alsoClear?: () => void) {
   let emit: (event: AuthChangeEvent, s: Session | null) => void = () => undefined;
   const client = fakeSupabase();
   (client.auth as unknown as Record<string, unknown>).onAuthStateChange = (cb: typeof emit) => {
@@ -22,7 +22,7 @@ function setup() {
   const authState = new AuthStateStore(client, session('A'));
   const queryClient = createQueryClient();
   clients.push(queryClient);
-  clearCacheOnUserChange(authState, queryClient);
+  clearCacheOnUserChange(authState, queryClient, alsoClear);
   const keys = () => queryClient.getQueryCache().getAll().map((q) => q.queryKey[0]).sort();
   const fill = (userId: string) => {
     queryClient.setQueryData(['myTicketGroups', userId], [userId]);
@@ -50,4 +50,14 @@ test('A → B → A: each change of account drops every cached list but the bran
   emit('SIGNED_IN', session('A'));
   expect(keys()).toEqual(['brand']);
   expect(queryClient.getQueryData(['myTicketGroups', 'A'])).toBeUndefined();
+});
+
+test('data kept on the device for the account is dropped with the cache, not on a token refresh', () => {
+  const alsoClear = jest.fn();
+  const { emit } = setup(alsoClear);
+  emit('TOKEN_REFRESHED', session('A', 'b'));
+  expect(alsoClear).not.toHaveBeenCalled();
+  emit('SIGNED_OUT', null);
+  emit('SIGNED_IN', session('B'));
+  expect(alsoClear).toHaveBeenCalledTimes(2);
 });

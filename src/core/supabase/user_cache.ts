@@ -15,13 +15,21 @@ export function clearPerUserCache(queryClient: QueryClient): void {
   queryClient.removeQueries({ predicate: (q) => !isSharedQuery(q.queryKey) });
 }
 
-/** Clears the per-user cache on every change of the signed-in user id; returns the unsubscribe. */
-export function clearCacheOnUserChange(authState: AuthStateStore, queryClient: QueryClient): () => void {
+/**
+ * Clears the per-user cache, and runs `alsoClear` (per-user data kept on the device), on every
+ * change of the signed-in user id; returns the unsubscribe.
+ */
+export function clearCacheOnUserChange(
+  authState: AuthStateStore,
+  queryClient: QueryClient,
+  alsoClear: () => void = () => {},
+): () => void {
   let userId = authState.currentUserId;
   return authState.subscribe(() => {
     const next = authState.currentUserId;
     if (next === userId) return;
     userId = next;
     clearPerUserCache(queryClient);
+    alsoClear();
   });
 }

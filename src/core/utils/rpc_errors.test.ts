@@ -1,7 +1,7 @@
 import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError } from '@supabase/auth-js';
 import { PostgrestError } from '@supabase/postgrest-js';
 
-import { _authMessage, messageForCode, rpcErrorMessage } from './rpc_errors';
+import { _authMessage, isNetworkUnavailable, messageForCode, rpcErrorMessage } from './rpc_errors';
 
 const db = (message: string, code = 'P0001') => new PostgrestError({ message, code, details: '', hint: '' });
 
@@ -75,5 +75,19 @@ describe('messageForCode', () => {
     expect(messageForCode('pin_locked')).toBe('Demasiados intentos fallidos. Tu PIN está bloqueado por 15 minutos.');
     expect(messageForCode('invalid_birth_date')).toBe('La fecha de nacimiento no es válida');
     expect(messageForCode('nope')).toBeNull();
+  });
+});
+
+describe('isNetworkUnavailable', () => {
+  it.each([
+    ['browser failed fetch', db('TypeError: Failed to fetch', ''), true],
+    ['auth request that got no answer', new AuthRetryableFetchError('fetch failed', 0), true],
+    ['timeout', Object.assign(new Error('The operation timed out.'), { name: 'TimeoutError' }), true],
+    ['server refusal', db('ticket_not_active'), false],
+    ['gateway without its database', db('Database client error. Retrying the connection.', 'PGRST000'), false],
+    ['auth server failure', new AuthRetryableFetchError('{}', 503), false],
+    ['unexpected answer', new Error('Respuesta inesperada de get_ticket_qr'), false],
+  ])('%s', (_, error, expected) => {
+    expect(isNetworkUnavailable(error)).toBe(expected);
   });
 });

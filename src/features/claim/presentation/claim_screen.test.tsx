@@ -106,7 +106,7 @@ describe('ClaimScreen', () => {
     expect(mockRouter.replace).not.toHaveBeenCalled();
     answer({ eventId: 'e1', ticketId: 't9' });
     await settle();
-    expect(tickets.fetchMyTicketGroups).toHaveBeenCalledWith('user-2');
+    expect(tickets.fetchMyTicketGroups).toHaveBeenCalledWith('user-2', expect.any(Function));
     expect(mockRouter.replace).toHaveBeenCalledWith('/event/e1?ticket=t9');
   });
 

@@ -1,7 +1,11 @@
-import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { QueryClient, QueryObserver, onlineManager } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 
 import { Ticket } from '@/core/models/ticket';
 import { TicketGroup } from '@/core/models/ticket_group';
+import { MemoryBackend } from '@/core/supabase/secret_backends';
+import { offlineClient } from '@/core/testing/offline_harness';
+import { OfflineWallet } from './offline_wallet';
 import {
   MyTicketGroupsNotifier,
   myTicketGroupsProvider,
@@ -54,6 +58,54 @@ describe('myTicketGroupsProvider', () => {
     const list = groups('e1', 'e2');
     expect(selectEventTicketGroup('e2')(list)?.event.id).toBe('e2');
     expect(selectEventTicketGroup('zz')(list)).toBeNull();
+  });
+});
+
+describe('myTicketGroupsProvider with the offline copy', () => {
+  const noNetwork = { message: 'TypeError: Failed to fetch', code: '', details: '', hint: '' };
+
+  function setup() {
+    const wallet = new OfflineWallet(offlineClient(), new MemoryBackend());
+    jest.spyOn(wallet, 'fetchKeys').mockResolvedValue({ windowSeconds: 30, clockOffsetMs: 0, keys: { 't-e1': 'I9PCcJYmQo3fXezQ774dOA' } });
+    const rows = [{ id: 't-e1', status: 'active', event_id: 'e1', events: { id: 'e1', title: 'Guardado' } }];
+    const fetch = jest.fn(async (_userId: string, onRows?: (rows: Record<string, unknown>[]) => void) => {
+      onRows?.(rows);
+      return TicketGroup.fromTickets(rows.map((r) => Ticket.fromJson(r)));
+    });
+    return { wallet, fetch, repo: fakeRepository({ fetchMyTicketGroups: fetch as never }) };
+  }
+
+  test('a start without a network shows the list kept last, and loads it again once online', async () => {
+    const { wallet, fetch, repo } = setup();
+    await newClient().fetchQuery(myTicketGroupsProvider(repo, 'u1', wallet));
+    await waitFor(async () => expect(await wallet.groups('u1')).not.toBeNull());
+
+    const client = newClient();
+    fetch.mockRejectedValueOnce(noNetwork as never);
+    const options = myTicketGroupsProvider(repo, 'u1', wallet);
+    const unsubscribe = new QueryObserver(client, options).subscribe(() => {});
+    await waitFor(() => expect(client.getQueryData(options.queryKey)).toBeDefined());
+    expect(client.getQueryData(options.queryKey)!.map((g) => g.event.title)).toEqual(['Guardado']);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    onlineManager.setOnline(false);
+    onlineManager.setOnline(true);
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
+    unsubscribe();
+  });
+
+  test('another account, a refusal of the server or a list already shown: the failure stands', async () => {
+    const { wallet, fetch, repo } = setup();
+    const client = newClient();
+    await client.fetchQuery(myTicketGroupsProvider(repo, 'u1', wallet));
+    await waitFor(async () => expect(await wallet.groups('u1')).not.toBeNull());
+
+    fetch.mockRejectedValueOnce(noNetwork as never);
+    await expect(newClient().fetchQuery(myTicketGroupsProvider(repo, 'u2', wallet))).rejects.toBe(noNetwork);
+    const refusal = { message: 'permission denied', code: '42501', details: '', hint: '' };
+    fetch.mockRejectedValueOnce(refusal as never);
+    await expect(newClient().fetchQuery(myTicketGroupsProvider(repo, 'u1', wallet))).rejects.toBe(refusal);
+    fetch.mockRejectedValueOnce(noNetwork as never);
+    await expect(new MyTicketGroupsNotifier(client, repo, () => 'u1', wallet).refresh()).rejects.toBe(noNetwork);
   });
 });
 

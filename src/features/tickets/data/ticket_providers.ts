@@ -1,6 +1,6 @@
 // The wallet's shared state over the query cache. Per-user data is keyed by
 // the user id, so switching accounts never shows another account's tickets.
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { onlineManager, queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { refetchOnReturn } from '@/core/supabase/refetch_on_return';
@@ -8,7 +8,9 @@ import { useAppServices, useCurrentUserId, useRepository } from '@/core/supabase
 
 import type { Ticket } from '@/core/models/ticket';
 import type { TicketGroup } from '@/core/models/ticket_group';
-import { TicketRepository } from './ticket_repository';
+import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
+import { OfflineWallet } from './offline_wallet';
+import { TicketRepository, type PendingInvite } from './ticket_repository';
 
 // Kept for the life of the app: never stale, never collected, no silent retries.
 const kept = { staleTime: Infinity, gcTime: Infinity, retry: false, refetchOnWindowFocus: false } as const;
@@ -18,16 +20,52 @@ const autoDispose = { staleTime: 0, gcTime: 0, retry: false, refetchOnWindowFocu
 export const ticketQueryKeys = {
   myTicketGroups: (userId: string | null) => ['myTicketGroups', userId] as const,
   unreadNotificationsCount: (userId: string | null) => ['unreadNotificationsCount', userId] as const,
-  pendingInviteEmail: (ticketId: string) => ['pendingInviteEmail', ticketId] as const,
+  pendingInvite: (ticketId: string) => ['pendingInvite', ticketId] as const,
   ticketInfo: (ticketId: string) => ['ticketInfo', ticketId] as const,
 };
 
-export function myTicketGroupsProvider(repository: TicketRepository, userId: string | null) {
+/**
+ * With `offline`, the list loaded is kept on the device with the keys of its active tickets, and
+ * when the app starts without a network the list kept last stands in (until the network is back).
+ */
+export function myTicketGroupsProvider(repository: TicketRepository, userId: string | null, offline: OfflineWallet | null = null) {
   return queryOptions<TicketGroup[]>({
     queryKey: ticketQueryKeys.myTicketGroups(userId),
-    queryFn: () => (userId ? repository.fetchMyTicketGroups(userId) : Promise.resolve([])),
+    queryFn: ({ client }) => {
+      if (!userId) return Promise.resolve([]);
+      if (!offline) return repository.fetchMyTicketGroups(userId);
+      return loadWalletKeepingCopy(client, repository, userId, offline);
+    },
     ...kept,
     refetchOnWindowFocus: refetchOnReturn,
+  });
+}
+
+async function loadWalletKeepingCopy(
+  queryClient: QueryClient,
+  repository: TicketRepository,
+  userId: string,
+  offline: OfflineWallet,
+): Promise<TicketGroup[]> {
+  const keys = offline.fetchKeys();
+  try {
+    return await repository.fetchMyTicketGroups(userId, (rows) => void offline.remember(userId, rows, keys));
+  } catch (error) {
+    // A list already on screen stays there and the failure is reported, as for any reload.
+    const shown = queryClient.getQueryData(ticketQueryKeys.myTicketGroups(userId)) !== undefined;
+    const saved = !shown && isNetworkUnavailable(error) ? await offline.groups(userId) : null;
+    if (!saved) throw error;
+    reloadWhenOnline(queryClient, userId);
+    return saved;
+  }
+}
+
+/** The kept copy is shown until the browser says the network is back; then the list loads again. */
+function reloadWhenOnline(queryClient: QueryClient, userId: string): void {
+  const unsubscribe = onlineManager.subscribe((online) => {
+    if (!online) return;
+    unsubscribe();
+    void queryClient.invalidateQueries({ queryKey: ticketQueryKeys.myTicketGroups(userId) });
   });
 }
 
@@ -45,10 +83,10 @@ export function unreadNotificationsCountProvider(repository: TicketRepository, u
   });
 }
 
-export function pendingInviteEmailProvider(repository: TicketRepository, ticketId: string) {
-  return queryOptions<string | null>({
-    queryKey: ticketQueryKeys.pendingInviteEmail(ticketId),
-    queryFn: () => repository.pendingInviteEmail(ticketId),
+export function pendingInviteProvider(repository: TicketRepository, ticketId: string) {
+  return queryOptions<PendingInvite | null>({
+    queryKey: ticketQueryKeys.pendingInvite(ticketId),
+    queryFn: () => repository.pendingInvite(ticketId),
     ...autoDispose,
   });
 }
@@ -68,6 +106,7 @@ export class MyTicketGroupsNotifier {
     private readonly repository: TicketRepository,
     /** Read once per operation, so a refresh always targets the user signed in now. */
     private readonly currentUserId: () => string | null,
+    private readonly offline: OfflineWallet | null = null,
   ) {}
 
   /**
@@ -77,7 +116,7 @@ export class MyTicketGroupsNotifier {
    */
   async refresh(): Promise<void> {
     const userId = this.currentUserId();
-    const options = myTicketGroupsProvider(this.repository, userId);
+    const options = myTicketGroupsProvider(this.repository, userId, this.offline);
     if (!userId) {
       this.queryClient.setQueryData(options.queryKey, []);
       return;
@@ -97,20 +136,26 @@ export function useTicketRepository(): TicketRepository {
   return useRepository(TicketRepository);
 }
 
+export function useOfflineWallet(): OfflineWallet {
+  return useRepository(OfflineWallet);
+}
+
 export const ticketRepositoryProvider = { use: useTicketRepository };
 
 export function useMyTicketGroups() {
   const repository = useTicketRepository();
   const userId = useCurrentUserId();
-  return useQuery(myTicketGroupsProvider(repository, userId));
+  const offline = useOfflineWallet();
+  return useQuery(myTicketGroupsProvider(repository, userId, offline));
 }
 
 export function useMyTicketGroupsNotifier(): MyTicketGroupsNotifier {
   const { queryClient, authState } = useAppServices();
   const repository = useTicketRepository();
+  const offline = useOfflineWallet();
   return useMemo(
-    () => new MyTicketGroupsNotifier(queryClient, repository, () => authState.currentUserId),
-    [queryClient, repository, authState],
+    () => new MyTicketGroupsNotifier(queryClient, repository, () => authState.currentUserId, offline),
+    [queryClient, repository, authState, offline],
   );
 }
 
@@ -118,8 +163,9 @@ export function useMyTicketGroupsNotifier(): MyTicketGroupsNotifier {
 export function useEventTicketGroup(eventId: string) {
   const repository = useTicketRepository();
   const userId = useCurrentUserId();
+  const offline = useOfflineWallet();
   const select = useMemo(() => selectEventTicketGroup(eventId), [eventId]);
-  return useQuery({ ...myTicketGroupsProvider(repository, userId), select });
+  return useQuery({ ...myTicketGroupsProvider(repository, userId, offline), select });
 }
 
 export function useUnreadNotificationsCount() {
@@ -128,8 +174,8 @@ export function useUnreadNotificationsCount() {
   return useQuery(unreadNotificationsCountProvider(repository, userId));
 }
 
-export function usePendingInviteEmail(ticketId: string) {
-  return useQuery(pendingInviteEmailProvider(useTicketRepository(), ticketId));
+export function usePendingInvite(ticketId: string) {
+  return useQuery(pendingInviteProvider(useTicketRepository(), ticketId));
 }
 
 export function useTicketInfo(ticketId: string) {
@@ -149,8 +195,8 @@ export function invalidateTicketInfo(queryClient: QueryClient, ticketId: string)
   return queryClient.invalidateQueries({ queryKey: ticketQueryKeys.ticketInfo(ticketId) });
 }
 
-export function invalidatePendingInviteEmail(queryClient: QueryClient, ticketId: string): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: ticketQueryKeys.pendingInviteEmail(ticketId) });
+export function invalidatePendingInvite(queryClient: QueryClient, ticketId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: ticketQueryKeys.pendingInvite(ticketId) });
 }
 
 /** The per-event view of `myTicketGroupsProvider`, for screens that show one event. */

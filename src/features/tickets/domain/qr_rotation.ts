@@ -1,13 +1,15 @@
 // The door code's fetch loop, free of any view: one generation number makes
-// the last started fetch the only one whose answer counts.
+// the last started fetch the only one whose answer counts. Without a network the
+// code made on the device stands in, window after window, until the server answers.
 import type { TicketQr } from '@/core/models/ticket_qr';
+import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { qrSchedule, type QrSchedule } from './qr_schedule';
 
 export type LifecycleState = 'active' | 'inactive' | 'background' | 'unknown' | 'extension' | string;
 
 export interface QrRotationView {
-  /** A new token to draw, with the time bar's run. */
-  showToken(qr: TicketQr, schedule: QrSchedule): void;
+  /** A new token to draw, with the time bar's run; `offline` when the device made it. */
+  showToken(qr: TicketQr, schedule: QrSchedule, offline: boolean): void;
   /** A failed fetch: clear the token, show the error, bar at 0. */
   showError(error: unknown): void;
   /** A fetch starts: hide any error (the token, if any, stays). */
@@ -18,9 +20,22 @@ export interface QrRotationView {
   stopBar(): void;
 }
 
+/** How the rotation reaches the server and, without it, the device's own code. */
+export interface QrSources {
+  fetchQr(ticketId: string): Promise<TicketQr>;
+  /** The current window's code made on the device; null without a key for the ticket. */
+  offlineQr(ticketId: string): Promise<TicketQr | null>;
+  /** The server refused the ticket's code (not active, not the holder's). */
+  refused?(ticketId: string, error: unknown): void;
+}
+
+/** A server that has not answered by then is as good as absent: the device's code shows meanwhile. */
+export const qrOfflineAfterMs = 5_000;
+
 export class QrRotation {
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private slowTimer: ReturnType<typeof setTimeout> | null = null;
   private paused = false;
   private ticketId: string | null = null;
   private status: string | null = null;
@@ -29,7 +44,7 @@ export class QrRotation {
   private shown = true;
 
   constructor(
-    private readonly fetchQr: (ticketId: string) => Promise<TicketQr>,
+    private readonly sources: QrSources,
     private readonly view: QrRotationView,
   ) {}
 
@@ -65,20 +80,48 @@ export class QrRotation {
     const g = ++this.generation;
     this.cancelTimer();
     this.view.clearError();
-    this.fetchQr(ticketId).then(
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = null;
+      if (g === this.generation) this.showOffline(ticketId, g, null);
+    }, qrOfflineAfterMs);
+    this.sources.fetchQr(ticketId).then(
       (qr) => {
         if (g !== this.generation) return;
-        const schedule = qrSchedule(qr.expires_at);
-        this.view.showToken(qr, schedule);
-        this.timer = setTimeout(() => {
-          if (g === this.generation) this.load();
-        }, schedule.refetchInMs);
+        this.show(qr, false, g);
       },
       (error: unknown) => {
         if (g !== this.generation) return;
-        this.view.showError(error ?? new Error('get_ticket_qr'));
+        this.cancelSlowTimer();
+        const failure = error ?? new Error('get_ticket_qr');
+        if (isNetworkUnavailable(failure)) {
+          this.showOffline(ticketId, g, failure);
+          return;
+        }
+        this.sources.refused?.(ticketId, failure);
+        this.view.showError(failure);
       },
     );
+  }
+
+  private show(qr: TicketQr, offline: boolean, g: number): void {
+    this.cancelTimer();
+    const schedule = qrSchedule(qr.expires_at);
+    this.view.showToken(qr, schedule, offline);
+    this.timer = setTimeout(() => {
+      if (g === this.generation) this.load();
+    }, schedule.refetchInMs);
+  }
+
+  /** The device's code for the window; without one, the failure (if any) as today. */
+  private showOffline(ticketId: string, g: number, failure: unknown): void {
+    const fallBack = () => {
+      if (g === this.generation && failure !== null) this.view.showError(failure);
+    };
+    this.sources.offlineQr(ticketId).then((qr) => {
+      if (g !== this.generation) return;
+      if (qr) this.show(qr, true, g);
+      else fallBack();
+    }, fallBack);
   }
 
   stop(): void {
@@ -111,5 +154,11 @@ export class QrRotation {
   private cancelTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.cancelSlowTimer();
+  }
+
+  private cancelSlowTimer(): void {
+    if (this.slowTimer !== null) clearTimeout(this.slowTimer);
+    this.slowTimer = null;
   }
 }

@@ -13,11 +13,14 @@ import {
   stubUnanswered,
 } from '@/core/testing/offline_harness';
 import { SnackHost } from '@/core/widgets/snack_host';
+import { OfflineWallet } from '@/features/tickets/data/offline_wallet';
 import { TicketRepository } from '@/features/tickets/data/ticket_repository';
 
 export type WalletHarness = {
   services: AppServices;
   repository: jest.Mocked<TicketRepository>;
+  /** Keeps nothing and holds no keys unless a test says so. */
+  offline: jest.Mocked<OfflineWallet>;
   wrapper: (props: { children: ReactNode }) => ReactNode;
 };
 
@@ -30,17 +33,23 @@ export function walletHarness(userId: string | null = 'user-1'): WalletHarness {
     'getTicketQr',
     'transferTicket',
     'cancelTransferInvite',
-    'pendingInviteEmail',
+    'pendingInvite',
     'previewUserQr',
     'unreadNotificationsCount',
   ]);
   repository.unreadNotificationsCount.mockResolvedValue(0);
+  const offline = repositoryFor(client, OfflineWallet) as jest.Mocked<OfflineWallet>;
+  jest.spyOn(offline, 'fetchKeys').mockResolvedValue(null);
+  jest.spyOn(offline, 'remember').mockResolvedValue();
+  jest.spyOn(offline, 'groups').mockResolvedValue(null);
+  jest.spyOn(offline, 'code').mockResolvedValue(null);
+  jest.spyOn(offline, 'dropIfRefused').mockResolvedValue();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AppProviders services={services}>
       <SnackHost>{children}</SnackHost>
     </AppProviders>
   );
-  return { services, repository, wrapper };
+  return { services, repository, offline, wrapper };
 }
 
 export function makeEvent(fields: Record<string, unknown> = {}): Event {

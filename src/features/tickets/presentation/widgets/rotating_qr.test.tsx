@@ -1,11 +1,13 @@
 import { act, render, screen, fireEvent } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 
 import { Ticket } from '@/core/models/ticket';
 import { TicketQr } from '@/core/models/ticket_qr';
 import { TicketStatus } from '@/core/models/ticket_status';
 import { makeTicket, walletHarness } from '@/features/tickets/testing/wallet_test_harness';
-import { RotatingQr } from './rotating_qr';
+import { qrOfflineAfterMs } from '@/features/tickets/domain/qr_rotation';
+import { offlineCodeNote, RotatingQr } from './rotating_qr';
 
 const start = new Date(2030, 0, 10, 20, 0, 0);
 
@@ -210,6 +212,96 @@ describe('RotatingQr states', () => {
     expect(h.repository.getTicketQr).toHaveBeenCalledTimes(1);
     await advance(5_250);
     expect(h.repository.getTicketQr).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('RotatingQr without a network', () => {
+  const noNetwork = () => ({ message: 'TypeError: Failed to fetch', code: '', details: '', hint: '' });
+  /** The phone's code: named after the window it is for, ending with that window. */
+  const phoneCode = async () => {
+    const window = Math.floor(Date.now() / 30_000);
+    return new TicketQr(`phone-${window}`, new Date((window + 1) * 30_000));
+  };
+  // The incoming code is the last layer while a cross-fade runs.
+  const drawn = () => screen.UNSAFE_getAllByType(QRCode).at(-1)!.props.value as string;
+
+  test('shows the code made on the phone with the note, rotates it each window, and the server takes over', async () => {
+    const h = setup();
+    h.repository.getTicketQr.mockRejectedValue(noNetwork());
+    h.offline.code.mockImplementation(phoneCode);
+    h.mount(makeTicket(null, { id: 'off' }));
+    await flush();
+    const first = drawn();
+    expect(first).toBe(`phone-${Math.floor(Date.now() / 30_000)}`);
+    expect(screen.getByText(offlineCodeNote)).toBeTruthy();
+    expect(screen.queryByTestId('qr-error')).toBeNull();
+    expect(h.offline.code).toHaveBeenCalledWith('user-1', 'off');
+
+    // Past the end of the window (and the usual 250 ms): the server is asked again, then the next code shows.
+    const untilNext = 30_000 - (Date.now() % 30_000);
+    await advance(untilNext + 250);
+    await flush();
+    expect(h.repository.getTicketQr).toHaveBeenCalledTimes(2);
+    expect(drawn()).not.toBe(first);
+    expect(drawn()).toBe(`phone-${Math.floor(Date.now() / 30_000)}`);
+
+    h.repository.getTicketQr.mockResolvedValue(qr('server', 30));
+    await advance(30_250);
+    await flush();
+    expect(drawn()).toBe('server');
+    expect(screen.queryByText(offlineCodeNote)).toBeNull();
+  });
+
+  test('a refusal of the server is shown as today, never a code of the phone', async () => {
+    const h = setup();
+    const refusal = { message: 'ticket_not_active', code: 'P0001', details: null, hint: null };
+    h.repository.getTicketQr.mockRejectedValue(refusal);
+    h.offline.code.mockImplementation(phoneCode);
+    h.mount(makeTicket(null, { id: 'refused' }));
+    await flush();
+    expect(screen.getByText('Esta boleta ya no está activa.')).toBeTruthy();
+    expect(h.offline.code).not.toHaveBeenCalled();
+    expect(h.offline.dropIfRefused).toHaveBeenCalledWith('user-1', 'refused', refusal);
+  });
+
+  test('a ticket whose key never came shows the network error as today', async () => {
+    const h = setup();
+    h.repository.getTicketQr.mockRejectedValue(noNetwork());
+    h.mount(makeTicket(null, { id: 'nokey' }));
+    await flush();
+    expect(screen.getByText('Sin conexión. Revisa tu internet e inténtalo de nuevo.')).toBeTruthy();
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+    expect(screen.queryByText(offlineCodeNote)).toBeNull();
+  });
+
+  test('a server that does not answer in time: the phone\'s code meanwhile, the answer when it comes', async () => {
+    const h = setup();
+    const late = deferred<TicketQr>();
+    h.repository.getTicketQr.mockReturnValueOnce(late.promise);
+    h.offline.code.mockImplementation(phoneCode);
+    h.mount(makeTicket(null, { id: 'slow' }));
+    await flush();
+    expect(screen.getByTestId('qr-loading')).toBeTruthy();
+    await advance(qrOfflineAfterMs - 1);
+    expect(h.offline.code).not.toHaveBeenCalled();
+    await advance(1);
+    await flush();
+    expect(drawn()).toMatch(/^phone-/);
+    expect(screen.getByText(offlineCodeNote)).toBeTruthy();
+    await act(async () => late.resolve(qr('server', 30)));
+    expect(drawn()).toBe('server');
+    expect(screen.queryByText(offlineCodeNote)).toBeNull();
+  });
+
+  test('online nothing changes: no code of the phone is asked for', async () => {
+    const h = setup();
+    h.repository.getTicketQr.mockImplementation(async () => qr('tok', 30));
+    h.mount(makeTicket(null, { id: 'online' }));
+    await flush();
+    for (let i = 0; i < 3; i++) await advance(30_250);
+    expect(h.repository.getTicketQr).toHaveBeenCalledTimes(4);
+    expect(h.offline.code).not.toHaveBeenCalled();
+    expect(screen.queryByText(offlineCodeNote)).toBeNull();
   });
 });
 

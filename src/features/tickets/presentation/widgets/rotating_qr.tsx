@@ -16,7 +16,8 @@ import { TicketStatus } from '@/core/models/ticket_status';
 import { _inter } from '@/core/theme/app_text_styles';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { AppProgress } from '@/core/widgets/themed_controls';
-import { useTicketRepository } from '@/features/tickets/data/ticket_providers';
+import { useAppServices } from '@/core/supabase/supabase_providers';
+import { useOfflineWallet, useTicketRepository } from '@/features/tickets/data/ticket_providers';
 import { QrRotation } from '@/features/tickets/domain/qr_rotation';
 import { barValueAt, stillBar, type BarRun } from '@/features/tickets/domain/qr_schedule';
 import { stampAngle, stampScale, stampSize } from '@/features/tickets/domain/qr_stamp';
@@ -33,12 +34,16 @@ export const ticketStatusLabels: Record<TicketStatus, string> = {
 
 const qrInk = '#111416';
 
+/** Shown under the time bar while the code on screen was made on the phone. */
+export const offlineCodeNote = 'Sin conexión: código generado en el teléfono';
+
 export type RotatingQrBuilder = (timeBar: ReactNode, codeArea: ReactNode) => ReactNode;
 
 /**
  * The door code of one ticket: fetches a token, draws it, runs the time bar
- * down to its expiry and fetches the next one just after. Inactive tickets
- * never talk to the server and get a stamped decorative code instead.
+ * down to its expiry and fetches the next one just after. Without a network it
+ * shows the code the phone makes from the ticket's key, saying so. Inactive
+ * tickets never talk to the server and get a stamped decorative code instead.
  */
 export function RotatingQr({
   ticket,
@@ -53,33 +58,40 @@ export function RotatingQr({
   shown?: boolean;
 }) {
   const repository = useTicketRepository();
+  const offlineWallet = useOfflineWallet();
+  const { authState } = useAppServices();
   const enabled = ticket.status === TicketStatus.active;
-  const [state, setState] = useState<{ token: TicketQr | null; error: unknown }>({ token: null, error: null });
+  const [state, setState] = useState<{ token: TicketQr | null; error: unknown; offline: boolean }>(noCode);
   const [bar, setBar] = useState<BarRun>(() => stillBar(0));
-  const [rotation] = useState(
-    () =>
-      new QrRotation((id) => repository.getTicketQr(id), {
-        showToken(qr, schedule) {
-          setState({ token: qr, error: null });
-          setBar({ from: schedule.progress, durationMs: schedule.remainingMs, startedAt: Date.now() });
-        },
-        showError(error) {
-          setBar(stillBar(0));
-          setState({ token: null, error });
-        },
-        clearError() {
-          setState((s) => (s.error === null ? s : { token: s.token, error: null }));
-        },
-        reset() {
-          setBar(stillBar(0));
-          setState({ token: null, error: null });
-        },
-        stopBar() {
-          const now = Date.now();
-          setBar((run) => (run.durationMs <= 0 ? run : stillBar(barValueAt(run, now))));
-        },
-      }),
-  );
+  const [rotation] = useState(() => {
+    const userId = () => authState.currentUserId ?? '';
+    const sources = {
+      fetchQr: (id: string) => repository.getTicketQr(id),
+      offlineQr: (id: string) => offlineWallet.code(userId(), id),
+      refused: (id: string, error: unknown) => void offlineWallet.dropIfRefused(userId(), id, error),
+    };
+    return new QrRotation(sources, {
+      showToken(qr, schedule, offline) {
+        setState({ token: qr, error: null, offline });
+        setBar({ from: schedule.progress, durationMs: schedule.remainingMs, startedAt: Date.now() });
+      },
+      showError(error) {
+        setBar(stillBar(0));
+        setState({ token: null, error, offline: false });
+      },
+      clearError() {
+        setState((s) => (s.error === null ? s : { ...s, error: null }));
+      },
+      reset() {
+        setBar(stillBar(0));
+        setState(noCode);
+      },
+      stopBar() {
+        const now = Date.now();
+        setBar((run) => (run.durationMs <= 0 ? run : stillBar(barValueAt(run, now))));
+      },
+    });
+  });
 
   useEffect(() => {
     rotation.setShown(shown);
@@ -96,7 +108,13 @@ export function RotatingQr({
 
   const { token, error } = state;
   const load = () => rotation.load();
-  const timeBar = <QrTimeBar run={bar} enabled={enabled} />;
+  const offline = enabled && token !== null && error === null && state.offline;
+  const timeBar = (
+    <>
+      <QrTimeBar run={bar} enabled={enabled} />
+      {offline ? <OfflineNote /> : null}
+    </>
+  );
 
   let areaKey: string;
   let area: ReactNode;
@@ -135,6 +153,19 @@ export function RotatingQr({
   );
 
   return <>{builder(timeBar, codeArea)}</>;
+}
+
+const noCode = { token: null, error: null, offline: false };
+
+function OfflineNote() {
+  return (
+    <View style={styles.offlineNote} testID="qr-offline-note">
+      <MaterialIcons name="cloud-off" size={14} color={qrInk} />
+      <Text style={styles.offlineText} numberOfLines={2}>
+        {offlineCodeNote}
+      </Text>
+    </View>
+  );
 }
 
 function QrErrorArea({ error, onRetry }: { error: unknown; onRetry: () => void }) {
@@ -194,6 +225,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 8,
   },
+  offlineNote: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 6 },
+  offlineText: { ..._inter(600, 11, { color: qrInk }), flexShrink: 1 },
   errorText: { ..._inter(400, 11, { color: '#3A4045' }), textAlign: 'center', marginTop: 6 },
   retry: { ..._inter(600, 11, { color: '#016CDE' }), marginTop: 4 },
   faint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0.14, alignItems: 'center', justifyContent: 'center' },
