@@ -231,7 +231,7 @@ async function probeResult(page: Page, timeout: number): Promise<number | null> 
 async function firstLoad(browser: Browser, stack: Stack, webDir: string): Promise<void> {
   console.log('browser bench: first load …');
   const js = initialJavaScript(webDir);
-  record('initial JavaScript', `${kb(js.raw)} in ${js.files} file(s), ${kb(js.gzipped)} gzipped`, '≤ 600 KB gzipped', js.gzipped <= 600 * 1024);
+  record('initial JavaScript', `${kb(js.raw)} in ${js.files} file(s), ${kb(js.gzipped)} gzipped`, '≤ 400 KB gzipped', js.gzipped <= 400 * 1024);
   const times: number[] = [];
   const bytes: number[] = [];
   let scripts: string[] = [];
@@ -265,7 +265,7 @@ async function firstLoad(browser: Browser, stack: Stack, webDir: string): Promis
   }
   // With routes split, the shell's scripts are followed by the chunks the sign-in screen needs.
   const beforeForm = initialJavaScript(webDir, scripts);
-  record('JavaScript loaded before the sign-in form', `${kb(beforeForm.raw)} in ${beforeForm.files} file(s), ${kb(beforeForm.gzipped)} gzipped`, '≤ 600 KB gzipped', beforeForm.gzipped <= 600 * 1024);
+  record('JavaScript loaded before the sign-in form', `${kb(beforeForm.raw)} in ${beforeForm.files} file(s), ${kb(beforeForm.gzipped)} gzipped`, '≤ 400 KB gzipped', beforeForm.gzipped <= 400 * 1024);
   const shown = median(times);
   record('opening the URL → sign-in form (median of 5, cold cache)', ms(shown), '< 400 ms', shown < 400);
   const wireBeforeForm = median(bytes);
