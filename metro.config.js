@@ -22,6 +22,11 @@ const baked = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 
+// Each checkout keeps its own transform cache: a shared one in the system temp dir can hand one
+// checkout another's output, whose module paths point into that other folder.
+const { FileStore } = require('metro-cache');
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
 config.cacheVersion = `${config.cacheVersion ?? ''}|${require('node:crypto').createHash('sha256').update(baked).digest('hex')}`;
 
 module.exports = config;

@@ -7,6 +7,7 @@ import { expectAccessible } from './support/a11y';
 import { createAccount } from './support/auth';
 import { DEMO_ADMIN, signInAs } from './support/admin_fixtures';
 import { holderKeys, offlineCode, recordedAdmissions, transferTicket } from './support/door_offline_fixtures';
+import { offlineShellKept } from './support/offline_shell';
 import { holderWithTickets, type WalletFixture } from './support/wallet_fixtures';
 
 test.describe.configure({ mode: 'serial' });
@@ -23,7 +24,7 @@ test.beforeAll(async () => {
 
 /** A door device: its own browser context, signed in, on the validation screen of the event with its list. */
 async function openDoor(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
   const page = await context.newPage();
   await signInAs(page, DEMO_ADMIN);
   await page.goto('/admin/validate');
@@ -122,4 +123,33 @@ test('a ticket transferred while the door is offline is admitted with its old co
   );
   expect(await recordedAdmissions(fixture.ticketIds[2])).toEqual({ outcomes: ['moved'], status: 'active', logged: 1 });
   await door.context.close();
+});
+
+test('the door page reopened offline still has its list and its queue', async ({ browser }) => {
+  const { context, page } = await openDoor(browser);
+  await offlineShellKept(page);
+  await context.setOffline(true);
+  await paste(page, code(3));
+  await expect(page.getByTestId('result-valid')).toBeVisible();
+  await scanAgain(page);
+  await expect(page.getByTestId('door-offline-pending')).toHaveText('Por enviar: 1 entrada');
+
+  // A new page of the same browser, the network still cut.
+  const reopened = await context.newPage();
+  await reopened.goto('/admin/validate');
+  await expect(reopened.getByTestId('validate-event')).toContainText('Puerta sin red');
+  await expect(reopened.getByTestId('door-offline-summary')).toContainText('Lista sin conexión: 4 entradas');
+  await expect(reopened.getByTestId('door-offline-pending')).toHaveText('Por enviar: 1 entrada');
+  await reopened.screenshot({ path: 'test-results/door-offline-reopened.png' });
+  await expectAccessible(reopened, 'validation screen reopened offline');
+  await paste(reopened, code(3, 1));
+  await expect(reopened.getByTestId('result-title')).toHaveText('Entrada ya usada');
+  await expect(reopened.getByTestId('result-offline')).toBeVisible();
+  await scanAgain(reopened);
+  expect((await recordedAdmissions(fixture.ticketIds[3])).status).toBe('active');
+
+  await context.setOffline(false);
+  await expect(reopened.getByTestId('door-offline-pending')).toHaveCount(0);
+  await expect.poll(() => recordedAdmissions(fixture.ticketIds[3])).toEqual({ outcomes: ['admitted'], status: 'used', logged: 1 });
+  await context.close();
 });

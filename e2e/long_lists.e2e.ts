@@ -3,8 +3,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './support/a11y';
-import { serviceRest } from './support/admin_fixtures';
+import { DEMO_ADMIN, serviceRest, signInAs } from './support/admin_fixtures';
 import { createAccount, signInThroughUi } from './support/auth';
+import { withDatabase } from './support/database';
 import { holderWithTickets } from './support/wallet_fixtures';
 
 const qrImage = (page: Page) => page.getByRole('img', { name: 'Código QR de la entrada' });
@@ -111,4 +112,33 @@ test('a long wallet draws only what is near the screen, and each tab keeps its s
   await expect.poll(() => scrollTop('upcoming')).toBe(2400);
   await page.getByText('Anteriores').click();
   await expect.poll(() => scrollTop('past')).toBe(700);
+});
+
+// One answer of the API holds at most 1,000 rows: the app reads longer lists page by page.
+test('a holder with 1,500 tickets of one event sees all of them', async ({ page }) => {
+  const fixture = await holderWithTickets(Array.from({ length: 1500 }, () => ({ category_label: 'General' })));
+  await signInThroughUi(page, fixture.account);
+  await page.goto(`/event/${fixture.eventId}`);
+  await expect(page.getByText('Entrada 1 de 1500')).toBeVisible();
+});
+
+test('an administrator with more than 1,000 users finds the oldest account in the list', async ({ page }) => {
+  const stamp = Date.now().toString(36);
+  const oldest = `Cuenta Antigua ${stamp}`;
+  await withDatabase(async (db) => {
+    await db.query(
+      `insert into auth.users (id, aud, role, email, raw_user_meta_data, email_confirmed_at, created_at, updated_at)
+       select gen_random_uuid(), 'authenticated', 'authenticated', 'lista-' || $1 || '-' || n || '@example.test',
+              jsonb_build_object('full_name', case when n = 1 then $2 else 'Cuenta ' || n end), now(), now(), now()
+         from generate_series(1, 1100) n`,
+      [stamp, oldest],
+    );
+    // Listed newest first: this one comes after every other account.
+    await db.query(`update public.profiles set created_at = now() - interval '20 years' where full_name = $1`, [oldest]);
+  });
+  await signInAs(page, DEMO_ADMIN);
+  await page.goto('/admin/users');
+  await page.getByLabel('Buscar por nombre o correo').fill(oldest);
+  await expect(page.getByText(oldest)).toBeVisible();
+  await expectAccessible(page, 'users list past 1,000 accounts');
 });

@@ -133,11 +133,27 @@ test('a transfer to an unknown address becomes an invite; the mailed link regist
   }
 });
 
-test('the sender cancels an invite that expired and has the ticket back', async ({ page, browser }) => {
+test('a waiting invite: Escape keeps it; once expired the block says so and takes the ticket back', async ({ page, browser }) => {
   const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'General' }]);
   const invited = uniqueEmail('vencida');
   const answer = (await rpcAs(holder, 'transfer_ticket', { p_ticket: ticketIds[0], p_to_email: invited, p_pin: null })) as string;
   expect(answer).toMatch(/^invited:/);
+
+  await signInThroughUi(page, holder);
+  await page.goto(`/event/${eventId}`);
+  await expect(page.getByTestId('pending-transfer-title')).toHaveText(`Transferencia pendiente a ${invited}`);
+  await expect(page.getByTestId('transfer-ticket')).toHaveCount(0);
+  await screenshot(page, 'pending_block');
+  await expectAccessible(page, 'ticket page with a pending transfer');
+  await page.getByTestId('cancel-transfer').click();
+  await expect(page.getByText(`La entrada volverá a tu cuenta y el enlace enviado a ${invited} dejará de funcionar.`)).toBeVisible();
+  await screenshot(page, 'cancel_dialog');
+  await expectAccessible(page, 'cancel transfer dialog');
+  // Escape answers "Volver", as it closes a sheet.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('cancel-transfer-dialog')).toHaveCount(0);
+  expect((await ownerOf(ticketIds[0])).status).toBe('pending_transfer');
+
   await serviceRest(`transfer_invites?ticket_id=eq.${ticketIds[0]}`, {
     method: 'PATCH',
     body: JSON.stringify({ expires_at: new Date(Date.now() - 60_000).toISOString() }),
@@ -153,19 +169,14 @@ test('the sender cancels an invite that expired and has the ticket back', async 
     await screenshot(invitedPage, 'claim_expired');
     await expectAccessible(invitedPage, 'claim screen, expired');
 
-    await signInThroughUi(page, holder);
-    await page.goto(`/event/${eventId}`);
-    await expect(page.getByTestId('pending-transfer-title')).toHaveText(`Transferencia pendiente a ${invited}`);
-    await expect(page.getByTestId('transfer-ticket')).toHaveCount(0);
-    await screenshot(page, 'pending_block');
-    await expectAccessible(page, 'ticket page with a pending transfer');
-
-    await page.getByTestId('cancel-transfer').click();
-    await expect(page.getByText(`La entrada volverá a tu cuenta y el enlace enviado a ${invited} dejará de funcionar.`)).toBeVisible();
-    await screenshot(page, 'cancel_dialog');
-    await expectAccessible(page, 'cancel transfer dialog');
-    await page.getByTestId('cancel-transfer-confirm').click();
-    await expect(page.getByTestId('app-snack')).toContainText('Transferencia cancelada');
+    await page.reload();
+    await expect(page.getByTestId('pending-transfer-title')).toHaveText(`Venció el enlace enviado a ${invited}`);
+    await expect(page.getByTestId('pending-transfer-text')).toContainText('el enlace ya no funciona');
+    await screenshot(page, 'pending_block_expired');
+    await expectAccessible(page, 'ticket page with an expired invite');
+    // Nothing is lost by taking back an expired invite: no question first.
+    await page.getByRole('button', { name: 'Recuperar entrada' }).click();
+    await expect(page.getByTestId('app-snack')).toContainText('Entrada recuperada');
     await expect(page.getByTestId('transfer-ticket')).toBeVisible();
     expect(await ownerOf(ticketIds[0])).toEqual({ owner_id: holder.userId, status: 'active' });
 
@@ -177,6 +188,40 @@ test('the sender cancels an invite that expired and has the ticket back', async 
   } finally {
     await other.close();
   }
+});
+
+test('a ticket used at the door meanwhile: the refusal, then the page shows it used, without "Transferir entrada"', async ({ page }) => {
+  const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'General' }]);
+  const recipient = await createAccount();
+  await signInThroughUi(page, holder);
+  await openTransfer(page, eventId);
+  await page.getByTestId('transfer-email').fill(recipient.email);
+  await page.getByTestId('transfer-continue').click();
+  await serviceRest(`tickets?id=eq.${ticketIds[0]}`, { method: 'PATCH', body: JSON.stringify({ status: 'used' }) });
+  await page.getByTestId('transfer-confirm').click();
+  await expect(page.getByTestId('app-snack')).toContainText('Esta boleta ya no está activa.');
+  await expect(page.getByTestId('transfer-ticket')).toHaveCount(0);
+  await expect(page.getByTestId(`ticket-page-${ticketIds[0]}`).getByText('USADA')).toBeVisible();
+  await screenshot(page, 'transfer_refused_used');
+});
+
+test('an answer lost after the server moved the ticket: no connection, then the page leaves the ticket', async ({ page }) => {
+  const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'General' }]);
+  const recipient = await createAccount();
+  await signInThroughUi(page, holder);
+  // The request reaches the server and commits; its answer never reaches the app.
+  await page.route('**/rest/v1/rpc/transfer_ticket', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await openTransfer(page, eventId);
+  await page.getByTestId('transfer-email').fill(recipient.email);
+  await page.getByTestId('transfer-continue').click();
+  await page.getByTestId('transfer-confirm').click();
+  await expect(page.getByTestId('app-snack')).toContainText('Sin conexión');
+  await expect.poll(() => pathOf(page)).toBe('/');
+  await expect(page.getByTestId(`ticket-tile-${eventId}`)).toHaveCount(0);
+  expect((await ownerOf(ticketIds[0])).owner_id).toBe(recipient.userId);
 });
 
 test('a transfer by the recipient ID code, pasted into the scanner', async ({ page }) => {
@@ -212,6 +257,9 @@ test('a transfer by the recipient ID code, pasted into the scanner', async ({ pa
   await screenshot(page, 'scan_step');
   await expectAccessible(page, 'transfer sheet, scan step');
 
+  // The paste icon names itself on hover, as every icon button does.
+  await page.getByTestId('user-qr-paste').hover();
+  await expect(page.getByTestId('tooltip-container')).toHaveText('Pegar');
   await page.evaluate((text) => navigator.clipboard.writeText(`  ${text}\n`), token);
   await page.getByTestId('user-qr-paste').click();
   await expect(page.getByTestId('user-qr-manual')).toHaveValue(token);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { repoRoot } from './db/migrate.ts';
 import { DEFAULT_PORT, defaultDataDir, type StackOptions } from './stack.ts';
 import { builderSettingsFromEnv } from './builder/settings.ts';
+import { checkDuration, type ApiLimits } from './db/api_limits.ts';
 
 /** A setting read from the environment, with the name the README lists. */
 function env(name: string): string | undefined {
@@ -26,6 +27,26 @@ function numberSetting(name: string): number | undefined {
   return n;
 }
 
+/** The API limits set in the environment; the platform's defaults fill the rest. */
+function apiLimitsFromEnv(): Partial<ApiLimits> {
+  const limits: Partial<ApiLimits> = {};
+  const durations: [keyof Omit<ApiLimits, 'maxRows'>, string][] = [
+    ['anonStatementTimeout', 'ANON_STATEMENT_TIMEOUT'],
+    ['authenticatedStatementTimeout', 'AUTHENTICATED_STATEMENT_TIMEOUT'],
+    ['authenticatorLockTimeout', 'AUTHENTICATOR_LOCK_TIMEOUT'],
+  ];
+  for (const [key, name] of durations) {
+    const value = env(name);
+    if (value !== undefined) limits[key] = checkDuration(name, value);
+  }
+  const maxRows = numberSetting('API_MAX_ROWS');
+  if (maxRows !== undefined) {
+    if (!Number.isInteger(maxRows) || maxRows < 1) throw new Error(`API_MAX_ROWS must be a whole number of 1 or more`);
+    limits.maxRows = maxRows;
+  }
+  return limits;
+}
+
 /** Stack options from the environment (CLI and `npm start`). */
 export function settingsFromEnv(): StackOptions & { dataDir: string; port: number; host: string } {
   const webDir = env('WEB_DIR') ?? path.join(repoRoot, 'dist');
@@ -47,6 +68,7 @@ export function settingsFromEnv(): StackOptions & { dataDir: string; port: numbe
       ...(env('AUTH_RATE_LIMIT_PER_ADDRESS') ? { perAddress: Number(env('AUTH_RATE_LIMIT_PER_ADDRESS')) } : {}),
     },
     maxBodyBytes: numberSetting('GATEWAY_MAX_BODY_BYTES'),
+    apiLimits: apiLimitsFromEnv(),
     refreshReuseSeconds: numberSetting('AUTH_REFRESH_REUSE_SECONDS'),
     webDir,
     builder: boolSetting('STACK_BUILDER', true) ? builderSettingsFromEnv() : false,

@@ -6,7 +6,10 @@ import { randomSecret } from './util.ts';
 /** Secrets generated on first start and kept in the data dir (mode 600), never in the repository. */
 export interface StackSecrets {
   jwtSecret: string;
+  /** Password of `postgres`, the role that runs migrations (no superuser). */
   dbPassword: string;
+  /** Password of the embedded cluster's superuser. */
+  adminPassword: string;
   authenticatorPassword: string;
 }
 
@@ -22,6 +25,7 @@ export function loadOrCreateSecrets(dataDir: string, jwtSecret?: string): StackS
   const persisted: StackSecrets = {
     jwtSecret: stored.jwtSecret ?? jwtSecret ?? randomSecret(40),
     dbPassword: stored.dbPassword ?? randomSecret(24),
+    adminPassword: stored.adminPassword ?? randomSecret(24),
     authenticatorPassword: stored.authenticatorPassword ?? randomSecret(24),
   };
   if (JSON.stringify(persisted) !== JSON.stringify(stored)) {

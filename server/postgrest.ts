@@ -17,6 +17,8 @@ export interface PostgrestOptions {
   bin: string;
   dbUri: string;
   jwtSecret: string;
+  /** Most rows one request returns (`db-max-rows`). */
+  maxRows: number;
   port: number;
   /** Health endpoints (/ready answers once the schema cache is loaded). */
   adminPort: number;
@@ -54,6 +56,7 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     PGRST_DB_ANON_ROLE: 'anon',
     PGRST_DB_EXTRA_SEARCH_PATH: 'public, extensions',
     PGRST_DB_POOL: '20',
+    PGRST_DB_MAX_ROWS: String(options.maxRows),
     PGRST_DB_CHANNEL_ENABLED: 'true',
     PGRST_JWT_SECRET: options.jwtSecret,
     PGRST_SERVER_HOST: '127.0.0.1',

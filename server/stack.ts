@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { startLocalPostgres, type LocalPostgres } from './db/postgres.ts';
+import { SUPERUSER, startLocalPostgres, type LocalPostgres } from './db/postgres.ts';
 import { superviseDatabase } from './db/supervisor.ts';
-import { applyMigrations, applyPlatform, applySeed, writeServerSettings, repoRoot } from './db/migrate.ts';
+import { applyMigrations, applyPlatform, applySeed, asMigrationRole, writeServerSettings, repoRoot } from './db/migrate.ts';
+import { applyApiLimits, defaultApiLimits, type ApiLimits } from './db/api_limits.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
 import { DEFAULT_MAX_BODY_BYTES, startGateway, type Gateway, type GatewayRoute } from './gateway/app.ts';
@@ -48,6 +49,8 @@ export interface StackOptions {
   /** Deliver mail through SMTP instead of the dev mailbox. */
   smtpUrl?: string;
   rateLimits?: Partial<RateLimits>;
+  /** Statement and lock timeouts of the API roles and PostgREST's row cap; the platform's by default. */
+  apiLimits?: Partial<ApiLimits>;
   /** Largest REST / auth request body. Default 1 MiB. */
   maxBodyBytes?: number;
   /** How long a used refresh token still answers the session's current tokens (a retried refresh). Default 10 s. */
@@ -79,7 +82,10 @@ export interface Stack {
   anonKey: string;
   serviceRoleKey: string;
   jwtSecret: string;
+  /** The `postgres` role (no superuser): what the migrations, workers and `grant-admin` use. */
   databaseUrl: string;
+  /** A superuser of the database (the embedded cluster's, or DATABASE_URL itself). */
+  adminDatabaseUrl: string;
   postgrestUrl: string;
   dataDir: string;
   demoLogins: DemoLogin[];
@@ -162,11 +168,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     let adminConfig: pg.ClientConfig;
     let restDbUri: string;
     let databaseUrl: string;
+    let adminDatabaseUrl: string;
 
     if (options.databaseUrl) {
       log('Using the PostgreSQL at DATABASE_URL');
       adminConfig = { connectionString: options.databaseUrl };
       databaseUrl = options.databaseUrl;
+      adminDatabaseUrl = options.databaseUrl;
       const u = new URL(options.databaseUrl);
       u.username = 'authenticator';
       u.password = secrets.authenticatorPassword;
@@ -186,22 +194,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       cleanups.unshift(() => db.stop());
       const supervisor = superviseDatabase(db, { log, beforeRestart: options.beforeDatabaseRestart });
       cleanups.unshift(() => supervisor.stop());
-      adminConfig = { host: localPg.socketDir, port: localPg.port, user: 'postgres', database: 'postgres' };
+      adminConfig = { host: localPg.socketDir, port: localPg.port, user: SUPERUSER, database: 'postgres' };
       databaseUrl = `postgresql://postgres:${encodeURIComponent(secrets.dbPassword)}@127.0.0.1:${localPg.port}/postgres`;
+      adminDatabaseUrl = `postgresql://${SUPERUSER}:${encodeURIComponent(secrets.adminPassword)}@127.0.0.1:${localPg.port}/postgres`;
       restDbUri = `postgresql://authenticator:${encodeURIComponent(secrets.authenticatorPassword)}@127.0.0.1:${localPg.port}/postgres`;
     }
 
+    const apiLimits: ApiLimits = { ...defaultApiLimits, ...(options.apiLimits ?? {}) };
     const admin = new pg.Client(adminConfig);
     await admin.connect();
     try {
-      if (localPg) {
-        await admin.query(`alter role postgres password '${secrets.dbPassword.replace(/'/g, "''")}'`);
-      }
       await applyPlatform(admin, log);
-      await admin.query(
-        `alter role authenticator with login password '${secrets.authenticatorPassword.replace(/'/g, "''")}'`,
-      );
-      await applyMigrations(admin, log);
+      if (localPg) {
+        await admin.query(`alter role postgres password ${literal(secrets.dbPassword)}`);
+        await admin.query(`alter role ${SUPERUSER} password ${literal(secrets.adminPassword)}`);
+      }
+      await admin.query(`alter role authenticator with login password ${literal(secrets.authenticatorPassword)}`);
+      await applyApiLimits(admin, apiLimits);
+      await asMigrationRole(admin, log, () => applyMigrations(admin, log));
     } finally {
       await admin.end();
     }
@@ -220,6 +230,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         bin: postgrestBinary(options.postgrestBin ?? process.env.POSTGREST_BIN),
         dbUri: restDbUri,
         jwtSecret: secrets.jwtSecret,
+        maxRows: apiLimits.maxRows,
         port,
         adminPort: await freePort(),
         pidFile: path.join(dataDir, 'postgrest.pid'),
@@ -292,7 +303,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       demoLogins = await createDemoUsers(pool, dataDir, options.passwordHashCost ?? 10, log);
       const client = await pool.connect();
       try {
-        await applySeed(client as unknown as pg.Client, log);
+        await asMigrationRole(client as unknown as pg.Client, log, () => applySeed(client as unknown as pg.Client, log));
       } finally {
         client.release();
       }
@@ -307,6 +318,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       serviceRoleKey,
       jwtSecret: secrets.jwtSecret,
       databaseUrl,
+      adminDatabaseUrl,
       postgrestUrl: postgrest.url,
       dataDir,
       demoLogins,
@@ -322,6 +334,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await runCleanups();
     throw err;
   }
+}
+
+/** A string literal for statements that take no parameters (ALTER ROLE). */
+function literal(value: string): string {
+  return `'${value.replace(/'/g, "''")}'`;
 }
 
 export function tempDataDir(prefix = 'taquimar-stack-'): string {

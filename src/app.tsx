@@ -10,6 +10,7 @@ import { AuthRedirectGate } from './core/router/app_router';
 import { registerDeferredRoutes } from './core/router/deferred_registry';
 import { AppProviders, type AppServices } from './core/supabase/supabase_providers';
 import { AppColors } from './core/theme/app_colors';
+import { screenFrameStyle } from './core/theme/app_layout';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_icon';
 import { GestureRoot } from './core/widgets/gesture_root';
@@ -61,12 +62,12 @@ export function TaquimarApp({ services }: { services: AppServices }) {
       <AppLockGate>
         <AuthRedirectGate>
           <Stack
-            screenOptions={{
+            screenOptions={({ route }) => ({
               headerShown: false,
               animation: 'slide_from_right',
               gestureEnabled: true,
-              contentStyle: { backgroundColor: AppColors.background },
-            }}
+              contentStyle: [{ backgroundColor: AppColors.background }, screenFrameStyle(route.name)],
+            })}
           />
         </AuthRedirectGate>
       </AppLockGate>

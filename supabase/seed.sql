@@ -1,5 +1,8 @@
--- Demo data for the local stack (never applied to production).
--- The demo accounts already exist when this runs: admin@, organizador@, ana@, bruno@taquimar.test.
+-- Demo data for the local stack (never applied to production): two organizers, eight events,
+-- and, for the demo accounts admin@, organizador@, ana@ and bruno@taquimar.test, their roles,
+-- tickets and notifications. The stack creates those accounts before it loads this file; where
+-- they do not exist yet (the Supabase CLI loads it before any sign-up), only the organizers and
+-- events are made.
 
 -- Roles of the demo staff.
 insert into public.organizers (id, name, legal_id, contact_email) values
@@ -57,7 +60,7 @@ on conflict (id) do nothing;
 
 insert into public.tickets (id, event_id, owner_id, category_label, sector, entrance, rate, price_cents,
                             section, row_label, seat, status, used_at, created_at, purchase_number, purchased_at)
-select v.id::uuid, v.event::uuid, (select p.id from public.profiles p where p.email = v.owner),
+select v.id::uuid, v.event::uuid, p.id,
        v.category, v.sector, v.entrance, v.rate, v.price, v.section, v.row_label, v.seat, v.status,
        case when v.status = 'used' then e.starts_at + interval '10 minutes' end,
        now() - v.bought, v.purchase, now() - v.bought
@@ -93,10 +96,11 @@ from (values
    interval '8 days', 5005)
 ) as v(id, event, owner, category, sector, entrance, rate, price, section, row_label, seat, status, bought, purchase)
 join public.events e on e.id = v.event::uuid
+join public.profiles p on p.email = v.owner
 on conflict (id) do nothing;
 
 insert into public.notifications (id, user_id, title, body, kind, ticket_id, event_id, read, created_at)
-select v.id::uuid, (select p.id from public.profiles p where p.email = 'ana@taquimar.test'),
+select v.id::uuid, p.id,
        v.title, v.body, v.kind, v.ticket::uuid, v.event::uuid, v.read, now() - v.ago
 from (values
   ('a9000000-0000-4000-8000-000000000001', 'Recibiste una entrada',
@@ -106,4 +110,6 @@ from (values
    'Se emitieron 3 entradas para Sinfónica de Cine.', 'tickets_issued',
    'a8000000-0000-4000-8000-000000000001', 'a7000000-0000-4000-8000-000000000001', true, interval '12 days')
 ) as v(id, title, body, kind, ticket, event, read, ago)
+join public.profiles p on p.email = 'ana@taquimar.test'
+join public.tickets t on t.id = v.ticket::uuid
 on conflict (id) do nothing;

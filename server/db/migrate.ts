@@ -41,8 +41,21 @@ function describe(err: unknown, file: string): Error {
   return new Error(parts.join(' — '), { cause: err });
 }
 
-/** The schemas a hosted instance already has (roles, auth, storage, extensions). Idempotent. */
+async function isSuperuser(client: pg.Client): Promise<boolean> {
+  const { rows } = await client.query<{ rolsuper: boolean }>('select rolsuper from pg_roles where rolname = current_user');
+  return rows[0]?.rolsuper === true;
+}
+
+/**
+ * The schemas and roles a hosted instance already has (roles, auth, storage, extensions), made
+ * by its superuser. Idempotent.
+ */
 export async function applyPlatform(client: pg.Client, log: Logger): Promise<void> {
+  if (!(await isSuperuser(client))) {
+    throw new Error(
+      'The stack sets up the platform roles and the auth and storage schemas as a superuser: DATABASE_URL must name one (see the README, "Settings").',
+    );
+  }
   await client.query('select pg_advisory_lock($1)', [LOCK_KEY]);
   try {
     for (const file of sqlFiles(platformDir)) {
@@ -67,10 +80,37 @@ export async function applyPlatform(client: pg.Client, log: Logger): Promise<voi
         name text primary key,
         applied_at timestamptz not null default now()
       );
+      grant usage on schema stack_meta to postgres;
+      grant select, insert on stack_meta.migrations, stack_meta.seeds to postgres;
     `);
     log('Platform schemas ready');
   } finally {
     await client.query('select pg_advisory_unlock($1)', [LOCK_KEY]);
+  }
+}
+
+/**
+ * Runs `work` on `client` as `postgres`, the role that runs migrations on a hosted instance (no
+ * superuser). A superuser session switches to it; a session that already is it stays. A database
+ * whose `postgres` is the superuser itself cannot show the platform's limits: that is logged.
+ */
+export async function asMigrationRole<T>(client: pg.Client, log: Logger, work: () => Promise<T>): Promise<T> {
+  const { rows } = await client.query<{ me: string; superuser: boolean; postgres_super: boolean | null }>(
+    `select current_user as me, (select rolsuper from pg_roles where rolname = current_user) as superuser,
+            (select rolsuper from pg_roles where rolname = 'postgres') as postgres_super`,
+  );
+  const { me, superuser, postgres_super: postgresSuper } = rows[0];
+  const switchRole = superuser && me !== 'postgres' && postgresSuper === false;
+  if (superuser && !switchRole) {
+    log(
+      'Warning: postgres is a superuser in this database, so migrations run without the platform\'s limits (a data dir made before them: `npm run stack -- reset` makes a new one)',
+    );
+  }
+  if (switchRole) await client.query('set session authorization postgres');
+  try {
+    return await work();
+  } finally {
+    if (switchRole) await client.query('reset session authorization');
   }
 }
 

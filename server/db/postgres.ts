@@ -78,8 +78,11 @@ function chownRecursive(dir: string, user: PostgresUser): Promise<unknown> {
   return exec('chown', ['-R', `${user.uid}:${user.gid}`, dir]);
 }
 
+/** The cluster's superuser, as on a hosted instance; `postgres` is the non-superuser that runs migrations. */
+export const SUPERUSER = 'supabase_admin';
+
 const INITDB_FLAGS = [
-  '--username=postgres',
+  `--username=${SUPERUSER}`,
   '--auth=scram-sha-256',
   '--encoding=UTF8',
   '--locale-provider=builtin',
@@ -211,10 +214,11 @@ export async function startLocalPostgres(options: StartPostgresOptions): Promise
   ];
   if (options.ephemeral) flags.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
 
-  const connect = (database = 'postgres'): pg.Client =>
-    new pg.Client({ host: socketDir, port: options.port, user: 'postgres', database });
+  const clientAs = (role: string, database = 'postgres'): pg.Client =>
+    new pg.Client({ host: socketDir, port: options.port, user: role, database });
+  const connect = (database = 'postgres'): pg.Client => clientAs(SUPERUSER, database);
 
-  let current = await spawnServer(bins.postgres, flags, user, connect, options.onSpawn);
+  let current = await spawnServer(bins.postgres, flags, user, clientAs, options.onSpawn);
   let stopping = false;
   let exitListener: ((how: string) => void) | undefined;
   const watchExit = (server: RunningServer) => {
@@ -238,7 +242,7 @@ export async function startLocalPostgres(options: StartPostgresOptions): Promise
     async restart() {
       if (stopping) throw new Error('the database is being stopped');
       if (current.running()) return;
-      const next = await spawnServer(bins.postgres, flags, user, connect, options.onSpawn);
+      const next = await spawnServer(bins.postgres, flags, user, clientAs, options.onSpawn);
       if (stopping) {
         await next.stop();
         throw new Error('the database is being stopped');
@@ -262,12 +266,31 @@ interface RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * A cluster made before the platform's roles has `postgres` as its superuser and no
+ * `supabase_admin`: the superuser role is added so the stack can start. Such a cluster keeps
+ * `postgres` a superuser (the first role of a cluster cannot lose it), so the migrations' limits
+ * are not checked there (the start says so); `npm run stack -- reset` makes a new one.
+ */
+async function adoptOlderCluster(clientAs: (role: string) => pg.Client): Promise<boolean> {
+  const older = clientAs('postgres');
+  try {
+    await older.connect();
+    await older.query(`create role ${SUPERUSER} superuser login`);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await older.end().catch(() => undefined);
+  }
+}
+
 /** Spawns the postmaster and waits until it answers a query. */
 async function spawnServer(
   bin: string,
   flags: string[],
   user: PostgresUser | undefined,
-  connect: () => pg.Client,
+  clientAs: (role: string) => pg.Client,
   onSpawn: ((pid: number) => void) | undefined,
 ): Promise<RunningServer> {
   let output = '';
@@ -299,14 +322,15 @@ async function spawnServer(
   const deadline = Date.now() + 30000;
   for (;;) {
     if (exited) throw new Error(`PostgreSQL did not start: ${output.trim()}`);
-    const client = connect();
+    const client = clientAs(SUPERUSER);
     try {
       await client.connect();
       await client.query('select 1');
       await client.end();
       break;
-    } catch {
+    } catch (err) {
       await client.end().catch(() => undefined);
+      if ((err as { code?: string }).code === '28000' && (await adoptOlderCluster(clientAs))) continue;
       if (Date.now() > deadline) {
         child.kill('SIGKILL');
         throw new Error(`PostgreSQL did not answer in time: ${output.trim()}`);

@@ -1,4 +1,5 @@
--- Roles that a hosted instance has before any migration runs.
+-- Roles that a hosted instance has before any migration runs. This runs as the cluster's
+-- superuser; the migrations then run as "postgres", which is no superuser there.
 do $$
 declare
   r record;
@@ -10,7 +11,8 @@ begin
       ('service_role', 'nologin noinherit bypassrls'),
       ('authenticator', 'login noinherit'),
       ('supabase_auth_admin', 'nologin noinherit'),
-      ('supabase_storage_admin', 'nologin noinherit')
+      ('supabase_storage_admin', 'nologin noinherit'),
+      ('postgres', 'login')
     ) as wanted(name, options)
   loop
     if not exists (select 1 from pg_roles where rolname = r.name) then
@@ -22,5 +24,17 @@ $$;
 
 alter role service_role bypassrls;
 grant anon, authenticated, service_role to authenticator;
--- The role that runs the migrations owns what they create; it may act as the API roles too.
-grant anon, authenticated, service_role to current_user;
+
+-- "postgres" gets what it has on a hosted instance and nothing more. A database whose
+-- "postgres" is itself the superuser (a stock PostgreSQL) keeps it.
+do $$
+begin
+  if not (select rolsuper from pg_roles where rolname = 'postgres') then
+    alter role postgres nosuperuser createdb createrole login replication bypassrls;
+  end if;
+  execute format('grant all on database %I to postgres', current_database());
+end
+$$;
+-- It may act as the API roles (and set their settings), as the platform grants it.
+grant anon, authenticated, service_role to postgres with admin option;
+grant all on schema public to postgres;

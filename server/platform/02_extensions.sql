@@ -1,7 +1,8 @@
 create schema if not exists extensions;
 create extension if not exists pgcrypto with schema extensions;
 create extension if not exists "uuid-ossp" with schema extensions;
-grant usage on schema extensions to anon, authenticated, service_role;
+grant usage on schema extensions to postgres, anon, authenticated, service_role;
+grant all on all routines in schema extensions to postgres;
 
 do $$
 begin
@@ -17,10 +18,4 @@ begin
   end if;
 end
 $$;
-
--- Default privileges of a hosted project: the API roles reach new objects in public,
--- row-level security decides which rows.
-grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+alter publication supabase_realtime owner to postgres;

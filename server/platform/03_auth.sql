@@ -141,3 +141,25 @@ as $$ select auth.claim('email') $$;
 grant execute on function auth.jwt(), auth.claim(text), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
 grant all on all tables in schema auth to service_role;
 grant all on all sequences in schema auth to service_role;
+
+-- The auth service owns its schema's objects; "postgres" may read and write them and add
+-- triggers, but not create objects in the schema (see 05_migration_role.sql for the rest).
+do $$
+declare
+  r record;
+begin
+  for r in select c.oid::regclass as rel from pg_class c
+            where c.relnamespace = 'auth'::regnamespace and c.relkind in ('r', 'p', 'v')
+  loop
+    execute format('alter table %s owner to supabase_auth_admin', r.rel);
+  end loop;
+  for r in select p.oid::regprocedure as fn from pg_proc p where p.pronamespace = 'auth'::regnamespace
+  loop
+    execute format('alter function %s owner to supabase_auth_admin', r.fn);
+  end loop;
+end
+$$;
+grant usage on schema auth to supabase_auth_admin, postgres;
+grant all on all tables in schema auth to postgres;
+grant all on all sequences in schema auth to postgres;
+grant all on all routines in schema auth to postgres;

@@ -43,6 +43,13 @@ revoke all on storage.buckets, storage.objects from anon, authenticated;
 grant select on storage.buckets to anon, authenticated;
 grant select, insert, update, delete on storage.objects to anon, authenticated;
 grant all on storage.buckets, storage.objects to service_role;
+-- The storage service owns them; "postgres" may use them and pass that on, and add policies
+-- (see 05_migration_role.sql), but not create objects in the schema.
+alter table storage.buckets owner to supabase_storage_admin;
+alter table storage.objects owner to supabase_storage_admin;
+grant usage on schema storage to supabase_storage_admin;
+grant usage on schema storage to postgres with grant option;
+grant all on storage.buckets, storage.objects to postgres with grant option;
 
 -- Path helpers that storage policies use: "a/b/c.png" -> {a,b}, "c.png", "png".
 create or replace function storage.foldername(name text) returns text[]
@@ -63,5 +70,8 @@ as $$
   select reverse(split_part(reverse(storage.filename(name)), '.', 1))
 $$;
 
+alter function storage.foldername(text) owner to supabase_storage_admin;
+alter function storage.filename(text) owner to supabase_storage_admin;
+alter function storage.extension(text) owner to supabase_storage_admin;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
-  to anon, authenticated, service_role;
+  to postgres, anon, authenticated, service_role;

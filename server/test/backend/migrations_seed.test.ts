@@ -42,3 +42,14 @@ test('the migrations apply again to a database that has them, changing nothing',
   const policies = await stack.sql<{ n: string }>(`select count(*) n from pg_policies where schemaname = 'public'`);
   assert.ok(Number(policies[0].n) > 0);
 });
+
+test('seed.sql loads on a migrated database without accounts, as the Supabase CLI loads it, making what needs none', async () => {
+  const empty = await useStack();
+  const seed = fs.readFileSync(path.resolve(migrations, '..', 'seed.sql'), 'utf8');
+  await empty.sql(seed);
+  const [made] = await empty.sql<Record<string, string>>(`select
+      (select count(*) from auth.users)::text users, (select count(*) from public.organizers)::text organizers,
+      (select count(*) from public.events)::text events, (select count(*) from public.tickets)::text tickets,
+      (select count(*) from public.notifications)::text notifications`);
+  assert.deepEqual(made, { users: '0', organizers: '2', events: '8', tickets: '0', notifications: '0' });
+});

@@ -78,3 +78,61 @@ test('a table made later in public gives the API roles no TRUNCATE, REFERENCES o
     await stack.sql('drop table public.privilege_probe');
   }
 });
+
+// Who may call each procedure of the app. A procedure made later must grant EXECUTE itself:
+// the check below fails for any function in public or private that PUBLIC may execute.
+const signedInOrOut = ['anon', 'authenticated'];
+const procedureGrantees: Record<string, string[]> = {
+  'admin_issue_tickets(p_event uuid, p_owner_email text, p_quantity integer, p_category_label text, p_sector text, p_entrance text, p_rate text, p_price_cents bigint, p_section text, p_row_label text, p_seat text)': signedInOrOut,
+  'admin_set_role(p_user uuid, p_role text, p_organizer uuid)': signedInOrOut,
+  'cancel_transfer_invite(p_ticket uuid)': signedInOrOut,
+  'claim_transfer_invite(p_token text)': signedInOrOut,
+  'disable_pin(current_pin text)': signedInOrOut,
+  'get_ticket_qr(p_ticket uuid)': signedInOrOut,
+  'get_user_qr()': signedInOrOut,
+  'preview_transfer_invite(p_token text)': signedInOrOut,
+  'preview_user_qr(p_token text)': signedInOrOut,
+  'request_brand_build()': signedInOrOut,
+  'set_pin(new_pin text, current_pin text)': signedInOrOut,
+  'transfer_ticket(p_ticket uuid, p_to_email text, p_pin text)': signedInOrOut,
+  'validate_ticket_qr(p_token text, p_event uuid)': signedInOrOut,
+};
+
+// Every function of a schema with the roles that may execute it ("PUBLIC" for everyone), from the
+// catalog; a function without an ACL has PostgreSQL's default, which includes PUBLIC.
+async function executeGrantees(schema: string): Promise<Map<string, string[]>> {
+  const rows = await stack.sql<{ fn: string; grantees: string[] }>(`
+    select p.proname || '(' || pg_get_function_identity_arguments(p.oid) || ')' fn,
+           array(select case when a.grantee = 0 then 'PUBLIC' else pg_get_userbyid(a.grantee)::text end
+                   from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
+                  where a.privilege_type = 'EXECUTE' and a.grantee <> p.proowner
+                  order by 1) grantees
+      from pg_proc p where p.pronamespace = $1::regnamespace order by 1`, [schema]);
+  return new Map(rows.map((r) => [r.fn, r.grantees]));
+}
+
+test('no function in public or private may be executed by PUBLIC', async () => {
+  for (const schema of ['public', 'private']) {
+    const open = [...(await executeGrantees(schema))].filter(([, grantees]) => grantees.includes('PUBLIC')).map(([fn]) => fn);
+    assert.deepEqual(open, [], `${schema}: revoke EXECUTE from PUBLIC and grant it to the roles that call these`);
+  }
+});
+
+test('each procedure of the app is executable by exactly the roles that call it', async () => {
+  const actual = await executeGrantees('public');
+  for (const [fn, grantees] of Object.entries(procedureGrantees)) {
+    assert.deepEqual(actual.get(fn), grantees, fn);
+  }
+});
+
+test('a function made later in public gives PUBLIC no EXECUTE', async () => {
+  await stack.sql(`create function public.privilege_probe() returns int language sql as 'select 1'`);
+  try {
+    const [row] = await stack.sql<{ anon: boolean; authenticated: boolean }>(`
+      select has_function_privilege('anon', 'public.privilege_probe()', 'execute') anon,
+             has_function_privilege('authenticated', 'public.privilege_probe()', 'execute') authenticated`);
+    assert.deepEqual(row, { anon: false, authenticated: false });
+  } finally {
+    await stack.sql('drop function public.privilege_probe()');
+  }
+});

@@ -192,7 +192,8 @@ describe('transfer PIN', () => {
     assert.equal((await stack.sql('select locked_until from private.pins where user_id = $1', [ana.userId]))[0].locked_until, null);
 
     const [{ now: before }] = await stack.sql<{ now: Date }>('select now()');
-    assert.equal(assertOk(await transfer(ana, ticket, bruno.email, '0000')), 'invalid_pin');
+    // The attempt that locks the PIN says so.
+    assert.equal(assertOk(await transfer(ana, ticket, bruno.email, '0000')), 'pin_locked');
     const [{ now: after, locked_until: until }] = await stack.sql<{ now: Date; locked_until: Date }>(
       'select now(), locked_until from private.pins where user_id = $1',
       [ana.userId],
@@ -209,6 +210,58 @@ describe('transfer PIN', () => {
     // After the lock runs out the right PIN works again.
     await stack.sql(`update private.pins set locked_until = now() - interval '1 second' where user_id = $1`, [ana.userId]);
     assert.equal(assertOk(await transfer(ana, ticket, bruno.email, '2468')), 'ok');
+  });
+});
+
+describe('PIN answers and recipients', () => {
+  test('the fifth wrong PIN answers pin_locked in every PIN operation', async () => {
+    const cases: [string, (user: TestUser) => PromiseLike<{ data: unknown; error: { message: string } | null }>][] = [
+      ['set_pin', (u) => u.client.rpc('set_pin', { new_pin: '1111', current_pin: '0000' })],
+      ['disable_pin', (u) => u.client.rpc('disable_pin', { current_pin: '0000' })],
+    ];
+    for (const [name, wrong] of cases) {
+      const ana = await stack.newUser();
+      assertOk(await ana.client.rpc('set_pin', { new_pin: '2468', current_pin: null }));
+      for (let i = 0; i < 4; i += 1) assert.equal(assertOk(await wrong(ana)), 'invalid_pin', name);
+      assert.equal(assertOk(await wrong(ana)), 'pin_locked', name);
+      assertRefused(await wrong(ana), 'pin_locked');
+    }
+  });
+
+  test('an e-mail that begins with "u." is an e-mail: a direct transfer and an invite', async () => {
+    const suffix = Math.random().toString(36).slice(2, 8);
+    const [ana, perez] = await Promise.all([
+      stack.newUser(),
+      stack.newUser({ email: `u.perez-${suffix}@example.test`, fullName: 'Luis Pérez' }),
+    ]);
+    const direct = await fx.ticket(event, ana.userId);
+    assert.equal(assertOk(await transfer(ana, direct, `  U.Perez-${suffix}@Example.test `)), 'ok');
+    assert.equal((await fx.ticketRow(direct)).owner_id, perez.userId);
+
+    const invited = await fx.ticket(event, ana.userId);
+    assert.match(String(assertOk(await transfer(ana, invited, `u.nadie-${suffix}@example.test`))), /^invited:/);
+    const [invite] = await stack.sql<{ to_email: string }>('select to_email from public.transfer_invites where ticket_id = $1', [invited]);
+    assert.equal(invite.to_email, `u.nadie-${suffix}@example.test`);
+    // Without "@" the "u." prefix still means an ID code, and a damaged one is refused as such.
+    assertRefused(await transfer(ana, await fx.ticket(event, ana.userId), 'u.perez'), 'invalid_user_qr');
+  });
+
+  test('to oneself is refused before the PIN: a wrong PIN there costs no attempt', async () => {
+    const ana = await stack.newUser();
+    assertOk(await ana.client.rpc('set_pin', { new_pin: '2468', current_pin: null }));
+    const ticket = await fx.ticket(event, ana.userId);
+    const own = (await userToken(ana)).token;
+    for (let i = 0; i < 6; i += 1) {
+      assertRefused(await transfer(ana, ticket, ana.email, '0000'), 'cannot_transfer_to_self');
+      assertRefused(await transfer(ana, ticket, own, '0000'), 'cannot_transfer_to_self');
+    }
+    const [pin] = await stack.sql<{ failed_attempts: number; locked_until: Date | null }>(
+      'select failed_attempts, locked_until from private.pins where user_id = $1',
+      [ana.userId],
+    );
+    assert.deepEqual(pin, { failed_attempts: 0, locked_until: null });
+    // The scan step learns it at the preview already.
+    assertRefused(await ana.client.rpc('preview_user_qr', { p_token: own }), 'cannot_transfer_to_self');
   });
 });
 

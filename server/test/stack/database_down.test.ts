@@ -66,7 +66,7 @@ test('a killed PostgreSQL: 503 on every surface (requests in flight too), unheal
                    grant execute on function public.stack_slow() to anon, authenticated`);
   await stack.reloadSchema();
   const inFlight = user.client.rpc('stack_slow').then((r) => r); // the builder sends only once awaited
-  await until('the slow call runs', async () => (await stack.sql(`select 1 from pg_stat_activity where query like '%stack_slow%' and pid <> pg_backend_pid()`)).length > 0);
+  await until('the slow call runs', async () => (await stack.adminSql(`select 1 from pg_stat_activity where query like '%stack_slow%' and pid <> pg_backend_pid()`)).length > 0);
 
   const postmaster = Number(fs.readFileSync(path.join(stack.dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
   process.kill(postmaster, 'SIGKILL');
@@ -105,10 +105,10 @@ test('with DATABASE_URL the stack restarts nothing: 503 while that database is a
   });
   const admin = external.connect();
   await admin.connect();
-  await admin.query(`alter role postgres password 'clave-externa'`);
+  await admin.query(`alter role supabase_admin password 'clave-externa'`);
   await admin.end();
 
-  const own = await useStack({ databaseUrl: `postgresql://postgres:clave-externa@127.0.0.1:${port}/postgres` });
+  const own = await useStack({ databaseUrl: `postgresql://supabase_admin:clave-externa@127.0.0.1:${port}/postgres` });
   const user = await own.newUser({ password: 'secreta1' });
   const token = (await user.client.auth.getSession()).data.session?.access_token as string;
 

@@ -105,7 +105,8 @@ function send(s: Sent): Promise<number> {
   const url = new URL(stack.url);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, method: s.method, path: s.path, headers: { ...s.headers, ...(s.body ? { 'content-length': String(s.body.length) } : {}) } },
+      // A connection of its own: a reply never lands on a socket an earlier refusal closed.
+      { host: url.hostname, port: url.port, method: s.method, path: s.path, agent: false, headers: { ...s.headers, ...(s.body ? { 'content-length': String(s.body.length) } : {}) } },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));

@@ -95,7 +95,7 @@ test('with a database URL the stack runs on that PostgreSQL: migrations are not 
   });
   const host = await startStack({ dataDir: hostDir, port: 0, passwordHashCost: 4, ephemeral: true });
   t.after(() => host.stop());
-  const other = await startStack({ dataDir: gatewayDir, port: 0, passwordHashCost: 4, databaseUrl: host.databaseUrl });
+  const other = await startStack({ dataDir: gatewayDir, port: 0, passwordHashCost: 4, databaseUrl: host.adminDatabaseUrl });
   t.after(() => other.stop());
   assert.ok(!fs.existsSync(path.join(gatewayDir, 'pg')), 'no embedded cluster');
 

@@ -17,6 +17,10 @@ before(async () => {
       using (owner = auth.uid()) with check (owner = auth.uid());
     create function public.stack_whoami(p_greeting text) returns jsonb
       language sql stable as $$ select jsonb_build_object('greeting', p_greeting, 'uid', auth.uid(), 'role', auth.role()) $$;
+    -- A hosted project grants nothing by itself: the API roles get what is granted here.
+    grant select, insert, update, delete on public.stack_notes to anon, authenticated, service_role;
+    grant usage on sequence public.stack_notes_id_seq to authenticated, service_role;
+    grant execute on function public.stack_whoami(text) to anon, authenticated, service_role;
   `);
   await stack.reloadSchema();
 });
@@ -74,6 +78,7 @@ test('an RPC call runs as the caller', async () => {
 test('a raised error reaches the client with its message and code', async () => {
   await stack.sql(`
     create function public.stack_refuse() returns void language plpgsql as $$ begin raise exception 'invalid_pin'; end $$;
+    grant execute on function public.stack_refuse() to anon;
   `);
   await stack.reloadSchema();
   const result = await stack.anon().rpc('stack_refuse');

@@ -17,7 +17,10 @@ export interface TestUser {
 export interface TestStack extends Stack {
   anon(): SupabaseClient;
   service(): SupabaseClient;
+  /** SQL as `postgres`, the role of the migrations (no superuser, as on a hosted project). */
   sql<T extends Record<string, unknown> = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** SQL as the database's superuser, for what only the platform itself may do. */
+  adminSql<T extends Record<string, unknown> = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   newUser(opts?: { email?: string; password?: string; fullName?: string }): Promise<TestUser>;
   /** Makes PostgREST reload its schema cache and waits until it has: needed after DDL run through `sql()`. */
   reloadSchema(): Promise<void>;
@@ -52,17 +55,23 @@ export async function useStack(opts: UseStackOptions = {}): Promise<TestStack> {
     dataDir,
     port: 0,
   });
-  const pool = new pg.Pool({ connectionString: stack.databaseUrl, max: 5 });
-  pool.on('error', () => undefined);
-  // A test that stops the database may do so while a connection is checked out between two
-  // queries; its next query fails, and the error must not crash the test process meanwhile.
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  const openPool = (connectionString: string, max: number) => {
+    const p = new pg.Pool({ connectionString, max });
+    p.on('error', () => undefined);
+    // A test that stops the database may do so while a connection is checked out between two
+    // queries; its next query fails, and the error must not crash the test process meanwhile.
+    p.on('connect', (client) => client.on('error', () => undefined));
+    return p;
+  };
+  const pool = openPool(stack.databaseUrl, 5);
+  const adminPool = openPool(stack.adminDatabaseUrl, 2);
 
   let stopped = false;
   const stopAll = async () => {
     if (stopped) return;
     stopped = true;
     await pool.end().catch(() => undefined);
+    await adminPool.end().catch(() => undefined);
     await stack.stop();
     if (!keepDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
@@ -81,11 +90,16 @@ export async function useStack(opts: UseStackOptions = {}): Promise<TestStack> {
       const result = await pool.query(text, params as unknown[]);
       return result.rows as T[];
     },
+    async adminSql<T extends Record<string, unknown>>(text: string, params?: unknown[]) {
+      const result = await adminPool.query(text, params as unknown[]);
+      return result.rows as T[];
+    },
     async reloadSchema() {
       // A throw-away function created after the caller's DDL: once PostgREST can call it,
       // its cache holds everything created before it.
       const probe = `stack_reload_probe_${randomUUID().replace(/-/g, '')}`;
       await pool.query(`create function public.${probe}() returns int language sql as 'select 1'`);
+      await pool.query(`grant execute on function public.${probe}() to service_role`);
       await pool.query(`notify pgrst, 'reload schema'`);
       const deadline = Date.now() + scaled(30000);
       try {

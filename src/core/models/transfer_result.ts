@@ -5,6 +5,8 @@ export enum TransferOutcome {
   invited = 'invited',
   /** Refused for want of a correct PIN. */
   invalidPin = 'invalidPin',
+  /** Refused: this wrong PIN was the one that locked it. */
+  pinLocked = 'pinLocked',
 }
 
 const invitedPrefix = 'invited:';
@@ -13,6 +15,7 @@ const invitedPrefix = 'invited:';
 export class TransferResult {
   static readonly ok = new TransferResult(TransferOutcome.ok, null);
   static readonly invalidPin = new TransferResult(TransferOutcome.invalidPin, null);
+  static readonly pinLocked = new TransferResult(TransferOutcome.pinLocked, null);
 
   readonly outcome: TransferOutcome;
   /** Present only with `invited`. */
@@ -28,9 +31,10 @@ export class TransferResult {
     return new TransferResult(TransferOutcome.invited, token);
   }
 
-  /** "ok", "invited:<token>", anything else is a PIN refusal. */
+  /** "ok", "invited:<token>", "pin_locked"; anything else is a PIN refusal. */
   static parse(answer: unknown): TransferResult {
     if (answer === 'ok') return TransferResult.ok;
+    if (answer === 'pin_locked') return TransferResult.pinLocked;
     if (typeof answer !== 'string') return TransferResult.invalidPin;
     if (answer.startsWith(invitedPrefix)) return TransferResult.invited(answer.slice(invitedPrefix.length));
     return TransferResult.invalidPin;

@@ -171,6 +171,12 @@ function databaseMessage(error: Obj): string {
   return ErrorTexts.database;
 }
 
+/** The code a database refusal carries (its message, trimmed); null for any other failure. */
+export function rpcErrorCode(error: unknown): string | null {
+  if (!isDatabaseError(error)) return null;
+  return textField(error, 'message').trim();
+}
+
 export function _authMessage(error: { message?: unknown; code?: unknown }): string {
   const message = (typeof error.message === 'string' ? error.message : '').toLowerCase();
   const code = typeof error.code === 'string' ? error.code : '';

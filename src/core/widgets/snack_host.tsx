@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -19,15 +19,16 @@ const SnackContext = createContext<SnackApi | null>(null);
 
 export function SnackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
+  // Every message gets an identity of its own, also after a hide: the view and its timer are
+  // then new, so an earlier message's timer can never cut a later one short.
+  const lastId = useRef(0);
   const showSnack = useCallback<SnackApi['showSnack']>((text, options) => {
-    setSnack((previous) => ({
-      id: (previous?.id ?? 0) + 1,
-      text,
-      action: options?.action,
-      duration: options?.duration ?? 4000,
-    }));
+    lastId.current += 1;
+    setSnack({ id: lastId.current, text, action: options?.action, duration: options?.duration ?? 4000 });
   }, []);
   const hideSnack = useCallback(() => setSnack(null), []);
+  /** A message's own end: it removes that message only. */
+  const dismiss = useCallback((id: number) => setSnack((current) => (current?.id === id ? null : current)), []);
   const [clearance, setBottomClearance] = useState(0);
   const api = useMemo(() => ({ showSnack, hideSnack, setBottomClearance }), [showSnack, hideSnack]);
   const theme = AppTheme.dark.controls.snackbar;
@@ -40,7 +41,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
             key={snack.id}
             testID="app-snack"
             visible
-            onDismiss={hideSnack}
+            onDismiss={() => dismiss(snack.id)}
             duration={snack.duration}
             style={theme.style}
             wrapperStyle={{ bottom: clearance }}

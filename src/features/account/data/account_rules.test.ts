@@ -1,6 +1,6 @@
 import { UserRole } from '@/core/models/profile';
 import { isProfileIncomplete } from '@/features/account/presentation/account_screen';
-import { latestBirthDate, validateFullName } from '@/features/account/presentation/widgets/profile_editors';
+import { birthDateInYear, latestBirthDate, validateFullName } from '@/features/account/presentation/widgets/profile_editors';
 import { helpFaq } from '@/features/account/presentation/widgets/help_sheet';
 import { panelAccessLabel } from '@/features/account/presentation/widgets/settings_tab';
 import { makeProfile } from '@/features/account/testing/account_test_harness';
@@ -60,6 +60,17 @@ describe('latestBirthDate', () => {
     [new Date(2025, 0, 1), new Date(2012, 0, 1)],
   ])('from %p it is %p', (today, latest) => {
     expect(latestBirthDate(today)).toEqual(latest);
+  });
+});
+
+describe('birthDateInYear', () => {
+  const latest = new Date(2013, 11, 20);
+  it.each([
+    [new Date(2013, 11, 20), 1985, new Date(1985, 11, 20)],
+    [new Date(2012, 1, 29), 1985, new Date(1985, 1, 28)],
+    [new Date(2000, 11, 31), 2013, latest],
+  ])('%p moved to %p is %p', (from, year, expected) => {
+    expect(birthDateInYear(from, year, latest)).toEqual(expected);
   });
 });
 

@@ -9,7 +9,7 @@ function recordingClient(reply: (call: Call) => { data?: unknown; error?: unknow
   const calls: Call[] = [];
   const builder = (call: Call) => {
     const chain: Record<string, unknown> = {};
-    for (const method of ['select', 'eq', 'in', 'not', 'gte', 'order', 'limit', 'insert', 'update', 'delete', 'single', 'maybeSingle']) {
+    for (const method of ['select', 'eq', 'in', 'not', 'gte', 'order', 'limit', 'range', 'insert', 'update', 'delete', 'single', 'maybeSingle']) {
       chain[method] = (...args: unknown[]) => {
         call.steps.push([method, ...args]);
         return chain;
@@ -106,23 +106,46 @@ describe('AdminRepository wire contract', () => {
     for (const call of calls) expect(call.steps[0]).toEqual(['select', '*', { count: 'exact', head: true }]);
   });
 
-  it('returns empty statistics for an organizer without events, asking nothing about tickets', async () => {
-    const { client, calls } = recordingClient(() => ({ data: [] }));
+  it('returns empty statistics for an organizer without events', async () => {
+    const { client } = recordingClient(() => ({ count: 0 }));
     const stats = await new AdminRepository(client).fetchStats('o1');
     expect(stats).toEqual({ upcomingEvents: 0, issuedTickets: 0, usedTickets: 0, users: null, totalEvents: 0 });
-    expect(calls.map((c) => c.name)).toEqual(['events']);
   });
 
-  it('counts an organizer event with an unreadable start only in the total', async () => {
-    const future = new Date(Date.now() + 86400_000).toISOString();
-    const { client, calls } = recordingClient((c) =>
-      c.name === 'events'
-        ? { data: [{ id: 'a', starts_at: future }, { id: 'b', starts_at: null }, { id: 'c', starts_at: 'soon' }] }
-        : { count: c.steps.some((s) => s[0] === 'eq') ? 1 : 4 },
-    );
+  it('counts an organizer events and their tickets on the server, tickets through their event', async () => {
+    const { client, calls } = recordingClient((c) => {
+      const steps = c.steps.map((s) => s[0]);
+      if (c.name === 'events') return { count: steps.includes('gte') ? 2 : 3 };
+      return { count: c.steps.some((s) => s[0] === 'eq' && s[1] === 'status') ? 1 : 4 };
+    });
     const stats = await new AdminRepository(client).fetchStats('o1');
-    expect(stats).toEqual({ upcomingEvents: 1, totalEvents: 3, issuedTickets: 4, usedTickets: 1, users: null });
-    expect(calls[1].steps).toContainEqual(['in', 'event_id', ['a', 'b', 'c']]);
+    expect(stats).toEqual({ upcomingEvents: 2, totalEvents: 3, issuedTickets: 4, usedTickets: 1, users: null });
+    const tickets = calls.filter((c) => c.name === 'tickets');
+    expect(tickets).toHaveLength(2);
+    for (const call of tickets) {
+      expect(call.steps).toContainEqual(['select', 'id, events!inner(organizer_id)', { count: 'exact', head: true }]);
+      expect(call.steps).toContainEqual(['eq', 'events.organizer_id', 'o1']);
+    }
+    expect(calls.every((c) => !c.steps.some((s) => s[0] === 'in'))).toBe(true);
+  });
+
+  it('reads a list of more than 1,000 rows page by page, in order, until a short page', async () => {
+    const total = 2345;
+    const { client, calls } = recordingClient((c) => {
+      const range = c.steps.find((s) => s[0] === 'range') as [string, number, number];
+      const from = range[1];
+      const to = Math.min(range[2], total - 1);
+      return { data: Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => ({ id: `p${from + i}`, email: 'x@y.co' })) };
+    });
+    const profiles = await new AdminRepository(client).fetchProfiles();
+    expect(profiles).toHaveLength(total);
+    expect(new Set(profiles.map((p) => p.id)).size).toBe(total);
+    expect(calls.map((c) => c.steps.find((s) => s[0] === 'range'))).toEqual([
+      ['range', 0, 999],
+      ['range', 1000, 1999],
+      ['range', 2000, 2999],
+    ]);
+    expect(calls[0].steps).toContainEqual(['order', 'id']);
   });
 
   it('fails the whole statistics when one count fails', async () => {

@@ -6,6 +6,7 @@ import { Event } from '@/core/models/event';
 import { isJsonMap, parseInt, parseNullableString, parseString, type JsonMap } from '@/core/models/json_utils';
 import { Organizer } from '@/core/models/organizer';
 import { Profile, UserRole } from '@/core/models/profile';
+import { readAllPages } from '@/core/supabase/paged';
 import {
   EMPTY_ADMIN_STATS,
   IssueTicketsRequest,
@@ -65,6 +66,18 @@ function rowOf(answer: Answer<unknown>, operation: string): JsonMap {
   return data;
 }
 
+interface ListAnswer {
+  data: unknown;
+  error: unknown;
+}
+
+/** Every row of a list, read page by page (the API cuts one answer at 1,000 rows). */
+async function allRows(operation: string, page: (from: number, to: number) => PromiseLike<ListAnswer>): Promise<JsonMap[]> {
+  return readAllPages((from, to) =>
+    Promise.resolve(page(from, to)).then((answer) => ({ data: answer.error ? null : rowsOf(answer, operation), error: answer.error })),
+  );
+}
+
 function countOf(answer: Answer<unknown>): number {
   if (answer.error) throw answer.error;
   return answer.count ?? 0;
@@ -76,9 +89,12 @@ export class AdminRepository {
   // --- events ---
 
   async fetchEvents(organizerId?: string | null): Promise<Event[]> {
-    let query = this.client.from('events').select(EVENT_SELECT);
-    if (organizerId) query = query.eq('organizer_id', organizerId);
-    return rowsOf(await query.order('starts_at', { ascending: true }), 'events').map(eventFromRow);
+    const rows = await allRows('events', (from, to) => {
+      let query = this.client.from('events').select(EVENT_SELECT);
+      if (organizerId) query = query.eq('organizer_id', organizerId);
+      return query.order('starts_at', { ascending: true }).order('id', { ascending: true }).range(from, to);
+    });
+    return rows.map(eventFromRow);
   }
 
   async fetchEvent(id: string): Promise<Event | null> {
@@ -116,7 +132,11 @@ export class AdminRepository {
   // --- tickets ---
 
   async fetchTicketCounts(): Promise<TicketCounts> {
-    return TicketCounts.fromRows(rowsOf(await this.client.from('tickets').select('event_id, owner_id'), 'tickets'));
+    return TicketCounts.fromRows(
+      await allRows('tickets', (from, to) =>
+        this.client.from('tickets').select('event_id, owner_id').order('id', { ascending: true }).range(from, to),
+      ),
+    );
   }
 
   async fetchStats(organizerId?: string | null): Promise<AdminStats> {
@@ -146,24 +166,24 @@ export class AdminRepository {
   }
 
   private async organizerStats(organizerId: string): Promise<AdminStats> {
-    const rows = rowsOf(
-      await this.client.from('events').select('id, starts_at').eq('organizer_id', organizerId),
-      'events',
-    );
-    if (rows.length === 0) return EMPTY_ADMIN_STATS;
-    const now = Date.now();
-    const upcomingEvents = rows.filter((row) => {
-      const time = typeof row.starts_at === 'string' ? Date.parse(row.starts_at) : NaN;
-      return !Number.isNaN(time) && time >= now;
-    }).length;
-    const ids = rows.map((row) => String(row.id));
-    const [issued, used] = await Promise.all([
-      this.count('tickets').in('event_id', ids),
-      this.count('tickets').in('event_id', ids).eq('status', 'used'),
+    const now = new Date().toISOString();
+    // Tickets are counted through their event, so no list of event ids travels in the URL.
+    const organizerTickets = () =>
+      this.client
+        .from('tickets')
+        .select('id, events!inner(organizer_id)', { count: 'exact', head: true })
+        .eq('events.organizer_id', organizerId);
+    const [total, upcoming, issued, used] = await Promise.all([
+      this.count('events').eq('organizer_id', organizerId),
+      this.count('events').eq('organizer_id', organizerId).gte('starts_at', now),
+      organizerTickets(),
+      organizerTickets().eq('status', 'used'),
     ]);
+    const totalEvents = countOf(total);
+    if (totalEvents === 0) return EMPTY_ADMIN_STATS;
     return {
-      upcomingEvents,
-      totalEvents: rows.length,
+      upcomingEvents: countOf(upcoming),
+      totalEvents,
       issuedTickets: countOf(issued),
       usedTickets: countOf(used),
       users: null,
@@ -198,9 +218,7 @@ export class AdminRepository {
   // --- organizers ---
 
   async fetchOrganizers(): Promise<Organizer[]> {
-    return rowsOf(await this.client.from('organizers').select('*').order('name', { ascending: true }), 'organizers').map(
-      (row) => Organizer.fromJson(row),
-    );
+    return (await this.organizerRows()).map((row) => Organizer.fromJson(row));
   }
 
   async fetchOrganizer(id: string): Promise<Organizer | null> {
@@ -225,25 +243,31 @@ export class AdminRepository {
   }
 
   async fetchOrganizerSummaries(): Promise<OrganizerSummary[]> {
-    const [organizers, events, profiles] = await Promise.all([
-      this.client.from('organizers').select('*').order('name', { ascending: true }),
-      this.client.from('events').select('organizer_id').not('organizer_id', 'is', null),
-      this.client.from('profiles').select('organizer_id').not('organizer_id', 'is', null),
-    ]);
+    const linked = (table: 'events' | 'profiles') =>
+      allRows(table, (from, to) =>
+        this.client.from(table).select('organizer_id').not('organizer_id', 'is', null).order('id').range(from, to),
+      );
+    const [organizers, events, profiles] = await Promise.all([this.organizerRows(), linked('events'), linked('profiles')]);
     return summarizeOrganizers(
-      rowsOf(organizers, 'organizers').map((row) => Organizer.fromJson(row)),
-      rowsOf(events, 'events'),
-      rowsOf(profiles, 'profiles'),
+      organizers.map((row) => Organizer.fromJson(row)),
+      events,
+      profiles,
+    );
+  }
+
+  private organizerRows(): Promise<JsonMap[]> {
+    return allRows('organizers', (from, to) =>
+      this.client.from('organizers').select('*').order('name', { ascending: true }).order('id').range(from, to),
     );
   }
 
   // --- users ---
 
   async fetchProfiles(): Promise<Profile[]> {
-    return rowsOf(
-      await this.client.from('profiles').select('*').order('created_at', { ascending: false }),
-      'profiles',
-    ).map((row) => Profile.fromJson(row));
+    const rows = await allRows('profiles', (from, to) =>
+      this.client.from('profiles').select('*').order('created_at', { ascending: false }).order('id').range(from, to),
+    );
+    return rows.map((row) => Profile.fromJson(row));
   }
 
   async setRole(userId: string, role: UserRole, organizerId: string | null): Promise<void> {

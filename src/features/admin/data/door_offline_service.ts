@@ -76,6 +76,11 @@ export class DoorOfflineService {
     this._set({ list: this._state.list ?? list, entries });
   }
 
+  /** The list the staff member downloaded last (the event to validate when the events cannot be loaded). */
+  latestList(userId: string): Promise<DoorOfflineList | null> {
+    return this.store.latestList(userId);
+  }
+
   /** Downloads the list of the selected event and keeps it; failures reach the caller. */
   async refreshList(): Promise<void> {
     const { userId, eventId } = this._state;

@@ -67,11 +67,17 @@ export class DoorOfflineStore {
     return this.exclusive(async () => {
       const ref = { userId, eventId: list.eventId };
       await this.backend.setItem(listKey(ref), JSON.stringify(list.toJson()));
-      const refs = await this._refs();
-      if (!refs.some((r) => r.userId === userId && r.eventId === list.eventId)) {
-        await this.backend.setItem(LISTS_KEY, JSON.stringify([...refs, ref]));
-      }
+      // Kept in the order last downloaded: the last one is the event the door works at.
+      const others = (await this._refs()).filter((r) => r.userId !== userId || r.eventId !== list.eventId);
+      await this.backend.setItem(LISTS_KEY, JSON.stringify([...others, ref]));
     });
+  }
+
+  /** The list `userId` downloaded last, for a door opened without a network. */
+  async latestList(userId: string): Promise<DoorOfflineList | null> {
+    const mine = (await this._refs()).filter((r) => r.userId === userId);
+    const last = mine[mine.length - 1];
+    return last ? this.loadList(userId, last.eventId) : null;
   }
 
   /** Drops every list `userId` downloaded (at sign-out). */

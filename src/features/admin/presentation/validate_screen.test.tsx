@@ -261,3 +261,38 @@ describe('validate screen without a network', () => {
     expect(await screen.findByText('Sin conexión. Revisa tu internet e inténtalo de nuevo.')).toBeTruthy();
   });
 });
+
+describe('validate screen opened without a network', () => {
+  test('goes on with the event of the last offline list, and its queue', async () => {
+    const { doorToken, doorWindow, ticketKeyFromBase64 } = require('@/core/utils/door_code') as typeof import('@/core/utils/door_code');
+    const { DoorOfflineList } = require('@/features/admin/domain/door_offline_list') as typeof import('@/features/admin/domain/door_offline_list');
+    const { DoorOfflineStore } = require('@/features/admin/data/door_offline_store') as typeof import('@/features/admin/data/door_offline_store');
+    const KEY = 'AAECAwQFBgcICQoLDA0ODw';
+    const ticket = '0b1d2c3e-2222-4aaa-8bbb-000000000001';
+    const h = adminHarness();
+    const store = new DoorOfflineStore(h.doorBackend);
+    await store.saveList(
+      'staff-1',
+      DoorOfflineList.fromJson({
+        event_id: 'door-event',
+        title: 'Festival sin señal',
+        starts_at: new Date().toISOString(),
+        window_seconds: 30,
+        generated_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+        tickets: [[ticket, KEY, 'active']],
+      }),
+    );
+    const offline = new TypeError('Failed to fetch');
+    h.repository.fetchEvents.mockRejectedValue(offline);
+    h.repository.fetchDoorOfflineList.mockRejectedValue(offline);
+    h.repository.validateToken.mockRejectedValue(offline);
+    h.repository.uploadDoorAdmissions.mockRejectedValue(offline);
+    render(<ValidateScreen />, { wrapper: h.wrapper });
+    expect(await screen.findByText('Lista sin conexión: 1 entrada · hace 5 min')).toBeTruthy();
+    expect(screen.getByTestId('validate-event')).toHaveTextContent(/Festival sin señal/);
+    fireEvent.changeText(screen.getByTestId('manual-token'), doorToken(ticket, doorWindow(Date.now(), 30), ticketKeyFromBase64(KEY)));
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    expect(await screen.findByTestId('result-valid')).toBeTruthy();
+    expect(h.repository.validateToken).toHaveBeenCalledWith(expect.any(String), 'door-event');
+  });
+});

@@ -22,7 +22,7 @@ import {
   useAdminRepository,
   useAdminValidatableEvents,
 } from '@/features/admin/providers/admin_providers';
-import { useDoorOffline } from '@/features/admin/providers/door_offline_providers';
+import { useDoorOffline, useOfflineDefaultEvent } from '@/features/admin/providers/door_offline_providers';
 import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
 import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
 import { DoorOfflinePanel } from './widgets/door_offline_panel';
@@ -44,6 +44,11 @@ export function ValidateScreen() {
   const [busy, setBusy] = useState(false);
   // null until the default event has been chosen once for this visit.
   const [selection, setSelection] = useState<{ event: Event | null } | null>(null);
+  // Offline with no events loaded: the event of the last offline list.
+  const offlineDefault = useOfflineDefaultEvent(validatable.isError && validatable.data === undefined && selection === null);
+  if (selection === null && validatable.data === undefined && offlineDefault) {
+    setSelection({ event: offlineDefault });
+  }
   if (selection === null && validatable.data !== undefined) {
     setSelection({ event: defaultValidationEvent(validatable.data) });
   }

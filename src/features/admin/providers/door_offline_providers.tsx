@@ -1,8 +1,9 @@
 // The door's offline state as the validation screen watches it: the stored list of the chosen
 // event shown at once, downloaded anew on arrival and every few minutes, and the waiting entries
 // sent while the screen is up.
-import React, { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import React, { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { Event } from '@/core/models/event';
 import { useCurrentUserId, useSupabaseClient } from '@/core/supabase/supabase_providers';
 import { onNetworkReturn } from '@/core/utils/network_return';
 import { doorOfflineServiceFor, type DoorOfflineService, type DoorOfflineState } from '@/features/admin/data/door_offline_service';
@@ -63,4 +64,30 @@ export function useDoorOffline(eventId: string | null): { state: DoorOfflineStat
   }, [service, waiting]);
 
   return { state, service };
+}
+
+/**
+ * While the events cannot be loaded (no network), the event of the list this staff member
+ * downloaded last, so a door opened offline goes on validating for it; null otherwise.
+ */
+export function useOfflineDefaultEvent(eventsFailed: boolean): Event | null {
+  const service = useDoorOfflineService();
+  const userId = useCurrentUserId();
+  const [event, setEvent] = useState<Event | null>(null);
+  useEffect(() => {
+    if (!eventsFailed || !userId) return;
+    let shown = true;
+    service
+      .latestList(userId)
+      .then((list) => {
+        if (shown && list) {
+          setEvent(Event.fromJson({ id: list.eventId, title: list.title, starts_at: list.startsAt?.toISOString() ?? null }));
+        }
+      })
+      .catch(ignore);
+    return () => {
+      shown = false;
+    };
+  }, [service, userId, eventsFailed]);
+  return eventsFailed ? event : null;
 }

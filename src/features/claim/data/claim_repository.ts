@@ -4,7 +4,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { isJsonMap, parseDate, parseString, type JsonMap } from '@/core/models/json_utils';
 import { useRepository } from '@/core/supabase/supabase_providers';
-import { isDatabaseError } from '@/core/utils/rpc_errors';
+import { rpcErrorCode } from '@/core/utils/rpc_errors';
 
 export type ClaimStatus = 'pending' | 'claimed' | 'cancelled' | 'expired' | 'notFound';
 
@@ -41,10 +41,7 @@ export class ClaimPreview {
 export type ClaimResult = { eventId: string; ticketId: string };
 
 /** The code of a database refusal (its message, trimmed); none for other failures. */
-export function rpcErrorCode(error: unknown): string | null {
-  if (!isDatabaseError(error)) return null;
-  return typeof error.message === 'string' ? error.message.trim() : '';
-}
+export { rpcErrorCode };
 
 export class ClaimRepository {
   constructor(private readonly client: SupabaseClient) {}

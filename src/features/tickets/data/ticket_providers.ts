@@ -10,7 +10,7 @@ import type { Ticket } from '@/core/models/ticket';
 import type { TicketGroup } from '@/core/models/ticket_group';
 import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { OfflineWallet } from './offline_wallet';
-import { TicketRepository } from './ticket_repository';
+import { TicketRepository, type PendingInvite } from './ticket_repository';
 
 // Kept for the life of the app: never stale, never collected, no silent retries.
 const kept = { staleTime: Infinity, gcTime: Infinity, retry: false, refetchOnWindowFocus: false } as const;
@@ -20,7 +20,7 @@ const autoDispose = { staleTime: 0, gcTime: 0, retry: false, refetchOnWindowFocu
 export const ticketQueryKeys = {
   myTicketGroups: (userId: string | null) => ['myTicketGroups', userId] as const,
   unreadNotificationsCount: (userId: string | null) => ['unreadNotificationsCount', userId] as const,
-  pendingInviteEmail: (ticketId: string) => ['pendingInviteEmail', ticketId] as const,
+  pendingInvite: (ticketId: string) => ['pendingInvite', ticketId] as const,
   ticketInfo: (ticketId: string) => ['ticketInfo', ticketId] as const,
 };
 
@@ -83,10 +83,10 @@ export function unreadNotificationsCountProvider(repository: TicketRepository, u
   });
 }
 
-export function pendingInviteEmailProvider(repository: TicketRepository, ticketId: string) {
-  return queryOptions<string | null>({
-    queryKey: ticketQueryKeys.pendingInviteEmail(ticketId),
-    queryFn: () => repository.pendingInviteEmail(ticketId),
+export function pendingInviteProvider(repository: TicketRepository, ticketId: string) {
+  return queryOptions<PendingInvite | null>({
+    queryKey: ticketQueryKeys.pendingInvite(ticketId),
+    queryFn: () => repository.pendingInvite(ticketId),
     ...autoDispose,
   });
 }
@@ -174,8 +174,8 @@ export function useUnreadNotificationsCount() {
   return useQuery(unreadNotificationsCountProvider(repository, userId));
 }
 
-export function usePendingInviteEmail(ticketId: string) {
-  return useQuery(pendingInviteEmailProvider(useTicketRepository(), ticketId));
+export function usePendingInvite(ticketId: string) {
+  return useQuery(pendingInviteProvider(useTicketRepository(), ticketId));
 }
 
 export function useTicketInfo(ticketId: string) {
@@ -195,8 +195,8 @@ export function invalidateTicketInfo(queryClient: QueryClient, ticketId: string)
   return queryClient.invalidateQueries({ queryKey: ticketQueryKeys.ticketInfo(ticketId) });
 }
 
-export function invalidatePendingInviteEmail(queryClient: QueryClient, ticketId: string): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: ticketQueryKeys.pendingInviteEmail(ticketId) });
+export function invalidatePendingInvite(queryClient: QueryClient, ticketId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: ticketQueryKeys.pendingInvite(ticketId) });
 }
 
 /** The per-event view of `myTicketGroupsProvider`, for screens that show one event. */

@@ -10,7 +10,7 @@ function recordingClient(result: { data?: unknown; error?: unknown; count?: numb
   const calls: Call[] = [];
   const answer = Promise.resolve({ data: null, error: null, count: null, ...result });
   const builder: Record<string, unknown> = {};
-  for (const name of ['select', 'eq', 'neq', 'order']) {
+  for (const name of ['select', 'eq', 'neq', 'order', 'range']) {
     builder[name] = (...args: unknown[]) => {
       calls.push([name, ...args]);
       return builder;
@@ -50,8 +50,32 @@ test('the wallet select: joins, filters and order', async () => {
     ['neq', 'status', 'cancelled'],
     ['order', 'created_at', { ascending: false, nullsFirst: false }],
     ['order', 'id', { ascending: false, nullsFirst: false }],
+    ['range', 0, 999],
   ]);
   expect(groups.map((g) => g.tickets.map((t) => t.id))).toEqual([['t2', 't1']]);
+});
+
+test('a wallet of 5,000 tickets is read in pages of 1,000 and comes back whole', async () => {
+  const pages: [number, number][] = [];
+  const page = (from: number, to: number) => ({
+    data: Array.from({ length: Math.max(0, Math.min(to, 4999) - from + 1) }, (_, i) => ({
+      id: `t${from + i}`,
+      status: 'active',
+      events: { id: `e${(from + i) % 7}`, starts_at: '2030-01-01T00:00:00Z' },
+    })),
+    error: null,
+  });
+  const builder: Record<string, unknown> = {};
+  for (const name of ['select', 'eq', 'neq', 'order']) builder[name] = () => builder;
+  builder.range = (from: number, to: number) => {
+    pages.push([from, to]);
+    return Promise.resolve(page(from, to));
+  };
+  const repository = new TicketRepository({ from: () => builder } as unknown as SupabaseClient);
+  const groups = await repository.fetchMyTicketGroups('u1');
+  expect(groups.reduce((n, g) => n + g.tickets.length, 0)).toBe(5000);
+  expect(groups).toHaveLength(7);
+  expect(pages).toEqual([[0, 999], [1000, 1999], [2000, 2999], [3000, 3999], [4000, 4999], [5000, 5999]]);
 });
 
 test('errors pass through unchanged', async () => {
@@ -77,16 +101,26 @@ test('transfer sends all three keys, the recipient trimmed', async () => {
   expect(result.inviteToken).toBe('tok');
 });
 
-test.each<[unknown, string | null]>([
-  [{ to_email: '  b@x.co ' }, 'b@x.co'],
-  [{ to_email: '   ' }, null],
+test.each<[unknown, TransferOutcome]>([
+  ['ok', TransferOutcome.ok],
+  ['invalid_pin', TransferOutcome.invalidPin],
+  // The wrong PIN that locked it is told apart from a plain wrong one.
+  ['pin_locked', TransferOutcome.pinLocked],
+])('transfer answer %j reads as %s', async (answer, outcome) => {
+  const { repository } = recordingClient({ data: answer });
+  expect((await repository.transferTicket('t1', 'ana@x.co', '1234')).outcome).toBe(outcome);
+});
+
+test.each<[unknown, { email: string | null; expiresAt: Date | null } | null]>([
+  [{ to_email: '  b@x.co ', expires_at: '2030-06-08T12:00:00Z' }, { email: 'b@x.co', expiresAt: new Date('2030-06-08T12:00:00Z') }],
+  [{ to_email: '   ', expires_at: null }, { email: null, expiresAt: null }],
   [null, null],
-])('pending invite e-mail of %p', async (row, expected) => {
+])('pending invite of %p', async (row, expected) => {
   const { repository, calls } = recordingClient({ data: row });
-  expect(await repository.pendingInviteEmail('t1')).toBe(expected);
+  expect(await repository.pendingInvite('t1')).toEqual(expected);
   expect(calls).toEqual([
     ['from', 'transfer_invites'],
-    ['select', 'to_email'],
+    ['select', 'to_email, expires_at'],
     ['eq', 'ticket_id', 't1'],
     ['eq', 'status', 'pending'],
     ['maybeSingle'],

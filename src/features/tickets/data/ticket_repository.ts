@@ -1,15 +1,28 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { isJsonMap, parseDate, parseInt, parseString, type JsonMap } from '@/core/models/json_utils';
+import { isJsonMap, parseDate, parseInt, parseNullableString, parseString, type JsonMap } from '@/core/models/json_utils';
 import { Ticket } from '@/core/models/ticket';
 import { TicketGroup } from '@/core/models/ticket_group';
 import { TicketQr } from '@/core/models/ticket_qr';
 import { TransferResult } from '@/core/models/transfer_result';
+import { readAllPages } from '@/core/supabase/paged';
 
 const ticketSelect = '*, events(*, organizers(*))';
 
 function unexpected(procedure: string): Error {
   return new Error(`Respuesta inesperada de ${procedure}`);
+}
+
+export type PendingInvite = {
+  /** The invited address; null when unknown. */
+  email: string | null;
+  /** When the link stops working; null when unknown. */
+  expiresAt: Date | null;
+};
+
+/** True once the invite's link no longer works: it can only be taken back. */
+export function inviteExpired(invite: PendingInvite | null, now: Date = new Date()): boolean {
+  return invite?.expiresAt != null && invite.expiresAt.getTime() <= now.getTime();
 }
 
 /** The per-ticket keys of the holder's active tickets, for the codes the phone makes offline. */
@@ -25,15 +38,16 @@ export class TicketRepository {
 
   /** `onRows` sees the rows as the server sent them (the offline copy of the wallet keeps them). */
   async fetchMyTicketGroups(userId: string, onRows?: (rows: JsonMap[]) => void): Promise<TicketGroup[]> {
-    const { data, error } = await this.client
-      .from('tickets')
-      .select(ticketSelect)
-      .eq('owner_id', userId)
-      .neq('status', 'cancelled')
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: false, nullsFirst: false });
-    if (error) throw error;
-    const rows = (data ?? []) as JsonMap[];
+    const rows = await readAllPages<JsonMap>((from, to) =>
+      this.client
+        .from('tickets')
+        .select(ticketSelect)
+        .eq('owner_id', userId)
+        .neq('status', 'cancelled')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false, nullsFirst: false })
+        .range(from, to),
+    );
     const groups = TicketGroup.fromTickets(rows.map((row) => Ticket.fromJson(row)));
     onRows?.(rows);
     return groups;
@@ -80,16 +94,17 @@ export class TicketRepository {
     if (error) throw error;
   }
 
-  async pendingInviteEmail(ticketId: string): Promise<string | null> {
+  /** The ticket's invite that waits for a claim: to whom, and until when its link works. */
+  async pendingInvite(ticketId: string): Promise<PendingInvite | null> {
     const { data, error } = await this.client
       .from('transfer_invites')
-      .select('to_email')
+      .select('to_email, expires_at')
       .eq('ticket_id', ticketId)
       .eq('status', 'pending')
       .maybeSingle();
     if (error) throw error;
-    const email = typeof data?.to_email === 'string' ? data.to_email.trim() : '';
-    return email === '' ? null : email;
+    if (!data) return null;
+    return { email: parseNullableString(data.to_email)?.trim() || null, expiresAt: parseDate(data.expires_at) };
   }
 
   async previewUserQr(token: string): Promise<string> {

@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -21,6 +20,7 @@ import { AppRoutes } from '@/core/router/app_routes';
 import { goBackOr } from '@/core/router/go_back';
 import { useAppServices } from '@/core/supabase/supabase_providers';
 import { AppColors } from '@/core/theme/app_colors';
+import { useScreenWidth } from '@/core/theme/app_layout';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { formatShortDate } from '@/core/utils/formatters';
@@ -39,7 +39,7 @@ import { PageIndicator } from './widgets/page_indicator';
 import { TicketCard } from './widgets/ticket_card';
 import { TicketInfoCard } from './widgets/ticket_info_card';
 
-/** Runs the transfer of one ticket; resolves true when a transfer completed. */
+/** Runs the transfer of one ticket; resolves true when the ticket must be read again (moved, or may have changed). */
 export type TransferAction = (ticket: Ticket, event: Event, setBusy: (busy: boolean) => void) => Promise<boolean>;
 
 export type TicketDetailScreenProps = {
@@ -78,7 +78,7 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
   const notifier = useMyTicketGroupsNotifier();
   const query = useEventTicketGroup(eventId);
   const group = query.data ?? null;
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const [page, setPage] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const pager = useRef<ScrollView>(null);
@@ -96,10 +96,10 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
 
   const transfer = async (ticket: Ticket, event: Event) => {
     if (!onTransfer) return;
-    const done = await onTransfer(ticket, event, (b) => {
+    const changed = await onTransfer(ticket, event, (b) => {
       if (mounted.current) setBusy(b);
     });
-    if (done && mounted.current) await notifier.refresh().catch(() => undefined);
+    if (changed && mounted.current) await notifier.refresh().catch(() => undefined);
     if (!mounted.current) return;
     const groups = queryClient.getQueryData<TicketGroup[]>(ticketQueryKeys.myTicketGroups(authState.currentUserId));
     const next = pageAfterTransfer(groups ? selectEventTicketGroup(eventId)(groups) : null, page ?? 0);

@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -7,7 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBrandValue } from '@/core/branding/brand_provider';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
+import { copyFailedText, copyText } from '@/core/utils/clipboard';
 import { showModalSheet } from '@/core/widgets/modal_sheet';
+import { useSnack } from '@/core/widgets/snack_host';
+import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 
 export type Faq = { question: string; answer: string };
 
@@ -44,9 +46,14 @@ export function HelpSheet() {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const [copied, setCopied] = useState(false);
+  const snack = useSnack();
+  const mounted = useMountedRef();
   const copy = async () => {
-    await Clipboard.setStringAsync(brand.support_email).catch(() => undefined);
-    setCopied(true);
+    if (await copyText(brand.support_email)) {
+      if (mounted.current) setCopied(true);
+    } else {
+      snack.showSnack(copyFailedText);
+    }
   };
   return (
     <ScrollView style={{ maxHeight: height * 0.85 }} contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>

@@ -32,6 +32,15 @@ export function latestBirthDate(today: Date): Date {
 
 export const earliestBirthDate = () => new Date(1900, 0, 1);
 
+/** The day of `from` in another year (29 February becomes the 28th), kept within the days one may choose. */
+export function birthDateInYear(from: Date, year: number, latest: Date): Date {
+  const lastDay = new Date(year, from.getMonth() + 1, 0).getDate();
+  const day = new Date(year, from.getMonth(), Math.min(from.getDate(), lastDay));
+  const earliest = earliestBirthDate();
+  if (day.getTime() > latest.getTime()) return latest;
+  return day.getTime() < earliest.getTime() ? earliest : day;
+}
+
 export function showEditNameSheet(currentName: string): Promise<string | null> {
   return showModalSheet<string>((close) => <EditNameSheet initial={currentName} onDone={close} />, {
     label: 'Editar nombre',
@@ -178,6 +187,8 @@ function BirthDateDialog({ initial, latest, onDone }: { initial: Date; latest: D
   const { width } = useWindowDimensions();
   const theme = useTheme();
   const [date, setDate] = useState<Date | undefined>(initial);
+  // It opens on the years: a birth date is mostly decades back, far from the month it starts on.
+  const [choosingYear, setChoosingYear] = useState(true);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onDone(null)} aria-label="Fecha de nacimiento">
       <Pressable
@@ -196,15 +207,26 @@ function BirthDateDialog({ initial, latest, onDone }: { initial: Date; latest: D
             {date ? formatLongDate(date) : ' '}
           </Text>
           <View style={styles.calendar}>
-            <Calendar
-              locale="es"
-              mode="single"
-              date={date}
-              onChange={({ date: picked }) => setDate(picked)}
-              startYear={1900}
-              endYear={latest.getFullYear()}
-              validRange={{ startDate: earliestBirthDate(), endDate: latest }}
-            />
+            {choosingYear ? (
+              <BirthYearGrid
+                selected={(date ?? initial).getFullYear()}
+                latestYear={latest.getFullYear()}
+                onPick={(year) => {
+                  setDate(birthDateInYear(date ?? initial, year, latest));
+                  setChoosingYear(false);
+                }}
+              />
+            ) : (
+              <Calendar
+                locale="es"
+                mode="single"
+                date={date}
+                onChange={({ date: picked }) => setDate(picked)}
+                startYear={1900}
+                endYear={latest.getFullYear()}
+                validRange={{ startDate: earliestBirthDate(), endDate: latest }}
+              />
+            )}
           </View>
           <View style={styles.dateActions}>
             <Button mode="text" onPress={() => onDone(null)} textColor={AppColors.secondaryText} testID="birth-date-cancel">
@@ -220,7 +242,51 @@ function BirthDateDialog({ initial, latest, onDone }: { initial: Date; latest: D
   );
 }
 
+const yearColumns = 3;
+const yearRowHeight = 56;
+
+/** The years one may be born in, newest first, three a row; the chosen one in view and marked. */
+function BirthYearGrid({ selected, latestYear, onPick }: { selected: number; latestYear: number; onPick: (year: number) => void }) {
+  const years = Array.from({ length: latestYear - earliestBirthDate().getFullYear() + 1 }, (_, i) => latestYear - i);
+  const rows = Array.from({ length: Math.ceil(years.length / yearColumns) }, (_, r) => years.slice(r * yearColumns, (r + 1) * yearColumns));
+  const selectedRow = Math.max(0, Math.floor((latestYear - selected) / yearColumns));
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => String(row[0])}
+      initialScrollIndex={Math.max(0, selectedRow - 1)}
+      getItemLayout={(_, index) => ({ length: yearRowHeight, offset: yearRowHeight * index, index })}
+      accessibilityLabel="Año de nacimiento"
+      testID="birth-year-grid"
+      renderItem={({ item }) => (
+        <View style={styles.yearRow}>
+          {item.map((year) => {
+            const chosen = year === selected;
+            return (
+              <Pressable
+                key={year}
+                onPress={() => onPick(year)}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                style={[styles.year, chosen ? styles.yearChosen : null]}
+                testID={`birth-year-${year}`}
+              >
+                <Text style={chosen ? styles.yearChosenText : styles.yearText}>{year}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  yearRow: { height: yearRowHeight, flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', paddingHorizontal: 12 },
+  year: { width: 88, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  yearChosen: { backgroundColor: AppColors.accent },
+  yearText: _inter(400, 16),
+  yearChosenText: _inter(500, 16, { color: AppColors.onAccent }),
   dateRoot: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   dateContent: { flex: 1, width: '100%', paddingTop: 24 },
   dateHelp: { ..._inter(500, 12, { color: AppColors.secondaryText }), marginHorizontal: 24 },

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { GroupedRow, GroupedSection, RowChevron } from '@/core/widgets/grouped_section';
 import { useSnack } from '@/core/widgets/snack_host';
+import { useEscapeKey } from '@/core/widgets/use_escape_key';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import { useSignOut } from '@/features/auth/data/auth_controller';
 import { useBiometricEnabledNotifier } from '@/features/security/data/biometric_service';
@@ -37,7 +38,7 @@ export function SettingsTab({ profile, confirmSignOut }: { profile: Profile; con
   const isAdmin = profile.role === UserRole.admin;
   return (
     <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]} testID="settings-tab">
-      <View style={styles.column}>
+      <View>
         <MisDatosSection profile={profile} />
         <View style={styles.gap37} />
         <SecuritySection profile={profile} />
@@ -76,6 +77,8 @@ export function SettingsTab({ profile, confirmSignOut }: { profile: Profile; con
  */
 export function useConfirmSignOut(): { dialog: React.ReactNode; confirmSignOut: () => void } {
   const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  useEscapeKey(open, close);
   const router = useRouter();
   const { showSnack, hideSnack } = useSnack();
   const lock = useBiometricEnabledNotifier();
@@ -120,8 +123,7 @@ export function useConfirmSignOut(): { dialog: React.ReactNode; confirmSignOut: 
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingTop: 38, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 560 },
+  content: { paddingHorizontal: 20, paddingTop: 38 },
   gap37: { height: 37 },
   gap40: { height: 40 },
   signOut: { color: AppColors.warning },

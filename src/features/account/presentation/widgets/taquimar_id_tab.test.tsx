@@ -37,6 +37,20 @@ test('"Copiar código" waits for the first code, then copies it for 5 minutes', 
   expect(screen.getByTestId('app-snack')).toHaveTextContent('Código copiado · válido 5 min');
 });
 
+test.each([
+  ['refuses the write', () => Promise.reject(new Error('NotAllowedError'))],
+  ['answers that nothing was written', () => Promise.resolve(false)],
+])('when the clipboard %s, the snack says copying failed instead of "Código copiado"', async (_, answer) => {
+  const { fetch, show } = setup();
+  fetch.mockResolvedValue(new UserQr('u.token.1', new Date(Date.now() + 30_000)));
+  show();
+  await settle();
+  (Clipboard.setStringAsync as jest.Mock).mockImplementationOnce(answer);
+  fireEvent.press(copyButton());
+  await settle();
+  expect(screen.getByTestId('app-snack')).toHaveTextContent('No pudimos copiar. Selecciona el texto y cópialo a mano.');
+});
+
 test('a failure clears the code, tells why, disables copying and tries again 10 s later', async () => {
   const { fetch, show } = setup();
   fetch.mockResolvedValueOnce(new UserQr('u.token.1', new Date(Date.now() + 5_000)));

@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { useBrandValue } from '@/core/branding/brand_provider';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { barValueAt, stillBar, type BarRun } from '@/core/utils/countdown';
+import { copyAndTell } from '@/core/utils/clipboard';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useSnack } from '@/core/widgets/snack_host';
 import { useUserQrRepository, type UserQr } from '@/features/account/data/user_qr_repository';
@@ -56,19 +56,21 @@ export function TaquimarIdTab() {
     };
   }, [loop]);
 
-  const copy = async (token: string) => {
-    await Clipboard.setStringAsync(token).catch(() => undefined);
-    hideSnack();
-    showSnack(copiedCodeText, { duration: 4000 });
-  };
+  const copy = (token: string) =>
+    copyAndTell(token, copiedCodeText, (message) => {
+      hideSnack();
+      showSnack(message, { duration: 4000 });
+    });
 
   const error = qr === null && loadError !== null ? `No pudimos generar tu código.\n${rpcErrorMessage(loadError)}` : null;
   return (
     <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]} testID="taquimar-id-tab">
-      <View style={styles.column}>
+      <View>
         <View style={styles.panel}>
           <UserQrCard token={qr?.token ?? null} run={run} error={error} onRetry={() => loop.load()} idLabel={idLabel} size={size} />
-          <Text style={styles.label}>{idLabel}</Text>
+          <Text style={styles.label} testID="taquimar-id-label">
+            {idLabel}
+          </Text>
           <Text style={styles.hint}>
             Muestra este código QR para que te transfieran entradas a tu cuenta con sólo escanearlo
           </Text>
@@ -99,10 +101,9 @@ export function TaquimarIdTab() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingTop: 41, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 440 },
+  content: { paddingHorizontal: 20, paddingTop: 41 },
   panel: { backgroundColor: '#0D1313', borderRadius: 16, padding: 40, alignItems: 'center' },
-  label: { ..._inter(600, 15, { color: AppColors.accent }), marginTop: 23 },
+  label: { ..._inter(600, 15, { color: AppColors.accent }), marginTop: 23, textAlign: 'center' },
   hint: { ..._inter(400, 13, { color: '#B9BEC1', height: 1.35 }), textAlign: 'center', marginTop: 11 },
   help: {
     marginTop: 31,

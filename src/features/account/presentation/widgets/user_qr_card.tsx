@@ -1,8 +1,9 @@
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { useScreenWidth } from '@/core/theme/app_layout';
 import { _inter } from '@/core/theme/app_text_styles';
 import { stillBar, type BarRun } from '@/core/utils/countdown';
 import { CountdownFill } from '@/core/widgets/countdown_fill';
@@ -79,7 +80,7 @@ export function QrCountdownBar({ run, width }: { run: BarRun; width: number }) {
 
 /** The card's side for the screen's width: the panel's margins off, at most 320. */
 export function useQrCardSize(): number {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   return Math.max(180, Math.min(320, width - 2 * 20 - 2 * 40));
 }
 

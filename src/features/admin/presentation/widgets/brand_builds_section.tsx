@@ -2,7 +2,6 @@
 // reload every poll interval, stopped once none is active and when the section goes), copy the
 // package link, read the log of a failed one.
 import { Ionicons } from '@expo/vector-icons';
-import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
 import { relativeTimeEs } from '@/core/utils/relative_time';
+import { copyAndTell } from '@/core/utils/clipboard';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useSnack } from '@/core/widgets/snack_host';
 import { AppProgress } from '@/core/widgets/themed_controls';
@@ -115,10 +115,10 @@ export function BrandBuildsSection({ beforePublish, pollIntervalMs }: BrandBuild
     }
   };
 
-  const copyApk = async (url: string) => {
-    await Clipboard.setStringAsync(url);
-    if (alive.current) showAdminSnack(snack, 'Enlace copiado');
-  };
+  const copyApk = (url: string) =>
+    copyAndTell(url, 'Enlace copiado', (message) => {
+      if (alive.current) showAdminSnack(snack, message);
+    });
 
   const openWeb = async (url: string) => {
     try {
@@ -202,7 +202,6 @@ function BuildTile({
   onOpenWeb: (url: string) => void;
 }) {
   const tail = build.status === 'failed' ? logTail(build.log) : '';
-  const textButton = AppTheme.dark.controls.textButton;
   return (
     <View style={styles.tile} testID={`brand-build-${build.id}`}>
       <View style={styles.tileRow}>
@@ -214,35 +213,18 @@ function BuildTile({
       </View>
       {build.hasApk ? (
         <View>
-          <Button
-            mode="text"
-            compact
-            icon="download"
-            textColor={textButton.textColor}
-            style={styles.apk}
-            onPress={() => onCopyApk(build.apk_url!)}
-            testID={`brand-build-apk-${build.id}`}
-          >
+          <TileLink icon="download" onPress={() => onCopyApk(build.apk_url!)} testID={`brand-build-apk-${build.id}`}>
             Descargar APK
-          </Button>
+          </TileLink>
           <Text style={AppTextStyles.caption}>
             En iPhone: abre la web en Safari → Compartir → Agregar a pantalla de inicio (quita el icono anterior primero).
           </Text>
         </View>
       ) : null}
       {build.hasWeb ? (
-        <Button
-          mode="text"
-          compact
-          icon="open-in-new"
-          textColor={textButton.textColor}
-          style={styles.apk}
-          onPress={() => onOpenWeb(build.web_url!)}
-          accessibilityHint="Abre la versión web publicada"
-          testID={`brand-build-web-${build.id}`}
-        >
+        <TileLink icon="open-in-new" onPress={() => onOpenWeb(build.web_url!)} testID={`brand-build-web-${build.id}`}>
           Abrir la web
-        </Button>
+        </TileLink>
       ) : null}
       {build.missingApkReason ? (
         <Text style={[AppTextStyles.caption, styles.note]} testID={`brand-build-no-apk-${build.id}`}>
@@ -251,6 +233,23 @@ function BuildTile({
       ) : null}
       {tail !== '' ? <LogBlock tail={tail} testID={`brand-build-log-${build.id}`} /> : null}
     </View>
+  );
+}
+
+/** A build tile's action: a small text button with its icon, aligned with the tile's text. */
+function TileLink({ icon, onPress, testID, children }: { icon: string; onPress: () => void; testID: string; children: string }) {
+  return (
+    <Button
+      mode="text"
+      compact
+      icon={icon}
+      textColor={AppTheme.dark.controls.textButton.textColor}
+      style={styles.apk}
+      onPress={onPress}
+      testID={testID}
+    >
+      {children}
+    </Button>
   );
 }
 

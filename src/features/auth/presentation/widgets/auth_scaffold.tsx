@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
   topBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8 },
   backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 440 },
+  column: { width: '100%' },
   title: _inter(500, 20),
   subtitle: _inter(400, 15, { color: AppColors.secondaryText, height: 1.27, letterSpacing: -0.2 }),
   field: { marginBottom: 18 },

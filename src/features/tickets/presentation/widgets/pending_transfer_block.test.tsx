@@ -12,9 +12,11 @@ runOnFakeClock(new Date(2030, 5, 1, 12, 0));
 
 const refusal = (code: string) => ({ name: 'PostgrestError', message: code, code: 'P0001', details: null, hint: null });
 
-function setup(address: Promise<string | null>) {
+const inviteTo = (email: string | null, expiresAt: Date | null = new Date(2030, 5, 8)) => Promise.resolve({ email, expiresAt });
+
+function setup(invite: Promise<{ email: string | null; expiresAt: Date | null } | null>) {
   const h = walletHarness('user-1');
-  h.repository.pendingInviteEmail.mockReturnValue(address);
+  h.repository.pendingInvite.mockReturnValue(invite);
   h.repository.fetchMyTicketGroups.mockResolvedValue([]);
   render(
     <TestShell services={h.services}>
@@ -31,7 +33,7 @@ async function askToCancel() {
 
 describe('PendingTransferBlock', () => {
   test('"Volver" changes nothing and calls no server', async () => {
-    const h = setup(Promise.resolve('bruno@correo.co'));
+    const h = setup(inviteTo('bruno@correo.co'));
     await settle();
     expect(screen.getByTestId('pending-transfer-title')).toHaveTextContent('Transferencia pendiente a bruno@correo.co');
     await askToCancel();
@@ -45,7 +47,7 @@ describe('PendingTransferBlock', () => {
   });
 
   test('a confirmed cancel calls the server once, says so and refreshes the wallet', async () => {
-    const h = setup(Promise.resolve('bruno@correo.co'));
+    const h = setup(inviteTo('bruno@correo.co'));
     await settle();
     let done: () => void = () => {};
     h.repository.cancelTransferInvite.mockReturnValue(new Promise<void>((resolve) => (done = resolve)));
@@ -58,7 +60,7 @@ describe('PendingTransferBlock', () => {
     await settle();
     expect(h.repository.cancelTransferInvite).toHaveBeenCalledWith('t1');
     expect(h.repository.cancelTransferInvite).toHaveBeenCalledTimes(1);
-    expect(h.repository.pendingInviteEmail).toHaveBeenCalledTimes(2);
+    expect(h.repository.pendingInvite).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('app-snack')).toHaveTextContent('Transferencia cancelada');
     expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledWith('user-1', expect.any(Function));
     expect(screen.getByTestId('cancel-transfer')).toBeTruthy();
@@ -77,10 +79,12 @@ describe('PendingTransferBlock', () => {
   });
 
   test.each([
-    ['a network failure', new TypeError('Network request failed'), 'Sin conexión. Revisa tu internet e inténtalo de nuevo.', 0],
+    // No answer: the server may have taken it back, so the wallet is read again.
+    ['a network failure', new TypeError('Network request failed'), 'Sin conexión. Revisa tu internet e inténtalo de nuevo.', 1],
+    ['a refusal that leaves the ticket as it was', refusal('not_authenticated'), 'Tu sesión expiró. Vuelve a iniciar sesión.', 0],
     ['an invite claimed meanwhile', refusal('invite_not_pending'), 'Esta entrada ya fue reclamada o la transferencia se canceló.', 1],
   ])('%s: its message, the block stays and may be tried again', async (_, error, message, refreshes) => {
-    const h = setup(Promise.resolve('bruno@correo.co'));
+    const h = setup(inviteTo('bruno@correo.co'));
     h.repository.cancelTransferInvite.mockRejectedValue(error);
     await settle();
     await askToCancel();
@@ -89,5 +93,26 @@ describe('PendingTransferBlock', () => {
     expect(screen.getByTestId('app-snack')).toHaveTextContent(message);
     expect(screen.getByTestId('cancel-transfer')).toBeTruthy();
     expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledTimes(refreshes);
+  });
+
+  test('an expired link says so and takes the ticket back at once, without the question', async () => {
+    const h = setup(inviteTo('bruno@correo.co', new Date(2030, 5, 1, 11, 59)));
+    h.repository.cancelTransferInvite.mockResolvedValue();
+    await settle();
+    expect(screen.getByTestId('pending-transfer-title')).toHaveTextContent('Venció el enlace enviado a bruno@correo.co');
+    expect(screen.getByTestId('pending-transfer-text')).toHaveTextContent(/ya no funciona/);
+    fireEvent.press(screen.getByText('Recuperar entrada'));
+    await settle();
+    expect(screen.queryByTestId('cancel-transfer-dialog')).toBeNull();
+    expect(h.repository.cancelTransferInvite).toHaveBeenCalledWith('t1');
+    expect(screen.getByTestId('app-snack')).toHaveTextContent('Entrada recuperada');
+    expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledWith('user-1', expect.any(Function));
+  });
+
+  test('a link still valid keeps the pending texts', async () => {
+    setup(inviteTo(null, new Date(2030, 5, 1, 12, 1)));
+    await settle();
+    expect(screen.getByTestId('pending-transfer-title')).toHaveTextContent(/^Transferencia pendiente$/);
+    expect(screen.getByText('Cancelar transferencia')).toBeTruthy();
   });
 });

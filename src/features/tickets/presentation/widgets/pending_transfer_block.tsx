@@ -1,7 +1,7 @@
 // In place of the transfer button while an invite waits: to whom the ticket is on its way, and
 // a way to take it back.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -9,21 +9,29 @@ import { useAppServices } from '@/core/supabase/supabase_providers';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
-import { messageForCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { useEscapeKey } from '@/core/widgets/use_escape_key';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import { useSnack } from '@/core/widgets/snack_host';
 import { AppProgress } from '@/core/widgets/themed_controls';
 import {
-  invalidatePendingInviteEmail,
+  invalidatePendingInvite,
   useMyTicketGroupsNotifier,
-  usePendingInviteEmail,
+  usePendingInvite,
   useTicketRepository,
 } from '@/features/tickets/data/ticket_providers';
+import { inviteExpired } from '@/features/tickets/data/ticket_repository';
+import { ticketMayHaveChanged } from '@/features/tickets/domain/ticket_refusals';
 
 export function cancelDialogText(address: string | null): string {
   return address
     ? `La entrada volverá a tu cuenta y el enlace enviado a ${address} dejará de funcionar.`
     : 'La entrada volverá a tu cuenta y el enlace enviado dejará de funcionar.';
+}
+
+function pendingTitle(address: string | null, expired: boolean): string {
+  if (expired) return address ? `Venció el enlace enviado a ${address}` : 'Venció el enlace de la transferencia';
+  return address ? `Transferencia pendiente a ${address}` : 'Transferencia pendiente';
 }
 
 type Question = { address: string | null; answer: (yes: boolean) => void };
@@ -34,8 +42,11 @@ export function PendingTransferBlock({ ticketId }: { ticketId: string }) {
   const notifier = useMyTicketGroupsNotifier();
   const snack = useSnack();
   const mounted = useMountedRef();
-  const query = usePendingInviteEmail(ticketId);
-  const address = query.isSuccess ? query.data : null;
+  const query = usePendingInvite(ticketId);
+  const invite = query.isSuccess ? query.data : null;
+  const address = invite?.email ?? null;
+  // Past its expiry the link no longer works: taking the ticket back loses nothing, so it is not asked.
+  const expired = inviteExpired(invite);
   const [busy, setBusy] = useState(false);
   const [question, setQuestion] = useState<Question | null>(null);
   const controls = AppTheme.dark.controls;
@@ -51,20 +62,23 @@ export function PendingTransferBlock({ ticketId }: { ticketId: string }) {
       });
     });
 
+  const answerNo = useCallback(() => question?.answer(false), [question]);
+  useEscapeKey(question !== null, answerNo);
+
   const cancel = async (to: string | null) => {
     if (busy) return;
-    const yes = await confirm(to);
+    const yes = expired || (await confirm(to));
     if (!yes || !mounted.current) return;
     setBusy(true);
     try {
       await repository.cancelTransferInvite(ticketId);
-      await invalidatePendingInviteEmail(queryClient, ticketId).catch(() => undefined);
-      snack.showSnack('Transferencia cancelada', { duration: 4000 });
+      await invalidatePendingInvite(queryClient, ticketId).catch(() => undefined);
+      snack.showSnack(expired ? 'Entrada recuperada' : 'Transferencia cancelada', { duration: 4000 });
       await notifier.refresh().catch(() => undefined);
     } catch (error) {
       snack.showSnack(rpcErrorMessage(error));
-      // Claimed meanwhile: the ticket is no longer the user's, so the page should say so.
-      if (rpcErrorMessage(error) === messageForCode('invite_not_pending')) await notifier.refresh().catch(() => undefined);
+      // Claimed meanwhile, or no answer: the page should show what is true now.
+      if (ticketMayHaveChanged(error)) await notifier.refresh().catch(() => undefined);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -73,13 +87,15 @@ export function PendingTransferBlock({ ticketId }: { ticketId: string }) {
   return (
     <View style={styles.card} testID="pending-transfer">
       <View style={styles.row}>
-        <MaterialCommunityIcons name="clock-outline" size={20} color={AppColors.warning} />
+        <MaterialCommunityIcons name={expired ? 'clock-alert-outline' : 'clock-outline'} size={20} color={AppColors.warning} />
         <Text style={[_inter(500, 15), styles.title]} testID="pending-transfer-title">
-          {address ? `Transferencia pendiente a ${address}` : 'Transferencia pendiente'}
+          {pendingTitle(address, expired)}
         </Text>
       </View>
-      <Text style={[_inter(400, 13.5, { color: AppColors.secondaryText, height: 1.35 }), styles.text]}>
-        La entrada se entregará cuando la persona la reciba con el enlace que le enviamos.
+      <Text style={[_inter(400, 13.5, { color: AppColors.secondaryText, height: 1.35 }), styles.text]} testID="pending-transfer-text">
+        {expired
+          ? 'Nadie recibió la entrada a tiempo y el enlace ya no funciona. Recupérala para usarla o transferirla de nuevo.'
+          : 'La entrada se entregará cuando la persona la reciba con el enlace que le enviamos.'}
       </Text>
       <View style={styles.action}>
         {busy ? (
@@ -88,7 +104,7 @@ export function PendingTransferBlock({ ticketId }: { ticketId: string }) {
           </View>
         ) : (
           <Button {...controls.textButton} onPress={() => void cancel(address)} testID="cancel-transfer">
-            Cancelar transferencia
+            {expired ? 'Recuperar entrada' : 'Cancelar transferencia'}
           </Button>
         )}
       </View>

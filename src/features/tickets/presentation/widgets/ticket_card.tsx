@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBrandValue } from '@/core/branding/brand_provider';
 import type { Event } from '@/core/models/event';
 import type { Ticket } from '@/core/models/ticket';
 import { AppRoutes } from '@/core/router/app_routes';
+import { useScreenWidth } from '@/core/theme/app_layout';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { formatPattern } from '@/core/utils/formatters';
 import { BrandWordmark } from '@/core/widgets/brand_wordmark';
@@ -85,7 +86,7 @@ const posterBlockRatio = 2.67;
 
 function PosterBlock({ event }: { event: Event }) {
   const date = formatPattern(event.starts_at, 'y.MM.dd EEE').toUpperCase();
-  const cardWidth = Math.max(1, useWindowDimensions().width - cardInset);
+  const cardWidth = Math.max(1, useScreenWidth() - cardInset);
   const posterSize = { width: cardWidth / 2, height: cardWidth / posterBlockRatio };
   return (
     <View style={styles.posterBlock}>

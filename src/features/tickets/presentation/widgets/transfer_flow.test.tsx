@@ -81,6 +81,7 @@ async function typePin(pin: string) {
 }
 
 const snackText = () => screen.getByTestId('app-snack');
+const refusal = (code: string) => ({ name: 'PostgrestError', message: code, code: 'P0001', details: null, hint: null });
 
 describe('runTransferFlow', () => {
   test('without a PIN: no pad, p_pin null, the address trimmed and lower-cased, busy up then down', async () => {
@@ -165,13 +166,51 @@ describe('runTransferFlow', () => {
     expect(h.results).toEqual([true]);
   });
 
-  test('a network failure shows the no-connection message and lowers the busy flag', async () => {
+  test('a network failure shows the no-connection message, lowers the busy flag and asks for a new read', async () => {
     const h = setup({ pin_enabled: false });
     h.repository.transferTicket.mockRejectedValue(new TypeError('Network request failed'));
     await chooseEmail('bruno@correo.co');
     expect(snackText()).toHaveTextContent(ErrorTexts.network);
     expect(h.busy).toEqual([true, false]);
+    // The server may have moved the ticket before the answer was lost.
+    expect(h.results).toEqual([true]);
+  });
+
+  test.each([
+    ['ticket_not_active', 'Esta boleta ya no está activa.', true],
+    ['not_found', 'No encontramos esa boleta.', true],
+    ['invalid_user_qr', 'El código QR no es válido o ya expiró. Pide que lo muestren de nuevo.', false],
+    ['pin_locked', 'Demasiados intentos fallidos. Tu PIN está bloqueado por 15 minutos.', false],
+  ])('refused with %s: its message; the ticket is read again only when the refusal means it changed', async (code, message, reread) => {
+    const h = setup({ pin_enabled: false });
+    h.repository.transferTicket.mockRejectedValue(refusal(code));
+    await chooseEmail('bruno@correo.co');
+    expect(snackText()).toHaveTextContent(message);
+    expect(h.results).toEqual([reread]);
+  });
+
+  test('the wrong PIN that locks it: the lock message, not the pad again', async () => {
+    const h = setup({ pin_enabled: true });
+    h.repository.transferTicket.mockResolvedValue(TransferResult.pinLocked);
+    await chooseEmail('bruno@correo.co');
+    await typePin('1111');
+    expect(screen.queryByTestId('pin-pad')).toBeNull();
+    expect(snackText()).toHaveTextContent('Demasiados intentos fallidos. Tu PIN está bloqueado por 15 minutos.');
+    expect(h.repository.transferTicket).toHaveBeenCalledTimes(1);
     expect(h.results).toEqual([false]);
+  });
+
+  test('one\'s own address is refused in the sheet, before any PIN is asked for', async () => {
+    const h = setup({ pin_enabled: true });
+    fireEvent.press(screen.getByTestId('start'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('transfer-email'), ' ANA@correo.co ');
+    fireEvent.press(screen.getByTestId('transfer-continue'));
+    await settle();
+    expect(screen.getByTestId('transfer-email-error')).toHaveTextContent('No puedes transferirte una boleta a ti mismo.');
+    expect(screen.queryByTestId('transfer-step-confirm')).toBeNull();
+    expect(screen.queryByTestId('pin-pad')).toBeNull();
+    expect(h.repository.transferTicket).not.toHaveBeenCalled();
   });
 
   test('a dismissed recipient sheet ends the flow without a call', async () => {

@@ -1,7 +1,6 @@
 // The sheet shown after a ticket was sent to an address without an account: the invite link,
 // which the sender may copy and pass on themselves.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import * as Clipboard from 'expo-clipboard';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { useBrandValue } from '@/core/branding/brand_provider';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
+import { copyAndTell } from '@/core/utils/clipboard';
 import { showModalSheet } from '@/core/widgets/modal_sheet';
 import { useSnack } from '@/core/widgets/snack_host';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
@@ -30,10 +30,10 @@ export function TransferInvitedSheet({ email, link, onClose }: Props) {
   const mounted = useMountedRef();
   const controls = AppTheme.dark.controls;
 
-  const copy = async () => {
-    await Clipboard.setStringAsync(link);
-    if (mounted.current) snack.showSnack('Enlace copiado', { duration: 4000 });
-  };
+  const copy = () =>
+    copyAndTell(link, 'Enlace copiado', (message) => {
+      if (mounted.current) snack.showSnack(message, { duration: 4000 });
+    });
 
   return (
     <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 20 }]} testID="transfer-invited-sheet">

@@ -66,6 +66,19 @@ describe('TransferSheet', () => {
     expect(onDone).toHaveBeenCalledWith('ana@correo.co');
   });
 
+  test('an e-mail that begins with "u." is an e-mail: typed it goes through, pasted as a code it is no ID', async () => {
+    const { repository, onDone } = sheet();
+    fireEvent.changeText(screen.getByTestId('transfer-email'), 'U.Perez@Example.com');
+    fireEvent.press(screen.getByTestId('transfer-continue'));
+    fireEvent.press(screen.getByTestId('transfer-confirm'));
+    expect(onDone).toHaveBeenCalledWith('u.perez@example.com');
+    fireEvent.press(screen.getByTestId('transfer-change'));
+    fireEvent.press(screen.getByTestId('transfer-scan'));
+    await scanTyped('u.perez@example.com');
+    expect(screen.getByTestId('user-qr-error')).toHaveTextContent('Ese código no es un Taquimar ID.');
+    expect(repository.previewUserQr).not.toHaveBeenCalled();
+  });
+
   test('a door code is not an ID code: the scanner says so, naming the ID, and asks the server nothing', async () => {
     const { repository } = sheet();
     fireEvent.press(screen.getByTestId('transfer-scan'));

@@ -10,8 +10,8 @@ import { useBrandValue } from '@/core/branding/brand_provider';
 import type { Event } from '@/core/models/event';
 import type { Ticket } from '@/core/models/ticket';
 import { TransferOutcome } from '@/core/models/transfer_result';
-import { CurrentProfileNotifier } from '@/core/supabase/profile_provider';
-import { repositoryFor, type AppServices } from '@/core/supabase/supabase_providers';
+import { CurrentProfileNotifier, useCurrentProfile } from '@/core/supabase/profile_provider';
+import { repositoryFor, useCurrentUser, type AppServices } from '@/core/supabase/supabase_providers';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
@@ -22,6 +22,7 @@ import type { useSnack } from '@/core/widgets/snack_host';
 import { requestTransferPin } from '@/features/security/presentation/transfer_pin';
 import { useTicketRepository } from '@/features/tickets/data/ticket_providers';
 import { TicketRepository } from '@/features/tickets/data/ticket_repository';
+import { ticketMayHaveChanged } from '@/features/tickets/domain/ticket_refusals';
 import { isUserQrToken, UserQrScanner } from './user_qr_scanner';
 import { showTransferInvitedSheet } from './transfer_result_sheet';
 
@@ -50,6 +51,9 @@ export function TransferSheet({ event, onDone }: SheetProps) {
   const repository = useTicketRepository();
   const mounted = useMountedRef();
   const controls = AppTheme.dark.controls;
+  const user = useCurrentUser();
+  const profile = useCurrentProfile().profile;
+  const ownAddresses = [user?.email, profile?.email].filter((a): a is string => !!a).map((a) => a.trim().toLowerCase());
 
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
@@ -72,10 +76,12 @@ export function TransferSheet({ event, onDone }: SheetProps) {
   };
 
   const onContinue = () => {
-    const message = validateRecipientEmail(email);
+    const address = email.trim().toLowerCase();
+    // Refused here, before any PIN is asked for.
+    const message =
+      validateRecipientEmail(email) ?? (ownAddresses.includes(address) ? messageForCode('cannot_transfer_to_self') : null);
     setEmailError(message);
     if (message) return;
-    const address = email.trim().toLowerCase();
     animateStep();
     setRecipient(address);
     setShownName(address);
@@ -238,7 +244,10 @@ export type TransferFlowContext = {
 
 const wrongPinText = 'PIN incorrecto. Inténtalo de nuevo.';
 
-/** Completes with true when the ticket left the user's hands (moved, or turned into an invite). */
+/**
+ * Completes with true when the ticket on screen may no longer be true: it left the user's hands
+ * (moved, or turned into an invite), a refusal said it changed, or the answer was lost.
+ */
 export async function runTransferFlow(
   context: TransferFlowContext,
   event: Event,
@@ -264,9 +273,13 @@ export async function runTransferFlow(
     } catch (error) {
       snack.showSnack(rpcErrorMessage(error));
       setBusy(false);
-      return false;
+      return ticketMayHaveChanged(error);
     }
     setBusy(false);
+    if (result.outcome === TransferOutcome.pinLocked) {
+      snack.showSnack(messageForCode('pin_locked') ?? wrongPinText);
+      return false;
+    }
     if (result.outcome === TransferOutcome.ok) {
       snack.showSnack('Entrada transferida');
       return true;

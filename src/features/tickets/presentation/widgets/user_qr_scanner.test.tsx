@@ -131,6 +131,9 @@ test.each([
   ['  u.abc\n', true],
   ['U.abc', false],
   ['abc.u.def', false],
+  // An e-mail address that begins like a code: every address has an "@", no code does.
+  ['u.perez@example.com', false],
+  ['u.a b', false],
   ['', false],
 ])('isUserQrToken(%j) is %s', (text, expected) => {
   expect(isUserQrToken(text)).toBe(expected);

@@ -11,13 +11,14 @@ import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
 import { QrCamera } from '@/core/widgets/qr_camera';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import { AppProgress } from '@/core/widgets/themed_controls';
 
 export const CAMERA_REPEAT_MS = 3000;
 
-/** True when the text, trimmed, is a personal ID token. */
+/** True when the text, trimmed, has the shape of a personal ID token: "u." and no "@" or space, so never an e-mail. */
 export function isUserQrToken(text: string): boolean {
-  return text.trim().startsWith('u.');
+  return /^u\.[^@\s]+$/.test(text.trim());
 }
 
 const CameraEnabledContext = createContext(true);
@@ -89,29 +90,34 @@ export function UserQrScanner({ onCode, busy, error }: Props) {
           {error}
         </Text>
       ) : null}
-      <TextInput
-        {...controls.textField}
-        style={[controls.textField.style, styles.manual]}
-        label="Pegar código"
-        placeholder="u.…"
-        value={manual}
-        onChangeText={setManual}
-        onSubmitEditing={submitManual}
-        returnKeyType="done"
-        autoCorrect={false}
-        autoComplete="off"
-        autoCapitalize="none"
-        spellCheck={false}
-        testID="user-qr-manual"
-        right={
-          <TextInput.Icon
-            icon={({ size, color }) => <MaterialCommunityIcons name="clipboard-outline" size={size} color={color} />}
-            accessibilityLabel="Pegar"
+      <View style={styles.manual}>
+        <TextInput
+          {...controls.textField}
+          label="Pegar código"
+          placeholder="u.…"
+          value={manual}
+          onChangeText={setManual}
+          onSubmitEditing={submitManual}
+          returnKeyType="done"
+          autoCorrect={false}
+          autoComplete="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          contentStyle={styles.manualText}
+          testID="user-qr-manual"
+        />
+        {/* An icon button of its own beside the text, so it has the app's tooltip. */}
+        <View style={styles.pasteSlot} pointerEvents="box-none">
+          <TooltipIconButton
+            tooltip="Pegar"
             onPress={() => void paste().catch(() => undefined)}
+            style={styles.paste}
             testID="user-qr-paste"
-          />
-        }
-      />
+          >
+            <MaterialCommunityIcons name="clipboard-outline" size={24} color={AppColors.secondaryText} />
+          </TooltipIconButton>
+        </View>
+      </View>
       <Button
         {...controls.filledButton}
         style={[controls.filledButton.style, styles.continue]}
@@ -149,6 +155,10 @@ const styles = StyleSheet.create({
   },
   error: { marginTop: 12 },
   manual: { marginTop: 16 },
+  manualText: { paddingRight: 52 },
+  // The outlined field's box starts 6 below its top, where the floating label sits.
+  pasteSlot: { position: 'absolute', top: 6, bottom: 0, right: 4, justifyContent: 'center' },
+  paste: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   continue: { marginTop: 16 },
   noCamera: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   noCameraTitle: { marginTop: 12 },
