@@ -72,7 +72,7 @@ export function MyTicketsScreen() {
   const restoreTarget = useRef<number | null>(null);
   const viewportHeight = useRef(0);
   const mountedRef = useMountedRef();
-  // The event page and the rest come in their own chunk: fetch it while the holder looks at the list.
+  // The event pages and the rest come in chunks of their own: fetch them while the holder looks at the list.
   useEffect(() => prefetchDeferredRoutes(), []);
 
   const refresh = useCallback(async () => {
