@@ -9,7 +9,7 @@ const packageIndexes = [
   {
     name: '@expo/vector-icons',
     allowImportNames: ['Ionicons', 'MaterialCommunityIcons', 'MaterialIcons'],
-    message: 'Only these families are bundled (src/core/widgets/vector_icons.ts); add a new one there first.',
+    message: 'Only these families are bundled (src/core/widgets/vector_icons.tsx); add a new one there first.',
   },
 ];
 
@@ -52,7 +52,7 @@ module.exports = defineConfig([
           '**/tickets/presentation/ticket_detail_screen',
           '**/tickets/presentation/ticket_info_screen',
         ],
-        message: "Name the screen through deferred('...') and export it from src/deferred_routes.tsx.",
+        message: "Name the screen through deferred('...') and export it from src/deferred_routes.tsx (src/event_routes.tsx for the event pages).",
       }),
     },
   },

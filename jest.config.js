@@ -9,8 +9,13 @@ const timeScale = Math.max(1, Number(process.env.TEST_TIME_SCALE) || 1);
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
-  // The path alias of tsconfig.json (`@/core/...`, `@/features/...`).
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // The path alias of tsconfig.json (`@/core/...`, `@/features/...`); icons are drawn from their
+  // paths, as in the app (metro.config.js).
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@expo/vector-icons$': '<rootDir>/src/core/widgets/vector_icons.tsx',
+    '^@expo/vector-icons/(Ionicons|MaterialCommunityIcons|MaterialIcons)$': '<rootDir>/src/core/widgets/icon_families/$1.ts',
+  },
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   testTimeout: Math.round(60_000 * timeScale),

@@ -8,11 +8,23 @@ const config = getDefaultConfig(__dirname);
 // The web QR decoder's engine is shipped as an asset of the export instead of fetched from a CDN.
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
-// The icon package's index pulls in every family; the app's own index has the three it uses.
-const iconFamilies = path.join(__dirname, 'src', 'core', 'widgets', 'vector_icons.ts');
+// Icons are drawn as vector paths (src/core/widgets/vector_icons.tsx): imports of the icon font
+// packages, ours and the toolkit's per-family ones (it tries each package name in turn), resolve
+// there, so no glyph map or font ships.
+const iconsDir = path.join(__dirname, 'src', 'core', 'widgets');
+const iconModules = {
+  '@expo/vector-icons': path.join(iconsDir, 'vector_icons.tsx'),
+  ...Object.fromEntries(
+    ['Ionicons', 'MaterialCommunityIcons', 'MaterialIcons'].flatMap((family) => [
+      [`@expo/vector-icons/${family}`, path.join(iconsDir, 'icon_families', `${family}.ts`)],
+      [`react-native-vector-icons/${family}`, path.join(iconsDir, 'icon_families', `${family}.ts`)],
+    ]),
+  ),
+  '@react-native-vector-icons/material-design-icons': path.join(iconsDir, 'icon_families', 'MaterialCommunityIcons.ts'),
+};
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@expo/vector-icons') return { type: 'sourceFile', filePath: iconFamilies };
+  if (iconModules[moduleName]) return { type: 'sourceFile', filePath: iconModules[moduleName] };
   return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

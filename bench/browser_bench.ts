@@ -231,7 +231,7 @@ async function probeResult(page: Page, timeout: number): Promise<number | null> 
 async function firstLoad(browser: Browser, stack: Stack, webDir: string): Promise<void> {
   console.log('browser bench: first load …');
   const js = initialJavaScript(webDir);
-  record('initial JavaScript', `${kb(js.raw)} in ${js.files} file(s), ${kb(js.gzipped)} gzipped`, '≤ 600 KB gzipped', js.gzipped <= 600 * 1024);
+  record('initial JavaScript', `${kb(js.raw)} in ${js.files} file(s), ${kb(js.gzipped)} gzipped`, '≤ 400 KB gzipped', js.gzipped <= 400 * 1024);
   const times: number[] = [];
   const bytes: number[] = [];
   let scripts: string[] = [];
@@ -265,10 +265,11 @@ async function firstLoad(browser: Browser, stack: Stack, webDir: string): Promis
   }
   // With routes split, the shell's scripts are followed by the chunks the sign-in screen needs.
   const beforeForm = initialJavaScript(webDir, scripts);
-  record('JavaScript loaded before the sign-in form', `${kb(beforeForm.raw)} in ${beforeForm.files} file(s), ${kb(beforeForm.gzipped)} gzipped`, '≤ 600 KB gzipped', beforeForm.gzipped <= 600 * 1024);
+  record('JavaScript loaded before the sign-in form', `${kb(beforeForm.raw)} in ${beforeForm.files} file(s), ${kb(beforeForm.gzipped)} gzipped`, '≤ 400 KB gzipped', beforeForm.gzipped <= 400 * 1024);
   const shown = median(times);
-  record('opening the URL → sign-in form (median of 5, cold cache)', ms(shown), '< 800 ms', shown < 800);
-  record('bytes on the wire before the sign-in form', mb(median(bytes)));
+  record('opening the URL → sign-in form (median of 5, cold cache)', ms(shown), '< 400 ms', shown < 400);
+  const wireBeforeForm = median(bytes);
+  record('bytes on the wire before the sign-in form', kb(wireBeforeForm), '≤ 300 KB', wireBeforeForm <= 300 * 1024);
 
   // A second visit: hashed files come from the cache.
   const context = await newContext(browser, stack);
@@ -330,6 +331,29 @@ async function eventPage(browser: Browser, stack: Stack, holder: { email: string
   } finally {
     await context.close();
   }
+}
+
+/** Signed in on a cold cache, the ticket is tapped the moment its tile appears on the wallet. */
+async function eventTappedAtOnce(browser: Browser, stack: Stack, holder: { email: string; eventId: string }) {
+  console.log('browser bench: event page tapped the moment its tile appears …');
+  const times: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    const context = await newContext(browser, stack);
+    const page = await context.newPage();
+    try {
+      await signIn(page, holder.email);
+      const tile = page.locator(`[data-testid="ticket-tile-${holder.eventId}"]`);
+      await tile.waitFor({ timeout: 60_000 });
+      await armProbe(page, QR);
+      await tile.click();
+      const drawn = await probeResult(page, EVENT_PAGE_TIMEOUT_MS);
+      if (drawn !== null) times.push(drawn);
+    } finally {
+      await context.close();
+    }
+  }
+  const drawn = times.length ? median(times) : Infinity;
+  record('ticket tapped the moment its tile appears → first code drawn (median of 3)', Number.isFinite(drawn) ? ms(drawn) : 'gave up', '< 300 ms', drawn < 300);
 }
 
 async function wallet(browser: Browser, stack: Stack, holder: { email: string }, events: number): Promise<number> {
@@ -459,6 +483,7 @@ export async function runBrowserBench(): Promise<void> {
     const parts = (process.env.BENCH_PARTS || 'load,event,wallet,door').split(',');
     if (parts.includes('load')) await firstLoad(browser, stack, app.webDir);
     if (parts.includes('event')) {
+      await eventTappedAtOnce(browser, stack, small);
       await eventPage(browser, stack, small, 50);
       await eventPage(browser, stack, large, 1000);
     }

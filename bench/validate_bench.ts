@@ -2,6 +2,7 @@
 // Figures only: nothing here fails a build.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
@@ -16,24 +17,52 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 
 const SCANNERS = 32;
-const TICKETS_PER_SCANNER = 100;
 const SCANS_PER_TICKET = 2;
 const WALLET_TICKETS = 1000;
-const ROUNDS = 3;
+/** Bursts: short rounds, each target in turn. */
+const BURST_TICKETS_PER_SCANNER = 100;
+const BURST_ROUNDS = 3;
+/** Sustained: one long round per target (BENCH_DOOR_SUSTAINED tickets per scanner, each scanned twice). */
+const SUSTAINED_TICKETS_PER_SCANNER = Number(process.env.BENCH_DOOR_SUSTAINED) || 400;
+/** Connections of the direct pool: as many as PostgREST keeps (server/postgrest.ts). */
+const DIRECT_CONNECTIONS = 20;
 
 interface RunFigures {
   label: string;
   requests: number;
   seconds: number;
   perSecond: number;
+  /** Answers per whole second of the run: the median second and the slowest. */
+  medianSecond: number;
+  worstSecond: number;
   p50: number;
   p99: number;
   admittedTickets: number;
   doubleAdmissions: number;
 }
 
+interface Target {
+  label: string;
+  endpoint?: string;
+  headers?: Record<string, string>;
+  databaseUrl?: string;
+  claims?: string;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** Answers in each whole second from the first answer (the last, partial second left out). */
+function perSecondCounts(finished: number[]): number[] {
+  const started = finished.reduce((a, b) => Math.min(a, b), Infinity);
+  const counts: number[] = [];
+  for (const t of finished) {
+    const second = Math.floor((t - started) / 1000);
+    counts[second] = (counts[second] ?? 0) + 1;
+  }
+  const whole = Array.from(counts, (n) => n ?? 0);
+  return whole.length > 1 ? whole.slice(0, -1) : whole;
 }
 
 async function signIn(stack: Stack, email: string, password: string): Promise<{ token: string; userId: string }> {
@@ -50,37 +79,45 @@ async function signIn(stack: Stack, email: string, password: string): Promise<{ 
 
 const CLIENT_THREADS = 4;
 
+type WorkerAnswer = { latencies: number[]; finished: number[]; admitted: string[]; failure?: string };
+
 /** Runs the scanners on a few client threads, so the client is not what limits the figures. */
-async function validationRun(
-  label: string,
-  endpoint: string,
-  headers: Record<string, string>,
-  tokens: string[][],
-): Promise<RunFigures> {
+async function validationRun(target: Target, tokens: string[][]): Promise<RunFigures> {
   const groups: string[][][] = Array.from({ length: CLIENT_THREADS }, () => []);
   tokens.forEach((mine, i) => groups[i % CLIENT_THREADS].push(mine));
   const started = performance.now();
-  const results = await Promise.all(groups.map((group) => new Promise<{ latencies: number[]; admitted: string[]; failure?: string }>((resolve, reject) => {
+  const results = await Promise.all(groups.map((group) => new Promise<WorkerAnswer>((resolve, reject) => {
     const worker = new Worker(path.join(here, 'scan_worker.mjs'), {
-      workerData: { endpoint, headers, tokens: group, passes: SCANS_PER_TICKET },
+      workerData: {
+        endpoint: target.endpoint,
+        headers: target.headers,
+        databaseUrl: target.databaseUrl,
+        claims: target.claims,
+        connections: Math.ceil(DIRECT_CONNECTIONS / CLIENT_THREADS),
+        tokens: group,
+        passes: SCANS_PER_TICKET,
+      },
     });
     worker.once('message', (message) => {
-      resolve(message as { latencies: number[]; admitted: string[]; failure?: string });
+      resolve(message as WorkerAnswer);
       void worker.terminate();
     });
     worker.once('error', reject);
   })));
   const seconds = (performance.now() - started) / 1000;
   const failure = results.find((r) => r.failure)?.failure;
-  if (failure) throw new Error(`${label}: ${failure}`);
+  if (failure) throw new Error(`${target.label}: ${failure}`);
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const secondCounts = perSecondCounts(results.flatMap((r) => r.finished)).sort((a, b) => a - b);
   const admissions = new Map<string, number>();
   for (const id of results.flatMap((r) => r.admitted)) admissions.set(id, (admissions.get(id) ?? 0) + 1);
   return {
-    label,
+    label: target.label,
     requests: latencies.length,
     seconds,
     perSecond: latencies.length / seconds,
+    medianSecond: percentile(secondCounts, 50),
+    worstSecond: secondCounts[0] ?? 0,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     admittedTickets: admissions.size,
@@ -104,9 +141,32 @@ async function makeTokens(db: pg.Pool, eventId: string, ownerId: string, count: 
 function printRun(r: RunFigures): void {
   console.log(
     `  ${r.label.padEnd(10)} ${r.requests} validations in ${r.seconds.toFixed(2)} s: ` +
-      `${r.perSecond.toFixed(0)}/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms; ` +
+      `${r.perSecond.toFixed(0)}/s (median second ${r.medianSecond}, slowest ${r.worstSecond}), ` +
+      `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms; ` +
       `${r.admittedTickets} tickets admitted, ${r.doubleAdmissions} admitted twice`,
   );
+}
+
+const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
+/** Each target's figures beside the direct call's, with the goals. */
+function printComparison(title: string, figures: Record<string, Pick<RunFigures, 'perSecond' | 'p50' | 'p99'>>): void {
+  const direct = figures.direct;
+  console.log(`  ${title} (load average ${loadAverage()}):`);
+  for (const [label, f] of Object.entries(figures)) {
+    console.log(
+      `    ${label.padEnd(9)} ${f.perSecond.toFixed(0).padStart(5)}/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(7)} ms` +
+        (label === 'direct' ? '' : `  direct ÷ ${label}: ${(direct.perSecond / f.perSecond).toFixed(2)}× throughput`),
+    );
+  }
+  const viaGateway = figures.gateway;
+  const ratio = direct.perSecond / viaGateway.perSecond;
+  const overhead = figures.postgrest.perSecond / viaGateway.perSecond;
+  console.log(`    gateway within ${ratio.toFixed(2)}× of the direct call (goal ≤ 1.3×, ${ratio <= 1.3 ? 'met' : 'NOT met'}); ` +
+    `within ${overhead.toFixed(2)}× of PostgREST (goal ≤ 1.15×, ${overhead <= 1.15 ? 'met' : 'NOT met'})`);
+  console.log(`    gateway ${viaGateway.perSecond.toFixed(0)}/s (goal ≥ 1500/s, ${viaGateway.perSecond >= 1500 ? 'met' : 'NOT met'}), ` +
+    `p99 ${viaGateway.p99.toFixed(2)} ms (goal < 25 ms, ${viaGateway.p99 < 25 ? 'met' : 'NOT met'})`);
 }
 
 async function walletFigures(stack: Stack, db: pg.Pool, anonHeaders: Record<string, string>, holder: { token: string; userId: string }) {
@@ -199,49 +259,54 @@ export async function runValidateBench(): Promise<void> {
       `insert into public.events (title, starts_at, organizer_id) values ('Bench', now() + interval '1 hour', $1) returning id`,
       [org.id],
     );
-    const warmTokens = await makeTokens(db, event.id, holder.userId, SCANNERS * 5);
 
     const anonHeaders = { apikey: stack.anonKey };
     const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${staff.token}` };
-    const targets = [
+    const targets: Target[] = [
       { label: 'gateway', endpoint: `${stack.url}/rest/v1/rpc/validate_ticket_qr`, headers: { ...headers, ...anonHeaders } },
       { label: 'postgrest', endpoint: `${stack.postgrestUrl}/rpc/validate_ticket_qr`, headers },
+      {
+        label: 'direct',
+        databaseUrl: stack.databaseUrl,
+        claims: JSON.stringify({ sub: staff.userId, role: 'authenticated', aud: 'authenticated' }),
+      },
     ];
 
     console.log('validate bench: warming up …');
-    await validationRun('warm-up', targets[0].endpoint, targets[0].headers, warmTokens);
+    for (const target of targets) await validationRun(target, await makeTokens(db, event.id, holder.userId, SCANNERS * 5));
 
-    // Alternating rounds, so a burst of other load on the machine hits both sides alike.
-    console.log(`validate bench: ${SCANNERS} concurrent scanners, distinct tickets, each scanned ${SCANS_PER_TICKET}×, ${ROUNDS} rounds each`);
-    const runs: Record<string, RunFigures[]> = { gateway: [], postgrest: [] };
-    for (let round = 0; round < ROUNDS; round += 1) {
+    // Alternating rounds, so a burst of other load on the machine hits every target alike.
+    console.log(`validate bench: bursts, ${SCANNERS} concurrent scanners, distinct tickets, each scanned ${SCANS_PER_TICKET}×, ${BURST_ROUNDS} rounds each`);
+    const bursts: Record<string, RunFigures[]> = Object.fromEntries(targets.map((t) => [t.label, []]));
+    for (let round = 0; round < BURST_ROUNDS; round += 1) {
       for (const target of targets) {
-        const tokens = await makeTokens(db, event.id, holder.userId, SCANNERS * TICKETS_PER_SCANNER);
-        const figures = await validationRun(target.label, target.endpoint, target.headers, tokens);
+        const figures = await validationRun(target, await makeTokens(db, event.id, holder.userId, SCANNERS * BURST_TICKETS_PER_SCANNER));
         printRun(figures);
-        runs[target.label].push(figures);
+        bursts[target.label].push(figures);
       }
     }
-    const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
-    const summary = (label: string) => ({
-      perSecond: median(runs[label].map((r) => r.perSecond)),
-      p50: median(runs[label].map((r) => r.p50)),
-      p99: median(runs[label].map((r) => r.p99)),
+    const summary = (runs: RunFigures[]) => ({
+      perSecond: median(runs.map((r) => r.perSecond)),
+      p50: median(runs.map((r) => r.p50)),
+      p99: median(runs.map((r) => r.p99)),
     });
-    const viaGateway = summary('gateway');
-    const direct = summary('postgrest');
-    for (const [label, f] of [['gateway', viaGateway], ['postgrest', direct]] as const) {
-      console.log(`  median ${label.padEnd(9)} ${f.perSecond.toFixed(0)}/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`);
+    printComparison('bursts, medians of the rounds', Object.fromEntries(targets.map((t) => [t.label, summary(bursts[t.label])])));
+
+    const sustainedScans = SCANNERS * SUSTAINED_TICKETS_PER_SCANNER * SCANS_PER_TICKET;
+    console.log(`validate bench: sustained, one round of ${sustainedScans} validations per target`);
+    const sustained: Record<string, RunFigures> = {};
+    for (const target of targets) {
+      sustained[target.label] = await validationRun(target, await makeTokens(db, event.id, holder.userId, SCANNERS * SUSTAINED_TICKETS_PER_SCANNER));
+      printRun(sustained[target.label]);
     }
-    console.log(`  gateway overhead: ${(direct.perSecond / viaGateway.perSecond).toFixed(3)}× throughput, ` +
-      `${(viaGateway.p50 / direct.p50).toFixed(3)}× p50 latency (target ≤ 1.15×)`);
+    printComparison('sustained', sustained);
+
     const { rows: [{ used }] } = await db.query<{ used: string }>(
       `select count(*) used from public.tickets where event_id = $1 and status = 'used'`, [event.id]);
-    const expected = SCANNERS * (TICKETS_PER_SCANNER * 2 * ROUNDS + 5);
-    const doubles = Object.values(runs).flat().reduce((n, r) => n + r.doubleAdmissions, 0);
+    const expected = SCANNERS * (5 * targets.length + BURST_TICKETS_PER_SCANNER * BURST_ROUNDS * targets.length + SUSTAINED_TICKETS_PER_SCANNER * targets.length);
+    const doubles = [...Object.values(bursts).flat(), ...Object.values(sustained)].reduce((n, r) => n + r.doubleAdmissions, 0);
     console.log(`  tickets used in the database: ${used} of ${expected} scanned ` +
       `(${Number(used) === expected && doubles === 0 ? 'exactly one admission each' : 'MISMATCH'})`);
-    console.log(`  targets: ≥ 1500/s, p99 < 25 ms`);
 
     console.log(`wallet bench: holder with ${WALLET_TICKETS} tickets, select "*, events(*, organizers(*))"`);
     const wallet = await walletFigures(stack, db, anonHeaders, walletHolder);

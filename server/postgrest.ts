@@ -59,6 +59,9 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     PGRST_DB_MAX_ROWS: String(options.maxRows),
     PGRST_DB_CHANNEL_ENABLED: 'true',
     PGRST_JWT_SECRET: options.jwtSecret,
+    // A door scanner sends the same token thousands of times: it is checked once, then kept until
+    // it expires (at most an hour).
+    PGRST_JWT_CACHE_MAX_LIFETIME: '3600',
     PGRST_SERVER_HOST: '127.0.0.1',
     PGRST_SERVER_PORT: String(options.port),
     PGRST_ADMIN_SERVER_PORT: String(options.adminPort),

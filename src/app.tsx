@@ -17,10 +17,10 @@ import { GestureRoot } from './core/widgets/gesture_root';
 import { SheetHost } from './core/widgets/modal_sheet';
 import { AppLockGate } from './features/security/presentation/app_lock_gate';
 import { SnackHost } from './core/widgets/snack_host';
-import { loadDeferredScreens } from './deferred_screens';
+import { earlyScreens, loadDeferredScreens } from './deferred_screens';
 
 // What the routes named through deferred() draw.
-registerDeferredRoutes(loadDeferredScreens);
+registerDeferredRoutes(loadDeferredScreens, earlyScreens);
 
 const theme = AppTheme.dark;
 

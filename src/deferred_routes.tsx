@@ -1,7 +1,8 @@
-// Screens a holder does not open first: the back office, the event and ticket pages, account,
-// notifications and invite claims. On the web they travel in one chunk of their own, loaded the
-// first time one of them is shown (and fetched ahead once the app is idle), so the sign-in form
-// and the wallet start with less JavaScript. Route files name them through `deferred()`.
+// Screens a holder does not open first: the back office, account, notifications and invite claims.
+// On the web they travel in one chunk of their own, loaded the first time one of them is shown (and
+// fetched ahead once the app is idle), so the sign-in form and the wallet start with less
+// JavaScript. Route files name them through `deferred()`. The event and ticket pages, the holder's
+// next step from the wallet, have a smaller chunk of their own (src/event_routes.tsx).
 import { useLocalSearchParams } from 'expo-router';
 
 import { AccountScreen } from './features/account/presentation/account_screen';
@@ -16,10 +17,6 @@ import { ValidateScreen } from './features/admin/presentation/validate_screen';
 import { AdminDialogHost } from './features/admin/presentation/widgets/admin_widgets';
 import { ClaimScreen } from './features/claim/presentation/claim_screen';
 import { NotificationsScreen } from './features/notifications/presentation/notifications_screen';
-import { TicketDetailScreen } from './features/tickets/presentation/ticket_detail_screen';
-import { TicketInfoScreen } from './features/tickets/presentation/ticket_info_screen';
-import { useTransferAction } from './features/tickets/presentation/use_transfer_action';
-import { PendingTransferBlock } from './features/tickets/presentation/widgets/pending_transfer_block';
 
 export {
   AccountScreen,
@@ -35,27 +32,6 @@ export {
 
 // Not a screen: the door's upload of admissions made offline, started at sign-in from start-up.
 export { doorOfflineServiceFor };
-
-const renderPendingTransfer = (ticketId: string) => <PendingTransferBlock ticketId={ticketId} />;
-
-export function EventRoute() {
-  const { eventId, ticket } = useLocalSearchParams<{ eventId: string; ticket?: string }>();
-  const onTransfer = useTransferAction();
-  return (
-    <TicketDetailScreen
-      key={eventId}
-      eventId={String(eventId)}
-      ticketId={ticket ?? null}
-      onTransfer={onTransfer}
-      renderPendingTransfer={renderPendingTransfer}
-    />
-  );
-}
-
-export function TicketInfoRoute() {
-  const { eventId, ticketId } = useLocalSearchParams<{ eventId: string; ticketId: string }>();
-  return <TicketInfoScreen eventId={String(eventId)} ticketId={String(ticketId)} />;
-}
 
 export function ClaimRoute() {
   const { token } = useLocalSearchParams<{ token: string }>();

@@ -1,5 +1,8 @@
-// On the web the deferred screens travel in a chunk of their own, fetched on first use.
-type DeferredScreens = typeof import('./deferred_routes');
+// On the web the deferred screens travel in a chunk of their own, fetched on first use; the event
+// pages, the holder's next step from the wallet, in a smaller one fetched as soon as the wallet shows.
+import type { EarlyRoutes } from '@/core/router/deferred_registry';
+
+type DeferredScreens = typeof import('./deferred_routes') & typeof import('./event_routes');
 
 declare module '@/core/router/deferred_registry' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the members come from DeferredScreens
@@ -7,3 +10,5 @@ declare module '@/core/router/deferred_registry' {
 }
 
 export const loadDeferredScreens = () => import('./deferred_routes');
+
+export const earlyScreens: EarlyRoutes = { load: () => import('./event_routes'), names: ['EventRoute', 'TicketInfoRoute'] };

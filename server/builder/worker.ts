@@ -9,6 +9,7 @@ import { isNodeProcess, type Logger } from '../util.ts';
 import { runChild } from './child.ts';
 import { WEBP_ICON_REFUSED, fetchIcon } from './icon.ts';
 import { scrubPrefix } from './scrub.ts';
+import { addWebFonts } from '../../scripts/lib/web_fonts.mjs';
 
 /** Steps a build goes through; `BUILDER_FAIL_STEP` names one of them to fail on purpose. */
 export const BUILD_STEPS = ['icon', 'export', 'apk', 'publish'] as const;
@@ -305,6 +306,7 @@ export function startBuilder(options: BuilderOptions): Builder {
       await command('La exportación web', [...(options.exportCommand ?? DEFAULT_EXPORT_COMMAND), staging], env);
       const index = path.join(staging, 'index.html');
       if (!fs.existsSync(index)) throw new Error('La exportación web no dejó index.html.');
+      addWebFonts(staging, repoRoot);
       // The page title before the app starts: the build's own name.
       // Nothing of this server's file system is published: the icon's folder is cut from the embedded config.
       scrubPrefix(staging, workDir + path.sep);

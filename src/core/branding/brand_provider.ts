@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
@@ -9,7 +9,7 @@ import { BrandSettings, defaultBrand } from '@/core/models/brand_settings';
 export const brandKey = ['brand'] as const;
 
 /** Never fails: no row, a refused read or a bad row all give the default brand. */
-export async function loadBrand(client: SupabaseClient): Promise<BrandSettings> {
+export async function loadBrand(client: AppSupabaseClient): Promise<BrandSettings> {
   try {
     const { data, error } = await client.from('app_settings').select('*').eq('id', 1).maybeSingle();
     if (error || !data) return defaultBrand;
@@ -33,7 +33,7 @@ export class BrandChangedError extends Error {
  * overwritten unseen (`BrandChangedError`). Errors go to the caller.
  */
 export async function saveBrand(
-  client: SupabaseClient,
+  client: AppSupabaseClient,
   brand: BrandSettings,
   expectedVersion?: string | null,
 ): Promise<BrandSettings> {
@@ -48,7 +48,7 @@ export async function saveBrand(
   return BrandSettings.fromJson(data as JsonMap);
 }
 
-export function brandQuery(client: SupabaseClient) {
+export function brandQuery(client: AppSupabaseClient) {
   return queryOptions({
     queryKey: brandKey,
     queryFn: () => loadBrand(client),

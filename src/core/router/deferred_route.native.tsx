@@ -5,14 +5,14 @@ import { deferredRoutesLoader, type DeferredName, type DeferredRouteMap } from '
 
 export type { DeferredName } from '@/core/router/deferred_registry';
 
-function plainRoutes(): DeferredRouteMap {
-  const routes = deferredRoutesLoader()();
+function plainRoutes(name?: DeferredName): Partial<DeferredRouteMap> {
+  const routes = deferredRoutesLoader(name)();
   if (routes instanceof Promise) throw new Error('Native bundles take the deferred screens as plain imports.');
   return routes;
 }
 
 export function loadDeferredRoutes(): Promise<DeferredRouteMap> {
-  return new Promise((resolve) => resolve(plainRoutes()));
+  return new Promise((resolve) => resolve(plainRoutes() as DeferredRouteMap));
 }
 
 export function prefetchDeferredRoutes(): () => void {
@@ -21,7 +21,7 @@ export function prefetchDeferredRoutes(): () => void {
 
 export function deferred(name: DeferredName, _options: { fallback?: ReactNode } = {}): ComponentType {
   function DeferredRoute(props: object) {
-    const Screen = plainRoutes()[name] as ComponentType<object>;
+    const Screen = plainRoutes(name)[name] as ComponentType<object>;
     return <Screen {...props} />;
   }
   DeferredRoute.displayName = `Deferred(${name})`;

@@ -1,32 +1,60 @@
 import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { deferredRoutesLoader, type DeferredName, type DeferredRouteMap } from '@/core/router/deferred_registry';
+import {
+  deferredRoutesLoader,
+  earlyRoutesLoader,
+  type DeferredName,
+  type DeferredRouteMap,
+  type DeferredRoutesLoader,
+} from '@/core/router/deferred_registry';
 import { AppColors } from '@/core/theme/app_colors';
 
 export type { DeferredName } from '@/core/router/deferred_registry';
 
-let loading: Promise<DeferredRouteMap> | null = null;
-let loaded: DeferredRouteMap | null = null;
+type Routes = Partial<DeferredRouteMap>;
+type Chunk = { loading: Promise<Routes> | null; loaded: Routes | null };
+const chunks = new Map<DeferredRoutesLoader, Chunk>();
 
-/** The chunk of deferred screens (as the app registered it); a failed load is tried again the next time. */
-export function loadDeferredRoutes(): Promise<DeferredRouteMap> {
-  if (!loading) {
-    loading = new Promise((resolve) => resolve(deferredRoutesLoader()()));
+function chunkOf(load: DeferredRoutesLoader): Chunk {
+  let chunk = chunks.get(load);
+  if (!chunk) {
+    chunk = { loading: null, loaded: null };
+    chunks.set(load, chunk);
+  }
+  return chunk;
+}
+
+/** One chunk of deferred screens, loaded once; a failed load is tried again the next time. */
+function loadChunk(load: DeferredRoutesLoader): Promise<Routes> {
+  const chunk = chunkOf(load);
+  if (!chunk.loading) {
+    const loading = new Promise<Routes>((resolve) => resolve(load()));
+    chunk.loading = loading;
     loading.then(
       (routes) => {
-        loaded = routes;
+        chunk.loaded = routes;
       },
       () => {
-        loading = null;
+        chunk.loading = null;
       },
     );
   }
-  return loading;
+  return chunk.loading;
 }
 
-/** Fetches the deferred screens ahead, once the first screen has had its time. */
+/** The main chunk of deferred screens (as the app registered it): all but the early ones. */
+export function loadDeferredRoutes(): Promise<DeferredRouteMap> {
+  return loadChunk(deferredRoutesLoader()) as Promise<DeferredRouteMap>;
+}
+
+/**
+ * Fetches the deferred screens ahead: the early chunk at once (its screens may be opened the moment
+ * the first screen shows), the rest once the first screen has had its time.
+ */
 export function prefetchDeferredRoutes(delayMs = 300): () => void {
+  const early = earlyRoutesLoader();
+  if (early) loadChunk(early).catch(() => undefined);
   const timer = setTimeout(() => {
     loadDeferredRoutes().catch(() => undefined);
   }, delayMs);
@@ -41,13 +69,14 @@ function RouteLoading() {
   );
 }
 
-/** A route (or piece of one) drawn from the deferred chunk, with a spinner until it has arrived. */
+/** A route (or piece of one) drawn from its deferred chunk, with a spinner until it has arrived. */
 export function deferred(name: DeferredName, { fallback = <RouteLoading /> }: { fallback?: ReactNode } = {}): ComponentType {
-  const Loaded = lazy(async () => ({ default: (await loadDeferredRoutes())[name] as ComponentType }));
+  const load = () => loadChunk(deferredRoutesLoader(name));
+  const Loaded = lazy(async () => ({ default: (await load())[name] as ComponentType }));
   function DeferredRoute() {
     // Once the chunk is here (fetched ahead), the screen is drawn at once: a suspended first render
     // would hold it back behind the fallback for a while. Chosen once, so the tree never changes.
-    const [ready] = useState(() => loaded);
+    const [ready] = useState(() => chunkOf(deferredRoutesLoader(name)).loaded);
     if (ready) {
       const Screen = ready[name] as ComponentType;
       return <Screen />;

@@ -1,7 +1,6 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import ws from 'ws';
 
 import { fakeSupabase, makeTestServices } from '@/core/testing/test_app';
 import { AuthStateStore } from './auth_state';
@@ -63,7 +62,6 @@ describe('session restore', () => {
       url: 'http://127.0.0.1:9',
       anonKey: 'anon',
       storage: new SecureLocalStorage(backend),
-      realtimeTransport: ws,
     });
     const { data, error } = await client.auth.getSession();
     expect(error).toBeNull();

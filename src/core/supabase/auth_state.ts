@@ -1,4 +1,5 @@
-import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from './supabase_client';
 
 export type AuthState = { event: AuthChangeEvent | null; session: Session | null };
 
@@ -18,7 +19,7 @@ export class AuthStateStore {
    * refresh offline; the client's first report of nobody signed in does not end it (only a
    * refresh, a sign-in or a sign-out do).
    */
-  constructor(client: SupabaseClient, initialSession: Session | null, options: { keptWithoutNetwork?: boolean } = {}) {
+  constructor(client: AppSupabaseClient, initialSession: Session | null, options: { keptWithoutNetwork?: boolean } = {}) {
     this._state = { event: null, session: initialSession };
     let holdStart = options.keptWithoutNetwork === true;
     const { data } = client.auth.onAuthStateChange((event, session) => {

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from './supabase_client';
 import { QueryObserver } from '@tanstack/react-query';
 
 import { Profile } from '@/core/models/profile';
@@ -24,13 +24,13 @@ function recordingClient(selects: Result[], updates: Result[] = []) {
       b.single = async () => updates.shift()!;
       return b;
     },
-  } as unknown as SupabaseClient;
+  } as unknown as AppSupabaseClient;
   return { client, calls };
 }
 
 const row = { id: 'u1', email: 'ana@taquimar.test', full_name: 'Ana', role: 'user' };
 
-async function loaded(client: SupabaseClient) {
+async function loaded(client: AppSupabaseClient) {
   const queryClient = createQueryClient();
   await queryClient.fetchQuery(currentProfileQuery(client, 'u1'));
   const notifier = new CurrentProfileNotifier(client, queryClient, () => 'u1');
@@ -116,7 +116,7 @@ describe('the profile kept for a start without a network', () => {
 
     let listener: (() => void) | null = null;
     const fakeClient = { auth: { onAuthStateChange: (l: () => void) => ((listener = l), { data: { subscription: { unsubscribe() {} } } }) } };
-    const authState = new AuthStateStore(fakeClient as unknown as SupabaseClient, { user: { id: 'u1' } } as never);
+    const authState = new AuthStateStore(fakeClient as unknown as AppSupabaseClient, { user: { id: 'u1' } } as never);
     kept.forgetOnSignOut(authState);
     (listener as unknown as (event: string, session: null) => void)('SIGNED_OUT', null);
     await new Promise((resolve) => setTimeout(resolve, 0));

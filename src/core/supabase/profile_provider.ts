@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from './supabase_client';
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
@@ -15,7 +15,7 @@ export function currentProfileKey(userId: string | null) {
   return ['currentProfile', userId] as const;
 }
 
-export async function fetchProfile(client: SupabaseClient, userId: string): Promise<Profile | null> {
+export async function fetchProfile(client: AppSupabaseClient, userId: string): Promise<Profile | null> {
   const { data, error } = await client.from('profiles').select('*').eq('id', userId).maybeSingle();
   if (error) throw error;
   return data ? Profile.fromJson(data as JsonMap) : null;
@@ -25,7 +25,7 @@ export async function fetchProfile(client: SupabaseClient, userId: string): Prom
  * The profile from the server, kept on the device for a start without a network; when no answer
  * comes, the kept copy (role facts only), so a door reopened offline still opens.
  */
-async function loadProfile(client: SupabaseClient, userId: string, kept: OfflineProfiles): Promise<Profile | null> {
+async function loadProfile(client: AppSupabaseClient, userId: string, kept: OfflineProfiles): Promise<Profile | null> {
   try {
     const profile = await fetchProfile(client, userId);
     if (profile) void kept.save(profile).catch(() => undefined);
@@ -46,7 +46,7 @@ export function profilePatchMap(patch: ProfilePatch): JsonMap {
   return map;
 }
 
-export function currentProfileQuery(client: SupabaseClient, userId: string | null, kept: OfflineProfiles = deviceOfflineProfiles()) {
+export function currentProfileQuery(client: AppSupabaseClient, userId: string | null, kept: OfflineProfiles = deviceOfflineProfiles()) {
   return queryOptions({
     queryKey: currentProfileKey(userId),
     queryFn: () => (userId ? loadProfile(client, userId, kept) : Promise.resolve(null)),
@@ -62,7 +62,7 @@ export function currentProfileQuery(client: SupabaseClient, userId: string | nul
 /** The operations of the current profile, usable outside React (the transfer flow, tests). */
 export class CurrentProfileNotifier {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: AppSupabaseClient,
     private readonly queryClient: QueryClient,
     private readonly userId: () => string | null,
   ) {}

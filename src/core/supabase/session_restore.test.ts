@@ -1,5 +1,4 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import ws from 'ws';
 
 import { fakeSupabase } from '@/core/testing/test_app';
 import { AuthStateStore } from './auth_state';
@@ -21,7 +20,7 @@ function clientWith(stored: string | null, fetch: typeof globalThis.fetch) {
   const backend = new MemoryBackend();
   if (stored !== null) backend.values.set(sessionStorageKey, stored);
   const storage = new SecureLocalStorage(backend);
-  const client = createAppSupabaseClient({ url: 'http://127.0.0.1:9', anonKey: 'anon', storage, realtimeTransport: ws, fetch });
+  const client = createAppSupabaseClient({ url: 'http://127.0.0.1:9', anonKey: 'anon', storage, fetch });
   return { client, storage };
 }
 

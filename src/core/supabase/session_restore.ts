@@ -3,7 +3,8 @@
 // nobody signed in, although the session is still stored. The app then starts on the stored
 // session as it is, so a holder reaches the wallet and the codes kept on the device; the client
 // refreshes it once the network is back, or signs out if the server no longer takes it.
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from './supabase_client';
 
 import { isJsonMap } from '@/core/models/json_utils';
 import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
@@ -30,7 +31,7 @@ function storedSession(text: string | null): Session | null {
 export const sessionRefreshWaitMs = 3_000;
 
 export async function restoreSession(
-  client: SupabaseClient,
+  client: AppSupabaseClient,
   storage: SecureLocalStorage,
   waitMs = sessionRefreshWaitMs,
 ): Promise<RestoredSession> {

@@ -1,5 +1,3 @@
-import ws from 'ws';
-
 import { MemoryBackend } from './secret_backends';
 import { SecureLocalStorage } from './secure_local_storage';
 import { createAppSupabaseClient } from './supabase_client';
@@ -15,7 +13,6 @@ function answering(respond: () => Promise<Response>) {
     url: 'http://127.0.0.1:9',
     anonKey: 'anon',
     storage: new SecureLocalStorage(new MemoryBackend()),
-    realtimeTransport: ws,
     fetch: fetchStub,
   });
   return { client, calls };

@@ -1,4 +1,5 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from './supabase_client';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
@@ -6,7 +7,7 @@ import type { AuthState, AuthStateStore } from './auth_state';
 
 /** Long-lived objects of the app, handed out through one context so tests can pass their own. */
 export type AppServices = {
-  supabase: SupabaseClient;
+  supabase: AppSupabaseClient;
   authState: AuthStateStore;
   queryClient: QueryClient;
 };
@@ -36,17 +37,17 @@ export function useAppServices(): AppServices {
   return services;
 }
 
-export function useSupabaseClient(): SupabaseClient {
+export function useSupabaseClient(): AppSupabaseClient {
   return useAppServices().supabase;
 }
 
-const repositories = new WeakMap<SupabaseClient, Map<unknown, unknown>>();
+const repositories = new WeakMap<AppSupabaseClient, Map<unknown, unknown>>();
 
 /**
  * One repository per client and class, created on first use and kept for the life of the
  * client: `useRepository(TicketRepository)`.
  */
-export function repositoryFor<T>(client: SupabaseClient, Repository: new (client: SupabaseClient) => T): T {
+export function repositoryFor<T>(client: AppSupabaseClient, Repository: new (client: AppSupabaseClient) => T): T {
   let byClass = repositories.get(client);
   if (!byClass) {
     byClass = new Map();
@@ -60,7 +61,7 @@ export function repositoryFor<T>(client: SupabaseClient, Repository: new (client
   return repository;
 }
 
-export function useRepository<T>(Repository: new (client: SupabaseClient) => T): T {
+export function useRepository<T>(Repository: new (client: AppSupabaseClient) => T): T {
   return repositoryFor(useSupabaseClient(), Repository);
 }
 

@@ -1,14 +1,15 @@
 // Pieces the feature view-test harnesses share: real providers and query cache over a client
 // that never reaches a network, repository methods that wait until a test answers them, and
 // numbered fixtures so that every event in a test file has its own id.
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { Event } from '@/core/models/event';
 import { AuthStateStore } from '@/core/supabase/auth_state';
 import { createQueryClient, type AppServices } from '@/core/supabase/supabase_providers';
 
 /** A client whose every table read gives no rows, and whose storage only builds public URLs. */
-export function offlineClient(): SupabaseClient {
+export function offlineClient(): AppSupabaseClient {
   const empty = Promise.resolve({ data: null, error: null, count: 0 });
   const builder: Record<string, unknown> = {};
   for (const m of ['select', 'eq', 'neq', 'order', 'limit', 'in', 'not']) builder[m] = () => builder;
@@ -19,12 +20,12 @@ export function offlineClient(): SupabaseClient {
     auth: { onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }) },
     from: () => builder,
     rpc: () => empty,
-    storage: { from: () => ({ getPublicUrl: (p: string) => ({ data: { publicUrl: `https://storage.test/${p}` } }) }) },
-  } as unknown as SupabaseClient;
+    loadStorage: async () => ({ from: () => ({ getPublicUrl: (p: string) => ({ data: { publicUrl: `https://storage.test/${p}` } }) }) }),
+  } as unknown as AppSupabaseClient;
 }
 
 /** The app's services over `client`, signed in as `userId` (signed out when null). */
-export function offlineServices(client: SupabaseClient, userId: string | null): AppServices {
+export function offlineServices(client: AppSupabaseClient, userId: string | null): AppServices {
   const session = userId ? ({ user: { id: userId }, access_token: 'x' } as unknown as Session) : null;
   return { supabase: client, authState: new AuthStateStore(client, session), queryClient: createQueryClient() };
 }

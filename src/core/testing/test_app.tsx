@@ -1,5 +1,5 @@
 // View-test helpers: the app's providers around a view, over a fake backend client.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -32,7 +32,7 @@ export type FakeClientOptions = {
   auth?: Partial<Record<'signInWithPassword' | 'signUp' | 'signOut' | 'exchangeCodeForSession', jest.Mock>>;
 };
 
-export function fakeSupabase(options: FakeClientOptions = {}): SupabaseClient {
+export function fakeSupabase(options: FakeClientOptions = {}): AppSupabaseClient {
   const tables = options.tables ?? {};
   return {
     from: (table: string) => cannedQuery(() => tables[table] ?? { data: null, error: null }),
@@ -43,10 +43,10 @@ export function fakeSupabase(options: FakeClientOptions = {}): SupabaseClient {
       signOut: options.auth?.signOut ?? jest.fn(async () => ({ error: null })),
       exchangeCodeForSession: options.auth?.exchangeCodeForSession ?? jest.fn(async () => ({ data: {}, error: null })),
     },
-  } as unknown as SupabaseClient;
+  } as unknown as AppSupabaseClient;
 }
 
-export function makeTestServices(client: SupabaseClient = fakeSupabase()): AppServices {
+export function makeTestServices(client: AppSupabaseClient = fakeSupabase()): AppServices {
   return { supabase: client, authState: new AuthStateStore(client, null), queryClient: createQueryClient() };
 }
 

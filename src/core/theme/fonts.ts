@@ -1,32 +1,6 @@
-// Inter faces shipped with the app; deep imports keep the other weights out of the bundle.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_700Bold_Italic } from '@expo-google-fonts/inter/700Bold_Italic';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { Inter_800ExtraBold_Italic } from '@expo-google-fonts/inter/800ExtraBold_Italic';
-import { Inter_900Black_Italic } from '@expo-google-fonts/inter/900Black_Italic';
-
+// The Inter faces the app draws with, one loaded family per weight (src/core/theme/font_assets.ts
+// on Android and iOS, src/core/theme/web_fonts.json on the web).
 export type FontWeight = 400 | 500 | 600 | 700 | 800 | 900;
-
-/** The faces the first screens (sign-in, wallet) draw with: loaded before the first frame. */
-export const interStartupFaces = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_700Bold_Italic,
-};
-
-/** Faces of the ticket card and posters; on the web they download only when text first uses them. */
-export const interLaterFaces = {
-  Inter_800ExtraBold,
-  Inter_800ExtraBold_Italic,
-  Inter_900Black_Italic,
-};
-
-export const interFontAssets = { ...interStartupFaces, ...interLaterFaces };
 
 const faceNames: Record<FontWeight, string> = {
   400: 'Inter_400Regular',

@@ -14,9 +14,6 @@ export function PaperIcon({ name, color, size, testID }: IconProps) {
       color={color}
       size={size}
       testID={testID}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
     />
   );
 }

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { isJsonMap, parseDateOr, parseString, type JsonMap } from '@/core/models/json_utils';
 import { useRepository } from '@/core/supabase/supabase_providers';
@@ -21,7 +21,7 @@ export class UserQr {
 }
 
 export class UserQrRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: AppSupabaseClient) {}
 
   /** A fresh code for the signed-in account. */
   async fetch(): Promise<UserQr> {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PostgrestError } from '@supabase/supabase-js';
+import { PostgrestError } from '@supabase/postgrest-js';
 
 import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
 import { biometricEnabledKey } from '@/features/security/data/biometric_service';

@@ -1,8 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { UserRole } from '@/core/models/profile';
 import { IssueTicketsRequest } from '@/features/admin/domain/admin_records';
 import { AdminRepository, eventFromRow, eventWriteJson } from './admin_repository';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 /** Records every request the repository builds and answers from a table of replies. */
 function recordingClient(reply: (call: Call) => { data?: unknown; error?: unknown; count?: number }) {
@@ -31,7 +31,7 @@ function recordingClient(reply: (call: Call) => { data?: unknown; error?: unknow
     },
     auth: { getSession: async () => ({ data: { session: { user: { id: 'me' } } } }) },
   };
-  return { client: client as unknown as SupabaseClient, calls };
+  return { client: client as unknown as AppSupabaseClient, calls };
 }
 
 interface Call {
@@ -176,7 +176,7 @@ describe('storage uploads', () => {
   function storageClient() {
     const uploads: { bucket: string; path: string; options: unknown }[] = [];
     const client = {
-      storage: {
+      loadStorage: async () => ({
         from: (bucket: string) => ({
           upload: async (path: string, _bytes: unknown, options: unknown) => {
             uploads.push({ bucket, path, options });
@@ -184,8 +184,8 @@ describe('storage uploads', () => {
           },
           getPublicUrl: (path: string) => ({ data: { publicUrl: `https://cdn.test/${bucket}/${path}` } }),
         }),
-      },
-    } as unknown as SupabaseClient;
+      }),
+    } as unknown as AppSupabaseClient;
     return { client, uploads };
   }
 

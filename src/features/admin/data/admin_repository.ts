@@ -1,7 +1,5 @@
 // The back office's single way to the backend. It keeps no state besides the client and
 // catches nothing: every failure reaches the screen that asked.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { Event } from '@/core/models/event';
 import { isJsonMap, parseInt, parseNullableString, parseString, type JsonMap } from '@/core/models/json_utils';
 import { Organizer } from '@/core/models/organizer';
@@ -21,6 +19,7 @@ import { uploadJson, type DoorEntry, type DoorUploadAnswer } from '@/features/ad
 import { imageContentType, normalizeImageExtension } from '@/features/admin/domain/image_rules';
 import { summarizeOrganizers } from '@/features/admin/domain/organizer_form';
 import { generateUuidV4 } from '@/features/admin/domain/uuid';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 export { generateUuidV4 } from '@/features/admin/domain/uuid';
 export { imageContentType, normalizeImageExtension } from '@/features/admin/domain/image_rules';
@@ -84,7 +83,7 @@ function countOf(answer: Answer<unknown>): number {
 }
 
 export class AdminRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: AppSupabaseClient) {}
 
   // --- events ---
 
@@ -308,7 +307,7 @@ export class AdminRepository {
   }
 
   private async upload(bucket: string, path: string, bytes: ImageBytes, contentType: string): Promise<string> {
-    const storage = this.client.storage.from(bucket);
+    const storage = (await this.client.loadStorage()).from(bucket);
     const { error } = await storage.upload(path, bytes, { cacheControl: '3600', upsert: false, contentType });
     if (error) throw error;
     return storage.getPublicUrl(path).data.publicUrl;

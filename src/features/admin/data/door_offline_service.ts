@@ -1,7 +1,7 @@
 // The door's offline side for one app: the list of the chosen event, the queue of admissions
 // made offline, their upload, and what the validation screen shows of them. It lives as long as
 // the backend client; the screen subscribes to it.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { repositoryFor } from '@/core/supabase/supabase_providers';
 import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
@@ -157,10 +157,10 @@ export class DoorOfflineService {
   }
 }
 
-const services = new WeakMap<SupabaseClient, DoorOfflineService>();
+const services = new WeakMap<AppSupabaseClient, DoorOfflineService>();
 
 /** The one service of a backend client, over the device's store. */
-export function doorOfflineServiceFor(client: SupabaseClient): DoorOfflineService {
+export function doorOfflineServiceFor(client: AppSupabaseClient): DoorOfflineService {
   let service = services.get(client);
   if (!service) {
     service = new DoorOfflineService(repositoryFor(client, AdminRepository), deviceDoorStore());

@@ -143,7 +143,8 @@ export function UsersScreen() {
         style={textField.style}
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon={() => <Ionicons name="search" size={20} color={AppColors.secondaryText} />} />}
+        // The toolkit draws the adornment as a button: it needs a name of its own.
+        left={<TextInput.Icon icon={() => <Ionicons name="search" size={20} color={AppColors.secondaryText} />} accessibilityLabel="Buscar" />}
         right={
           query !== '' ? (
             <TextInput.Icon

@@ -1,4 +1,3 @@
-import ws from 'ws';
 
 import { MemoryBackend } from '@/core/supabase/secret_backends';
 import { SecureLocalStorage, sessionStorageKey } from '@/core/supabase/secure_local_storage';
@@ -24,7 +23,6 @@ async function signedIn(respond: () => Promise<Response>) {
     url: 'http://127.0.0.1:9',
     anonKey: 'anon',
     storage,
-    realtimeTransport: ws,
     fetch: (async (input: RequestInfo | URL) => {
       calls.push(String(input));
       return respond();

@@ -1,11 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { endSessionHere } from '@/core/supabase/supabase_client';
 import { confirmationRedirectUrl } from './confirmation_redirect';
 
 /** E-mail and password accounts. E-mails are trimmed; passwords go exactly as typed. */
 export class AuthRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: AppSupabaseClient) {}
 
   async signIn(email: string, password: string): Promise<void> {
     const { error } = await this.client.auth.signInWithPassword({ email: email.trim(), password });

@@ -1,10 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { ClaimPreview, ClaimRepository, rpcErrorCode } from './claim_repository';
 
 function repositoryAnswering(data: unknown, error: unknown = null) {
   const rpc = jest.fn(async () => ({ data, error }));
-  return { rpc, repository: new ClaimRepository({ rpc } as unknown as SupabaseClient) };
+  return { rpc, repository: new ClaimRepository({ rpc } as unknown as AppSupabaseClient) };
 }
 
 const dbError = (message: string) => ({ name: 'PostgrestError', message, code: 'P0001', details: null, hint: null });

@@ -1,5 +1,5 @@
 // Invites as the recipient sees them: what is being sent, and taking it.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { isJsonMap, parseDate, parseString, type JsonMap } from '@/core/models/json_utils';
@@ -44,7 +44,7 @@ export type ClaimResult = { eventId: string; ticketId: string };
 export { rpcErrorCode };
 
 export class ClaimRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: AppSupabaseClient) {}
 
   async preview(token: string): Promise<ClaimPreview> {
     const { data, error } = await this.client.rpc('preview_transfer_invite', { p_token: token });

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { AppNotification } from '@/core/models/app_notification';
 import type { JsonMap } from '@/core/models/json_utils';
@@ -7,7 +7,7 @@ export const notificationsLimit = 100;
 
 /** The user's feed in `notifications`; the server's row rules keep each user to their own rows. */
 export class NotificationsRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: AppSupabaseClient) {}
 
   async fetch(userId: string): Promise<AppNotification[]> {
     const { data, error } = await this.client

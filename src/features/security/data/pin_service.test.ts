@@ -1,11 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { PinOutcome, PinService } from './pin_service';
 
 function serviceAnswering(answer: { data?: unknown; error?: unknown }) {
   const rpc = jest.fn(async () => ({ data: answer.data ?? null, error: answer.error ?? null }));
-  return { rpc, service: new PinService({ rpc } as unknown as SupabaseClient) };
+  return { rpc, service: new PinService({ rpc } as unknown as AppSupabaseClient) };
 }
 
 describe('PinOutcome.fromRpc', () => {

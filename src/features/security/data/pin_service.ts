@@ -1,6 +1,7 @@
 // The transfer PIN on the server: set, change and remove it. A wrong current PIN is a normal
 // answer; every other refusal is thrown for the caller to show.
-import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestError } from '@supabase/postgrest-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { useRepository } from '@/core/supabase/supabase_providers';
 
@@ -26,7 +27,7 @@ export const PinOutcome = {
 } as const;
 
 export class PinService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: AppSupabaseClient) {}
 
   /** First-time set sends "current_pin" as null; changing a PIN needs the current one. */
   async setPin(newPin: string, options: { currentPin?: string | null } = {}): Promise<PinOutcome> {

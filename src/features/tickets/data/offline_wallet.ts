@@ -2,7 +2,7 @@
 // of its active tickets, sealed like the session (AES-GCM under the app's key: IndexedDB on the
 // web, the key in the secure store and the value in a private file on Android, since a wallet
 // outgrows what the secure store keeps per value) and for one account only.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { isJsonMap, parseString, type JsonMap } from '@/core/models/json_utils';
 import { Ticket } from '@/core/models/ticket';
@@ -45,7 +45,7 @@ export class OfflineWallet {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    client: SupabaseClient,
+    client: AppSupabaseClient,
     private readonly backend: SecretBackend = platformBulkSecretBackend(),
     private readonly now: () => number = Date.now,
   ) {

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { TransferOutcome } from '@/core/models/transfer_result';
 import { TicketRepository } from './ticket_repository';
@@ -30,7 +30,7 @@ function recordingClient(result: { data?: unknown; error?: unknown; count?: numb
       calls.push(['rpc', name, params]);
       return answer;
     },
-  } as unknown as SupabaseClient;
+  } as unknown as AppSupabaseClient;
   return { repository: new TicketRepository(client), calls };
 }
 
@@ -71,7 +71,7 @@ test('a wallet of 5,000 tickets is read in pages of 1,000 and comes back whole',
     pages.push([from, to]);
     return Promise.resolve(page(from, to));
   };
-  const repository = new TicketRepository({ from: () => builder } as unknown as SupabaseClient);
+  const repository = new TicketRepository({ from: () => builder } as unknown as AppSupabaseClient);
   const groups = await repository.fetchMyTicketGroups('u1');
   expect(groups.reduce((n, g) => n + g.tickets.length, 0)).toBe(5000);
   expect(groups).toHaveLength(7);

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { isJsonMap, parseDate, parseInt, parseNullableString, parseString, type JsonMap } from '@/core/models/json_utils';
 import { Ticket } from '@/core/models/ticket';
@@ -34,7 +34,7 @@ export interface TicketKeys {
 
 /** The wallet's only way to the backend. Errors reach the caller unchanged. */
 export class TicketRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: AppSupabaseClient) {}
 
   /** `onRows` sees the rows as the server sent them (the offline copy of the wallet keeps them). */
   async fetchMyTicketGroups(userId: string, onRows?: (rows: JsonMap[]) => void): Promise<TicketGroup[]> {

@@ -71,8 +71,9 @@ export function MyTicketsScreen() {
   // The offset still to be restored after a tab switch (the new list may not be that long yet).
   const restoreTarget = useRef<number | null>(null);
   const viewportHeight = useRef(0);
+  const lastOffset = useRef(0);
   const mountedRef = useMountedRef();
-  // The event page and the rest come in their own chunk: fetch it while the holder looks at the list.
+  // The event pages and the rest come in chunks of their own: fetch them while the holder looks at the list.
   useEffect(() => prefetchDeferredRoutes(), []);
 
   const refresh = useCallback(async () => {
@@ -94,18 +95,35 @@ export function MyTicketsScreen() {
     const next = tabs[index];
     if (next === tab) return;
     restoreTarget.current = offsets.current[next] > 0 ? offsets.current[next] : null;
+    // The next tab's list starts at the top.
+    lastOffset.current = 0;
     setTab(next);
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    lastOffset.current = e.nativeEvent.contentOffset.y;
     if (restoreTarget.current === null) offsets.current[tab] = e.nativeEvent.contentOffset.y;
+  };
+
+  // Once the list is long enough, the restore is over only when the list is seen at the offset: a
+  // scroll asked for before the new content is laid out can land short (on a busy device, at 0).
+  const settleRestore = (target: number, frames = 0) => {
+    requestAnimationFrame(() => {
+      if (restoreTarget.current !== target || !mountedRef.current) return;
+      if (Math.abs(lastOffset.current - target) < 1 || frames >= MAX_RESTORE_FRAMES) {
+        restoreTarget.current = null;
+        return;
+      }
+      scrollTo(scroller.current, target);
+      settleRestore(target, frames + 1);
+    });
   };
 
   const restoreOffset = (_width: number, height: number) => {
     const target = restoreTarget.current;
     if (target === null) return;
     scrollTo(scroller.current, target);
-    if (height - viewportHeight.current >= target) restoreTarget.current = null;
+    if (height - viewportHeight.current >= target) settleRestore(target);
   };
 
   const scrollProps = {
@@ -189,6 +207,9 @@ export function MyTicketsScreen() {
 }
 
 type Scroller = FlatList<WalletRow> | ScrollView;
+
+// About a second of frames: enough for a slow layout, short enough never to fight the holder.
+const MAX_RESTORE_FRAMES = 60;
 
 function scrollTo(scroller: Scroller | null, y: number) {
   if (!scroller) return;

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PostgrestError } from '@supabase/supabase-js';
+import { PostgrestError } from '@supabase/postgrest-js';
 
 import { repositoryFor } from '@/core/supabase/supabase_providers';
 import { runOnFakeClock, settle } from '@/core/testing/fake_clock';

@@ -1,0 +1,54 @@
+// The web app's fonts: cut WOFF2 files in assets/web_fonts/ (made by scripts/web_fonts.mjs), added
+// to an exported app with a content hash, declared in its index.html and, for the faces of the
+// first screens, preloaded so they download beside the script instead of after it.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const FACES_FILE = 'src/core/theme/web_fonts.json';
+const FONTS_DIR = 'assets/web_fonts';
+export const WEB_FONTS_DIR = path.join(repoRoot, FONTS_DIR);
+
+/** Every face of the app in `root`: its family, whether the first screens need it, its TTF in node_modules. */
+export function webFontFaces(root = repoRoot) {
+  const faces = JSON.parse(fs.readFileSync(path.join(root, FACES_FILE), 'utf8'));
+  return [
+    ...faces.preload.map((family) => ({ family, preload: true })),
+    ...faces.onDemand.map((family) => ({ family, preload: false })),
+  ].map((face) => ({ ...face, source: `@expo-google-fonts/inter/${face.family.replace(/^Inter_/, '')}/${face.family}.ttf` }));
+}
+
+const MARK = '<!-- web fonts -->';
+
+/**
+ * Copies the fonts of the app in `root` into its export in `outDir` and declares them in its
+ * index.html. The base path the app is served under is read from the export's own script tags (a
+ * brand build lives below /builds/<id>/). Running it again on the same export changes nothing; an
+ * app without web fonts (an older checkout) is left as it is.
+ */
+export function addWebFonts(outDir, root = repoRoot) {
+  if (!fs.existsSync(path.join(root, FACES_FILE))) return;
+  const indexFile = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8');
+  if (html.includes(MARK)) return;
+  const script = html.match(/<script[^>]*\ssrc="([^"]*?)\/_expo\/static\//);
+  const base = script ? script[1] : '';
+  const fontDir = path.join(outDir, '_expo', 'static', 'fonts');
+  fs.mkdirSync(fontDir, { recursive: true });
+  const links = [];
+  const rules = [];
+  for (const { family, preload } of webFontFaces(root)) {
+    const bytes = fs.readFileSync(path.join(root, FONTS_DIR, `${family}.woff2`));
+    const name = `${family}-${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.woff2`;
+    fs.writeFileSync(path.join(fontDir, name), bytes);
+    const url = `${base}/_expo/static/fonts/${name}`;
+    if (preload) links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
+    // The first screens wait for their faces; the others show the fallback face until they are here.
+    rules.push(`@font-face{font-family:"${family}";src:url("${url}") format("woff2");font-display:${preload ? 'block' : 'fallback'}}`);
+  }
+  const block = `${MARK}\n${links.join('\n')}\n<style id="web-fonts">${rules.join('')}</style>\n`;
+  html = html.replace('</head>', `${block}</head>`);
+  fs.writeFileSync(indexFile, html);
+}
