@@ -73,7 +73,7 @@ test('a long wallet draws only what is near the screen, and each tab keeps its s
   const upcoming = page.getByTestId('wallet-scroll-upcoming');
   await expect(upcoming.getByRole('button', { name: /Evento largo 1(?!\d)/ })).toBeVisible();
   expect(await page.locator('[data-testid^="ticket-tile-"]').count()).toBeLessThan(120);
-  // The tiles' own labels are the wallet spec's concern; here the list around them is checked.
+  // The tiles' own labels are checked by the wallet's own browser tests; here the list around them is.
   await expectAccessible(page, 'long wallet');
 
   const scrollTop = (tab: string) => page.getByTestId(`wallet-scroll-${tab}`).evaluate((el) => Math.round(el.scrollTop));
