@@ -139,8 +139,7 @@ const networkPhrases = [
   'timeout',
 ];
 
-/** A request that got no answer (no network, aborted, timed out), as opposed to a refusal. */
-export function isNetworkFailure(error: unknown): boolean {
+function isNetworkFailure(error: unknown): boolean {
   if (!isObject(error)) return false;
   const name = textField(error, 'name');
   if (name === 'AbortError' || name === 'TimeoutError') return true;
@@ -200,7 +199,11 @@ export function rpcErrorMessage(error: unknown): string {
       }
       return _authMessage(error);
     }
-    if (isStorageError(error)) return ErrorTexts.storage;
+    if (isStorageError(error)) {
+      // The storage client wraps a failed fetch in its own error, without an HTTP status.
+      const status = (error as Obj).statusCode ?? (error as Obj).status;
+      return status == null && isNetworkFailure(error) ? ErrorTexts.network : ErrorTexts.storage;
+    }
     if (isNetworkFailure(error)) return ErrorTexts.network;
     return ErrorTexts.unexpected;
   } catch {

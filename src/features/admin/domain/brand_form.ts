@@ -1,4 +1,4 @@
-import { isNetworkFailure, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { BrandSettings } from '@/core/models/brand_settings';
 
 // Rules of the brand editor's fields and uploads.
@@ -85,6 +85,6 @@ export function brandUploadErrorMessage(error: unknown): string {
     return 'No tienes permisos para subir el logo.';
   }
   // No answer at all is the network, not the server (and never its raw English text).
-  if (status === '' && isNetworkFailure(error)) return UPLOAD_OFFLINE;
+  if (status === '' && isNetworkUnavailable(error)) return UPLOAD_OFFLINE;
   return 'El servidor rechazó la imagen. Inténtalo de nuevo.';
 }
