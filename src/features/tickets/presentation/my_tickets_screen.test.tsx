@@ -217,8 +217,13 @@ describe('a long wallet', () => {
     const grown = (tab: string) => fireEvent(screen.getByTestId(`wallet-scroll-${tab}`), 'contentSizeChange', 400, 8000);
 
     scrolled('upcoming', 1500);
+    const lateScroll = screen.getByTestId('wallet-scroll-upcoming').props.onScroll;
     fireEvent.press(screen.getByText('Anteriores'));
     await settle();
+    // The replaced list's late scroll-end report (on the web it reads 0 once the list is gone) is ignored.
+    lateScroll({
+      nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 400, height: 8000 }, layoutMeasurement: { width: 400, height: 700 } },
+    });
     grown('past');
     // The past tab was never scrolled: it starts at the top.
     expect(scrollTo).not.toHaveBeenCalled();

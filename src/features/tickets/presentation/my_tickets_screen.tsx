@@ -72,6 +72,9 @@ export function MyTicketsScreen() {
   const restoreTarget = useRef<number | null>(null);
   const viewportHeight = useRef(0);
   const lastOffset = useRef(0);
+  // The tab whose list is on screen: a list just replaced can still report a late scroll (on the
+  // web, its scroll-end event fires after it is gone, reading 0), which must not count.
+  const shownTab = useRef(tab);
   const mountedRef = useMountedRef();
   // The event pages and the rest come in chunks of their own: fetch them while the holder looks at the list.
   useEffect(() => prefetchDeferredRoutes(), []);
@@ -97,10 +100,12 @@ export function MyTicketsScreen() {
     restoreTarget.current = offsets.current[next] > 0 ? offsets.current[next] : null;
     // The next tab's list starts at the top.
     lastOffset.current = 0;
+    shownTab.current = next;
     setTab(next);
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (shownTab.current !== tab) return;
     lastOffset.current = e.nativeEvent.contentOffset.y;
     if (restoreTarget.current === null) offsets.current[tab] = e.nativeEvent.contentOffset.y;
   };
