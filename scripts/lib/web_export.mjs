@@ -14,6 +14,7 @@ const SOURCE_FILES = [
   'app.config.js',
   'app.json',
   'babel.config.js',
+  'babel.paper_imports.js',
   'metro.config.js',
   'tsconfig.json',
   'package.json',
