@@ -25,10 +25,13 @@ async function painted(page: Page): Promise<Buffer> {
   return page.screenshot({ animations: 'disabled', caret: 'hide' });
 }
 
-/** How many pixels differ between two screenshots of the same size, decoded by the page's canvas. */
+/**
+ * How many pixels differ between two screenshots of the same size, decoded by the page's canvas.
+ * Edges drawn in another compositing layer may differ by a step or two of anti-aliasing: not a change.
+ */
 async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(
-    async ([first, second]) => {
+    async ([first, second, tolerance]) => {
       const decode = async (data: string) => {
         const image = new Image();
         image.src = `data:image/png;base64,${data}`;
@@ -44,11 +47,12 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
       if (x.length !== y.length) return Number.POSITIVE_INFINITY;
       let count = 0;
       for (let i = 0; i < x.length; i += 4) {
-        if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2]) count += 1;
+        const change = Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2]));
+        if (change > tolerance) count += 1;
       }
       return count;
     },
-    [a.toString('base64'), b.toString('base64')],
+    [a.toString('base64'), b.toString('base64'), 8] as const,
   );
 }
 
@@ -81,6 +85,21 @@ test.describe('the sign-in form drawn ahead', () => {
     await expect(page).not.toHaveURL(/\/login/);
     await expect(page.locator(DRAWN)).toHaveCount(0);
 
+  });
+
+  test('a press of "Iniciar sesión" still held when the app takes over signs in on release', async ({ page }) => {
+    const account = await createAccount();
+    const release = await holdScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.getByTestId('login_email').fill(account.email);
+    await page.getByTestId('login_password').fill(account.password);
+    const box = (await page.getByTestId('login_submit').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    await page.mouse.up();
+    await expect(page).not.toHaveURL(/\/login/);
   });
 
   test('text typed before the app arrived stays in the live form, with the focus and the focused look', async ({ page }) => {

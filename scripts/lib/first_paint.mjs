@@ -84,11 +84,16 @@ async function renderSignIn(dir, chromiumPath) {
 
 // Runs before the first paint: the drawn form is only for someone signed out opening /login itself
 // (a stored session is sent on, an invite's ?next= adds a notice); presses before the app is here
-// are kept for it.
+// are kept for it, also one still held down when the app takes over (its release lands on the app's
+// own button, which saw no press).
 function takeoverScript() {
   return `(function(){var p=document.getElementById("first-paint");function drop(){p.remove();document.getElementById("first-paint-style").remove()}try{if(!/\\/login\\/?$/.test(location.pathname)||location.search||localStorage.getItem(${JSON.stringify(SESSION_KEY)})!==null)return drop()}catch(e){return drop()}
-var k=window.__firstPaint={press:null};
-p.addEventListener("click",function(e){var b=e.target.closest("[role=button][data-testid]");if(b)k.press=b.getAttribute("data-testid")});
+var k=window.__firstPaint={press:null,down:null};
+function button(e){var b=e.target.closest("[role=button][data-testid]");return b&&b.getAttribute("data-testid")}
+p.addEventListener("pointerdown",function(e){k.down=button(e)});
+p.addEventListener("pointerup",function(){k.down=null});
+p.addEventListener("pointercancel",function(){k.down=null});
+p.addEventListener("click",function(e){k.press=button(e)||k.press});
 p.addEventListener("keydown",function(e){var i=e.target.closest("input[data-testid]");if(e.key==="Enter"&&i)k.press=i.getAttribute("data-testid")})})();`;
 }
 

@@ -10,7 +10,7 @@ export type FirstPaintInput = {
   press: string | null;
 };
 
-type Recorder = { press: string | null };
+type Recorder = { press: string | null; down: string | null };
 
 function drawnForm(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
@@ -36,7 +36,9 @@ export function readFirstPaint(): FirstPaintInput | null {
   }
   const active = document.activeElement as HTMLElement | null;
   const focused = active && form.contains(active) ? (active.dataset.testid ?? null) : null;
-  const press = (window as unknown as { __firstPaint?: Recorder }).__firstPaint?.press ?? null;
+  const recorder = (window as unknown as { __firstPaint?: Recorder }).__firstPaint;
+  // A press still held: it ends on the app's own button, which saw it start.
+  const press = recorder?.press ?? recorder?.down ?? null;
   return { values, focused, press };
 }
 
