@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { run, say } from './run.mjs';
 import { addFirstPaint } from './first_paint.mjs';
+import { deferSharedChunkIn } from './shared_chunk.mjs';
 import { addWebFonts } from './web_fonts.mjs';
 
 export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 
 // Everything `expo export --platform web` reads: routes, code, assets, the static HTML template, the
 // configs of Expo, Babel, Metro and TypeScript, the dependencies and the .env files Expo loads.
-const SOURCE_DIRS = ['app', 'src', 'assets', 'public'];
+const SOURCE_DIRS = ['app', 'src', 'assets', 'public', 'babel'];
 const SOURCE_FILES = [
   'app.config.ts',
   'app.config.js',
@@ -107,6 +108,7 @@ export async function exportWeb({ outDir, bakedEnv, force = false, onChild, root
     onChild,
   });
   if (code !== 0) return false;
+  deferSharedChunkIn(outDir);
   addWebFonts(outDir, root);
   if (!(await addFirstPaint(outDir))) say('No Chromium (CHROMIUM_PATH or PATH): the sign-in page is not drawn ahead, /login starts like every route');
   fs.writeFileSync(path.join(outDir, STAMP), JSON.stringify({ sources, baked, at: new Date().toISOString() }));
