@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { run, say } from './run.mjs';
+import { deferSharedChunkIn } from './shared_chunk.mjs';
 import { addWebFonts } from './web_fonts.mjs';
 
 export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -14,6 +15,7 @@ const SOURCE_FILES = [
   'app.config.js',
   'app.json',
   'babel.config.js',
+  'babel.paper_imports.js',
   'metro.config.js',
   'tsconfig.json',
   'package.json',
@@ -106,6 +108,7 @@ export async function exportWeb({ outDir, bakedEnv, force = false, onChild, root
     onChild,
   });
   if (code !== 0) return false;
+  deferSharedChunkIn(outDir);
   addWebFonts(outDir, root);
   fs.writeFileSync(path.join(outDir, STAMP), JSON.stringify({ sources, baked, at: new Date().toISOString() }));
   return true;

@@ -20,7 +20,7 @@ const lib = (await import(path.join(repoRoot, 'scripts', 'lib', 'web_export.mjs'
 test('the web export fingerprint changes with every input of the bundle, public/ and the configs included', (t) => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-fp-'));
   t.after(() => fs.rmSync(root, { recursive: true, force: true }));
-  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'package-lock.json', '.env'];
+  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'babel.paper_imports.js', 'package-lock.json', '.env'];
   for (const file of inputs) {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), 'x');
@@ -51,4 +51,18 @@ test('an export is skipped only when nothing changed, and clears the bundler cac
     ['first export there', undefined, { sources: 's1', baked }, { skip: false, clear: false }],
   ];
   for (const [name, stamp, now, expected] of cases) assert.deepEqual(lib.exportPlan(stamp, now), expected, name);
+});
+
+test('the chunk the lazy chunks share leaves the page for a meta tag; a page without one is kept as it is', async () => {
+  const { deferSharedChunk } = (await import(path.join(repoRoot, 'scripts', 'lib', 'shared_chunk.mjs'))) as { deferSharedChunk(html: string): string };
+  const script = (name: string) => `<script src="/b/_expo/static/js/web/${name}.js" defer></script>`;
+  const page = (scripts: string) => `<html><head><title>T</title></head><body><div id="root"></div>${scripts}</body></html>`;
+  const html = page(script('__expo-metro-runtime-aa') + script('__common-0f9e') + script('entry-12'));
+  assert.equal(
+    deferSharedChunk(html),
+    '<html><head><title>T</title><meta name="taquimar-shared-chunk" content="/b/_expo/static/js/web/__common-0f9e.js" /></head>' +
+      `<body><div id="root"></div>${script('__expo-metro-runtime-aa')}${script('entry-12')}</body></html>`,
+  );
+  const withoutShared = page(script('entry-12'));
+  assert.equal(deferSharedChunk(withoutShared), withoutShared);
 });
