@@ -2,11 +2,12 @@ module.exports = function (api) {
   const platform = api.caller((caller) => caller?.platform);
   return {
     presets: ['babel-preset-expo'],
-    // On the web, imports of the toolkit's index are rewritten to the files of the components used,
-    // so the first chunk carries only those instead of every component.
+    // On the web the first chunk carries only the toolkit components and the React Native pieces
+    // that are used: imports of react-native-paper go to the components' files, and CommonJS
+    // requires of react-native to the files of the members read.
     plugins:
       platform === 'web'
-        ? [['react-native-paper/babel', { mappings: require.resolve('./babel.paper_imports.js') }]]
+        ? [['react-native-paper/babel', { mappings: require.resolve('./babel/paper_imports.js') }], './babel/react_native_web_requires.js']
         : [],
   };
 };

@@ -1,5 +1,6 @@
 // Metro caches transformed files, and EXPO_PUBLIC_* values are inlined during the transform:
 // without this, a new backend URL or key would be ignored until the cache is cleared.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -39,6 +40,13 @@ const baked = Object.keys(process.env)
 const { FileStore } = require('metro-cache');
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
-config.cacheVersion = `${config.cacheVersion ?? ''}|${require('node:crypto').createHash('sha256').update(baked).digest('hex')}`;
+// The Babel plugins of babel/ are not part of the transformer's own cache key (babel.config.js is).
+const babelPlugins = fs
+  .readdirSync(path.join(__dirname, 'babel'))
+  .sort()
+  .map((name) => fs.readFileSync(path.join(__dirname, 'babel', name), 'utf8'))
+  .join('\n');
+
+config.cacheVersion = `${config.cacheVersion ?? ''}|${require('node:crypto').createHash('sha256').update(baked).update(babelPlugins).digest('hex')}`;
 
 module.exports = config;

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import { startChildStack, type ChildStack } from './child_stack.ts';
+import { childProcesses } from './processes.ts';
 
 const MB = 1024 * 1024;
 
@@ -18,16 +19,8 @@ function memory(rootPid: number): Record<string, number> {
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   };
   out.gateway = rss(rootPid);
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === rootPid && name.includes('postgrest')) out.postgrest = rss(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
+  for (const child of childProcesses(rootPid)) {
+    if (child.name.includes('postgrest')) out.postgrest = rss(child.pid);
   }
   return out;
 }

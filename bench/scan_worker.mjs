@@ -34,20 +34,45 @@ function httpValidator(job) {
 /**
  * The procedure called straight in PostgreSQL, as the staff member PostgREST would act for: each
  * connection takes the role and the token's claims once, then each scan is one prepared statement.
+ * With `job.perTransaction`, each scan is a transaction of its own that sets the role, the claims and
+ * the request settings first, as PostgREST does for every request: what that shape costs, without HTTP.
  */
 function sqlValidator(job) {
   const pool = new pg.Pool({ connectionString: job.databaseUrl, max: job.connections });
   const ready = new WeakSet();
+  const call = { name: 'validate', text: 'select public.validate_ticket_qr($1) as answer' };
+  const locals = {
+    name: 'locals',
+    text: `select set_config('search_path', $1, true), set_config('role', 'authenticated', true),
+      set_config('request.jwt.claims', $2, true), set_config('request.method', 'POST', true),
+      set_config('request.path', '/rpc/validate_ticket_qr', true), set_config('request.headers', $3, true),
+      set_config('request.cookies', '{}', true), set_config('statement_timeout', $4, true)`,
+    values: ['"public", "public", "extensions"', job.claims, JSON.stringify(Object.fromEntries(Object.entries(job.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]))), job.statementTimeout],
+  };
+  const once = async (client, token) => {
+    if (!ready.has(client)) {
+      await client.query(`select set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false)`, [job.claims]);
+      ready.add(client);
+    }
+    return (await client.query({ ...call, values: [token] })).rows[0].answer;
+  };
+  const inTransaction = async (client, token) => {
+    await client.query('begin');
+    try {
+      await client.query(locals);
+      const { rows } = await client.query({ ...call, values: [token] });
+      await client.query('commit');
+      return rows[0].answer;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    }
+  };
   return {
     validate: async (token) => {
       const client = await pool.connect();
       try {
-        if (!ready.has(client)) {
-          await client.query(`select set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false)`, [job.claims]);
-          ready.add(client);
-        }
-        const { rows } = await client.query({ name: 'validate', text: 'select public.validate_ticket_qr($1) as answer', values: [token] });
-        return { status: 200, body: rows[0].answer };
+        return { status: 200, body: await (job.perTransaction ? inTransaction : once)(client, token) };
       } finally {
         client.release();
       }

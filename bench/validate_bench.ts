@@ -9,7 +9,9 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import { defaultApiLimits } from '../server/db/api_limits.ts';
 import { startChildStack, type ChildStack } from './child_stack.ts';
+import { childProcesses, cpuSeconds } from './processes.ts';
 
 type Stack = ChildStack;
 
@@ -39,6 +41,8 @@ interface RunFigures {
   p99: number;
   admittedTickets: number;
   doubleAdmissions: number;
+  /** CPU seconds per 1,000 validations, by part of the stack (Linux only; empty elsewhere). */
+  cpu: Record<string, number>;
 }
 
 interface Target {
@@ -47,6 +51,8 @@ interface Target {
   headers?: Record<string, string>;
   databaseUrl?: string;
   claims?: string;
+  /** Direct call: one transaction per scan that sets role, claims and request settings first. */
+  perTransaction?: boolean;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -79,12 +85,26 @@ async function signIn(stack: Stack, email: string, password: string): Promise<{ 
 
 const CLIENT_THREADS = 4;
 
+/** CPU seconds used so far by the gateway's process, PostgREST and the PostgreSQL server with its sessions. */
+function stackCpu(stackPid: number): Record<string, number> {
+  const children = childProcesses(stackPid);
+  const postgrest = children.filter((c) => c.name.includes('postgrest'));
+  const postmaster = children.filter((c) => c.name.includes('postgres') && !c.name.includes('postgrest'));
+  const sum = (pids: number[]) => pids.reduce((total, pid) => total + cpuSeconds(pid), 0);
+  return {
+    postgresql: sum(postmaster.flatMap((p) => [p.pid, ...childProcesses(p.pid).map((c) => c.pid)])),
+    postgrest: sum(postgrest.map((p) => p.pid)),
+    gateway: cpuSeconds(stackPid),
+  };
+}
+
 type WorkerAnswer = { latencies: number[]; finished: number[]; admitted: string[]; failure?: string };
 
 /** Runs the scanners on a few client threads, so the client is not what limits the figures. */
-async function validationRun(target: Target, tokens: string[][]): Promise<RunFigures> {
+async function validationRun(stackPid: number, target: Target, tokens: string[][]): Promise<RunFigures> {
   const groups: string[][][] = Array.from({ length: CLIENT_THREADS }, () => []);
   tokens.forEach((mine, i) => groups[i % CLIENT_THREADS].push(mine));
+  const cpuBefore = stackCpu(stackPid);
   const started = performance.now();
   const results = await Promise.all(groups.map((group) => new Promise<WorkerAnswer>((resolve, reject) => {
     const worker = new Worker(path.join(here, 'scan_worker.mjs'), {
@@ -93,6 +113,8 @@ async function validationRun(target: Target, tokens: string[][]): Promise<RunFig
         headers: target.headers,
         databaseUrl: target.databaseUrl,
         claims: target.claims,
+        perTransaction: target.perTransaction,
+        statementTimeout: defaultApiLimits.authenticatedStatementTimeout,
         connections: Math.ceil(DIRECT_CONNECTIONS / CLIENT_THREADS),
         tokens: group,
         passes: SCANS_PER_TICKET,
@@ -105,6 +127,7 @@ async function validationRun(target: Target, tokens: string[][]): Promise<RunFig
     worker.once('error', reject);
   })));
   const seconds = (performance.now() - started) / 1000;
+  const cpuAfter = stackCpu(stackPid);
   const failure = results.find((r) => r.failure)?.failure;
   if (failure) throw new Error(`${target.label}: ${failure}`);
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
@@ -122,6 +145,7 @@ async function validationRun(target: Target, tokens: string[][]): Promise<RunFig
     p99: percentile(latencies, 99),
     admittedTickets: admissions.size,
     doubleAdmissions: [...admissions.values()].filter((n) => n > 1).length,
+    cpu: Object.fromEntries(Object.keys(cpuAfter).map((part) => [part, ((cpuAfter[part] - cpuBefore[part]) * 1000) / latencies.length])),
   };
 }
 
@@ -143,7 +167,8 @@ function printRun(r: RunFigures): void {
     `  ${r.label.padEnd(10)} ${r.requests} validations in ${r.seconds.toFixed(2)} s: ` +
       `${r.perSecond.toFixed(0)}/s (median second ${r.medianSecond}, slowest ${r.worstSecond}), ` +
       `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms; ` +
-      `${r.admittedTickets} tickets admitted, ${r.doubleAdmissions} admitted twice`,
+      `${r.admittedTickets} tickets admitted, ${r.doubleAdmissions} admitted twice; ` +
+      `CPU s per 1000: ${Object.entries(r.cpu).map(([part, s]) => `${part} ${s.toFixed(2)}`).join(', ')}`,
   );
 }
 
@@ -151,15 +176,20 @@ const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
 /** Each target's figures beside the direct call's, with the goals. */
-function printComparison(title: string, figures: Record<string, Pick<RunFigures, 'perSecond' | 'p50' | 'p99'>>): void {
+function printComparison(title: string, figures: Record<string, Pick<RunFigures, 'perSecond' | 'p50' | 'p99' | 'cpu'>>): void {
   const direct = figures.direct;
   console.log(`  ${title} (load average ${loadAverage()}):`);
   for (const [label, f] of Object.entries(figures)) {
     console.log(
       `    ${label.padEnd(9)} ${f.perSecond.toFixed(0).padStart(5)}/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(7)} ms` +
-        (label === 'direct' ? '' : `  direct ÷ ${label}: ${(direct.perSecond / f.perSecond).toFixed(2)}× throughput`),
+        (label === 'direct' ? '' : `  direct ÷ ${label}: ${(direct.perSecond / f.perSecond).toFixed(2)}× throughput`) +
+        `  CPU s per 1000: ${Object.entries(f.cpu).filter(([, s]) => s >= 0.05).map(([part, s]) => `${part} ${s.toFixed(2)}`).join(', ')}`,
     );
   }
+  const perTransaction = figures['direct-tx'];
+  console.log(`    PostgREST's transaction per request (BEGIN; role, claims and request settings; the call; COMMIT) ` +
+    `costs the direct call ${(direct.perSecond / perTransaction.perSecond).toFixed(2)}× by itself; ` +
+    `PostgREST's own work on top: ${(perTransaction.perSecond / figures.postgrest.perSecond).toFixed(2)}×`);
   const viaGateway = figures.gateway;
   const ratio = direct.perSecond / viaGateway.perSecond;
   const overhead = figures.postgrest.perSecond / viaGateway.perSecond;
@@ -262,25 +292,23 @@ export async function runValidateBench(): Promise<void> {
 
     const anonHeaders = { apikey: stack.anonKey };
     const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${staff.token}` };
+    const claims = JSON.stringify({ sub: staff.userId, role: 'authenticated', aud: 'authenticated' });
     const targets: Target[] = [
       { label: 'gateway', endpoint: `${stack.url}/rest/v1/rpc/validate_ticket_qr`, headers: { ...headers, ...anonHeaders } },
       { label: 'postgrest', endpoint: `${stack.postgrestUrl}/rpc/validate_ticket_qr`, headers },
-      {
-        label: 'direct',
-        databaseUrl: stack.databaseUrl,
-        claims: JSON.stringify({ sub: staff.userId, role: 'authenticated', aud: 'authenticated' }),
-      },
+      { label: 'direct', databaseUrl: stack.databaseUrl, claims },
+      { label: 'direct-tx', databaseUrl: stack.databaseUrl, claims, perTransaction: true, headers },
     ];
 
     console.log('validate bench: warming up …');
-    for (const target of targets) await validationRun(target, await makeTokens(db, event.id, holder.userId, SCANNERS * 5));
+    for (const target of targets) await validationRun(stack.pid, target, await makeTokens(db, event.id, holder.userId, SCANNERS * 5));
 
     // Alternating rounds, so a burst of other load on the machine hits every target alike.
     console.log(`validate bench: bursts, ${SCANNERS} concurrent scanners, distinct tickets, each scanned ${SCANS_PER_TICKET}×, ${BURST_ROUNDS} rounds each`);
     const bursts: Record<string, RunFigures[]> = Object.fromEntries(targets.map((t) => [t.label, []]));
     for (let round = 0; round < BURST_ROUNDS; round += 1) {
       for (const target of targets) {
-        const figures = await validationRun(target, await makeTokens(db, event.id, holder.userId, SCANNERS * BURST_TICKETS_PER_SCANNER));
+        const figures = await validationRun(stack.pid, target, await makeTokens(db, event.id, holder.userId, SCANNERS * BURST_TICKETS_PER_SCANNER));
         printRun(figures);
         bursts[target.label].push(figures);
       }
@@ -289,6 +317,7 @@ export async function runValidateBench(): Promise<void> {
       perSecond: median(runs.map((r) => r.perSecond)),
       p50: median(runs.map((r) => r.p50)),
       p99: median(runs.map((r) => r.p99)),
+      cpu: Object.fromEntries(Object.keys(runs[0].cpu).map((part) => [part, median(runs.map((r) => r.cpu[part]))])),
     });
     printComparison('bursts, medians of the rounds', Object.fromEntries(targets.map((t) => [t.label, summary(bursts[t.label])])));
 
@@ -296,7 +325,7 @@ export async function runValidateBench(): Promise<void> {
     console.log(`validate bench: sustained, one round of ${sustainedScans} validations per target`);
     const sustained: Record<string, RunFigures> = {};
     for (const target of targets) {
-      sustained[target.label] = await validationRun(target, await makeTokens(db, event.id, holder.userId, SCANNERS * SUSTAINED_TICKETS_PER_SCANNER));
+      sustained[target.label] = await validationRun(stack.pid, target, await makeTokens(db, event.id, holder.userId, SCANNERS * SUSTAINED_TICKETS_PER_SCANNER));
       printRun(sustained[target.label]);
     }
     printComparison('sustained', sustained);

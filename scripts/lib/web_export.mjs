@@ -9,13 +9,12 @@ export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathn
 
 // Everything `expo export --platform web` reads: routes, code, assets, the static HTML template, the
 // configs of Expo, Babel, Metro and TypeScript, the dependencies and the .env files Expo loads.
-const SOURCE_DIRS = ['app', 'src', 'assets', 'public'];
+const SOURCE_DIRS = ['app', 'src', 'assets', 'public', 'babel'];
 const SOURCE_FILES = [
   'app.config.ts',
   'app.config.js',
   'app.json',
   'babel.config.js',
-  'babel.paper_imports.js',
   'metro.config.js',
   'tsconfig.json',
   'package.json',

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // On the web the toolkit's imports are rewritten to its component files (babel.config.js); a name
-// missing from babel.paper_imports.js would quietly pull the whole library into the first chunk.
+// missing from babel/paper_imports.js would quietly pull the whole library into the first chunk.
 const root = path.resolve(__dirname, '..', '..', '..');
 
 function sourcesImportingPaper(dir: string, out: string[] = []): string[] {
