@@ -104,6 +104,23 @@ describe('validate_ticket_qr', () => {
     assertRefused(await holder.client.rpc('get_ticket_qr', { p_ticket: ticket }), 'ticket_not_active');
   });
 
+  test('names the holder by the trimmed full name, or by the masked e-mail when there is none', async () => {
+    const event = await fx.event({ organizerId: orgX });
+    const cases: [string, string][] = [
+      ['  Luz Marina Ríos  ', 'Luz Marina Ríos'],
+      ['', 'n***@correo.test'],
+      ['   ', 'n***@correo.test'],
+    ];
+    for (const [fullName, shown] of cases) {
+      const named = await stack.newUser({ email: `nombre-${crypto.randomUUID()}@correo.test` });
+      await stack.sql('update public.profiles set full_name = $2 where id = $1', [named.userId, fullName]);
+      const ticket = await fx.ticket(event, named.userId);
+      const verdict = await validate(staffX, await doorToken(named, ticket), event);
+      assert.equal(verdict.valid, true, fullName);
+      assert.equal(verdict.owner, shown, `full name ${JSON.stringify(fullName)}`);
+    }
+  });
+
   test('the previous window is still accepted; older and future windows are expired', async () => {
     const event = await fx.event();
     const a = await fx.ticket(event, holder.userId);

@@ -1,16 +1,29 @@
-import { PAGE_SIZE, readAllPages } from './paged';
+import { PAGE_SIZE, PAGES_IN_FLIGHT, readAllPages } from './paged';
 
-/** A table of `total` rows behind a `range` query that answers at most `cap` rows. */
-function fakeTable(total: number, cap = PAGE_SIZE) {
+/**
+ * A table of `total()` rows behind a `range` query that answers at most `cap` rows, with the
+ * exact count of its rows at the moment of each request when `counted`.
+ */
+function fakeTable(total: number | (() => number), { cap = PAGE_SIZE, counted = false } = {}) {
+  const size = typeof total === 'number' ? () => total : total;
   const ranges: [number, number][] = [];
-  const page = (from: number, to: number) => {
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const page = async (from: number, to: number) => {
     ranges.push([from, to]);
-    const end = Math.min(to + 1, from + cap, total);
+    const rows = size();
+    inFlight += 1;
+    mostInFlight = Math.max(mostInFlight, inFlight);
+    await new Promise((resolve) => setImmediate(resolve));
+    inFlight -= 1;
+    const end = Math.min(to + 1, from + cap, rows);
     const data = Array.from({ length: Math.max(0, end - from) }, (_, i) => from + i);
-    return Promise.resolve({ data, error: null });
+    return { data, error: null, count: counted ? rows : null };
   };
-  return { page, ranges };
+  return { page, ranges, mostInFlight: () => mostInFlight };
 }
+
+const inOrder = (n: number) => Array.from({ length: n }, (_, i) => i);
 
 describe('readAllPages', () => {
   it.each([
@@ -20,13 +33,50 @@ describe('readAllPages', () => {
     [1001, 2],
     [5000, 6],
     [5321, 6],
-  ])('reads all %i rows in %i requests', async (total, requests) => {
+  ])('without a count, reads all %i rows in %i requests, one after another', async (total, requests) => {
     const table = fakeTable(total);
     const rows = await readAllPages(table.page);
-    expect(rows).toHaveLength(total);
-    expect(new Set(rows).size).toBe(total);
+    expect(rows).toEqual(inOrder(total));
     expect(table.ranges).toHaveLength(requests);
     expect(table.ranges[1] ?? [1000, 1999]).toEqual([1000, 1999]);
+    expect(table.mostInFlight()).toBe(1);
+  });
+
+  it.each([
+    [0, 1],
+    [999, 1],
+    [1000, 1],
+    [1001, 2],
+    [5000, 5],
+    [5321, 6],
+    [12_000, 12],
+  ])('with a count, reads all %i rows in %i requests, the pages after the first at once', async (total, requests) => {
+    const table = fakeTable(total, { counted: true });
+    const rows = await readAllPages(table.page);
+    expect(rows).toEqual(inOrder(total));
+    expect(table.ranges).toHaveLength(requests);
+    expect(table.ranges.map(([from]) => from)).toEqual(inOrder(requests).map((i) => i * PAGE_SIZE));
+    expect(table.mostInFlight()).toBe(Math.max(1, Math.min(PAGES_IN_FLIGHT, requests - 1)));
+  });
+
+  it('reads the list again when it changed between its pages, and returns it whole', async () => {
+    // A ticket arrives while the second page is asked for.
+    let requests = 0;
+    const table = fakeTable(() => (++requests >= 2 ? 2501 : 2500), { counted: true });
+    const rows = await readAllPages(table.page);
+    expect(rows).toEqual(inOrder(2501));
+    expect(table.ranges.map(([from]) => from)).toEqual([0, 1000, 2000, 0, 1000, 2000]);
+  });
+
+  it('falls back to one page after another while the list keeps changing', async () => {
+    let rows = 2500;
+    const table = fakeTable(() => (rows += 1), { counted: true });
+    const read = await readAllPages(table.page);
+    expect(read.length).toBeGreaterThanOrEqual(2500);
+    expect(read).toEqual(inOrder(read.length));
+    // The series stops at its first short page, as it does without a count.
+    const last = table.ranges[table.ranges.length - 1][0];
+    expect(read.length).toBeLessThan(last + PAGE_SIZE);
   });
 
   it('passes a failed page on and keeps nothing of the list', async () => {
@@ -40,5 +90,16 @@ describe('readAllPages', () => {
     };
     await expect(readAllPages(page)).rejects.toBe(failure);
     expect(calls).toBe(2);
+  });
+
+  it('passes on a failed page of those asked for at once', async () => {
+    const failure = new Error('statement timeout');
+    const page = (from: number) =>
+      Promise.resolve(
+        from === 2000
+          ? { data: null, error: failure, count: null }
+          : { data: Array.from({ length: PAGE_SIZE }, (_, i) => from + i), error: null, count: 4500 },
+      );
+    await expect(readAllPages(page)).rejects.toBe(failure);
   });
 });

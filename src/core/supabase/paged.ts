@@ -4,26 +4,77 @@
 /** Rows asked for per request: the platform's row cap, which config.toml must not lower. */
 export const PAGE_SIZE = 1000;
 
+/**
+ * Pages asked for at once. A browser opens at most six connections to one host, and the screen
+ * reading the list has other requests of its own.
+ */
+export const PAGES_IN_FLIGHT = 4;
+
+/** Reads of the pages side by side before the list is read one page after another. */
+const PARALLEL_READS = 2;
+
 interface PageAnswer<T> {
   data: T[] | null;
   error: unknown;
+  /** The query's total rows, when the page was asked with an exact count. */
+  count?: number | null;
+}
+
+interface Page<T> {
+  rows: T[];
+  count: number | null;
+}
+
+type PageQuery<T> = (from: number, to: number) => PromiseLike<PageAnswer<T>>;
+
+async function readPage<T>(page: PageQuery<T>, from: number, pageSize: number): Promise<Page<T>> {
+  const { data, error, count } = await page(from, from + pageSize - 1);
+  if (error) throw error;
+  return { rows: data ?? [], count: count ?? null };
 }
 
 /**
- * Every row of a query, read with `range` one page after another until a page comes back short.
- * `page(from, to)` builds the query for rows `from`..`to` (inclusive); it must order by a unique
- * key, or rows may repeat or go missing between pages.
+ * Every row of a query. `page(from, to)` builds the query for rows `from`..`to` (inclusive); it
+ * must order by a unique key, or rows may repeat or go missing between pages. When it asks for an
+ * exact count, the first page tells how many rows there are and the others are asked for side by
+ * side; the list is taken only when every page counted the same total and that many rows came,
+ * else (the list changed while being read) it is read again. Without a count, pages are read one
+ * after another until one comes back short.
  */
-export async function readAllPages<T>(
-  page: (from: number, to: number) => PromiseLike<PageAnswer<T>>,
-  pageSize = PAGE_SIZE,
-): Promise<T[]> {
-  const rows: T[] = [];
-  for (let from = 0; ; from += pageSize) {
-    const { data, error } = await page(from, from + pageSize - 1);
-    if (error) throw error;
-    const got = data ?? [];
+export async function readAllPages<T>(page: PageQuery<T>, pageSize = PAGE_SIZE, inFlight = PAGES_IN_FLIGHT): Promise<T[]> {
+  for (let read = 0; read < PARALLEL_READS; read += 1) {
+    const first = await readPage(page, 0, pageSize);
+    if (first.rows.length < pageSize) return first.rows;
+    const total = first.count;
+    if (total === null) return readOnInSeries(page, first.rows, pageSize);
+    const offsets: number[] = [];
+    for (let from = pageSize; from < total; from += pageSize) offsets.push(from);
+    const rest = await inBatches(offsets, inFlight, (from) => readPage(page, from, pageSize));
+    const rows = first.rows.concat(...rest.map((p) => p.rows));
+    if (rows.length === total && rest.every((p) => p.count === total)) return rows;
+  }
+  return readOnInSeries(page, [], pageSize);
+}
+
+async function readOnInSeries<T>(page: PageQuery<T>, rows: T[], pageSize: number): Promise<T[]> {
+  for (let from = rows.length; ; from += pageSize) {
+    const { rows: got } = await readPage(page, from, pageSize);
     rows.push(...got);
     if (got.length < pageSize) return rows;
   }
+}
+
+/** `work` over every item, at most `limit` at a time; results in the items' order. */
+async function inBatches<I, R>(items: I[], limit: number, work: (item: I) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      results[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
 }

@@ -109,6 +109,29 @@ describe('OfflineWallet', () => {
     expect(await new OfflineWallet(offlineClient(), backend).groups('u1')).toBeNull();
   });
 
+  test('a save with new keys does not read the entry kept before; one without them does', async () => {
+    const { backend, wallet, fetchKeys, answer } = setup();
+    const getItem = jest.spyOn(backend, 'getItem');
+    answer([{ ticketId: ticketA, key: keyA }]);
+    await wallet.remember('u1', [row(ticketA)], wallet.fetchKeys());
+    expect(getItem).not.toHaveBeenCalled();
+    fetchKeys.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await wallet.remember('u1', [row(ticketA), row('t2')], wallet.fetchKeys());
+    expect(getItem).toHaveBeenCalledTimes(1);
+    expect(await wallet.code('u1', ticketA)).not.toBeNull();
+  });
+
+  test('the same list saved again after clear is written again', async () => {
+    const { backend, wallet, answer } = setup();
+    answer([{ ticketId: ticketA, key: keyA }]);
+    await wallet.remember('u1', [row(ticketA)], wallet.fetchKeys());
+    await wallet.clear();
+    answer([{ ticketId: ticketA, key: keyA }]);
+    await wallet.remember('u1', [row(ticketA)], wallet.fetchKeys());
+    expect(backend.values.has(offlineWalletStorageKey)).toBe(true);
+    expect((await wallet.code('u1', ticketA))?.token).toBe(`${ticketA}.59123456.N4h0tINAagKUizhqT8P-dQ`);
+  });
+
   test('a storage failure is swallowed and the next save still runs', async () => {
     const { backend, wallet, answer } = setup();
     jest.spyOn(backend, 'setItem').mockRejectedValueOnce(new Error('QuotaExceededError'));

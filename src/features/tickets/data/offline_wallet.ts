@@ -10,6 +10,7 @@ import { TicketGroup } from '@/core/models/ticket_group';
 import type { TicketQr } from '@/core/models/ticket_qr';
 import type { SecretBackend } from '@/core/supabase/secret_backends';
 import { platformBulkSecretBackend } from '@/core/supabase/bulk_secret_storage';
+import { whenIdle } from '@/core/utils/when_idle';
 import { repositoryFor } from '@/core/supabase/supabase_providers';
 import { clockOffsetMs, offlineTicketQr, type TicketKeyRing } from '@/features/tickets/domain/offline_door_code';
 import { TicketRepository } from './ticket_repository';
@@ -36,10 +37,15 @@ function parseSnapshot(text: string | null): Snapshot | null {
   }
 }
 
+function ownSnapshot(text: string | null, userId: string): Snapshot | null {
+  const snapshot = parseSnapshot(text);
+  return snapshot?.userId === userId ? snapshot : null;
+}
+
 export class OfflineWallet {
   private readonly repository: TicketRepository;
-  private current: Promise<Snapshot | null> | null = null;
-  private savedText: string | null = null;
+  // Only a digest of the stored entry stays in memory: the entry is the whole list again.
+  private storedDigest: string | null = null;
   /** Bumped by `clear`: a save begun for the previous account is dropped. */
   private epoch = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -72,14 +78,16 @@ export class OfflineWallet {
 
   /**
    * Keeps the list just loaded and, once they come, the keys of its active tickets. Without new
-   * keys the stored ones of tickets still active stay; keys of tickets no longer active go.
+   * keys the stored ones of tickets still active stay; keys of tickets no longer active go. The
+   * save waits for the list to be drawn: sealing a large wallet takes the main thread a while.
    */
   remember(userId: string, rows: JsonMap[], keys: Promise<TicketKeyRing | null>): Promise<void> {
     const epoch = this.epoch;
-    return keys.then((fresh) =>
+    return Promise.all([keys, whenIdle()]).then(([fresh]) =>
       this.serial(async () => {
         if (epoch !== this.epoch) return;
-        const previous = await this.read(userId);
+        // The entry kept is read only for its keys, when no new ones came.
+        const previous = fresh ? null : await this.read(userId);
         const events: Record<string, JsonMap> = {};
         const tickets: JsonMap[] = [];
         const active = new Set<string>();
@@ -107,7 +115,7 @@ export class OfflineWallet {
 
   /** The list as last loaded by this account, or null. */
   async groups(userId: string): Promise<TicketGroup[] | null> {
-    const snapshot = await this.read(userId);
+    const snapshot = await this.readLatest(userId);
     if (!snapshot) return null;
     const tickets = snapshot.tickets.map((row) =>
       Ticket.fromJson({ ...row, events: snapshot.events[parseString(row.event_id)] ?? null }),
@@ -117,7 +125,7 @@ export class OfflineWallet {
 
   /** The current window's door code made on this device, or null when it holds no key for the ticket. */
   async code(userId: string, ticketId: string): Promise<TicketQr | null> {
-    const snapshot = await this.read(userId);
+    const snapshot = await this.readLatest(userId);
     return snapshot ? offlineTicketQr(snapshot, ticketId, this.now()) : null;
   }
 
@@ -140,30 +148,37 @@ export class OfflineWallet {
   /** Forgets everything (another account signed in, or none). */
   clear(): Promise<void> {
     this.epoch += 1;
-    this.current = Promise.resolve(null);
-    this.savedText = null;
-    return this.serial(() => this.backend.deleteItem(offlineWalletStorageKey));
+    return this.serial(async () => {
+      this.storedDigest = null;
+      await this.backend.deleteItem(offlineWalletStorageKey);
+    });
   }
 
+  /** What is stored once the saves and deletions asked for so far are done. */
+  private async readLatest(userId: string): Promise<Snapshot | null> {
+    await this.queue;
+    return ownSnapshot(await this.load(), userId);
+  }
+
+  /** Inside `serial` only: what it reads is what the next write compares with. */
   private async read(userId: string): Promise<Snapshot | null> {
-    this.current ??= this.backend
-      .getItem(offlineWalletStorageKey)
-      .then((text) => {
-        this.savedText = text;
-        return parseSnapshot(text);
-      })
-      .catch(() => null);
-    const snapshot = await this.current;
-    return snapshot?.userId === userId ? snapshot : null;
+    const text = await this.load();
+    this.storedDigest = text === null ? null : digest(text);
+    return ownSnapshot(text, userId);
+  }
+
+  private load(): Promise<string | null> {
+    return this.backend.getItem(offlineWalletStorageKey).catch(() => null);
   }
 
   private async write(snapshot: Snapshot): Promise<void> {
-    this.current = Promise.resolve(snapshot);
     const text = JSON.stringify(snapshot);
     // Most reloads change nothing; the secure store is slow to write.
-    if (text === this.savedText) return;
-    this.savedText = text;
+    const written = digest(text);
+    if (written === this.storedDigest) return;
+    this.storedDigest = null;
     await this.backend.setItem(offlineWalletStorageKey, text);
+    this.storedDigest = written;
   }
 
   /** Reads and writes one at a time; a failed one (storage full, locked) never stops the next. */
@@ -172,4 +187,18 @@ export class OfflineWallet {
     this.queue = next;
     return next;
   }
+}
+
+/** A 53-bit digest of a text (cyrb53): tells an unchanged entry without keeping it. */
+function digest(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${text.length}:${(h2 >>> 0).toString(36)}:${(h1 >>> 0).toString(36)}`;
 }

@@ -45,7 +45,7 @@ test('the wallet select: joins, filters and order', async () => {
   const groups = await repository.fetchMyTicketGroups('u1');
   expect(calls).toEqual([
     ['from', 'tickets'],
-    ['select', '*, events(*, organizers(*))'],
+    ['select', '*, events(*, organizers(*))', { count: 'exact' }],
     ['eq', 'owner_id', 'u1'],
     ['neq', 'status', 'cancelled'],
     ['order', 'created_at', { ascending: false, nullsFirst: false }],
@@ -55,7 +55,7 @@ test('the wallet select: joins, filters and order', async () => {
   expect(groups.map((g) => g.tickets.map((t) => t.id))).toEqual([['t2', 't1']]);
 });
 
-test('a wallet of 5,000 tickets is read in pages of 1,000 and comes back whole', async () => {
+test('a wallet of 5,000 tickets is read in pages of 1,000 asked for at once after the first, and comes back whole', async () => {
   const pages: [number, number][] = [];
   const page = (from: number, to: number) => ({
     data: Array.from({ length: Math.max(0, Math.min(to, 4999) - from + 1) }, (_, i) => ({
@@ -64,18 +64,28 @@ test('a wallet of 5,000 tickets is read in pages of 1,000 and comes back whole',
       events: { id: `e${(from + i) % 7}`, starts_at: '2030-01-01T00:00:00Z' },
     })),
     error: null,
+    count: 5000,
   });
+  let inFlight = 0;
+  let most = 0;
   const builder: Record<string, unknown> = {};
   for (const name of ['select', 'eq', 'neq', 'order']) builder[name] = () => builder;
-  builder.range = (from: number, to: number) => {
+  builder.range = async (from: number, to: number) => {
     pages.push([from, to]);
-    return Promise.resolve(page(from, to));
+    inFlight += 1;
+    most = Math.max(most, inFlight);
+    await new Promise((resolve) => setImmediate(resolve));
+    inFlight -= 1;
+    return page(from, to);
   };
   const repository = new TicketRepository({ from: () => builder } as unknown as AppSupabaseClient);
   const groups = await repository.fetchMyTicketGroups('u1');
   expect(groups.reduce((n, g) => n + g.tickets.length, 0)).toBe(5000);
   expect(groups).toHaveLength(7);
-  expect(pages).toEqual([[0, 999], [1000, 1999], [2000, 2999], [3000, 3999], [4000, 4999], [5000, 5999]]);
+  // Newest first within a group, as the server sent them across pages.
+  expect(groups[0].tickets.slice(0, 2).map((t) => t.id)).toEqual(['t0', 't7']);
+  expect(pages).toEqual([[0, 999], [1000, 1999], [2000, 2999], [3000, 3999], [4000, 4999]]);
+  expect(most).toBe(4);
 });
 
 test('errors pass through unchanged', async () => {

@@ -41,7 +41,8 @@ export class TicketRepository {
     const rows = await readAllPages<JsonMap>((from, to) =>
       this.client
         .from('tickets')
-        .select(ticketSelect)
+        // The count lets the pages after the first be asked for at once.
+        .select(ticketSelect, { count: 'exact' })
         .eq('owner_id', userId)
         .neq('status', 'cancelled')
         .order('created_at', { ascending: false, nullsFirst: false })
