@@ -418,7 +418,7 @@ async function toolsHeap(browser: Browser): Promise<number> {
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.setContent('<div id="probe"></div>');
+    await page.setContent('<p id="probe">bench</p>');
     await page.locator('#probe').waitFor();
     await page.waitForFunction(() => document.getElementById('probe') !== null);
     return await heapUsed(cdp);
