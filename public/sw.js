@@ -16,6 +16,8 @@ const API_PREFIXES = ['/rest/', '/auth/', '/storage/', '/_dev/', '/functions/', 
 // Paths of the export's files as the bundles and index.html name them.
 const FILE_PATH = /["'(]((?:\/[^"'()\s<>]*)?\/(?:_expo\/static|assets)\/[^"'()\s<>?#]+)/g;
 const ATTRIBUTE_PATH = /(?:src|href)="([^"]+)"/g;
+// A page with a screen drawn ahead (login.html, the sign-in form) is not the shell other routes get.
+const DRAWN_AHEAD = '<div id="first-paint">';
 
 function isAppFile(url) {
   if (url.origin !== scope.origin || !url.pathname.startsWith(base)) return false;
@@ -46,8 +48,14 @@ function pathsIn(text, pattern) {
 }
 
 /** Keeps every file of the export `shell` (index.html) belongs to, then makes it the one served. */
-async function keepExport(shell) {
-  const html = await shell.clone().text();
+async function keepExport(page) {
+  let shell = page;
+  let html = await shell.clone().text();
+  if (html.includes(DRAWN_AHEAD)) {
+    shell = await fetchFile(scope.href);
+    if (!shell) return;
+    html = await shell.clone().text();
+  }
   const name = prefix + (await versionOf(html));
   if ((await currentCacheName()) === name) return;
   const cache = await caches.open(name);
@@ -96,7 +104,7 @@ async function navigate(event) {
   try {
     const response = await fetch(event.request);
     if (response.ok && (response.headers.get('content-type') ?? '').includes('text/html')) {
-      // Every route answers index.html: a changed one is a new export, kept for offline starts.
+      // Routes answer index.html (or a page drawn ahead): a changed one is a new export, kept for offline starts.
       event.waitUntil(keepExportOnce(response.clone()));
     }
     return response;

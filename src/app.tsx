@@ -1,4 +1,4 @@
-import { Stack, ThemeProvider } from 'expo-router';
+import { Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -13,6 +13,7 @@ import { AppColors } from './core/theme/app_colors';
 import { screenFrameStyle } from './core/theme/app_layout';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_icon';
+import { releaseFirstPaint } from './core/web/first_paint';
 import { GestureRoot } from './core/widgets/gesture_root';
 import { SheetHost } from './core/widgets/modal_sheet';
 import { AppLockGate } from './features/security/presentation/app_lock_gate';
@@ -30,6 +31,15 @@ function BrandTitle() {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = brand.app_name;
   }, [brand.app_name]);
+  return null;
+}
+
+/** The sign-in form login.html drew goes as soon as the app shows another route (the form takes it over itself). */
+function FirstPaintRelease() {
+  const pathname = usePathname();
+  useEffect(() => {
+    if (pathname !== '/login') releaseFirstPaint();
+  }, [pathname]);
   return null;
 }
 
@@ -59,6 +69,7 @@ export function AppShell({ services, children }: { services: AppServices; childr
 export function TaquimarApp({ services }: { services: AppServices }) {
   return (
     <AppShell services={services}>
+      <FirstPaintRelease />
       <AppLockGate>
         <AuthRedirectGate>
           <Stack

@@ -103,3 +103,42 @@ test('the worker keeps the whole export, serves it offline, and a new export rep
   await again.goto('/');
   await again.waitForFunction(() => document.body.dataset.version === 'b2');
 });
+
+test('a visit of /login, whose page has the sign-in form drawn ahead, keeps a new export with its index.html', async (t) => {
+  let browser: Browser | undefined;
+  t.after(() => browser?.close());
+  writeExport('c3');
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const context = await browser.newContext({ baseURL: stack.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await keptFiles(page, 'c3');
+
+  writeExport('d4');
+  fs.writeFileSync(
+    path.join(webDir, 'login.html'),
+    `<!doctype html><html><head></head><body><div id="root"></div><div id="first-paint"><input></div><script src="/_expo/static/js/web/entry-d4.js" defer></script></body></html>`,
+  );
+  t.after(() => fs.rmSync(path.join(webDir, 'login.html'), { force: true }));
+  await page.goto('/login');
+  // The served export changes once the new one is kept whole: its shell then names entry-d4.
+  const deadline = Date.now() + scaled(30_000);
+  let shell = '';
+  while (!shell.includes('entry-d4')) {
+    if (Date.now() > deadline) assert.fail(`the worker kept no export d4: ${shell}`);
+    await page.waitForTimeout(100);
+    shell = await page.evaluate(async () => {
+      const pointer = await (await caches.open('taquimar-shell:/:current')).match(`${location.origin}/__current_shell`);
+      const kept = pointer && (await (await caches.open(await pointer.text())).match(`${location.origin}/`));
+      return kept ? kept.text() : '';
+    });
+  }
+  assert.ok(!shell.includes('first-paint'), shell);
+  assert.ok(!(await keptFiles(page, 'd4')).includes('/login'));
+
+  await context.setOffline(true);
+  const offline = await context.newPage();
+  await offline.goto('/login');
+  await offline.waitForFunction(() => document.body.dataset.version === 'd4');
+  assert.equal(await offline.locator('#first-paint').count(), 0);
+});

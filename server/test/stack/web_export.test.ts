@@ -53,6 +53,32 @@ test('an export is skipped only when nothing changed, and clears the bundler cac
   for (const [name, stamp, now, expected] of cases) assert.deepEqual(lib.exportPlan(stamp, now), expected, name);
 });
 
+test('the drawn sign-in page: preloads only the faces the form uses, lays the form over the root, no other change', async () => {
+  const { firstPaintPage } = (await import(path.join(repoRoot, 'scripts', 'lib', 'first_paint.mjs'))) as {
+    firstPaintPage(indexHtml: string, drawn: { css: string; markup: string; faces: string[] }): string;
+  };
+  const face = (family: string) => `@font-face{font-family:"${family}";src:url("/_expo/static/fonts/${family}-1.woff2") format("woff2");font-display:block}`;
+  const index = [
+    '<html><head><title>T</title>',
+    '<link rel="preload" href="/_expo/static/fonts/Inter_400Regular-1.woff2" as="font" type="font/woff2" crossorigin>',
+    '<link rel="preload" href="/_expo/static/fonts/Inter_900Black-1.woff2" as="font" type="font/woff2" crossorigin>',
+    `<style id="web-fonts">${face('Inter_400Regular')}${face('Inter_900Black')}${face('Inter_700Bold_Italic')}</style>`,
+    '</head><body><div id="root"></div><script src="/_expo/static/js/web/entry-1.js" defer></script></body></html>',
+  ].join('\n');
+  const page = firstPaintPage(index, {
+    css: '.css-1{color:red}',
+    markup: '<input data-testid="login_email">',
+    faces: ['Inter_400Regular', 'Inter_700Bold_Italic', 'system-ui'],
+  });
+  const preloads = [...page.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1]);
+  assert.deepEqual(preloads.sort(), ['/_expo/static/fonts/Inter_400Regular-1.woff2', '/_expo/static/fonts/Inter_700Bold_Italic-1.woff2']);
+  assert.match(page, /<div id="root"><\/div><div id="first-paint"><input data-testid="login_email"><\/div><script>/);
+  assert.match(page, /<style id="first-paint-style">[^<]*\.css-1\{color:red\}<\/style>\n<\/head>/);
+  // The scripts and the face declarations are the shell's own.
+  assert.ok(page.includes('<script src="/_expo/static/js/web/entry-1.js" defer></script>'));
+  assert.ok(page.includes(face('Inter_900Black')));
+});
+
 test('the chunk the lazy chunks share leaves the page for a meta tag; a page without one is kept as it is', async () => {
   const { deferSharedChunk } = (await import(path.join(repoRoot, 'scripts', 'lib', 'shared_chunk.mjs'))) as { deferSharedChunk(html: string): string };
   const script = (name: string) => `<script src="/b/_expo/static/js/web/${name}.js" defer></script>`;

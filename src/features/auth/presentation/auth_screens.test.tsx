@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { fakeSupabase, makeTestServices, renderWithApp } from '@/core/testing/test_app';
+import type { FirstPaintInput } from '@/core/web/first_paint';
 import { AppTheme } from '@/core/theme/app_theme';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
@@ -21,9 +22,17 @@ jest.mock('expo-linking', () => ({
     `taquimar://${path}${options.queryParams ? `?${new URLSearchParams(options.queryParams)}` : ''}`,
 }));
 
+// The form login.html drew before the app's script came (null: the app started on its own).
+let mockDrawn: FirstPaintInput | null = null;
+jest.mock('@/core/web/first_paint', () => ({
+  readFirstPaint: () => mockDrawn,
+  takeFirstPaint: () => mockDrawn,
+}));
+
 beforeEach(() => {
   jest.clearAllMocks();
   mockParams = {};
+  mockDrawn = null;
 });
 
 function deferred<T>() {
@@ -85,6 +94,32 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('login_password'), 'x');
     fireEvent.press(screen.getByTestId('login_submit'));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenLastCalledWith('/claim/abc'));
+  });
+
+  it.each([
+    ['"Iniciar sesión" pressed', 'login_submit', true],
+    ['Enter in the password', 'login_password', true],
+    ['nothing pressed', null, false],
+  ])('takes over the texts typed into the drawn form; %s before the app came signs in or not', async (_, press, sends) => {
+    mockDrawn = { values: { login_email: ' ana@taquimar.test', login_password: 'Secreta1' }, focused: null, press };
+    const signInWithPassword = jest.fn(async () => ({ data: {}, error: null }));
+    renderWithApp(<LoginScreen />, makeTestServices(fakeSupabase({ auth: { signInWithPassword } })));
+    expect(screen.getByTestId('login_email').props.value).toBe(' ana@taquimar.test');
+    expect(screen.getByTestId('login_password').props.value).toBe('Secreta1');
+    if (sends) {
+      await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+      expect(signInWithPassword).toHaveBeenCalledWith({ email: 'ana@taquimar.test', password: 'Secreta1' });
+    } else {
+      await act(async () => undefined);
+      expect(signInWithPassword).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a press of "Crear cuenta" in the drawn form goes on to registration, keeping the invite', async () => {
+    mockParams = { next: '/claim/abc' };
+    mockDrawn = { values: { login_email: '', login_password: '' }, focused: null, press: 'login_to_register' };
+    renderWithApp(<LoginScreen />);
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/register?next=%2Fclaim%2Fabc'));
   });
 
   it('drops a next that is not an invite', async () => {

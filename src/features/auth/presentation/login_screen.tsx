@@ -1,6 +1,7 @@
-import { useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
+import { readFirstPaint, takeFirstPaint, type FirstPaintInput } from '@/core/web/first_paint';
 import { withAuthNext } from '@/features/auth/domain/auth_next';
 import { AuthValidators } from '@/features/auth/domain/auth_validators';
 import { useAuthForm } from './use_auth_form';
@@ -15,9 +16,16 @@ import {
 
 const FIELDS = ['email', 'password'] as const;
 
+/** The texts of the sign-in form login.html drew, if the app starts under it. */
+function drawnValues(drawn: FirstPaintInput | null) {
+  return drawn ? { email: drawn.values.login_email ?? '', password: drawn.values.login_password ?? '' } : undefined;
+}
+
 export function LoginScreen() {
+  const [drawn] = useState(readFirstPaint);
   const { router, next, controller, loading, values, field, obscure, passwordToggle, snackFailure, enter, submitter } =
-    useAuthForm(FIELDS);
+    useAuthForm(FIELDS, drawnValues(drawn));
+  const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const { email, password } = values;
 
@@ -30,11 +38,37 @@ export function LoginScreen() {
     (ok) => (ok ? enter() : snackFailure()),
   );
 
+  const toRegister = () => router.replace(withAuthNext('/register', next));
+
+  // Before the first paint the drawn form gives way to this one, with what was typed meanwhile.
+  const pressed = useRef(drawn?.press ?? null);
+  useLayoutEffect(() => {
+    const taken = takeFirstPaint();
+    const last = drawnValues(taken);
+    if (!taken || !last) return;
+    if (last.email !== email) field('email').onChangeText(last.email);
+    if (last.password !== password) field('password').onChangeText(last.password);
+    if (taken.focused === 'login_email') emailRef.current?.focus();
+    if (taken.focused === 'login_password') passwordRef.current?.focus();
+    pressed.current = taken.press;
+    // Once, on the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // A press made before the app was here happens now.
+  useEffect(() => {
+    const press = pressed.current;
+    if (press === 'login_submit' || press === 'login_password') void submit();
+    else if (press === 'login_email') passwordRef.current?.focus();
+    else if (press === 'login_to_register') toRegister();
+    // Once, on the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
     <AuthScaffold title="Iniciar sesión" subtitle="Accede a tus boletas y transfiérelas de forma segura.">
       <View>
         {next ? <ClaimNotice /> : null}
-        <AuthEmailField testID="login_email" {...field('email')} onSubmitEditing={() => passwordRef.current?.focus()} />
+        <AuthEmailField testID="login_email" inputRef={emailRef} {...field('email')} onSubmitEditing={() => passwordRef.current?.focus()} />
         <AuthField
           testID="login_password"
           inputRef={passwordRef}
@@ -54,7 +88,7 @@ export function LoginScreen() {
           question="¿No tienes cuenta?"
           action="Crear cuenta"
           disabled={loading}
-          onPress={() => router.replace(withAuthNext('/register', next))}
+          onPress={toRegister}
         />
       </View>
     </AuthScaffold>

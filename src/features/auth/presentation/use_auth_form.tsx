@@ -17,13 +17,13 @@ export type FieldErrors<K extends string> = Record<K, string | null>;
  * text of each field with the error of the last attempt, one eye for the password fields and one
  * way to submit.
  */
-export function useAuthForm<K extends string>(names: readonly K[]) {
+export function useAuthForm<K extends string>(names: readonly K[], initial?: Partial<Record<K, string>>) {
   const router = useRouter();
   const next = authNextOf(useLocalSearchParams());
   const { controller, loading } = useAuthController();
   const { showSnack, hideSnack } = useSnack();
   const mountedRef = useMountedRef();
-  const [values, setValues] = useState(() => Object.fromEntries(names.map((n) => [n, ''])) as Record<K, string>);
+  const [values, setValues] = useState(() => Object.fromEntries(names.map((n) => [n, initial?.[n] ?? ''])) as Record<K, string>);
   const [errors, setErrors] = useState<Partial<FieldErrors<K>>>({});
   const [obscure, setObscure] = useState(true);
 

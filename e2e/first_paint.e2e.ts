@@ -1,0 +1,159 @@
+// /login answers a page with the sign-in form already drawn (login.html, made at export time): it
+// shows and takes typing before any script is here, and the app takes it over when it arrives.
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectAccessible } from './support/a11y';
+import { createAccount, pathOf, signInThroughUi } from './support/auth';
+import { offlineShellKept } from './support/offline_shell';
+
+const DRAWN = '#first-paint';
+
+/** Holds every script of the app until the returned function is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The page as painted, once its fonts are in. */
+async function painted(page: Page): Promise<Buffer> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.screenshot({ animations: 'disabled', caret: 'hide' });
+}
+
+/**
+ * How many pixels differ between two screenshots of the same size, decoded by the page's canvas.
+ * Edges drawn in another compositing layer may differ by a step or two of anti-aliasing: not a change.
+ */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second, tolerance]) => {
+      const decode = async (data: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = await Promise.all([decode(first), decode(second)]);
+      if (x.length !== y.length) return Number.POSITIVE_INFINITY;
+      let count = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        const change = Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2]));
+        if (change > tolerance) count += 1;
+      }
+      return count;
+    },
+    [a.toString('base64'), b.toString('base64'), 8] as const,
+  );
+}
+
+test.describe('the sign-in form drawn ahead', () => {
+  test('shows before any script, looks exactly as the app then draws it and passes the accessibility check', async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await expect(page.locator(DRAWN)).toBeAttached();
+    await expect(page.getByTestId('login_email')).toBeVisible();
+    await expect(page.getByText('Iniciar sesión', { exact: true }).first()).toBeVisible();
+    const drawn = await painted(page);
+    await expectAccessible(page, 'sign-in form drawn ahead');
+
+    release();
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    await expect(page.getByTestId('login_email')).toHaveCount(1);
+    expect(await differingPixels(page, drawn, await painted(page))).toBe(0);
+  });
+
+  test('what was typed before the app arrived stays, with the focus, and a press of "Iniciar sesión" signs in', async ({ page }) => {
+    const account = await createAccount();
+    const release = await holdScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.getByTestId('login_email').fill(account.email);
+    await page.getByTestId('login_password').fill(account.password);
+    await page.getByTestId('login_submit').click();
+    await expect(page.locator(DRAWN)).toBeAttached();
+
+    release();
+    await expect(page).not.toHaveURL(/\/login/);
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+
+  });
+
+  test('a press of "Iniciar sesión" still held when the app takes over signs in on release', async ({ page }) => {
+    const account = await createAccount();
+    const release = await holdScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.getByTestId('login_email').fill(account.email);
+    await page.getByTestId('login_password').fill(account.password);
+    const box = (await page.getByTestId('login_submit').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    await page.mouse.up();
+    await expect(page).not.toHaveURL(/\/login/);
+  });
+
+  test('text typed before the app arrived stays in the live form, with the focus and the focused look', async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.getByTestId('login_email').fill('ana@');
+    const drawn = await painted(page);
+    release();
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    expect(await differingPixels(page, drawn, await painted(page))).toBe(0);
+    await expect(page.getByTestId('login_email')).toHaveValue('ana@');
+    await expect(page.getByTestId('login_email')).toBeFocused();
+    await page.keyboard.type('taquimar.test');
+    await expect(page.getByTestId('login_email')).toHaveValue('ana@taquimar.test');
+  });
+
+  for (const [name, path, signedIn] of [
+    ['a signed-in person is sent home', '/login', true],
+    ['an invite link shows its notice', '/login?next=%2Fclaim%2Fabc', false],
+  ] as const) {
+    test(`is not shown where the app draws something else: ${name}`, async ({ page }) => {
+      if (signedIn) await signInThroughUi(page, await createAccount());
+      const release = await holdScripts(page);
+      await page.goto(path, { waitUntil: 'commit' });
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      await expect(page.locator(DRAWN)).toHaveCount(0);
+      release();
+      if (signedIn) await expect.poll(() => pathOf(page)).toBe('/');
+      else await expect(page.getByTestId('claim_notice')).toBeVisible();
+    });
+  }
+
+  test('the offline shell keeps index.html, not the drawn page, and /login opens offline', async ({ page, context }) => {
+    await page.goto('/login');
+    await offlineShellKept(page);
+    // A visit of /login through the worker: its page must not become the shell of every route.
+    await page.reload();
+    await expect(page.getByTestId('login_email')).toHaveCount(1);
+    const keptShell = () =>
+      page.evaluate(async () => {
+        for (const name of await caches.keys()) {
+          if (name.endsWith(':current')) continue;
+          const kept = await (await caches.open(name)).match(new URL('/', location.href).href);
+          if (kept) return kept.text();
+        }
+        return null;
+      });
+    await expect.poll(keptShell).toContain('<div id="root"></div>');
+    expect(await keptShell()).not.toContain('first-paint');
+
+    await context.setOffline(true);
+    await page.goto('/login');
+    await expect(page.getByTestId('login_email')).toHaveCount(1);
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,123 @@
+// The sign-in page drawn ahead: after an export, the app itself renders /login in headless Chromium
+// (no backend reachable, so it shows the default brand and nobody signed in) and the form it draws
+// is written into login.html, which the server answers for /login. The form is there with the
+// HTML, before any script; the live app takes it over with whatever was typed (see
+// src/features/auth/presentation/first_paint_form.ts). Without a Chromium the export keeps only
+// index.html and /login starts as every other route.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+export const FIRST_PAINT_PAGE = 'login.html';
+const ROUTE = '/login';
+const FORM = '[data-testid="login_email"]';
+// The key the session is stored under in localStorage (src/core/supabase/secure_local_storage.ts).
+const SESSION_KEY = 'SUPABASE_PERSIST_SESSION_KEY';
+
+/** Chromium from CHROMIUM_PATH or PATH, or null. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = path.join(dir, name);
+      if (dir && fs.existsSync(file)) return file;
+    }
+  }
+  return null;
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.png': 'image/png', '.ico': 'image/x-icon' };
+
+/** The export on a loopback port, index.html for every path that is no file. */
+function serveExport(dir) {
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.resolve(dir, `.${pathname}`);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** The app's own drawing of the sign-in screen: its style rules, the markup under #root, the faces its text uses. */
+async function renderSignIn(dir, chromiumPath) {
+  const { chromium } = await import('playwright-core');
+  const server = await serveExport(path.resolve(dir));
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 }, serviceWorkers: 'block' });
+    // Nothing but the export itself: no backend, so the brand and the session are the defaults.
+    await context.route('**/*', (route) => (route.request().url().startsWith(origin) ? route.continue() : route.abort()));
+    const page = await context.newPage();
+    await page.goto(`${origin}${ROUTE}`);
+    await page.locator(FORM).waitFor({ timeout: 60_000 });
+    const drawn = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const rules = [];
+      for (const sheet of document.styleSheets) {
+        if (sheet.ownerNode?.id !== 'react-native-stylesheet') continue;
+        for (const rule of sheet.cssRules) rules.push(rule.cssText);
+      }
+      const root = document.getElementById('root');
+      const faces = new Set();
+      for (const el of root.querySelectorAll('*')) {
+        const drawsText = el.tagName === 'INPUT' || [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim());
+        if (drawsText) faces.add(getComputedStyle(el).fontFamily.split(',')[0].replace(/"/g, '').trim());
+      }
+      return { css: rules.join('\n'), markup: root.innerHTML, faces: [...faces] };
+    });
+    // A focused field's frame, as the app draws it (the drawn page has no script to do it).
+    await page.locator(FORM).focus();
+    const focusFrame = await page.locator(FORM).evaluate((input) => {
+      // As styled, not as computed: a computed width is rounded to this screen's pixels.
+      const frame = input.parentElement.style;
+      return `border-color:${frame.borderColor}!important;border-width:${frame.borderWidth}!important`;
+    });
+    return { ...drawn, css: `${drawn.css}\n#first-paint div:has(> input:focus){${focusFrame}}` };
+  } finally {
+    await browser.close().catch(() => undefined);
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+// Runs before the first paint: the drawn form is only for someone signed out opening /login itself
+// (a stored session is sent on, an invite's ?next= adds a notice); presses before the app is here
+// are kept for it, also one still held down when the app takes over (its release lands on the app's
+// own button, which saw no press).
+function takeoverScript() {
+  return `(function(){var p=document.getElementById("first-paint");function drop(){p.remove();document.getElementById("first-paint-style").remove()}try{if(!/\\/login\\/?$/.test(location.pathname)||location.search||localStorage.getItem(${JSON.stringify(SESSION_KEY)})!==null)return drop()}catch(e){return drop()}
+var k=window.__firstPaint={press:null,down:null};
+function button(e){var b=e.target.closest("[role=button][data-testid]");return b&&b.getAttribute("data-testid")}
+p.addEventListener("pointerdown",function(e){k.down=button(e)});
+p.addEventListener("pointerup",function(){k.down=null});
+p.addEventListener("pointercancel",function(){k.down=null});
+p.addEventListener("click",function(e){k.press=button(e)||k.press});
+p.addEventListener("keydown",function(e){var i=e.target.closest("input[data-testid]");if(e.key==="Enter"&&i)k.press=i.getAttribute("data-testid")})})();`;
+}
+
+/** login.html: the export's index.html with the drawn form over the (still empty) root. */
+export function firstPaintPage(indexHtml, { css, markup, faces }) {
+  // The faces the form draws with are fetched ahead, and only those: the rest come when the app uses them.
+  const fontUrl = (family) => new RegExp(`font-family:"${family}";src:url\\("([^"]+)"\\)`).exec(indexHtml)?.[1];
+  const preloads = faces
+    .map(fontUrl)
+    .filter(Boolean)
+    .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>\n`)
+    .join('');
+  let html = indexHtml.replace(/<link rel="preload"[^>]* as="font"[^>]*>\n?/g, '');
+  const style = `<style id="first-paint-style">#first-paint{position:fixed;top:0;right:0;bottom:0;left:0;display:flex}\n${css}</style>\n`;
+  html = html.replace('</head>', `${preloads}${style}</head>`);
+  return html.replace('<div id="root"></div>', `<div id="root"></div><div id="first-paint">${markup}</div><script>${takeoverScript()}</script>`);
+}
+
+/** Writes login.html into the export in `outDir`; false when there is no Chromium to draw it with. */
+export async function addFirstPaint(outDir) {
+  const indexHtml = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const chromiumPath = findChromium();
+  if (!chromiumPath) return false;
+  const drawn = await renderSignIn(outDir, chromiumPath);
+  fs.writeFileSync(path.join(outDir, FIRST_PAINT_PAGE), firstPaintPage(indexHtml, drawn));
+  return true;
+}
