@@ -20,7 +20,7 @@ const lib = (await import(path.join(repoRoot, 'scripts', 'lib', 'web_export.mjs'
 test('the web export fingerprint changes with every input of the bundle, public/ and the configs included', (t) => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-fp-'));
   t.after(() => fs.rmSync(root, { recursive: true, force: true }));
-  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'babel/paper_imports.js', 'package-lock.json', '.env'];
+  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'babel/paper_imports.js', 'package-lock.json', '.env', 'scripts/lib/first_paint.mjs'];
   for (const file of inputs) {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), 'x');
