@@ -1,3 +1,3 @@
-import { MyTicketsScreen } from '@/features/tickets/presentation/my_tickets_screen';
+import { deferred } from '@/core/router/deferred_route';
 
-export default MyTicketsScreen;
+export default deferred('MyTicketsScreen');

@@ -1,5 +1,6 @@
-// On the web the deferred screens travel in a chunk of their own, fetched on first use; the event
-// pages, the holder's next step from the wallet, in a smaller one fetched as soon as the wallet shows.
+// On the web the deferred screens travel in a chunk of their own, fetched on first use; the wallet
+// and the event pages, the holder's main road, in a smaller one fetched at a signed-in start, when
+// a visitor starts using the sign-in page, or as soon as the wallet shows.
 import type { EarlyRoutes } from '@/core/router/deferred_registry';
 import { loadSharedChunkWithLazyChunks } from '@/core/router/shared_chunk';
 
@@ -14,4 +15,4 @@ loadSharedChunkWithLazyChunks();
 
 export const loadDeferredScreens = () => import('./deferred_routes');
 
-export const earlyScreens: EarlyRoutes = { load: () => import('./event_routes'), names: ['EventRoute', 'TicketInfoRoute'] };
+export const earlyScreens: EarlyRoutes = { load: () => import('./event_routes'), names: ['MyTicketsScreen', 'EventRoute', 'TicketInfoRoute'] };

@@ -2,17 +2,16 @@ import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { es } from 'date-fns/locale/es';
 
 import { AppConfig } from './core/config';
-import { loadDeferredRoutes } from './core/router/deferred_route';
+import { loadDeferredRoutes, loadEarlyRoutes, prefetchEarlyRoutesOnFirstInput } from './core/router/deferred_route';
 import { AuthStateStore } from './core/supabase/auth_state';
 import { SecureLocalStorage } from './core/supabase/secure_local_storage';
 import { restoreSession } from './core/supabase/session_restore';
 import { createAppSupabaseClient } from './core/supabase/supabase_client';
-import { createQueryClient, repositoryFor, type AppServices } from './core/supabase/supabase_providers';
+import { createQueryClient, type AppServices } from './core/supabase/supabase_providers';
 import { deviceOfflineProfiles } from './core/supabase/offline_profile';
 import { clearCacheOnUserChange } from './core/supabase/user_cache';
 import { loadAppFonts } from './core/theme/font_loading';
 import { registerOfflineShell } from './core/utils/offline_shell';
-import { OfflineWallet } from './features/tickets/data/offline_wallet';
 import { watchDoorSessions } from './features/admin/data/door_sessions';
 
 let started: Promise<AppServices> | null = null;
@@ -38,11 +37,14 @@ export function startApp(): Promise<AppServices> {
     // A stored session that cannot be read or refreshed simply leaves the app signed out, except
     // when the refresh failed for want of a network.
     const { session, withoutNetwork } = await restoreSession(supabase, storage);
+    // Signed in, the first screen is the wallet: its chunk comes with the fonts.
+    const walletScreens = session ? loadEarlyRoutes().catch(() => undefined) : prefetchEarlyRoutesOnFirstInput();
     await fonts;
+    await walletScreens;
     const authState = new AuthStateStore(supabase, session, { keptWithoutNetwork: withoutNetwork });
     const queryClient = createQueryClient();
-    const offlineWallet = repositoryFor(supabase, OfflineWallet);
-    clearCacheOnUserChange(authState, queryClient, () => void offlineWallet.clear());
+    const clearOfflineWallet = async () => (await loadEarlyRoutes()).offlineWalletFor?.(supabase).clear();
+    clearCacheOnUserChange(authState, queryClient, () => void clearOfflineWallet().catch(() => undefined));
     deviceOfflineProfiles().forgetOnSignOut(authState);
     watchDoorSessions(authState, async () => (await loadDeferredRoutes()).doorOfflineServiceFor(supabase).upload());
     return { supabase, authState, queryClient };

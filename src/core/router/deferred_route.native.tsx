@@ -15,6 +15,12 @@ export function loadDeferredRoutes(): Promise<DeferredRouteMap> {
   return new Promise((resolve) => resolve(plainRoutes() as DeferredRouteMap));
 }
 
+export function loadEarlyRoutes(): Promise<Partial<DeferredRouteMap>> {
+  return new Promise((resolve) => resolve(plainRoutes()));
+}
+
+export function prefetchEarlyRoutesOnFirstInput(): void {}
+
 export function prefetchDeferredRoutes(): () => void {
   return () => undefined;
 }

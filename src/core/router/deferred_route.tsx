@@ -48,6 +48,22 @@ export function loadDeferredRoutes(): Promise<DeferredRouteMap> {
   return loadChunk(deferredRoutesLoader()) as Promise<DeferredRouteMap>;
 }
 
+/** The early chunk (the main one when the app has none), loaded once. */
+export function loadEarlyRoutes(): Promise<Partial<DeferredRouteMap>> {
+  return loadChunk(earlyRoutesLoader() ?? deferredRoutesLoader());
+}
+
+/** Fetches the early chunk when the visitor first uses the page (a sign-in leads to its screens). */
+export function prefetchEarlyRoutesOnFirstInput(): void {
+  if (typeof document === 'undefined') return;
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const prefetch = () => {
+    for (const type of events) document.removeEventListener(type, prefetch, true);
+    loadEarlyRoutes().catch(() => undefined);
+  };
+  for (const type of events) document.addEventListener(type, prefetch, true);
+}
+
 /**
  * Fetches the deferred screens ahead: the early chunk at once (its screens may be opened the moment
  * the first screen shows), the rest once the first screen has had its time.
