@@ -419,6 +419,24 @@ async function wallet(browser: Browser, stack: Stack, holder: { email: string },
   }
 }
 
+/**
+ * The heap of a blank page once the bench's tools are in it (the scripts Playwright injects to
+ * find elements and wait for conditions): part of every page heap measured here, not the app's.
+ */
+async function toolsHeap(browser: Browser): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.setContent('<p id="probe">bench</p>');
+    await page.locator('#probe').waitFor();
+    await page.waitForFunction(() => document.getElementById('probe') !== null);
+    return await heapUsed(cdp);
+  } finally {
+    await context.close();
+  }
+}
+
 async function door(browser: Browser, stack: Stack, db: pg.Pool): Promise<void> {
   const { rows: [{ count }] } = await db.query<{ count: string }>('select count(*) from public.events');
   console.log(`browser bench: door with ${count} events in the database, ${DOOR_SCANS} pasted codes …`);
@@ -502,6 +520,9 @@ export async function runBrowserBench(): Promise<void> {
       const heap5000 = await wallet(browser, stack, w5000, 5000);
       const growth = heap5000 / heap1000;
       record('wallet heap, 5,000 / 1,000 events', `${growth.toFixed(2)}×`, 'flat (≤ 1.5×)', growth <= 1.5);
+      const tools = await toolsHeap(browser);
+      const appGrowth = (heap5000 - tools) / (heap1000 - tools);
+      record(`wallet heap, 5,000 / 1,000 events, less a blank page with the bench's tools (${mb(tools)})`, `${appGrowth.toFixed(2)}×`, 'flat (≤ 1.5×)', appGrowth <= 1.5);
     }
     if (parts.includes('door')) await door(browser, stack, db);
 

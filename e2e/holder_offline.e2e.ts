@@ -6,7 +6,7 @@ import { expectAccessible } from './support/a11y';
 import { DEMO_ADMIN, demoLogin } from './support/admin_fixtures';
 import { signInThroughUi } from './support/auth';
 import { timeScale } from './support/env';
-import { offlineShellKept, walletKept } from './support/offline_shell';
+import { offlineShellKept, walletEntry, walletKept } from './support/offline_shell';
 import { rpcAs } from './support/transfer_fixtures';
 import { holderWithTickets, setQrWindowSeconds } from './support/wallet_fixtures';
 
@@ -73,6 +73,8 @@ test('without a network the ticket keeps a rotating code made on the phone, the 
     await walletKept(page);
     const { keys } = (await rpcAs(account, 'get_my_ticket_keys', {})) as { keys: { ticket_id: string; key: string }[] };
     const key = keys.find((k) => k.ticket_id === ticketId)!.key;
+    // Sealed: neither the ticket nor its key can be read from the stored copy.
+    expect(await walletEntry(page, [ticketId, key, 'General'])).toEqual({ form: 'bytes', showsText: false });
 
     await page.goto(`/event/${eventId}`);
     await expect(page.getByRole('img', { name: 'Código QR de la entrada' })).toBeVisible();

@@ -1,10 +1,11 @@
-// Writes src/core/widgets/icon_paths.ts: the outline of each icon the app draws, taken from the
-// icon fonts of @expo/vector-icons (the same glyphs, drawn as vector paths instead of font text).
+// Writes src/core/widgets/icon_paths/<Family>.ts: the outline of each icon the app draws, taken
+// from the icon fonts of @expo/vector-icons (the same glyphs, drawn as vector paths instead of font
+// text). One file per family, so a screen bundles only the families it draws with.
 //
 //   node scripts/icon_paths.mjs                          rewrite every icon already listed
 //   node scripts/icon_paths.mjs Ionicons:add MaterialIcons:refresh   add icons, then rewrite
 //
-// The names come from the file itself, so it stays the one list of icons the app has.
+// The names come from the files themselves, so they stay the one list of icons the app has.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,20 +13,20 @@ import { openSync } from 'fontkit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vendor = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
-const output = path.join(root, 'src/core/widgets/icon_paths.ts');
+const outputDir = path.join(root, 'src/core/widgets/icon_paths');
+const outputOf = (family) => path.join(outputDir, `${family}.ts`);
 const FAMILIES = ['Ionicons', 'MaterialCommunityIcons', 'MaterialIcons'];
 /** Every path is drawn in a square of this many units (the fonts' em). */
 const VIEW_BOX = 512;
 
 function listedNames() {
   const names = Object.fromEntries(FAMILIES.map((f) => [f, new Set()]));
-  if (!fs.existsSync(output)) return names;
-  let family = null;
-  for (const line of fs.readFileSync(output, 'utf8').split('\n')) {
-    const start = line.match(/^ {2}(\w+): \{$/);
-    if (start && names[start[1]]) family = start[1];
-    const entry = line.match(/^ {4}'([a-z0-9-]+)': '/);
-    if (family && entry) names[family].add(entry[1]);
+  for (const family of FAMILIES) {
+    if (!fs.existsSync(outputOf(family))) continue;
+    for (const line of fs.readFileSync(outputOf(family), 'utf8').split('\n')) {
+      const entry = line.match(/^ {2}'([a-z0-9-]+)': '/);
+      if (entry) names[family].add(entry[1]);
+    }
   }
   return names;
 }
@@ -50,20 +51,19 @@ for (const arg of process.argv.slice(2)) {
   names[family].add(name);
 }
 
-const lines = [
-  '// Written by scripts/icon_paths.mjs from the icon fonts of @expo/vector-icons: run it to add an',
-  '// icon (`node scripts/icon_paths.mjs Ionicons:add`), never edit the paths by hand.',
-  `export const ICON_VIEW_BOX = ${VIEW_BOX};`,
-  '',
-  'export const iconPaths = {',
-];
+fs.mkdirSync(outputDir, { recursive: true });
 for (const family of FAMILIES) {
   const font = openSync(path.join(vendor, 'Fonts', `${family}.ttf`));
   const glyphMap = JSON.parse(fs.readFileSync(path.join(vendor, 'glyphmaps', `${family}.json`), 'utf8'));
-  lines.push(`  ${family}: {`);
-  for (const name of [...names[family]].sort()) lines.push(`    '${name}': '${glyphPath(font, glyphMap, family, name)}',`);
-  lines.push('  },');
+  const lines = [
+    '// Written by scripts/icon_paths.mjs from the icon fonts of @expo/vector-icons: run it to add an',
+    `// icon (\`node scripts/icon_paths.mjs ${family}:name\`), never edit the paths by hand.`,
+    `export const ICON_VIEW_BOX = ${VIEW_BOX};`,
+    '',
+    'export const paths = {',
+  ];
+  for (const name of [...names[family]].sort()) lines.push(`  '${name}': '${glyphPath(font, glyphMap, family, name)}',`);
+  lines.push('} as const;', '');
+  fs.writeFileSync(outputOf(family), lines.join('\n'));
 }
-lines.push('} as const;', '');
-fs.writeFileSync(output, lines.join('\n'));
-console.log(`${output}: ${FAMILIES.map((f) => `${names[f].size} ${f}`).join(', ')}`);
+console.log(`${outputDir}: ${FAMILIES.map((f) => `${names[f].size} ${f}`).join(', ')}`);

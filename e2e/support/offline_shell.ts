@@ -53,3 +53,35 @@ export async function walletKept(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/** How the wallet's copy is stored: "bytes" when sealed as bytes; whether any of `texts` shows in it. */
+export async function walletEntry(page: Page, texts: string[]): Promise<{ form: string; showsText: boolean }> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<{ form: string; showsText: boolean }>((resolve, reject) => {
+        const open = indexedDB.open('taquimar-vault', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('values', 'readonly').objectStore('values').get('taquimar_offline_wallet');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            const value = read.result as unknown;
+            const sealed = value as { sealed?: string; data?: ArrayBuffer } | null;
+            const raw =
+              typeof value === 'string'
+                ? value
+                : sealed?.data instanceof ArrayBuffer
+                  ? Array.from(new Uint8Array(sealed.data), (b) => String.fromCharCode(b)).join('')
+                  : JSON.stringify(value);
+            resolve({
+              form: typeof value === 'string' ? 'text' : sealed?.sealed === 'aesgcm:v1' && sealed.data instanceof ArrayBuffer ? 'bytes' : 'other',
+              showsText: wanted.some((t) => raw.includes(t)),
+            });
+          };
+        };
+      }),
+    texts,
+  );
+}

@@ -16,10 +16,10 @@ test('a holder with 5,000 tickets bought at the same moment reads every one, eac
     `insert into public.tickets (event_id, owner_id, category_label)
      select ($1::uuid[])[1 + n % 5], $2, 'General' from generate_series(1, 5000) n`,
     [events, holder.userId]);
-  const wallet = () =>
+  const wallet = (count?: 'exact') =>
     holder.client
       .from('tickets')
-      .select('*, events(*, organizers(*))')
+      .select('*, events(*, organizers(*))', count ? { count } : undefined)
       .eq('owner_id', holder.userId)
       .neq('status', 'cancelled')
       .order('created_at', { ascending: false, nullsFirst: false })
@@ -30,6 +30,10 @@ test('a holder with 5,000 tickets bought at the same moment reads every one, eac
   assert.equal(rows.length, 5000);
   assert.equal(new Set(rows.map((r) => r.id)).size, 5000);
   assert.deepEqual(new Set(rows.map((r) => r.events.id)), new Set(events));
+
+  // As the app reads it: the first page's count, then the other pages at once, in the same order.
+  const counted = await readAllPages<{ id: string }>((from, to) => wallet('exact').range(from, to));
+  assert.deepEqual(counted.map((r) => r.id), rows.map((r) => r.id));
 });
 
 test('an administrator pages through more than 1,000 accounts; an organizer counts tickets of 1,100 events', async () => {

@@ -1,8 +1,8 @@
 // Web: large values in IndexedDB, sealed with the app's non-extractable AES-GCM key like the
 // session (plain where WebCrypto is missing, as the session is).
-import { EncryptedWebBackend, IndexedDbTextStorage, MemoryBackend, indexedDbKey, type SecretBackend } from './secret_backends';
+import { IndexedDbValues, MemoryBackend, SealedIndexedDbBackend, indexedDbKey, type SecretBackend } from './secret_backends';
 
 export function platformBulkSecretBackend(): SecretBackend {
   if (typeof indexedDB === 'undefined') return new MemoryBackend();
-  return new EncryptedWebBackend(new IndexedDbTextStorage('taquimar-vault'), indexedDbKey);
+  return new SealedIndexedDbBackend(new IndexedDbValues('taquimar-vault'), indexedDbKey);
 }

@@ -1,11 +1,14 @@
 import {
   ChunkedBackend,
   EncryptedWebBackend,
+  IndexedDbTextStorage,
   SealedFileBackend,
+  SealedIndexedDbBackend,
   type BlobFiles,
   type RawKeyValue,
   type Sealer,
   type TextStorage,
+  type ValueStore,
 } from './secret_backends';
 import { SecureLocalStorage, sessionStorageKey } from './secure_local_storage';
 
@@ -143,6 +146,62 @@ describe('EncryptedWebBackend over an asynchronous store (IndexedDB)', () => {
     expect(await backend.getItem('door_offline_list')).toBe(big);
     await backend.deleteItem('door_offline_list');
     expect(values.size).toBe(0);
+  });
+});
+
+describe('SealedIndexedDbBackend (browser, large values)', () => {
+  class FakeValues implements ValueStore {
+    readonly values = new Map<string, unknown>();
+    async get(key: string) {
+      return this.values.get(key);
+    }
+    async put(key: string, value: unknown) {
+      this.values.set(key, value);
+    }
+    async delete(key: string) {
+      this.values.delete(key);
+    }
+  }
+  const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const big = JSON.stringify(Array.from({ length: 20000 }, (_, i) => [`ticket-${i}`, 'AAECAwQFBgcICQoLDA0ODw', 'active']));
+  const latin1 = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => String.fromCharCode(b)).join('');
+
+  it('keeps a value of megabytes sealed, as bytes, and reads it back', async () => {
+    const store = new FakeValues();
+    const key = await newKey();
+    const backend = new SealedIndexedDbBackend(store, async () => key);
+    await backend.setItem('taquimar_offline_wallet', big);
+    const stored = store.values.get('taquimar_offline_wallet') as { sealed: string; iv: Uint8Array; data: ArrayBuffer };
+    expect(stored.sealed).toBe('aesgcm:v1');
+    expect(stored.data).toBeInstanceOf(ArrayBuffer);
+    expect(latin1(stored.data)).not.toContain('ticket-1');
+    expect(await backend.getItem('taquimar_offline_wallet')).toBe(big);
+    await backend.deleteItem('taquimar_offline_wallet');
+    expect(store.values.size).toBe(0);
+  });
+
+  it('reads the sealed texts kept before, and nothing from tampered bytes or another key', async () => {
+    const store = new FakeValues();
+    const key = await newKey();
+    await new EncryptedWebBackend(new IndexedDbTextStorage(store), async () => key).setItem('door_offline_list', 'lista');
+    const backend = new SealedIndexedDbBackend(store, async () => key);
+    expect(await backend.getItem('door_offline_list')).toBe('lista');
+
+    await backend.setItem('door_offline_list', 'lista nueva');
+    expect(await new SealedIndexedDbBackend(store, newKey).getItem('door_offline_list')).toBeNull();
+    const stored = store.values.get('door_offline_list') as { data: ArrayBuffer };
+    new Uint8Array(stored.data)[0] ^= 1;
+    expect(await backend.getItem('door_offline_list')).toBeNull();
+    store.values.set('door_offline_list', { sealed: 'aesgcm:v1' });
+    expect(await backend.getItem('door_offline_list')).toBeNull();
+  });
+
+  it('falls back to plain text without WebCrypto', async () => {
+    const store = new FakeValues();
+    const backend = new SealedIndexedDbBackend(store, async () => null);
+    await backend.setItem('door_offline_list', 'lista');
+    expect(store.values.get('door_offline_list')).toBe('plain:lista');
+    expect(await backend.getItem('door_offline_list')).toBe('lista');
   });
 });
 

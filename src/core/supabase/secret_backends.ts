@@ -133,7 +133,11 @@ export class EncryptedWebBackend implements SecretBackend {
 
   async getItem(key: string): Promise<string | null> {
     const stored = await this.storage.getItem(key);
-    if (stored === null) return null;
+    return stored === null ? null : this.open(stored);
+  }
+
+  /** The value of a stored text ("plain:" or "aesgcm:v1:" form), or null when it does not open. */
+  async open(stored: string): Promise<string | null> {
     if (stored.startsWith('plain:')) return stored.slice('plain:'.length);
     const m = /^aesgcm:v1:([^:]+):(.+)$/.exec(stored);
     const cryptoKey = await this._cryptoKey();
@@ -201,11 +205,15 @@ export async function indexedDbKey(): Promise<CryptoKey | null> {
   }
 }
 
-/**
- * Values too large for localStorage (megabytes), in an IndexedDB object store of their own. Put
- * under `EncryptedWebBackend`, so they are sealed like the session.
- */
-export class IndexedDbTextStorage implements TextStorage {
+/** Values of any kind the browser can clone (texts, bytes) by key. */
+export interface ValueStore {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** An IndexedDB object store of its own. */
+export class IndexedDbValues implements ValueStore {
   constructor(private readonly database: string) {}
 
   private async _run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
@@ -228,17 +236,95 @@ export class IndexedDbTextStorage implements TextStorage {
     }
   }
 
-  async getItem(key: string): Promise<string | null> {
-    const value = await this._run('readonly', (store) => store.get(key));
-    return typeof value === 'string' ? value : null;
+  get(key: string): Promise<unknown> {
+    return this._run('readonly', (store) => store.get(key));
   }
 
-  async setItem(key: string, value: string): Promise<void> {
+  async put(key: string, value: unknown): Promise<void> {
     await this._run('readwrite', (store) => store.put(value, key));
   }
 
-  async removeItem(key: string): Promise<void> {
+  async delete(key: string): Promise<void> {
     await this._run('readwrite', (store) => store.delete(key));
+  }
+}
+
+/** The texts of an IndexedDB store (anything else in it reads as nothing). */
+export class IndexedDbTextStorage implements TextStorage {
+  constructor(private readonly values: ValueStore) {}
+
+  async getItem(key: string): Promise<string | null> {
+    const value = await this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this.values.put(key, value);
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this.values.delete(key);
+  }
+}
+
+/** A value sealed with AES-GCM, kept as bytes. */
+interface SealedBytes {
+  sealed: 'aesgcm:v1';
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function isSealedBytes(value: unknown): value is SealedBytes {
+  const v = value as Partial<SealedBytes> | null;
+  return typeof v === 'object' && v !== null && v.sealed === 'aesgcm:v1' && v.iv instanceof Uint8Array && v.data instanceof ArrayBuffer;
+}
+
+/**
+ * Web, values of megabytes (a wallet's offline copy, a door's list): sealed like the session but
+ * kept in IndexedDB as bytes, so no base64 text of the whole value is built or parsed. Texts
+ * written by `EncryptedWebBackend` over the same store still read; without WebCrypto the value is
+ * kept as plain text, as the session is.
+ */
+export class SealedIndexedDbBackend implements SecretBackend {
+  private readonly texts: EncryptedWebBackend;
+  private readonly cryptoKey: () => Promise<CryptoKey | null>;
+
+  constructor(
+    private readonly values: ValueStore,
+    loadKey: () => Promise<CryptoKey | null>,
+  ) {
+    let key: Promise<CryptoKey | null> | null = null;
+    this.cryptoKey = () => (key ??= loadKey().catch(() => null));
+    this.texts = new EncryptedWebBackend(new IndexedDbTextStorage(values), this.cryptoKey);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    const stored = await this.values.get(key);
+    if (typeof stored === 'string') return this.texts.open(stored);
+    const cryptoKey = await this.cryptoKey();
+    if (!isSealedBytes(stored) || !cryptoKey) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, cryptoKey, stored.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.cryptoKey();
+    if (!cryptoKey) {
+      await this.texts.setItem(key, value);
+      return;
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(value));
+    const sealed: SealedBytes = { sealed: 'aesgcm:v1', iv, data };
+    await this.values.put(key, sealed);
+  }
+
+  deleteItem(key: string): Promise<void> {
+    return this.values.delete(key);
   }
 }
 

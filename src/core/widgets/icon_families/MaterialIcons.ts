@@ -1,2 +1,5 @@
-// What '@expo/vector-icons/MaterialIcons' resolves to (metro.config.js), for code that imports one family's file.
-export { MaterialIcons as default } from '@/core/widgets/vector_icons';
+// What '@expo/vector-icons/MaterialIcons' resolves to (metro.config.js, tsconfig.json, jest.config.js).
+import { ICON_VIEW_BOX, paths } from '@/core/widgets/icon_paths/MaterialIcons';
+import { vectorIconFamily } from '@/core/widgets/vector_icon_family';
+
+export default vectorIconFamily('MaterialIcons', paths, ICON_VIEW_BOX);

@@ -1,6 +1,6 @@
 // Hides the whole app behind a lock screen until the platform prompt confirms the person, at
 // start-up and after more than `lockAfterMs` in the background, when the lock is on.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { Button } from 'react-native-paper';
