@@ -66,7 +66,7 @@ async function renderSignIn(dir, chromiumPath) {
         const drawsText = el.tagName === 'INPUT' || [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim());
         if (drawsText) faces.add(getComputedStyle(el).fontFamily.split(',')[0].replace(/"/g, '').trim());
       }
-      return { css: rules.join('\n'), markup: root.innerHTML, faces: [...faces] };
+      return { rules, markup: root.innerHTML, faces: [...faces] };
     });
     // A focused field's frame, as the app draws it (the drawn page has no script to do it).
     await page.locator(FORM).focus();
@@ -75,7 +75,7 @@ async function renderSignIn(dir, chromiumPath) {
       const frame = input.parentElement.style;
       return `border-color:${frame.borderColor}!important;border-width:${frame.borderWidth}!important`;
     });
-    return { ...drawn, css: `${drawn.css}\n#first-paint div:has(> input:focus){${focusFrame}}` };
+    return { ...drawn, rules: [...drawn.rules, `#first-paint div:has(> input:focus){${focusFrame}}`] };
   } finally {
     await browser.close().catch(() => undefined);
     await new Promise((resolve) => server.close(resolve));
@@ -97,8 +97,19 @@ p.addEventListener("click",function(e){k.press=button(e)||k.press});
 p.addEventListener("keydown",function(e){var i=e.target.closest("input[data-testid]");if(e.key==="Enter"&&i)k.press=i.getAttribute("data-testid")})})();`;
 }
 
+/** The rules the markup can use: at-rules, rules without classes and those whose classes it has all. */
+function rulesUsedBy(rules, markup) {
+  const used = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
+  return rules.filter((rule) => {
+    if (rule.startsWith('@')) return true;
+    const selector = rule.slice(0, rule.indexOf('{'));
+    return [...selector.matchAll(/\.([A-Za-z0-9_-]+)/g)].every((m) => used.has(m[1]));
+  });
+}
+
 /** login.html: the export's index.html with the drawn form over the (still empty) root. */
-export function firstPaintPage(indexHtml, { css, markup, faces }) {
+export function firstPaintPage(indexHtml, { rules, markup, faces }) {
+  const css = rulesUsedBy(rules, markup).join('\n');
   // The faces the form draws with are fetched ahead, and only those: the rest come when the app uses them.
   const fontUrl = (family) => new RegExp(`font-family:"${family}";src:url\\("([^"]+)"\\)`).exec(indexHtml)?.[1];
   const preloads = faces

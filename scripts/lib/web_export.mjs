@@ -9,8 +9,9 @@ import { addWebFonts } from './web_fonts.mjs';
 export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 
 // Everything `expo export --platform web` reads: routes, code, assets, the static HTML template, the
-// configs of Expo, Babel, Metro and TypeScript, the dependencies and the .env files Expo loads.
-const SOURCE_DIRS = ['app', 'src', 'assets', 'public', 'babel'];
+// configs of Expo, Babel, Metro and TypeScript, the dependencies and the .env files Expo loads; and
+// the steps after it here (fonts, the drawn sign-in page).
+const SOURCE_DIRS = ['app', 'src', 'assets', 'public', 'babel', 'scripts/lib'];
 const SOURCE_FILES = [
   'app.config.ts',
   'app.config.js',

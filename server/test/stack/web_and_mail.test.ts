@@ -19,6 +19,7 @@ fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-5678.js'), bu
 fs.mkdirSync(path.join(webDir, 'assets'));
 fs.writeFileSync(path.join(webDir, 'assets', 'photo-9abc.png'), Buffer.alloc(4096, 7));
 fs.writeFileSync(path.join(webDir, 'sw.js'), "self.addEventListener('fetch', () => {});");
+fs.writeFileSync(path.join(webDir, 'login.html'), '<!doctype html><title>sign-in drawn ahead</title>');
 
 const stack = await useStack({ webDir, seed: true, qrWindowSeconds: 45 });
 
@@ -33,6 +34,16 @@ test('the web app is served, and app paths such as an invite link fall back to i
   assert.match(js.headers.get('content-type') ?? '', /javascript/);
   assert.match(js.headers.get('cache-control') ?? '', /immutable/);
   assert.equal(await js.text(), 'console.log(1)');
+});
+
+test('/login answers the page with the sign-in form drawn ahead, as a page: revalidated, framed by nobody', async () => {
+  for (const p of ['/login', '/login?next=%2Fclaim%2Fabc']) {
+    const res = await fetch(`${stack.url}${p}`, { headers: { accept: 'text/html' } });
+    assert.equal(res.status, 200, p);
+    assert.match(await res.text(), /sign-in drawn ahead/, p);
+    assert.equal(res.headers.get('cache-control'), 'no-cache', p);
+    assert.equal(res.headers.get('content-security-policy'), "frame-ancestors 'none'", p);
+  }
 });
 
 /** A GET with exactly these headers; the body as sent (fetch would decode it). */

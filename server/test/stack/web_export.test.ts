@@ -20,7 +20,7 @@ const lib = (await import(path.join(repoRoot, 'scripts', 'lib', 'web_export.mjs'
 test('the web export fingerprint changes with every input of the bundle, public/ and the configs included', (t) => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-fp-'));
   t.after(() => fs.rmSync(root, { recursive: true, force: true }));
-  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'babel/paper_imports.js', 'package-lock.json', '.env'];
+  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'babel/paper_imports.js', 'package-lock.json', '.env', 'scripts/lib/first_paint.mjs'];
   for (const file of inputs) {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), 'x');
@@ -53,9 +53,9 @@ test('an export is skipped only when nothing changed, and clears the bundler cac
   for (const [name, stamp, now, expected] of cases) assert.deepEqual(lib.exportPlan(stamp, now), expected, name);
 });
 
-test('the drawn sign-in page: preloads only the faces the form uses, lays the form over the root, no other change', async () => {
+test('the drawn sign-in page: preloads only the faces the form uses, keeps the rules its markup uses, lays the form over the root', async () => {
   const { firstPaintPage } = (await import(path.join(repoRoot, 'scripts', 'lib', 'first_paint.mjs'))) as {
-    firstPaintPage(indexHtml: string, drawn: { css: string; markup: string; faces: string[] }): string;
+    firstPaintPage(indexHtml: string, drawn: { rules: string[]; markup: string; faces: string[] }): string;
   };
   const face = (family: string) => `@font-face{font-family:"${family}";src:url("/_expo/static/fonts/${family}-1.woff2") format("woff2");font-display:block}`;
   const index = [
@@ -66,14 +66,15 @@ test('the drawn sign-in page: preloads only the faces the form uses, lays the fo
     '</head><body><div id="root"></div><script src="/_expo/static/js/web/entry-1.js" defer></script></body></html>',
   ].join('\n');
   const page = firstPaintPage(index, {
-    css: '.css-1{color:red}',
-    markup: '<input data-testid="login_email">',
+    rules: ['html { color: black; }', '.css-1 { color: red; }', '.css-2 { color: blue; }', '.css-1.r-9:focus { color: green; }', '@media (min-width: 1px) { .css-2 { color: blue; } }'],
+    markup: '<input class="css-1 r-9" data-testid="login_email">',
     faces: ['Inter_400Regular', 'Inter_700Bold_Italic', 'system-ui'],
   });
   const preloads = [...page.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1]);
   assert.deepEqual(preloads.sort(), ['/_expo/static/fonts/Inter_400Regular-1.woff2', '/_expo/static/fonts/Inter_700Bold_Italic-1.woff2']);
-  assert.match(page, /<div id="root"><\/div><div id="first-paint"><input data-testid="login_email"><\/div><script>/);
-  assert.match(page, /<style id="first-paint-style">[^<]*\.css-1\{color:red\}<\/style>\n<\/head>/);
+  assert.match(page, /<div id="root"><\/div><div id="first-paint"><input class="css-1 r-9" data-testid="login_email"><\/div><script>/);
+  const style = /<style id="first-paint-style">#first-paint\{[^}]*\}\n([^<]*)<\/style>\n<\/head>/.exec(page)?.[1];
+  assert.deepEqual(style?.split('\n'), ['html { color: black; }', '.css-1 { color: red; }', '.css-1.r-9:focus { color: green; }', '@media (min-width: 1px) { .css-2 { color: blue; } }']);
   // The scripts and the face declarations are the shell's own.
   assert.ok(page.includes('<script src="/_expo/static/js/web/entry-1.js" defer></script>'));
   assert.ok(page.includes(face('Inter_900Black')));
