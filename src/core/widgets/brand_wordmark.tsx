@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useBrandValue } from '@/core/branding/brand_provider';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { BrandLogoImage } from '@/core/widgets/brand_logo_image';
 
 type Props = {
   size: number;
@@ -31,7 +31,7 @@ export function BrandWordmark({ size, color = AppColors.text, letterSpacing, lin
         accessibilityRole="image"
         accessibilityLabel={brand.app_name}
       >
-        <Image
+        <BrandLogoImage
           testID="brand-logo"
           source={{ uri: logo }}
           contentFit="contain"
