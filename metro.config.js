@@ -23,9 +23,17 @@ const iconModules = {
   ),
   '@react-native-vector-icons/material-design-icons': path.join(iconsDir, 'icon_families', 'MaterialCommunityIcons.ts'),
 };
+// The router's error and toast views require its whole bottom-tab navigator only to read the tab
+// bar's height context; the app has no tabs, so they get that context's own file.
+const routerViews = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build', 'views');
+const tabBarHeightContext = path.join(routerViews, '..', 'react-navigation', 'bottom-tabs', 'utils', 'BottomTabBarHeightContext.js');
+
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconModules[moduleName]) return { type: 'sourceFile', filePath: iconModules[moduleName] };
+  if (moduleName === '../react-navigation/bottom-tabs' && path.dirname(context.originModulePath) === routerViews) {
+    return { type: 'sourceFile', filePath: tabBarHeightContext };
+  }
   return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
