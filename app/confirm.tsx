@@ -1,3 +1,3 @@
-import { AuthConfirmScreen } from '@/features/auth/presentation/auth_confirm_screen';
+import { deferred } from '@/core/router/deferred_route';
 
-export default AuthConfirmScreen;
+export default deferred('AuthConfirmScreen');

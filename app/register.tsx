@@ -1,3 +1,3 @@
-import { RegisterScreen } from '@/features/auth/presentation/register_screen';
+import { deferred } from '@/core/router/deferred_route';
 
-export default RegisterScreen;
+export default deferred('RegisterScreen');

@@ -15,4 +15,4 @@ loadSharedChunkWithLazyChunks();
 
 export const loadDeferredScreens = () => import('./deferred_routes');
 
-export const earlyScreens: EarlyRoutes = { load: () => import('./event_routes'), names: ['MyTicketsScreen', 'EventRoute', 'TicketInfoRoute'] };
+export const earlyScreens: EarlyRoutes = { load: () => import('./event_routes'), names: ['MyTicketsScreen', 'EventRoute', 'TicketInfoRoute', 'RegisterScreen', 'AuthConfirmScreen'] };

@@ -1,6 +1,7 @@
 // The wallet, the event page and a ticket's details: on the web a chunk of their own, small and
 // fetched ahead (src/deferred_screens.ts), so a ticket tapped the moment its tile appears draws at
-// once. The offline copy of the wallet travels with them: the wallet is what fills it.
+// once. The offline copy of the wallet travels with them: the wallet is what fills it. The sign-up
+// and e-mail confirmation screens come along: the sign-in page fetches this chunk at first use.
 import { useLocalSearchParams } from 'expo-router';
 
 import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
@@ -12,6 +13,8 @@ import { TicketInfoScreen } from './features/tickets/presentation/ticket_info_sc
 import { useTransferAction } from './features/tickets/presentation/use_transfer_action';
 import { PendingTransferBlock } from './features/tickets/presentation/widgets/pending_transfer_block';
 
+export { AuthConfirmScreen } from './features/auth/presentation/auth_confirm_screen';
+export { RegisterScreen } from './features/auth/presentation/register_screen';
 export { MyTicketsScreen } from './features/tickets/presentation/my_tickets_screen';
 
 export const offlineWalletFor = (client: AppSupabaseClient) => repositoryFor(client, OfflineWallet);
