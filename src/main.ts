@@ -1,6 +1,3 @@
-import { setDefaultOptions } from 'date-fns/setDefaultOptions';
-import { es } from 'date-fns/locale/es';
-
 import { AppConfig } from './core/config';
 import { loadDeferredRoutes, loadEarlyRoutes, prefetchEarlyRoutesOnFirstInput } from './core/router/deferred_route';
 import { AuthStateStore } from './core/supabase/auth_state';
@@ -17,9 +14,9 @@ import { watchDoorSessions } from './features/admin/data/door_sessions';
 let started: Promise<AppServices> | null = null;
 
 /**
- * Start-up, awaited before the first frame: the Inter faces the first screens use, Spanish date
- * formats, and the backend client with the stored session restored, so the first frame knows who
- * is signed in.
+ * Start-up, awaited before the first frame: the Inter faces the first screens use and the backend
+ * client with the stored session restored, so the first frame knows who is signed in. (Dates take
+ * their Spanish names in `formatPattern`, with the screens that show them.)
  * Runs once per process.
  */
 export function startApp(): Promise<AppServices> {
@@ -27,7 +24,6 @@ export function startApp(): Promise<AppServices> {
     // The fonts download while the stored session is read.
     const fonts = loadAppFonts();
     registerOfflineShell();
-    setDefaultOptions({ locale: es });
     const storage = new SecureLocalStorage();
     const supabase = createAppSupabaseClient({
       url: AppConfig.supabaseUrl,

@@ -1,7 +1,8 @@
 import { doorToken, doorWindow, ticketKeyFromBase64 } from '@/core/utils/door_code';
 import { judgeOffline } from './door_offline_judge';
-import { DoorOfflineList, doorListSummary } from './door_offline_list';
-import { afterSignOut, conflictEntries, conflictText, pendingEntries, uploadBatches, waitsForUpload, withAnswers, type DoorEntry } from './door_queue';
+import { DoorOfflineList } from './door_offline_list';
+import { afterSignOut, conflictEntries, pendingEntries, uploadBatches, waitsForUpload, withAnswers, type DoorEntry } from './door_queue';
+import { conflictText, doorListSummary } from './door_texts';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODw';
 const OTHER_KEY = 'DwAAAAAAAAAAAAAAAAAAAA';

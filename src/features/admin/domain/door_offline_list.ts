@@ -1,8 +1,6 @@
 // The event's tickets as a door device keeps them to judge codes without a network: for each
 // ticket its per-ticket key (base64url) and status, as the server answered them at `generatedAt`.
 import { isJsonMap, parseDate, parseInt, parseString, type JsonMap } from '@/core/models/json_utils';
-import { entradasCountLabel } from '@/core/utils/formatters';
-import { relativeTimeEs } from '@/core/utils/relative_time';
 
 export interface DoorListTicket {
   key: string;
@@ -43,9 +41,4 @@ export class DoorOfflineList {
   get size(): number {
     return this.tickets.size;
   }
-}
-
-/** "Lista sin conexión: 1.234 entradas · hace 3 min". */
-export function doorListSummary(list: DoorOfflineList, now: Date): string {
-  return `Lista sin conexión: ${entradasCountLabel(list.size)} · ${relativeTimeEs(list.generatedAt, now)}`;
 }

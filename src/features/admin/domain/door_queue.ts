@@ -1,7 +1,5 @@
 // Admissions a door made without a network, kept on the device until the server has answered
 // each one. An entry is never dropped before that answer, whoever is signed in.
-import { entradasCountLabel, formatHour, formatShortDate } from '@/core/utils/formatters';
-
 export interface DoorEntry {
   /** Made on the device; the server applies each id once. */
   id: string;
@@ -72,34 +70,4 @@ export function waitsForUpload(entries: readonly DoorEntry[], token: string): bo
 /** This device's admission of the ticket at the event, if it made one. */
 export function deviceAdmission(entries: readonly DoorEntry[], eventId: string, ticketId: string): DoorEntry | null {
   return entries.find((e) => e.eventId === eventId && e.ticketId === ticketId) ?? null;
-}
-
-const CONFLICT_TEXTS: Record<string, string> = {
-  already_used: 'Ya estaba usada: entró en línea o por otra puerta.',
-  moved: 'Cambió de titular después de tomar la lista: el código ya no era válido.',
-  not_active: 'Ya no estaba activa: cancelada o en transferencia.',
-  not_found: 'La boleta ya no existe.',
-  wrong_event: 'La boleta es de otro evento.',
-  event_not_found: 'El evento ya no existe.',
-};
-
-/** The Spanish line of a conflict. */
-export function conflictText(entry: DoorEntry): string {
-  const text = CONFLICT_TEXTS[entry.outcome ?? ''] ?? 'El servidor no aceptó esta entrada.';
-  if (entry.outcome === 'already_used' && entry.usedAt) {
-    const used = new Date(entry.usedAt);
-    return `${text} Usada el ${formatShortDate(used)} a las ${formatHour(used)}.`;
-  }
-  return text;
-}
-
-/** "Boleta 1a2b3c4d · admitida el 20/12/26 a las 21:05". */
-export function conflictTitle(entry: DoorEntry): string {
-  const at = new Date(entry.scannedAt);
-  return `Boleta ${entry.ticketId.slice(0, 8)} · admitida sin conexión el ${formatShortDate(at)} a las ${formatHour(at)}`;
-}
-
-/** "Por enviar: 1.234 entradas". */
-export function pendingSummary(count: number): string {
-  return `Por enviar: ${entradasCountLabel(count)}`;
 }

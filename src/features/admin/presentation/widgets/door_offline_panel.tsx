@@ -6,8 +6,8 @@ import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import type { DoorOfflineState } from '@/features/admin/data/door_offline_service';
-import { doorListSummary } from '@/features/admin/domain/door_offline_list';
-import { conflictEntries, conflictText, conflictTitle, pendingEntries, pendingSummary } from '@/features/admin/domain/door_queue';
+import { conflictEntries, pendingEntries } from '@/features/admin/domain/door_queue';
+import { conflictText, conflictTitle, doorListSummary, pendingSummary } from '@/features/admin/domain/door_texts';
 
 export const DOOR_OFFLINE_NOTE =
   'Sin conexión, esta puerta valida con la lista guardada y envía las entradas cuando vuelve la red. ' +
