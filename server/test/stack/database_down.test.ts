@@ -68,6 +68,9 @@ test('a killed PostgreSQL: 503 on every surface (requests in flight too), unheal
   const inFlight = user.client.rpc('stack_slow').then((r) => r); // the builder sends only once awaited
   await until('the slow call runs', async () => (await stack.adminSql(`select 1 from pg_stat_activity where query like '%stack_slow%' and pid <> pg_backend_pid()`)).length > 0);
 
+  // The test stack commits without waiting for its WAL: flush it, so the crash loses nothing that a
+  // stack with durable commits would keep (the user's session above, say).
+  await stack.adminSql('checkpoint');
   const postmaster = Number(fs.readFileSync(path.join(stack.dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
   process.kill(postmaster, 'SIGKILL');
 
@@ -81,9 +84,13 @@ test('a killed PostgreSQL: 503 on every surface (requests in flight too), unheal
 
   await until('the mail worker notices', async () => logs.some((l) => /Mail delivery failed/.test(l)));
   release();
+  let seen: unknown;
   await until('every surface answers again', async () => {
     const now = await surfaces(stack, token);
+    seen = now;
     return now.health[0] === 200 && now.user[0] === 200 && now.storage[0] === 200 && now.rest[0] === 200 && now.signIn[1] === 'invalid_credentials';
+  }).catch((error: Error) => {
+    throw new Error(`${error.message}; last answers ${JSON.stringify(seen)}\n${logs.slice(-30).join('\n')}`);
   });
   // The surfaces can answer before the supervisor logs the restart: the line is waited for, not assumed.
   await until('the restart is logged', async () => logs.some((l) => /PostgreSQL is running again/.test(l)));
