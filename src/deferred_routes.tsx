@@ -1,9 +1,13 @@
-// Screens a holder does not open first: the back office, account, notifications and invite claims.
+// Screens a holder does not open first: the back office, account, notifications, invite claims and
+// the page of an address that matches no screen.
 // On the web they travel in one chunk of their own, loaded the first time one of them is shown (and
 // fetched ahead once the app is idle), so the sign-in form and the wallet start with less
 // JavaScript. Route files name them through `deferred()`. The event and ticket pages, the holder's
 // next step from the wallet, have a smaller chunk of their own (src/event_routes.tsx).
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { View } from 'react-native';
+
+import { EmptyState } from '@/core/widgets/empty_state';
 
 import { AccountScreen } from './features/account/presentation/account_screen';
 import { doorOfflineServiceFor } from './features/admin/data/door_offline_service';
@@ -45,4 +49,20 @@ export function NewEventRoute() {
 export function EditEventRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return <EventFormScreen key={id} eventId={id ?? null} />;
+}
+
+// A path that matches no screen (signed-out visitors never get here: the redirect sends them to sign in).
+export function NotFoundRoute() {
+  const router = useRouter();
+  return (
+    <View style={{ flex: 1 }} testID="not_found">
+      <EmptyState
+        icon="map-marker-question-outline"
+        title="Esta página no existe"
+        subtitle="Revisa el enlace o vuelve al inicio."
+        actionLabel="Ir al inicio"
+        onAction={() => router.replace('/')}
+      />
+    </View>
+  );
 }
