@@ -75,6 +75,8 @@ test('an administrator creates an organizer and makes the demo organizer one of 
   await page.getByTestId('organizer-new').click();
   await page.getByTestId('organizer-save').click();
   await expect(page.getByText('Ingresa el nombre del organizador.')).toBeVisible();
+  // A sheet is a dialog once it has slid in.
+  await expect(page.getByRole('dialog')).toBeVisible();
   await shot(page, 'organizer-sheet');
   await expectAccessible(page, 'organizer sheet');
   await page.getByTestId('organizer-name').fill(`  promotora   e2e ${run} `);
@@ -114,6 +116,8 @@ test('an administrator creates an organizer and makes the demo organizer one of 
   await page.getByTestId('role-user').click();
   await page.getByTestId('role-organizer').click();
   await page.getByTestId('role-organizers').getByText(organizerName).click();
+  // A sheet is a dialog once it has slid in.
+  await expect(page.getByRole('dialog')).toBeVisible();
   await shot(page, 'role-sheet');
   await expectAccessible(page, 'role sheet');
   await page.getByTestId('role-save').click();

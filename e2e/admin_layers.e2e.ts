@@ -22,6 +22,8 @@ test('a tooltip goes when its button opens a sheet; it never floats over the she
   await roleButton.click();
   await expect(page.getByTestId('role-sheet')).toBeVisible();
   await expect(tooltip).toBeHidden();
+  // The sheet is a dialog once it has slid in; while it slides its layer is not one yet.
+  await expect(page.getByRole('dialog')).toBeVisible();
   await expectAccessible(page, 'role sheet over the list');
 });
 

@@ -18,7 +18,7 @@ export async function expectAccessible(page: Page, label: string, options: A11yO
   const findings = results.violations
     .filter((violation) => blocking.has(violation.impact ?? ''))
     .map((violation) => {
-      const targets = violation.nodes.map((node) => node.target.join(' ')).join(' | ');
+      const targets = violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 300)}`).join(' | ');
       return `${violation.id} [${violation.impact}] ${violation.help}: ${targets}`;
     });
   expect(findings, `accessibility findings on "${label}"`).toEqual([]);
