@@ -72,6 +72,28 @@ test.describe('the sign-in form drawn ahead', () => {
     expect(await differingPixels(page, drawn, await painted(page))).toBe(0);
   });
 
+  test('the app\'s scripts are asked for only after the drawn form has been on screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __formFrame?: number };
+      const tick = () => {
+        if (document.querySelector('[data-testid="login_email"]')) w.__formFrame = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.goto('/login');
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    const { formFrame, scriptsAskedAt } = await page.evaluate(() => ({
+      formFrame: (window as unknown as { __formFrame: number }).__formFrame,
+      scriptsAskedAt: performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => e.startTime),
+    }));
+    expect(scriptsAskedAt.length).toBeGreaterThan(0);
+    expect(Math.min(...scriptsAskedAt)).toBeGreaterThan(formFrame);
+  });
+
   test('what was typed before the app arrived stays, with the focus, and a press of "Iniciar sesión" signs in', async ({ page }) => {
     const account = await createAccount();
     const release = await holdScripts(page);

@@ -11,6 +11,8 @@ import path from 'node:path';
 export const FIRST_PAINT_PAGE = 'login.html';
 const ROUTE = '/login';
 const FORM = '[data-testid="login_email"]';
+// The export's own script tags (the runtime, then the entry), loaded by the page's inline script instead.
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>\n?/g;
 // The key the session is stored under in localStorage (src/core/supabase/secure_local_storage.ts).
 const SESSION_KEY = 'SUPABASE_PERSIST_SESSION_KEY';
 
@@ -86,8 +88,12 @@ async function renderSignIn(dir, chromiumPath) {
 // (a stored session is sent on, an invite's ?next= adds a notice); presses before the app is here
 // are kept for it, also one still held down when the app takes over (its release lands on the app's
 // own button, which saw no press).
-function takeoverScript() {
-  return `(function(){var p=document.getElementById("first-paint");function drop(){p.remove();document.getElementById("first-paint-style").remove()}try{if(!/\\/login\\/?$/.test(location.pathname)||location.search||localStorage.getItem(${JSON.stringify(SESSION_KEY)})!==null)return drop()}catch(e){return drop()}
+// The app's scripts are asked for only once the drawn form is on screen (the frame after it), so the
+// first frame never waits for them nor shares the line with them; when the form is not shown, at once.
+function takeoverScript(scripts) {
+  return `(function(){var p=document.getElementById("first-paint");function load(){${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.head.appendChild(s)})}
+function drop(){p.remove();document.getElementById("first-paint-style").remove();load()}try{if(!/\\/login\\/?$/.test(location.pathname)||location.search||localStorage.getItem(${JSON.stringify(SESSION_KEY)})!==null)return drop()}catch(e){return drop()}
+if(document.visibilityState==="visible")requestAnimationFrame(function(){setTimeout(load,0)});else load();
 var k=window.__firstPaint={press:null,down:null};
 function button(e){var b=e.target.closest("[role=button][data-testid]");return b&&b.getAttribute("data-testid")}
 p.addEventListener("pointerdown",function(e){k.down=button(e)});
@@ -120,7 +126,12 @@ export function firstPaintPage(indexHtml, { rules, markup, faces }) {
   let html = indexHtml.replace(/<link rel="preload"[^>]* as="font"[^>]*>\n?/g, '');
   const style = `<style id="first-paint-style">#first-paint{position:fixed;top:0;right:0;bottom:0;left:0;display:flex}\n${css}</style>\n`;
   html = html.replace('</head>', `${preloads}${style}</head>`);
-  return html.replace('<div id="root"></div>', `<div id="root"></div><div id="first-paint">${markup}</div><script>${takeoverScript()}</script>`);
+  const scripts = [];
+  html = html.replace(APP_SCRIPT, (_, src) => {
+    scripts.push(src);
+    return '';
+  });
+  return html.replace('<div id="root"></div>', `<div id="root"></div><div id="first-paint">${markup}</div><script>${takeoverScript(scripts)}</script>`);
 }
 
 /** Writes login.html into the export in `outDir`; false when there is no Chromium to draw it with. */

@@ -53,7 +53,7 @@ test('an export is skipped only when nothing changed, and clears the bundler cac
   for (const [name, stamp, now, expected] of cases) assert.deepEqual(lib.exportPlan(stamp, now), expected, name);
 });
 
-test('the drawn sign-in page: preloads only the faces the form uses, keeps the rules its markup uses, lays the form over the root', async () => {
+test('the drawn sign-in page: preloads only the faces the form uses, keeps the rules its markup uses, lays the form over the root, loads the app after', async () => {
   const { firstPaintPage } = (await import(path.join(repoRoot, 'scripts', 'lib', 'first_paint.mjs'))) as {
     firstPaintPage(indexHtml: string, drawn: { rules: string[]; markup: string; faces: string[] }): string;
   };
@@ -75,9 +75,10 @@ test('the drawn sign-in page: preloads only the faces the form uses, keeps the r
   assert.match(page, /<div id="root"><\/div><div id="first-paint"><input class="css-1 r-9" data-testid="login_email"><\/div><script>/);
   const style = /<style id="first-paint-style">#first-paint\{[^}]*\}\n([^<]*)<\/style>\n<\/head>/.exec(page)?.[1];
   assert.deepEqual(style?.split('\n'), ['html { color: black; }', '.css-1 { color: red; }', '.css-1.r-9:focus { color: green; }', '@media (min-width: 1px) { .css-2 { color: blue; } }']);
-  // The scripts and the face declarations are the shell's own.
-  assert.ok(page.includes('<script src="/_expo/static/js/web/entry-1.js" defer></script>'));
+  // The face declarations are the shell's own; its script is asked for by the inline script, not by a tag.
   assert.ok(page.includes(face('Inter_900Black')));
+  assert.ok(!page.includes('<script src='));
+  assert.ok(page.includes('["/_expo/static/js/web/entry-1.js"]'));
 });
 
 test('the chunk the lazy chunks share leaves the page for a meta tag; a page without one is kept as it is', async () => {
