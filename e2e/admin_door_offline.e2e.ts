@@ -18,7 +18,7 @@ let keys: Map<string, string>;
 test.beforeAll(async () => {
   // Starting in two hours: validated today, and its tickets may still change hands.
   const startsAt = new Date(Date.now() + 2 * 3600_000).toISOString();
-  fixture = await holderWithTickets([{}, {}, {}, {}], { title: `Puerta sin red ${Date.now().toString(36)}`, starts_at: startsAt });
+  fixture = await holderWithTickets([{}, {}, {}, {}, {}], { title: `Puerta sin red ${Date.now().toString(36)}`, starts_at: startsAt });
   keys = await holderKeys(fixture.account);
 });
 
@@ -31,7 +31,7 @@ async function openDoor(browser: Browser): Promise<{ context: BrowserContext; pa
   await page.getByTestId('validate-event').click();
   await page.getByTestId(`validate-event-option-${fixture.eventId}`).click();
   await expect(page.getByTestId('validate-event-sheet')).toHaveCount(0);
-  await expect(page.getByTestId('door-offline-summary')).toHaveText('Lista sin conexión: 4 entradas · hace un momento');
+  await expect(page.getByTestId('door-offline-summary')).toHaveText('Lista sin conexión: 5 entradas · hace un momento');
   return { context, page };
 }
 
@@ -138,7 +138,7 @@ test('the door page reopened offline still has its list and its queue', async ({
   const reopened = await context.newPage();
   await reopened.goto('/admin/validate');
   await expect(reopened.getByTestId('validate-event')).toContainText('Puerta sin red');
-  await expect(reopened.getByTestId('door-offline-summary')).toContainText('Lista sin conexión: 4 entradas');
+  await expect(reopened.getByTestId('door-offline-summary')).toContainText('Lista sin conexión: 5 entradas');
   await expect(reopened.getByTestId('door-offline-pending')).toHaveText('Por enviar: 1 entrada');
   await reopened.screenshot({ path: 'test-results/door-offline-reopened.png' });
   await expectAccessible(reopened, 'validation screen reopened offline');
@@ -151,5 +151,30 @@ test('the door page reopened offline still has its list and its queue', async ({
   await context.setOffline(false);
   await expect(reopened.getByTestId('door-offline-pending')).toHaveCount(0);
   await expect.poll(() => recordedAdmissions(fixture.ticketIds[3])).toEqual({ outcomes: ['admitted'], status: 'used', logged: 1 });
+  await context.close();
+});
+
+test('a network that holds the validation without answering: the list judges the code after a few seconds, recorded once', async ({ browser }) => {
+  const { context, page } = await openDoor(browser);
+  // The browser believes it is online; the request simply never gets an answer.
+  let held = 0;
+  await page.route('**/rest/v1/rpc/validate_ticket_qr', () => {
+    held += 1;
+    return new Promise<void>(() => undefined);
+  });
+  await paste(page, code(4));
+  expect(held).toBe(1);
+  await expect(page.getByTestId('result-valid')).toBeVisible();
+  await expect(page.getByTestId('result-offline')).toHaveText(
+    'Sin conexión: validada con la lista del dispositivo. Se enviará cuando vuelva la red.',
+  );
+  await scanAgain(page);
+  await expect(page.getByTestId('door-offline-pending')).toHaveText('Por enviar: 1 entrada');
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.getByTestId('door-offline-send').click();
+  await expect(page.getByTestId('door-offline-pending')).toHaveCount(0);
+  expect(await recordedAdmissions(fixture.ticketIds[4])).toEqual({ outcomes: ['admitted'], status: 'used', logged: 1 });
+  await expect(page.getByTestId('door-offline-conflicts')).toHaveCount(0);
   await context.close();
 });

@@ -195,10 +195,11 @@ export class AdminRepository {
     return typeof data === 'number' ? Math.trunc(data) : request.quantity;
   }
 
-  async validateToken(token: string, eventId?: string | null): Promise<ValidationResult> {
+  async validateToken(token: string, eventId?: string | null, signal?: AbortSignal): Promise<ValidationResult> {
     const params: Record<string, string> = { p_token: token.trim() };
     if (eventId) params.p_event = eventId;
-    const data = unwrap(await this.client.rpc('validate_ticket_qr', params));
+    const call = this.client.rpc('validate_ticket_qr', params);
+    const data = unwrap(await (signal ? call.abortSignal(signal) : call));
     return ValidationResult.fromReply(data);
   }
 
@@ -208,8 +209,9 @@ export class AdminRepository {
   }
 
   /** Sends admissions made offline; one answer per entry, in order. */
-  async uploadDoorAdmissions(entries: readonly DoorEntry[]): Promise<DoorUploadAnswer[]> {
-    const data = unwrap(await this.client.rpc('upload_door_admissions', { p_entries: entries.map(uploadJson) }));
+  async uploadDoorAdmissions(entries: readonly DoorEntry[], signal?: AbortSignal): Promise<DoorUploadAnswer[]> {
+    const call = this.client.rpc('upload_door_admissions', { p_entries: entries.map(uploadJson) });
+    const data = unwrap(await (signal ? call.abortSignal(signal) : call));
     if (!Array.isArray(data) || !data.every(isJsonMap)) throw new Error('Respuesta inesperada de upload_door_admissions');
     return data.map((a) => ({ id: parseString(a.id), outcome: parseString(a.outcome), usedAt: parseNullableString(a.used_at) }));
   }

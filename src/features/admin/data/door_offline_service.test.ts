@@ -2,7 +2,7 @@ import { MemoryBackend } from '@/core/supabase/secret_backends';
 import { doorToken, doorWindow, ticketKeyFromBase64 } from '@/core/utils/door_code';
 import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
 import type { DoorEntry, DoorUploadAnswer } from '@/features/admin/domain/door_queue';
-import { DoorOfflineService } from './door_offline_service';
+import { DOOR_UPLOAD_WAIT_MS, DoorOfflineService } from './door_offline_service';
 import { DoorOfflineStore } from './door_offline_store';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODw';
@@ -94,6 +94,28 @@ test('the upload marks answered entries sent and lists conflicts; without a netw
   // Nothing left to send: no second call.
   await d.service.upload();
   expect(d.server.uploadDoorAdmissions).toHaveBeenCalledTimes(2);
+});
+
+test('an upload the network holds without answering is given up, and the next try sends the entries', async () => {
+  jest.useFakeTimers({ now: NOW });
+  try {
+    const d = device();
+    await withList(d);
+    await d.service.judge(code(tickets[0]));
+    const held = jest.fn((_entries: readonly DoorEntry[], _signal?: AbortSignal) => new Promise<DoorUploadAnswer[]>(() => undefined));
+    d.server.uploadDoorAdmissions.mockImplementationOnce(held);
+    const first = d.service.upload();
+    await jest.advanceTimersByTimeAsync(DOOR_UPLOAD_WAIT_MS);
+    await first;
+    expect(held.mock.calls[0]?.[1]?.aborted).toBe(true);
+    expect(d.service.getSnapshot().uploadError).toBeNull();
+    expect((await d.store.readQueue()).map((e) => e.state)).toEqual(['pending']);
+
+    await d.service.upload();
+    expect((await d.store.readQueue()).map((e) => [e.state, e.outcome])).toEqual([['sent', 'admitted']]);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('a refused upload says why and keeps the entries', async () => {

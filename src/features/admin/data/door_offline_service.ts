@@ -4,6 +4,7 @@
 import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { repositoryFor } from '@/core/supabase/supabase_providers';
+import { withDeadline } from '@/core/utils/deadline';
 import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { judgeOffline, type OfflineVerdict } from '@/features/admin/domain/door_offline_judge';
 import type { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
@@ -26,6 +27,13 @@ export interface DoorOfflineState {
 }
 
 type DoorServer = Pick<AdminRepository, 'fetchDoorOfflineList' | 'uploadDoorAdmissions'>;
+
+/**
+ * A batch whose upload gets no answer in this time is given up and sent again at the next try
+ * (the server answers a resent entry as it did the first time), so a network that holds one
+ * request never holds the queue. A batch takes well under a second when the network works.
+ */
+export const DOOR_UPLOAD_WAIT_MS = 30_000;
 
 const EMPTY: DoorOfflineState = {
   userId: null,
@@ -144,7 +152,7 @@ export class DoorOfflineService {
     this._set({ uploading: true });
     try {
       for (const batch of uploadBatches(pending)) {
-        const answers = await this.server.uploadDoorAdmissions(batch);
+        const answers = await withDeadline(DOOR_UPLOAD_WAIT_MS, (signal) => this.server.uploadDoorAdmissions(batch, signal));
         this._set({ entries: await this.store.updateQueue((stored) => withAnswers(stored, answers)) });
       }
       this._set({ uploadError: null });

@@ -134,7 +134,7 @@ describe('validate screen', () => {
     fireEvent.changeText(screen.getByTestId('manual-token'), '  t1.100.sig ');
     fireEvent.press(screen.getByTestId('validate-submit'));
     await settle();
-    expect(h.repository.validateToken).toHaveBeenCalledWith('t1.100.sig', 'recent');
+    expect(h.repository.validateToken).toHaveBeenCalledWith('t1.100.sig', 'recent', expect.anything());
     expect(screen.getByText('Entrada válida')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('scan-again'));
@@ -238,6 +238,43 @@ describe('validate screen without a network', () => {
     expect(screen.getByTestId('result-offline')).toHaveTextContent('Sin conexión: validada con la lista del dispositivo.');
   });
 
+  test('a server that never answers: the request is given up after 5 s and the list judges the code', async () => {
+    const h = setup();
+    await screen.findByText('Lista sin conexión: 1 entrada · hace un momento');
+    const signals: AbortSignal[] = [];
+    h.repository.validateToken.mockImplementation((_token, _event, signal) => {
+      signals.push(signal!);
+      return new Promise(() => undefined);
+    });
+    fireEvent.changeText(screen.getByTestId('manual-token'), code());
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle(4900);
+    expect(screen.queryByTestId('validation-result')).toBeNull();
+    await settle(200);
+    expect(screen.getByTestId('result-valid')).toBeTruthy();
+    expect(screen.getByTestId('result-offline')).toHaveTextContent(
+      'Sin conexión: validada con la lista del dispositivo. Se enviará cuando vuelva la red.',
+    );
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
+  });
+
+  test('an offline admission that cannot be sent in time is judged on the device, never checked online', async () => {
+    const h = setup();
+    await screen.findByText('Lista sin conexión: 1 entrada · hace un momento');
+    await submit(code());
+    fireEvent.press(screen.getByTestId('scan-again'));
+    await settle(4100);
+    // The network is back but holds the upload; online the ticket would still look unused.
+    h.repository.uploadDoorAdmissions.mockImplementation(() => new Promise(() => undefined));
+    h.repository.validateToken.mockResolvedValue(ValidationResult.fromJson({ valid: true, event: 'Festival sin señal' }));
+    fireEvent.changeText(screen.getByTestId('manual-token'), code());
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle(5100);
+    expect(await screen.findByText('Entrada ya usada')).toBeTruthy();
+    expect(screen.getByTestId('result-offline')).toBeTruthy();
+    expect(h.repository.validateToken).toHaveBeenCalledTimes(1);
+  });
+
   test('a refusal from the server is shown as today, never judged offline', async () => {
     const h = setup();
     await screen.findByText('Lista sin conexión: 1 entrada · hace un momento');
@@ -293,6 +330,6 @@ describe('validate screen opened without a network', () => {
     fireEvent.changeText(screen.getByTestId('manual-token'), doorToken(ticket, doorWindow(Date.now(), 30), ticketKeyFromBase64(KEY)));
     fireEvent.press(screen.getByTestId('validate-submit'));
     expect(await screen.findByTestId('result-valid')).toBeTruthy();
-    expect(h.repository.validateToken).toHaveBeenCalledWith(expect.any(String), 'door-event');
+    expect(h.repository.validateToken).toHaveBeenCalledWith(expect.any(String), 'door-event', expect.anything());
   });
 });

@@ -8,12 +8,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Event } from '@/core/models/event';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
+import { NoAnswerError, withDeadline } from '@/core/utils/deadline';
 import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useSnack } from '@/core/widgets/snack_host';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import type { ValidationResult } from '@/features/admin/domain/admin_records';
 import { isRepeatScan, type LastScan } from '@/features/admin/domain/repeat_guard';
+import { doorAnswerWaitMs } from '@/features/admin/domain/door_offline_judge';
 import { waitsForUpload } from '@/features/admin/domain/door_queue';
 import { defaultValidationEvent } from '@/features/admin/domain/validation_events';
 import {
@@ -83,6 +85,20 @@ export function ValidateScreen() {
       () => undefined,
     );
 
+  /**
+   * The server's verdict, given up after `doorAnswerWaitMs`. A ticket this device admitted offline
+   * reaches the server before its code is checked online, so it is not admitted twice; while it
+   * cannot, the device judges the code (it knows of that admission).
+   */
+  const askServer = async (token: string): Promise<ValidationResult> => {
+    const unsent = () => waitsForUpload(door.service.getSnapshot().entries, token);
+    if (unsent()) {
+      await withDeadline(doorAnswerWaitMs, () => door.service.upload()).catch(() => undefined);
+      if (unsent()) throw new NoAnswerError(doorAnswerWaitMs);
+    }
+    return withDeadline(doorAnswerWaitMs, (signal) => repo.validateToken(token, selected?.id ?? null, signal));
+  };
+
   const validate = async (raw: string) => {
     const token = raw.trim();
     if (token === '' || busyRef.current || resultRef.current) return;
@@ -92,10 +108,7 @@ export function ValidateScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      // A ticket this device admitted offline reaches the server before its code is checked
-      // online, so it is not admitted twice.
-      if (waitsForUpload(door.state.entries, token)) await door.service.upload();
-      const verdict = await repo.validateToken(token, selected?.id ?? null);
+      const verdict = await askServer(token);
       if (!alive.current) return;
       void invalidateAfterValidation(queryClient);
       verdictShown(verdict, false);

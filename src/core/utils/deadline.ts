@@ -1,0 +1,38 @@
+// A request the network holds without ever answering (a venue's saturated Wi-Fi, a captive
+// portal) is given up after a while, so the screen waiting on it can go on.
+
+/** What a task given up at its deadline fails with; the error texts read it as no network. */
+export class NoAnswerError extends Error {
+  override name = 'TimeoutError';
+
+  constructor(ms: number) {
+    super(`No answer within ${ms} ms`);
+  }
+}
+
+/**
+ * Runs `task` with a signal that is aborted after `ms`; the returned promise then fails with a
+ * `NoAnswerError` at once, even if the task takes no notice of the signal.
+ */
+export function withDeadline<T>(ms: number, task: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      reject(new NoAnswerError(ms));
+    }, ms);
+    const done = () => clearTimeout(timer);
+    Promise.resolve()
+      .then(() => task(controller.signal))
+      .then(
+        (value) => {
+          done();
+          resolve(value);
+        },
+        (error: unknown) => {
+          done();
+          reject(error);
+        },
+      );
+  });
+}
