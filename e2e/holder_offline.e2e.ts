@@ -138,3 +138,29 @@ test('a ticket whose key never reached the phone shows the network error offline
     await context.close();
   }
 });
+
+test('a network that holds every read without answering: the kept wallet shows after a few seconds, and its ticket the phone\'s code', async ({ browser }) => {
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  try {
+    const { account } = await holderWithTickets([{ category_label: 'General' }]);
+    const page = await context.newPage();
+    await signInThroughUi(page, account);
+    await expect(page.getByTestId(/^ticket-tile-/)).toHaveCount(1);
+    await walletKept(page);
+    // The browser believes it is online; nothing the app asks of the database gets an answer.
+    let held = 0;
+    await context.route('**/rest/v1/**', () => {
+      held += 1;
+      return new Promise<void>(() => undefined);
+    });
+    const reopened = await context.newPage();
+    await reopened.goto('/');
+    await expect(reopened.getByTestId(/^ticket-tile-/)).toHaveCount(1);
+    expect(held).toBeGreaterThan(0);
+    await reopened.getByTestId(/^ticket-tile-/).click();
+    await expect(reopened.getByText(offlineNote)).toBeVisible();
+    await expect(reopened.getByRole('img', { name: 'Código QR de la entrada' })).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});

@@ -1,5 +1,5 @@
 import { isNetworkUnavailable } from './rpc_errors';
-import { NoAnswerError, withDeadline } from './deadline';
+import { NoAnswerError, answerWithin, withDeadline } from './deadline';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -35,5 +35,23 @@ describe('withDeadline', () => {
   test("the task's own failure is passed on as it is", async () => {
     const refusal = { name: 'PostgrestError', message: 'forbidden', code: 'P0001' };
     await expect(withDeadline(5000, () => Promise.reject(refusal))).rejects.toBe(refusal);
+  });
+});
+
+describe('answerWithin', () => {
+  test('an answer in time is given; a late one gives null and the task goes on', async () => {
+    await expect(answerWithin(Promise.resolve(7), 5000)).resolves.toEqual({ value: 7 });
+    let answer!: (value: number) => void;
+    const task = new Promise<number>((resolve) => (answer = resolve));
+    const within = answerWithin(task, 5000);
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(within).resolves.toBeNull();
+    answer(8);
+    await expect(task).resolves.toBe(8);
+  });
+
+  test('a failure in time is passed on', async () => {
+    const failure = new TypeError('Failed to fetch');
+    await expect(answerWithin(Promise.reject(failure), 5000)).rejects.toBe(failure);
   });
 });

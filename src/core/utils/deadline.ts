@@ -36,3 +36,12 @@ export function withDeadline<T>(ms: number, task: (signal: AbortSignal) => Promi
       );
   });
 }
+
+/** The task's answer if it comes within `ms`, else null (the task goes on; its later failure is its own). */
+export function answerWithin<T>(task: Promise<T>, ms: number): Promise<{ value: T } | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([task.then((value) => ({ value })), late]).finally(() => clearTimeout(timer));
+}

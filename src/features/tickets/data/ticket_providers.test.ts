@@ -11,6 +11,7 @@ import {
   myTicketGroupsProvider,
   selectEventTicketGroup,
   unreadNotificationsCountProvider,
+  walletAnswerWaitMs,
 } from './ticket_providers';
 import type { TicketRepository } from './ticket_repository';
 
@@ -91,6 +92,32 @@ describe('myTicketGroupsProvider with the offline copy', () => {
     onlineManager.setOnline(true);
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
     unsubscribe();
+  });
+
+  test('a first load the network holds: the kept list after 5 s, then the server\'s list when it answers', async () => {
+    const { wallet, fetch, repo } = setup();
+    await newClient().fetchQuery(myTicketGroupsProvider(repo, 'u1', wallet));
+    await waitFor(async () => expect(await wallet.groups('u1')).not.toBeNull());
+
+    jest.useFakeTimers();
+    try {
+      let answer!: (list: TicketGroup[]) => void;
+      fetch.mockImplementationOnce(() => new Promise<TicketGroup[]>((resolve) => (answer = resolve)));
+      const client = newClient();
+      const options = myTicketGroupsProvider(repo, 'u1', wallet);
+      const unsubscribe = new QueryObserver(client, options).subscribe(() => {});
+      await jest.advanceTimersByTimeAsync(walletAnswerWaitMs - 100);
+      expect(client.getQueryData(options.queryKey)).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(200);
+      expect(client.getQueryData(options.queryKey)?.map((g) => g.event.title)).toEqual(['Guardado']);
+
+      answer(groups('nuevo'));
+      await jest.advanceTimersByTimeAsync(10);
+      expect(client.getQueryData(options.queryKey)?.map((g) => g.event.id)).toEqual(['nuevo']);
+      unsubscribe();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('another account, a refusal of the server or a list already shown: the failure stands', async () => {

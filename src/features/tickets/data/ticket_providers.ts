@@ -8,6 +8,7 @@ import { useAppServices, useCurrentUserId, useRepository } from '@/core/supabase
 
 import type { Ticket } from '@/core/models/ticket';
 import type { TicketGroup } from '@/core/models/ticket_group';
+import { answerWithin } from '@/core/utils/deadline';
 import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { OfflineWallet } from './offline_wallet';
 import { TicketRepository, type PendingInvite } from './ticket_repository';
@@ -41,15 +42,36 @@ export function myTicketGroupsProvider(repository: TicketRepository, userId: str
   });
 }
 
+/**
+ * How long a first load of the wallet waits for the server before the list kept on the device is
+ * shown: a network that holds requests without answering must not keep the holder from the ticket.
+ */
+export const walletAnswerWaitMs = 5_000;
+
 async function loadWalletKeepingCopy(
   queryClient: QueryClient,
   repository: TicketRepository,
   userId: string,
   offline: OfflineWallet,
 ): Promise<TicketGroup[]> {
+  const key = ticketQueryKeys.myTicketGroups(userId);
   const keys = offline.fetchKeys();
+  const fresh = repository.fetchMyTicketGroups(userId, (rows) => void offline.remember(userId, rows, keys));
   try {
-    return await repository.fetchMyTicketGroups(userId, (rows) => void offline.remember(userId, rows, keys));
+    // A list on screen stays there while a reload takes its time.
+    if (queryClient.getQueryData(key) !== undefined) return await fresh;
+    const answer = await answerWithin(fresh, walletAnswerWaitMs);
+    if (answer) return answer.value;
+    const saved = await offline.groups(userId);
+    if (!saved) return await fresh;
+    // The kept list now; the server's takes its place when it comes (unless the cache was cleared, at sign-out).
+    fresh.then(
+      (groups) => {
+        if (queryClient.getQueryCache().find({ queryKey: key })) queryClient.setQueryData(key, groups);
+      },
+      () => reloadWhenOnline(queryClient, userId),
+    );
+    return saved;
   } catch (error) {
     // A list already on screen stays there and the failure is reported, as for any reload.
     const shown = queryClient.getQueryData(ticketQueryKeys.myTicketGroups(userId)) !== undefined;
