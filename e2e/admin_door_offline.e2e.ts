@@ -18,7 +18,7 @@ let keys: Map<string, string>;
 test.beforeAll(async () => {
   // Starting in two hours: validated today, and its tickets may still change hands.
   const startsAt = new Date(Date.now() + 2 * 3600_000).toISOString();
-  fixture = await holderWithTickets([{}, {}, {}, {}, {}], { title: `Puerta sin red ${Date.now().toString(36)}`, starts_at: startsAt });
+  fixture = await holderWithTickets([{}, {}, {}, {}, {}, {}], { title: `Puerta sin red ${Date.now().toString(36)}`, starts_at: startsAt });
   keys = await holderKeys(fixture.account);
 });
 
@@ -31,7 +31,7 @@ async function openDoor(browser: Browser): Promise<{ context: BrowserContext; pa
   await page.getByTestId('validate-event').click();
   await page.getByTestId(`validate-event-option-${fixture.eventId}`).click();
   await expect(page.getByTestId('validate-event-sheet')).toHaveCount(0);
-  await expect(page.getByTestId('door-offline-summary')).toHaveText('Lista sin conexión: 5 entradas · hace un momento');
+  await expect(page.getByTestId('door-offline-summary')).toHaveText('Lista sin conexión: 6 entradas · hace un momento');
   return { context, page };
 }
 
@@ -138,7 +138,7 @@ test('the door page reopened offline still has its list and its queue', async ({
   const reopened = await context.newPage();
   await reopened.goto('/admin/validate');
   await expect(reopened.getByTestId('validate-event')).toContainText('Puerta sin red');
-  await expect(reopened.getByTestId('door-offline-summary')).toContainText('Lista sin conexión: 5 entradas');
+  await expect(reopened.getByTestId('door-offline-summary')).toContainText('Lista sin conexión: 6 entradas');
   await expect(reopened.getByTestId('door-offline-pending')).toHaveText('Por enviar: 1 entrada');
   await reopened.screenshot({ path: 'test-results/door-offline-reopened.png' });
   await expectAccessible(reopened, 'validation screen reopened offline');
@@ -176,5 +176,27 @@ test('a network that holds the validation without answering: the list judges the
   await expect(page.getByTestId('door-offline-pending')).toHaveCount(0);
   expect(await recordedAdmissions(fixture.ticketIds[4])).toEqual({ outcomes: ['admitted'], status: 'used', logged: 1 });
   await expect(page.getByTestId('door-offline-conflicts')).toHaveCount(0);
+  await context.close();
+});
+
+test('the door reopened on a network that holds every read: the back office opens on the last list, which judges the code', async ({ browser }) => {
+  const { context, page } = await openDoor(browser);
+  await page.close();
+  // The browser believes it is online; nothing the app asks of the database gets an answer.
+  await context.route('**/rest/v1/**', () => new Promise<void>(() => undefined));
+  const reopened = await context.newPage();
+  await reopened.goto('/admin/validate');
+  await expect(reopened.getByTestId('door-offline-summary')).toContainText('Lista sin conexión: 6 entradas');
+  await paste(reopened, code(5));
+  await expect(reopened.getByTestId('result-valid')).toBeVisible();
+  await expect(reopened.getByTestId('result-offline')).toHaveText(
+    'Sin conexión: validada con la lista del dispositivo. Se enviará cuando vuelva la red.',
+  );
+  await scanAgain(reopened);
+
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await reopened.getByTestId('door-offline-send').click();
+  await expect(reopened.getByTestId('door-offline-pending')).toHaveCount(0);
+  expect(await recordedAdmissions(fixture.ticketIds[5])).toEqual({ outcomes: ['admitted'], status: 'used', logged: 1 });
   await context.close();
 });

@@ -6,7 +6,7 @@ import { AuthStateStore } from './auth_state';
 import { OfflineProfiles, isKeptCopy } from './offline_profile';
 import { MemoryBackend } from './secret_backends';
 import { createQueryClient } from './supabase_providers';
-import { CurrentProfileNotifier, currentProfileKey, currentProfileQuery } from './profile_provider';
+import { CurrentProfileNotifier, currentProfileKey, currentProfileQuery, profileAnswerWaitMs } from './profile_provider';
 
 type Result = { data: unknown; error: unknown };
 
@@ -104,6 +104,37 @@ describe('the profile kept for a start without a network', () => {
     expect(restarted?.organizerId).toBe('org-1');
     expect(restarted?.email).toBe('');
     expect(isKeptCopy(restarted)).toBe(true);
+  });
+
+  it('stands in when the server holds the request, until the server\'s profile comes', async () => {
+    const kept = new OfflineProfiles(new MemoryBackend());
+    await kept.save(Profile.fromJson(admin));
+    let answer!: (result: Result) => void;
+    const held = new Promise<Result>((resolve) => (answer = resolve));
+    const client = {
+      from: () => ({ select: () => ({ eq: () => ({ maybeSingle: () => held }) }) }),
+    } as unknown as AppSupabaseClient;
+    jest.useFakeTimers();
+    try {
+      const queryClient = createQueryClient();
+      const options = currentProfileQuery(client, 'u1', kept);
+      const unsubscribe = new QueryObserver(queryClient, options).subscribe(() => {});
+      await jest.advanceTimersByTimeAsync(profileAnswerWaitMs - 100);
+      expect(queryClient.getQueryData(currentProfileKey('u1'))).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(200);
+      const standIn = queryClient.getQueryData<Profile>(currentProfileKey('u1'));
+      expect(isKeptCopy(standIn)).toBe(true);
+      expect(standIn?.role).toBe('organizer');
+
+      answer({ data: admin, error: null });
+      await jest.advanceTimersByTimeAsync(10);
+      const fresh = queryClient.getQueryData<Profile>(currentProfileKey('u1'));
+      expect(isKeptCopy(fresh)).toBe(false);
+      expect(fresh?.birthDate).not.toBeNull();
+      unsubscribe();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('is not given for a refusal, nor for another account, and goes at sign-out', async () => {

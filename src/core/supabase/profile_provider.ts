@@ -5,9 +5,11 @@ import { useCallback, useEffect } from 'react';
 import { toDateOnly, type JsonMap } from '@/core/models/json_utils';
 import { Profile } from '@/core/models/profile';
 import { onNetworkReturn } from '@/core/utils/network_return';
+import { standInWhenLate } from '@/core/utils/deadline';
 import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { deviceOfflineProfiles, isKeptCopy, type OfflineProfiles } from './offline_profile';
 import { useAppServices, useCurrentUserId } from './supabase_providers';
+import { setIfStillCached } from './user_cache';
 
 export type ProfilePatch = { fullName?: string; country?: string; birthDate?: Date };
 
@@ -21,15 +23,27 @@ export async function fetchProfile(client: AppSupabaseClient, userId: string): P
   return data ? Profile.fromJson(data as JsonMap) : null;
 }
 
+/** How long the profile waits for the server before the kept copy stands in. */
+export const profileAnswerWaitMs = 5_000;
+
 /**
  * The profile from the server, kept on the device for a start without a network; when no answer
- * comes, the kept copy (role facts only), so a door reopened offline still opens.
+ * comes (none at all, or none within `profileAnswerWaitMs`), the kept copy (role facts only), so a
+ * door reopened offline still opens.
  */
-async function loadProfile(client: AppSupabaseClient, userId: string, kept: OfflineProfiles): Promise<Profile | null> {
-  try {
-    const profile = await fetchProfile(client, userId);
+async function loadProfile(client: AppSupabaseClient, queryClient: QueryClient, userId: string, kept: OfflineProfiles): Promise<Profile | null> {
+  const fresh = fetchProfile(client, userId).then((profile) => {
     if (profile) void kept.save(profile).catch(() => undefined);
     return profile;
+  });
+  try {
+    // A network that holds the request: the kept copy after a while, the server's profile when it comes.
+    return await standInWhenLate<Profile | null>(
+      fresh,
+      profileAnswerWaitMs,
+      () => kept.load(userId),
+      (profile) => setIfStillCached(queryClient, currentProfileKey(userId), profile),
+    );
   } catch (error) {
     const offline = isNetworkUnavailable(error) ? await kept.load(userId) : null;
     if (offline) return offline;
@@ -49,7 +63,7 @@ export function profilePatchMap(patch: ProfilePatch): JsonMap {
 export function currentProfileQuery(client: AppSupabaseClient, userId: string | null, kept: OfflineProfiles = deviceOfflineProfiles()) {
   return queryOptions({
     queryKey: currentProfileKey(userId),
-    queryFn: () => (userId ? loadProfile(client, userId, kept) : Promise.resolve(null)),
+    queryFn: ({ client: queryClient }) => (userId ? loadProfile(client, queryClient, userId, kept) : Promise.resolve(null)),
     // Kept for the life of the app; reloads only on a user change or refresh().
     staleTime: Infinity,
     gcTime: Infinity,

@@ -11,6 +11,14 @@ export function isSharedQuery(queryKey: readonly unknown[]): boolean {
   return queryKey[0] === brandKey[0];
 }
 
+/**
+ * Sets a query's data from an answer that came late, only while the query is still cached: once
+ * the account changed (and the cache was cleared) a late answer is dropped.
+ */
+export function setIfStillCached<T>(queryClient: QueryClient, queryKey: readonly unknown[], data: T): void {
+  if (queryClient.getQueryCache().find({ queryKey, exact: true })) queryClient.setQueryData(queryKey, data);
+}
+
 export function clearPerUserCache(queryClient: QueryClient): void {
   queryClient.removeQueries({ predicate: (q) => !isSharedQuery(q.queryKey) });
 }

@@ -45,3 +45,23 @@ export function answerWithin<T>(task: Promise<T>, ms: number): Promise<{ value: 
   });
   return Promise.race([task.then((value) => ({ value })), late]).finally(() => clearTimeout(timer));
 }
+
+/**
+ * The task's answer if it comes within `ms`. Otherwise what `standIn` gives (a copy kept on the
+ * device), while the task goes on: `later` gets its answer when it comes, `failedLater` its
+ * failure. Without a stand-in the task is waited for.
+ */
+export async function standInWhenLate<T>(
+  task: Promise<T>,
+  ms: number,
+  standIn: () => Promise<T | null>,
+  later: (value: T) => void,
+  failedLater: (error: unknown) => void = () => undefined,
+): Promise<T> {
+  const answer = await answerWithin(task, ms);
+  if (answer) return answer.value;
+  const kept = await standIn();
+  if (kept === null) return task;
+  task.then(later, failedLater);
+  return kept;
+}

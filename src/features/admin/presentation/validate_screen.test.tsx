@@ -300,15 +300,15 @@ describe('validate screen without a network', () => {
 });
 
 describe('validate screen opened without a network', () => {
-  test('goes on with the event of the last offline list, and its queue', async () => {
-    const { doorToken, doorWindow, ticketKeyFromBase64 } = require('@/core/utils/door_code') as typeof import('@/core/utils/door_code');
-    const { DoorOfflineList } = require('@/features/admin/domain/door_offline_list') as typeof import('@/features/admin/domain/door_offline_list');
-    const { DoorOfflineStore } = require('@/features/admin/data/door_offline_store') as typeof import('@/features/admin/data/door_offline_store');
-    const KEY = 'AAECAwQFBgcICQoLDA0ODw';
-    const ticket = '0b1d2c3e-2222-4aaa-8bbb-000000000001';
+  const { DoorOfflineList } = require('@/features/admin/domain/door_offline_list') as typeof import('@/features/admin/domain/door_offline_list');
+  const { DoorOfflineStore } = require('@/features/admin/data/door_offline_store') as typeof import('@/features/admin/data/door_offline_store');
+  const KEY = 'AAECAwQFBgcICQoLDA0ODw';
+  const ticket = '0b1d2c3e-2222-4aaa-8bbb-000000000001';
+
+  /** A device whose staff member downloaded the list of "Festival sin señal" 5 minutes ago. */
+  async function withLastList() {
     const h = adminHarness();
-    const store = new DoorOfflineStore(h.doorBackend);
-    await store.saveList(
+    await new DoorOfflineStore(h.doorBackend).saveList(
       'staff-1',
       DoorOfflineList.fromJson({
         event_id: 'door-event',
@@ -319,6 +319,12 @@ describe('validate screen opened without a network', () => {
         tickets: [[ticket, KEY, 'active']],
       }),
     );
+    return h;
+  }
+
+  test('goes on with the event of the last offline list, and its queue', async () => {
+    const { doorToken, doorWindow, ticketKeyFromBase64 } = require('@/core/utils/door_code') as typeof import('@/core/utils/door_code');
+    const h = await withLastList();
     const offline = new TypeError('Failed to fetch');
     h.repository.fetchEvents.mockRejectedValue(offline);
     h.repository.fetchDoorOfflineList.mockRejectedValue(offline);
@@ -331,5 +337,21 @@ describe('validate screen opened without a network', () => {
     fireEvent.press(screen.getByTestId('validate-submit'));
     expect(await screen.findByTestId('result-valid')).toBeTruthy();
     expect(h.repository.validateToken).toHaveBeenCalledWith(expect.any(String), 'door-event', expect.anything());
+  });
+
+  test('events the network holds: after 5 s the event of the last offline list, and the events once they come', async () => {
+    const h = await withLastList();
+    let answer!: (events: ReturnType<typeof makeEvent>[]) => void;
+    h.repository.fetchEvents.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    render(<ValidateScreen />, { wrapper: h.wrapper });
+    await settle(4800);
+    expect(screen.getByTestId('validate-event')).toHaveTextContent(/Todos los eventos/);
+    await settle(300);
+    expect(screen.getByTestId('validate-event')).toHaveTextContent(/Festival sin señal/);
+    expect(screen.getByText('Lista sin conexión: 1 entrada · hace 5 min')).toBeTruthy();
+
+    answer([makeEvent({ id: 'door-event', title: 'Festival sin señal', starts_at: new Date().toISOString() }), makeEvent({ id: 'other', title: 'Otro' })]);
+    await settle();
+    expect(screen.getByTestId('validate-event')).toHaveTextContent(/Festival sin señal/);
   });
 });

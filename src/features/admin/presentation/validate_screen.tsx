@@ -12,6 +12,7 @@ import { NoAnswerError, withDeadline } from '@/core/utils/deadline';
 import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useSnack } from '@/core/widgets/snack_host';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import { useLate } from '@/core/widgets/use_late';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import type { ValidationResult } from '@/features/admin/domain/admin_records';
 import { isRepeatScan, type LastScan } from '@/features/admin/domain/repeat_guard';
@@ -46,8 +47,10 @@ export function ValidateScreen() {
   const [busy, setBusy] = useState(false);
   // null until the default event has been chosen once for this visit.
   const [selection, setSelection] = useState<{ event: Event | null } | null>(null);
-  // Offline with no events loaded: the event of the last offline list.
-  const offlineDefault = useOfflineDefaultEvent(validatable.isError && validatable.data === undefined && selection === null);
+  // Offline with no events loaded (failed, or held by the network past the door's wait): the
+  // event of the last offline list.
+  const eventsLate = useLate(validatable.isPending, doorAnswerWaitMs);
+  const offlineDefault = useOfflineDefaultEvent((validatable.isError || eventsLate) && validatable.data === undefined && selection === null);
   if (selection === null && validatable.data === undefined && offlineDefault) {
     setSelection({ event: offlineDefault });
   }

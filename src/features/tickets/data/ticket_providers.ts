@@ -8,7 +8,8 @@ import { useAppServices, useCurrentUserId, useRepository } from '@/core/supabase
 
 import type { Ticket } from '@/core/models/ticket';
 import type { TicketGroup } from '@/core/models/ticket_group';
-import { answerWithin } from '@/core/utils/deadline';
+import { setIfStillCached } from '@/core/supabase/user_cache';
+import { standInWhenLate } from '@/core/utils/deadline';
 import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { OfflineWallet } from './offline_wallet';
 import { TicketRepository, type PendingInvite } from './ticket_repository';
@@ -60,18 +61,14 @@ async function loadWalletKeepingCopy(
   try {
     // A list on screen stays there while a reload takes its time.
     if (queryClient.getQueryData(key) !== undefined) return await fresh;
-    const answer = await answerWithin(fresh, walletAnswerWaitMs);
-    if (answer) return answer.value;
-    const saved = await offline.groups(userId);
-    if (!saved) return await fresh;
-    // The kept list now; the server's takes its place when it comes (unless the cache was cleared, at sign-out).
-    fresh.then(
-      (groups) => {
-        if (queryClient.getQueryCache().find({ queryKey: key })) queryClient.setQueryData(key, groups);
-      },
+    // The kept list now; the server's takes its place when it comes.
+    return await standInWhenLate(
+      fresh,
+      walletAnswerWaitMs,
+      () => offline.groups(userId),
+      (groups) => setIfStillCached(queryClient, key, groups),
       () => reloadWhenOnline(queryClient, userId),
     );
-    return saved;
   } catch (error) {
     // A list already on screen stays there and the failure is reported, as for any reload.
     const shown = queryClient.getQueryData(ticketQueryKeys.myTicketGroups(userId)) !== undefined;
