@@ -2,11 +2,12 @@ import type { AppSupabaseClient } from './supabase_client';
 import { QueryObserver } from '@tanstack/react-query';
 
 import { Profile } from '@/core/models/profile';
+import { noAnswerWaitMs } from '@/core/utils/deadline';
 import { AuthStateStore } from './auth_state';
 import { OfflineProfiles, isKeptCopy } from './offline_profile';
 import { MemoryBackend } from './secret_backends';
 import { createQueryClient } from './supabase_providers';
-import { CurrentProfileNotifier, currentProfileKey, currentProfileQuery, profileAnswerWaitMs } from './profile_provider';
+import { CurrentProfileNotifier, currentProfileKey, currentProfileQuery } from './profile_provider';
 
 type Result = { data: unknown; error: unknown };
 
@@ -119,7 +120,7 @@ describe('the profile kept for a start without a network', () => {
       const queryClient = createQueryClient();
       const options = currentProfileQuery(client, 'u1', kept);
       const unsubscribe = new QueryObserver(queryClient, options).subscribe(() => {});
-      await jest.advanceTimersByTimeAsync(profileAnswerWaitMs - 100);
+      await jest.advanceTimersByTimeAsync(noAnswerWaitMs - 100);
       expect(queryClient.getQueryData(currentProfileKey('u1'))).toBeUndefined();
       await jest.advanceTimersByTimeAsync(200);
       const standIn = queryClient.getQueryData<Profile>(currentProfileKey('u1'));

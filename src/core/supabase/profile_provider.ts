@@ -5,7 +5,7 @@ import { useCallback, useEffect } from 'react';
 import { toDateOnly, type JsonMap } from '@/core/models/json_utils';
 import { Profile } from '@/core/models/profile';
 import { onNetworkReturn } from '@/core/utils/network_return';
-import { standInWhenLate } from '@/core/utils/deadline';
+import { noAnswerWaitMs, standInWhenLate } from '@/core/utils/deadline';
 import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { deviceOfflineProfiles, isKeptCopy, type OfflineProfiles } from './offline_profile';
 import { useAppServices, useCurrentUserId } from './supabase_providers';
@@ -23,12 +23,9 @@ export async function fetchProfile(client: AppSupabaseClient, userId: string): P
   return data ? Profile.fromJson(data as JsonMap) : null;
 }
 
-/** How long the profile waits for the server before the kept copy stands in. */
-export const profileAnswerWaitMs = 5_000;
-
 /**
  * The profile from the server, kept on the device for a start without a network; when no answer
- * comes (none at all, or none within `profileAnswerWaitMs`), the kept copy (role facts only), so a
+ * comes (none at all, or none within `noAnswerWaitMs`), the kept copy (role facts only), so a
  * door reopened offline still opens.
  */
 async function loadProfile(client: AppSupabaseClient, queryClient: QueryClient, userId: string, kept: OfflineProfiles): Promise<Profile | null> {
@@ -40,7 +37,7 @@ async function loadProfile(client: AppSupabaseClient, queryClient: QueryClient, 
     // A network that holds the request: the kept copy after a while, the server's profile when it comes.
     return await standInWhenLate<Profile | null>(
       fresh,
-      profileAnswerWaitMs,
+      noAnswerWaitMs,
       () => kept.load(userId),
       (profile) => setIfStillCached(queryClient, currentProfileKey(userId), profile),
     );

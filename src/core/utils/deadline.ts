@@ -1,6 +1,12 @@
 // A request the network holds without ever answering (a venue's saturated Wi-Fi, a captive
 // portal) is given up after a while, so the screen waiting on it can go on.
 
+/**
+ * How long a screen waits for the server before a held request counts as no network and what the
+ * device keeps stands in (the wallet, the profile, the phone's door code, the door's list).
+ */
+export const noAnswerWaitMs = 5_000;
+
 /** What a task given up at its deadline fails with; the error texts read it as no network. */
 export class NoAnswerError extends Error {
   override name = 'TimeoutError';

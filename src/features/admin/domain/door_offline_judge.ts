@@ -6,12 +6,6 @@ import { ValidationResult } from './admin_records';
 import type { DoorOfflineList } from './door_offline_list';
 import { deviceAdmission, type DoorEntry } from './door_queue';
 
-/**
- * How long the door waits for the server's verdict before the device's list judges the code: a
- * network that holds requests without answering must not hold the line at the door.
- */
-export const doorAnswerWaitMs = 5_000;
-
 /** As online: an event that started more than 12 hours ago is over. */
 const EVENT_OVER_MS = 12 * 60 * 60 * 1000;
 

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Event } from '@/core/models/event';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
-import { NoAnswerError, withDeadline } from '@/core/utils/deadline';
+import { NoAnswerError, noAnswerWaitMs, withDeadline } from '@/core/utils/deadline';
 import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useSnack } from '@/core/widgets/snack_host';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
@@ -16,7 +16,6 @@ import { useLate } from '@/core/widgets/use_late';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import type { ValidationResult } from '@/features/admin/domain/admin_records';
 import { isRepeatScan, type LastScan } from '@/features/admin/domain/repeat_guard';
-import { doorAnswerWaitMs } from '@/features/admin/domain/door_offline_judge';
 import { waitsForUpload } from '@/features/admin/domain/door_queue';
 import { defaultValidationEvent } from '@/features/admin/domain/validation_events';
 import {
@@ -49,7 +48,7 @@ export function ValidateScreen() {
   const [selection, setSelection] = useState<{ event: Event | null } | null>(null);
   // Offline with no events loaded (failed, or held by the network past the door's wait): the
   // event of the last offline list.
-  const eventsLate = useLate(validatable.isPending, doorAnswerWaitMs);
+  const eventsLate = useLate(validatable.isPending, noAnswerWaitMs);
   const offlineDefault = useOfflineDefaultEvent((validatable.isError || eventsLate) && validatable.data === undefined && selection === null);
   if (selection === null && validatable.data === undefined && offlineDefault) {
     setSelection({ event: offlineDefault });
@@ -89,17 +88,17 @@ export function ValidateScreen() {
     );
 
   /**
-   * The server's verdict, given up after `doorAnswerWaitMs`. A ticket this device admitted offline
+   * The server's verdict, given up after `noAnswerWaitMs`. A ticket this device admitted offline
    * reaches the server before its code is checked online, so it is not admitted twice; while it
    * cannot, the device judges the code (it knows of that admission).
    */
   const askServer = async (token: string): Promise<ValidationResult> => {
     const unsent = () => waitsForUpload(door.service.getSnapshot().entries, token);
     if (unsent()) {
-      await withDeadline(doorAnswerWaitMs, () => door.service.upload()).catch(() => undefined);
-      if (unsent()) throw new NoAnswerError(doorAnswerWaitMs);
+      await withDeadline(noAnswerWaitMs, () => door.service.upload()).catch(() => undefined);
+      if (unsent()) throw new NoAnswerError(noAnswerWaitMs);
     }
-    return withDeadline(doorAnswerWaitMs, (signal) => repo.validateToken(token, selected?.id ?? null, signal));
+    return withDeadline(noAnswerWaitMs, (signal) => repo.validateToken(token, selected?.id ?? null, signal));
   };
 
   const validate = async (raw: string) => {

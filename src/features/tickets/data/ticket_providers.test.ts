@@ -5,13 +5,13 @@ import { Ticket } from '@/core/models/ticket';
 import { TicketGroup } from '@/core/models/ticket_group';
 import { MemoryBackend } from '@/core/supabase/secret_backends';
 import { offlineClient } from '@/core/testing/offline_harness';
+import { noAnswerWaitMs } from '@/core/utils/deadline';
 import { OfflineWallet } from './offline_wallet';
 import {
   MyTicketGroupsNotifier,
   myTicketGroupsProvider,
   selectEventTicketGroup,
   unreadNotificationsCountProvider,
-  walletAnswerWaitMs,
 } from './ticket_providers';
 import type { TicketRepository } from './ticket_repository';
 
@@ -106,7 +106,7 @@ describe('myTicketGroupsProvider with the offline copy', () => {
       const client = newClient();
       const options = myTicketGroupsProvider(repo, 'u1', wallet);
       const unsubscribe = new QueryObserver(client, options).subscribe(() => {});
-      await jest.advanceTimersByTimeAsync(walletAnswerWaitMs - 100);
+      await jest.advanceTimersByTimeAsync(noAnswerWaitMs - 100);
       expect(client.getQueryData(options.queryKey)).toBeUndefined();
       await jest.advanceTimersByTimeAsync(200);
       expect(client.getQueryData(options.queryKey)?.map((g) => g.event.title)).toEqual(['Guardado']);

@@ -9,7 +9,7 @@ import { useAppServices, useCurrentUserId, useRepository } from '@/core/supabase
 import type { Ticket } from '@/core/models/ticket';
 import type { TicketGroup } from '@/core/models/ticket_group';
 import { setIfStillCached } from '@/core/supabase/user_cache';
-import { standInWhenLate } from '@/core/utils/deadline';
+import { noAnswerWaitMs, standInWhenLate } from '@/core/utils/deadline';
 import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { OfflineWallet } from './offline_wallet';
 import { TicketRepository, type PendingInvite } from './ticket_repository';
@@ -43,12 +43,6 @@ export function myTicketGroupsProvider(repository: TicketRepository, userId: str
   });
 }
 
-/**
- * How long a first load of the wallet waits for the server before the list kept on the device is
- * shown: a network that holds requests without answering must not keep the holder from the ticket.
- */
-export const walletAnswerWaitMs = 5_000;
-
 async function loadWalletKeepingCopy(
   queryClient: QueryClient,
   repository: TicketRepository,
@@ -64,14 +58,14 @@ async function loadWalletKeepingCopy(
     // The kept list now; the server's takes its place when it comes.
     return await standInWhenLate(
       fresh,
-      walletAnswerWaitMs,
+      noAnswerWaitMs,
       () => offline.groups(userId),
       (groups) => setIfStillCached(queryClient, key, groups),
       () => reloadWhenOnline(queryClient, userId),
     );
   } catch (error) {
     // A list already on screen stays there and the failure is reported, as for any reload.
-    const shown = queryClient.getQueryData(ticketQueryKeys.myTicketGroups(userId)) !== undefined;
+    const shown = queryClient.getQueryData(key) !== undefined;
     const saved = !shown && isNetworkUnavailable(error) ? await offline.groups(userId) : null;
     if (!saved) throw error;
     reloadWhenOnline(queryClient, userId);

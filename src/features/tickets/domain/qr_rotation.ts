@@ -2,6 +2,7 @@
 // the last started fetch the only one whose answer counts. Without a network the
 // code made on the device stands in, window after window, until the server answers.
 import type { TicketQr } from '@/core/models/ticket_qr';
+import { noAnswerWaitMs } from '@/core/utils/deadline';
 import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { qrSchedule, type QrSchedule } from './qr_schedule';
 
@@ -30,7 +31,7 @@ export interface QrSources {
 }
 
 /** A server that has not answered by then is as good as absent: the device's code shows meanwhile. */
-export const qrOfflineAfterMs = 5_000;
+export const qrOfflineAfterMs = noAnswerWaitMs;
 
 export class QrRotation {
   private generation = 0;
