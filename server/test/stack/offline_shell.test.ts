@@ -46,17 +46,21 @@ fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
 
 const stack = await useStack({ webDir });
 
-/** The URLs the worker keeps for the export it serves, once it has kept one of `version`. */
+/**
+ * The URLs the worker keeps for the export it serves, once that is the export of `version` (its
+ * kept index.html names that entry; a file of a newer export fetched meanwhile can sit in the old one).
+ */
 async function keptFiles(page: Page, version: string): Promise<string[]> {
   const deadline = Date.now() + scaled(30_000);
   for (;;) {
-    const files = await page.evaluate(async () => {
+    const { files, shell } = await page.evaluate(async () => {
       const pointer = await (await caches.open('taquimar-shell:/:current')).match(`${location.origin}/__current_shell`);
-      if (!pointer) return [];
+      if (!pointer) return { files: [], shell: '' };
       const cache = await caches.open(await pointer.text());
-      return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
+      const index = await cache.match(`${location.origin}/`);
+      return { files: (await cache.keys()).map((r) => new URL(r.url).pathname).sort(), shell: index ? await index.text() : '' };
     });
-    if (files.some((f) => f.includes(`entry-${version}`))) return files;
+    if (shell.includes(`entry-${version}.js`) && files.some((f) => f.includes(`entry-${version}`))) return files;
     if (Date.now() > deadline) assert.fail(`the worker kept no export ${version}: ${files.join(', ')}`);
     await page.waitForTimeout(100);
   }
