@@ -2,6 +2,7 @@
 // and the machine's load average. `npm run bench -- browser` (or `door`, `door-offline`) runs one of them.
 import os from 'node:os';
 
+import { describeRuntime, useProjectNode } from '../scripts/lib/node_runtime.mjs';
 import { runBrowserBench } from './browser_bench.ts';
 import { runValidateBench } from './validate_bench.ts';
 import { runAbuseBench } from './abuse_bench.ts';
@@ -15,6 +16,8 @@ const benches: [string, string, () => Promise<void>][] = [
 ];
 
 async function main(): Promise<void> {
+  await useProjectNode();
+  console.log(`Running on ${describeRuntime()}`);
   const only = process.argv.slice(2);
   for (const [key, name, run] of benches) {
     if (only.length > 0 && !only.includes(key)) continue;

@@ -1,19 +1,24 @@
 // npm start: installs what is missing, starts the seeded local stack, builds and serves the web app.
 import fs from 'node:fs';
 import path from 'node:path';
+import { describeRuntime, runtimeNode, useProjectNode } from './lib/node_runtime.mjs';
 import { run, say } from './lib/run.mjs';
 import { exportWeb, hasApp, repoRoot } from './lib/web_export.mjs';
 
 process.chdir(repoRoot);
 
-if (!fs.existsSync(path.join(repoRoot, 'node_modules'))) {
-  say('node_modules is missing: installing the locked dependencies (npm ci)');
+// On an older Node the install also brings the project's own Node (node_modules/node).
+const missing = !fs.existsSync(path.join(repoRoot, 'node_modules')) ? 'node_modules is missing' : !runtimeNode() ? "the project's Node is missing" : '';
+if (missing) {
+  say(`${missing}: installing the locked dependencies (npm ci)`);
   const { code } = await run('npm', ['ci', '--no-audit', '--no-fund']);
   if (code !== 0) {
     console.error('npm ci failed; see above.');
     process.exit(code);
   }
 }
+await useProjectNode();
+say(`Running on ${describeRuntime()}`);
 
 const { register } = await import('tsx/esm/api');
 register();

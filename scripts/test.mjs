@@ -3,9 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { describeRuntime, useProjectNode } from './lib/node_runtime.mjs';
 import { run, say } from './lib/run.mjs';
 import { exportWeb, hasApp, repoRoot } from './lib/web_export.mjs';
 
+await useProjectNode();
 process.chdir(repoRoot);
 process.env.TZ = 'America/Bogota';
 // Deadlines of the suites' waits stretch by this factor (a wait still ends as soon as its
@@ -226,6 +228,7 @@ function copyWithAddress(source, target, from, to) {
   visit(target);
 }
 
+say(`Running on ${describeRuntime()}`);
 say(`Waits may take up to ${process.env.TEST_TIME_SCALE}x their usual deadline (TEST_TIME_SCALE)`);
 try {
   if (!only || only === 'lint') await lint();
@@ -245,7 +248,7 @@ try {
   fs.rmSync(tmp, { recursive: true, force: true });
 }
 
-console.log('\nSummary');
+console.log(`\nSummary (${describeRuntime()})`);
 for (const line of lines) console.log(`  ${line}`);
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exitCode = totals.failed > 0 ? 1 : 0;

@@ -8,6 +8,7 @@ import { describeStack } from './print.ts';
 import { startStack, type Stack, type StackOptions } from './stack.ts';
 import { onShutdown, stopOnSignals, stopRequested } from './shutdown.ts';
 import { isNodeProcess, waitForExit } from './util.ts';
+import { useProjectNode } from '../scripts/lib/node_runtime.mjs';
 
 const log = (message: string) => console.log(`[stack] ${message}`);
 
@@ -151,9 +152,11 @@ if (isMain) {
     console.log('Usage: npm run stack -- <start|stop|reset|keys|grant-admin <email>|builder|mail-worker>');
     process.exitCode = command ? 1 : 0;
   } else {
-    run(arg).catch((err: unknown) => {
-      console.error(`[stack] ${err instanceof Error ? err.message : String(err)}`);
-      process.exit(1);
-    });
+    useProjectNode()
+      .then(() => run(arg))
+      .catch((err: unknown) => {
+        console.error(`[stack] ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      });
   }
 }

@@ -1,15 +1,17 @@
 import { spawn } from 'node:child_process';
+import { withRuntimePath } from './node_runtime.mjs';
 
 /**
  * Runs a command with inherited output; resolves with its exit code (127 when it cannot start).
  * With `onChild`, the command runs in its own process group and `onChild` receives a function that
  * stops that whole group (the command and whatever it started); it returns a remover called at exit.
+ * The project's Node comes first on the command's PATH, so `npx` tools and `node` children run on it.
  */
 export function run(command, args, options = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       stdio: options.stdio ?? 'inherit',
-      env: options.env ?? process.env,
+      env: withRuntimePath(options.env ?? process.env),
       cwd: options.cwd,
       detached: !!options.onChild,
     });

@@ -8,6 +8,7 @@ import { defaultDataDir } from '../stack.ts';
 import { onShutdown, stopOnSignals } from '../shutdown.ts';
 import { builderSettingsFromEnv } from './settings.ts';
 import { startBuilder } from './worker.ts';
+import { useProjectNode } from '../../scripts/lib/node_runtime.mjs';
 
 const log = (message: string) => console.log(`[builder] ${message}`);
 
@@ -59,8 +60,10 @@ export async function runBuilder(): Promise<void> {
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (isMain) {
-  runBuilder().catch((err: unknown) => {
-    console.error(`[builder] ${err instanceof Error ? err.message : String(err)}`);
-    process.exit(1);
-  });
+  useProjectNode()
+    .then(runBuilder)
+    .catch((err: unknown) => {
+      console.error(`[builder] ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    });
 }

@@ -6,6 +6,7 @@ import { readRuntime } from '../config.ts';
 import { defaultDataDir } from '../stack.ts';
 import { onShutdown, stopOnSignals } from '../shutdown.ts';
 import { startMailWorker } from './worker.ts';
+import { useProjectNode } from '../../scripts/lib/node_runtime.mjs';
 
 const log = (message: string) => console.log(`[mail] ${message}`);
 
@@ -42,8 +43,10 @@ export async function runMailWorker(): Promise<void> {
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (isMain) {
-  runMailWorker().catch((err: unknown) => {
-    console.error(`[mail] ${err instanceof Error ? err.message : String(err)}`);
-    process.exit(1);
-  });
+  useProjectNode()
+    .then(runMailWorker)
+    .catch((err: unknown) => {
+      console.error(`[mail] ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    });
 }
