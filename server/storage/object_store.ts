@@ -202,9 +202,14 @@ export function receiveBody(body: NodeJS.ReadableStream, dataDir: string, limit:
       settled = true;
       body.removeListener('data', onData);
       body.pause();
+      // A stream still opening its file creates it after destroy(): remove it once the stream has closed.
+      const removeAndReject = () => {
+        fs.rmSync(file, { force: true });
+        reject(err);
+      };
+      if (out.closed) removeAndReject();
+      else out.once('close', removeAndReject);
       out.destroy();
-      fs.rmSync(file, { force: true });
-      reject(err);
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
