@@ -2,8 +2,8 @@
 // the server makes them: signature = base64url of the first 16 bytes of
 // HMAC-SHA256(per-ticket key, "<ticket id>.<window>"), the per-ticket key (16 bytes) handed out
 // by the server.
-import { hmac } from '@noble/hashes/hmac';
-import { sha256 } from '@noble/hashes/sha2';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 export interface ParsedDoorToken {
   /** Lower case, as the server signs it. */
