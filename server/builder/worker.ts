@@ -9,7 +9,7 @@ import { isNodeProcess, type Logger } from '../util.ts';
 import { runChild } from './child.ts';
 import { WEBP_ICON_REFUSED, fetchIcon } from './icon.ts';
 import { scrubPrefix } from './scrub.ts';
-import { addWebFonts } from '../../scripts/lib/web_fonts.mjs';
+import { addWebFonts } from '../web_export/web_fonts.mjs';
 
 /** Steps a build goes through; `BUILDER_FAIL_STEP` names one of them to fail on purpose. */
 export const BUILD_STEPS = ['icon', 'export', 'apk', 'publish'] as const;

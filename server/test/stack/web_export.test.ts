@@ -15,12 +15,12 @@ interface WebExport {
   exportPlan(stamp: Stamp | undefined, now: { sources: string; baked: string; force?: boolean; hasIndex?: boolean }): { skip: boolean; clear: boolean };
 }
 
-const lib = (await import(path.join(repoRoot, 'scripts', 'lib', 'web_export.mjs'))) as WebExport;
+const lib = (await import(path.join(repoRoot, 'server', 'web_export', 'web_export.mjs'))) as WebExport;
 
 test('the web export fingerprint changes with every input of the bundle, public/ and the configs included', (t) => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-fp-'));
   t.after(() => fs.rmSync(root, { recursive: true, force: true }));
-  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'babel/paper_imports.js', 'package-lock.json', '.env', 'scripts/lib/first_paint.mjs'];
+  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'babel/paper_imports.js', 'package-lock.json', '.env', 'server/web_export/first_paint.mjs'];
   for (const file of inputs) {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), 'x');
@@ -54,7 +54,7 @@ test('an export is skipped only when nothing changed, and clears the bundler cac
 });
 
 test('the drawn sign-in page: preloads only the faces the form uses, keeps the rules its markup uses, lays the form over the root, loads the app after', async () => {
-  const { firstPaintPage } = (await import(path.join(repoRoot, 'scripts', 'lib', 'first_paint.mjs'))) as {
+  const { firstPaintPage } = (await import(path.join(repoRoot, 'server', 'web_export', 'first_paint.mjs'))) as {
     firstPaintPage(indexHtml: string, drawn: { rules: string[]; markup: string; faces: string[] }): string;
   };
   const face = (family: string) => `@font-face{font-family:"${family}";src:url("/_expo/static/fonts/${family}-1.woff2") format("woff2");font-display:block}`;
@@ -82,7 +82,7 @@ test('the drawn sign-in page: preloads only the faces the form uses, keeps the r
 });
 
 test('the chunk the lazy chunks share leaves the page for a meta tag; a page without one is kept as it is', async () => {
-  const { deferSharedChunk } = (await import(path.join(repoRoot, 'scripts', 'lib', 'shared_chunk.mjs'))) as { deferSharedChunk(html: string): string };
+  const { deferSharedChunk } = (await import(path.join(repoRoot, 'server', 'web_export', 'shared_chunk.mjs'))) as { deferSharedChunk(html: string): string };
   const script = (name: string) => `<script src="/b/_expo/static/js/web/${name}.js" defer></script>`;
   const page = (scripts: string) => `<html><head><title>T</title></head><body><div id="root"></div>${scripts}</body></html>`;
   const html = page(script('__expo-metro-runtime-aa') + script('__common-0f9e') + script('entry-12'));
