@@ -7,6 +7,7 @@ import pg from 'pg';
 import { SUPERUSER, startLocalPostgres, type LocalPostgres } from './db/postgres.ts';
 import { superviseDatabase } from './db/supervisor.ts';
 import { applyMigrations, applyPlatform, applySeed, asMigrationRole, writeServerSettings, repoRoot } from './db/migrate.ts';
+import { authConfig } from './auth_config.ts';
 import { applyApiLimits, defaultApiLimits, type ApiLimits } from './db/api_limits.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
@@ -200,6 +201,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       restDbUri = `postgresql://authenticator:${encodeURIComponent(secrets.authenticatorPassword)}@127.0.0.1:${localPg.port}/postgres`;
     }
 
+    if (authConfig().doubleConfirmChanges) {
+      throw new Error('supabase/config.toml sets auth.email.double_confirm_changes = true, but this stack confirms an address change from the new address only: set it to false');
+    }
     const apiLimits: ApiLimits = { ...defaultApiLimits, ...(options.apiLimits ?? {}) };
     const admin = new pg.Client(adminConfig);
     await admin.connect();
@@ -265,7 +269,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           autoConfirm: options.autoConfirm ?? true,
           jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
           passwordHashCost: options.passwordHashCost ?? 10,
-          rateLimits: { ...defaultRateLimits, ...(options.rateLimits ?? {}) },
+          rateLimits: { ...defaultRateLimits(), ...(options.rateLimits ?? {}) },
           refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
           clock: options.clock ?? Date.now,
           webDir: options.webDir ?? null,

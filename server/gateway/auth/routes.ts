@@ -14,9 +14,12 @@ import { checkEmail, checkMetadataSize, checkPassword, checkStorableText, passwo
 import { adminRoutes } from './admin_routes.ts';
 import { databaseDown, databaseReachable } from '../../db/health.ts';
 import { closeAfterAnswer } from '../linger.ts';
+import { authConfig } from '../../auth_config.ts';
 
-/** A new confirmation mail for the same address waits this long (the hosted default). */
-export const CONFIRMATION_RESEND_SECONDS = 60;
+/** A new confirmation mail for the same address waits this long (auth.email.max_frequency). */
+export const CONFIRMATION_RESEND_SECONDS = authConfig().emailMaxFrequencySeconds;
+/** How long a mailed link stays valid (auth.email.otp_expiry). */
+const LINK_VALID_SECONDS = authConfig().otpExpirySeconds;
 
 /** What the auth service answers for a taken address: a new-looking user that is no account. */
 function madeUpUser(email: string, userMetadata: Record<string, unknown>) {
@@ -70,6 +73,7 @@ interface Caller {
 
 export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   const limiter = new RateLimiter(settings.rateLimits.windowSeconds * 1000);
+  const mailLimiter = new RateLimiter(3600 * 1000);
   const tokenSettings = (request: FastifyRequest): TokenSettings => ({
     jwtSecret: ctx.jwtSecret,
     expirySeconds: settings.jwtExpirySeconds,
@@ -95,6 +99,18 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     const okAddress = limiter.take(`ip:${request.ip}`, perAddress);
     const okEmail = email ? limiter.take(`email:${email}\u0000ip:${request.ip}`, perEmail) : true;
     if (!okAddress || !okEmail) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  /** Counts one request of a kind limited per client address (refreshes, opened links). */
+  function limitAddress(request: FastifyRequest, kind: string, perAddress: number) {
+    if (!limiter.take(`${kind}:ip:${request.ip}`, perAddress)) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  /** Counts one auth mail against the hourly budget; taken before anything is written for it. */
+  function takeMailSlot() {
+    if (!mailLimiter.take('mail', settings.rateLimits.emailsPerHour)) {
+      throw new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+    }
   }
 
   /** The signed-in caller from the bearer token, with the checks the auth service makes. */
@@ -196,6 +212,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     if (wait > 0) {
       throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
     }
+    takeMailSlot();
     if (challenge) await createFlowState(ctx.pool, user.id, challenge);
     await sendConfirmation(user, redirectTo, challenge !== null);
     return userJson((await findUserById(ctx.pool, user.id)) as UserRow, await identitiesJson(ctx.pool, user.id));
@@ -262,6 +279,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const redirectTo = redirects.target((request.query as Record<string, string | undefined>).redirect_to);
       const existing = await findUserByEmail(email);
       if (existing) return repeatedSignUp(existing, password, userMetadata, challenge, redirectTo);
+      if (!settings.autoConfirm) takeMailSlot();
       let user: UserRow;
       try {
         user = await insertUser(ctx.pool, {
@@ -315,6 +333,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         return signIn(request, found.id);
       }
       if (grant === 'refresh_token') {
+        limitAddress(request, 'refresh', settings.rateLimits.refreshPerAddress);
         const token = body.refresh_token;
         if (typeof token !== 'string' || token === '') {
           throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -363,6 +382,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const q = request.query as Record<string, string | undefined>;
       if (!q.type) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
       if (!q.token) throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash');
+      limitAddress(request, 'verify', settings.rateLimits.verifyPerAddress);
       const token = q.token;
       const target = new URL(redirects.target(q.redirect_to));
       const pkce = token.startsWith(PKCE_TOKEN_PREFIX);
@@ -374,8 +394,8 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
               .query(
                 `update auth.users set email = email_change, email_confirmed_at = now(), email_change = '', email_change_token_new = '',
                    updated_at = now()
-                 where email_change_token_new = $1 and coalesce(email_change, '') <> '' and email_change_sent_at > now() - interval '24 hours'`,
-                [hashToken(token)],
+                 where email_change_token_new = $1 and coalesce(email_change, '') <> '' and email_change_sent_at > now() - make_interval(secs => $2)`,
+                [hashToken(token), LINK_VALID_SECONDS],
               )
               .catch((err: unknown) => {
                 // The address went to another account while the link waited.
@@ -390,9 +410,9 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
           if (q.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Invalid email verification type');
           const { rows } = await client.query<{ id: string; banned: boolean }>(
             `select id, coalesce(banned_until > now(), false) as banned from auth.users
-             where confirmation_token = $1 and confirmation_sent_at > now() - interval '24 hours' and deleted_at is null
+             where confirmation_token = $1 and confirmation_sent_at > now() - make_interval(secs => $2) and deleted_at is null
              for update`,
-            [hashToken(token)],
+            [hashToken(token), LINK_VALID_SECONDS],
           );
           const user = rows[0];
           if (!user) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
@@ -449,6 +469,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
                 const taken = await client.query('select 1 from auth.users where email = $1', [email]);
                 if (taken.rowCount) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
                 const redirectTo = (request.query as Record<string, string | undefined>).redirect_to;
+                takeMailSlot();
                 confirmation = await sendEmailChange(client, me.user.id, email, redirects.target(redirectTo));
               }
             } catch (err) {
