@@ -7,6 +7,7 @@ import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
 import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
 import { RateLimiter } from '../rate_limit.ts';
 import type { GatewayContext, GatewaySettings } from '../context.ts';
+import type { OutgoingMail } from '../../mail/worker.ts';
 import { findUserById, identitiesJson, openSession, rotateRefreshToken, userJson, type TokenSettings } from './sessions.ts';
 import { codeChallengeOf, createFlowState, issueAuthCode, PKCE_TOKEN_PREFIX, redeemAuthCode, type CodeChallenge } from './pkce.ts';
 import { RedirectRules } from './redirects.ts';
@@ -15,6 +16,7 @@ import { adminRoutes } from './admin_routes.ts';
 import { databaseDown, databaseReachable } from '../../db/health.ts';
 import { closeAfterAnswer } from '../linger.ts';
 import { authConfig } from '../../auth_config.ts';
+import { loadAuthTemplates, renderAuthMail } from '../../mail/auth_templates.ts';
 
 /** A new confirmation mail for the same address waits this long (auth.email.max_frequency). */
 export const CONFIRMATION_RESEND_SECONDS = authConfig().emailMaxFrequencySeconds;
@@ -139,6 +141,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   }
 
   const redirects = new RedirectRules(settings.siteUrl, settings.additionalRedirectUrls);
+  const templates = loadAuthTemplates();
 
   function verifyLink(token: string, type: 'signup' | 'email_change', redirectTo: string): string {
     return `${settings.siteUrl.replace(/\/$/, '')}/auth/v1/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo })}`;
@@ -148,25 +151,34 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   async function sendConfirmation(user: UserRow, redirectTo: string, pkce: boolean) {
     const token = (pkce ? PKCE_TOKEN_PREFIX : '') + randomSecret(32);
     await ctx.pool.query(`update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`, [user.id, hashToken(token)]);
-    await ctx.mail.send({
-      to: user.email,
-      subject: 'Confirma tu correo',
-      text: `Hola:\n\nPara activar tu cuenta, abre este enlace:\n${verifyLink(token, 'signup', redirectTo)}\n\nSi no creaste una cuenta, ignora este mensaje.`,
+    const mail = renderAuthMail(templates.confirmation, {
+      ConfirmationURL: verifyLink(token, 'signup', redirectTo),
+      TokenHash: token,
+      SiteURL: settings.siteUrl,
+      Email: user.email,
+      RedirectTo: redirectTo,
+      Data: user.raw_user_meta_data ?? {},
     });
+    await ctx.mail.send({ to: user.email, ...mail });
   }
 
   /** A new address is only the account's once its owner opens the link mailed to it. */
-  async function sendEmailChange(client: Queryable, userId: string, email: string, redirectTo: string) {
+  async function sendEmailChange(client: Queryable, user: UserRow, email: string, redirectTo: string) {
     const token = randomSecret(32);
     await client.query(
       `update auth.users set email_change = $2, email_change_token_new = $3, email_change_sent_at = now(), updated_at = now() where id = $1`,
-      [userId, email, hashToken(token)],
+      [user.id, email, hashToken(token)],
     );
-    return {
-      to: email,
-      subject: 'Confirma tu nuevo correo',
-      text: `Hola:\n\nPara usar esta dirección en tu cuenta, abre este enlace:\n${verifyLink(token, 'email_change', redirectTo)}\n\nSi no pediste este cambio, ignora este mensaje.`,
-    };
+    const mail = renderAuthMail(templates.email_change, {
+      ConfirmationURL: verifyLink(token, 'email_change', redirectTo),
+      TokenHash: token,
+      SiteURL: settings.siteUrl,
+      Email: user.email,
+      NewEmail: email,
+      RedirectTo: redirectTo,
+      Data: user.raw_user_meta_data ?? {},
+    });
+    return { to: email, ...mail };
   }
 
   // Unknown e-mails are checked against this hash of the same cost, so that both answers take as long.
@@ -439,7 +451,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const me = await caller(request);
       const body = metadataObject(request.body);
       const mail = await inPooledTransaction(ctx.pool, async (client) => {
-        let confirmation: { to: string; subject: string; text: string } | undefined;
+        let confirmation: OutgoingMail | undefined;
         if (body.password !== undefined) {
           const password = checkPassword(body.password);
           await client.query(
@@ -470,7 +482,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
                 if (taken.rowCount) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
                 const redirectTo = (request.query as Record<string, string | undefined>).redirect_to;
                 takeMailSlot();
-                confirmation = await sendEmailChange(client, me.user.id, email, redirects.target(redirectTo));
+                confirmation = await sendEmailChange(client, me.user, email, redirects.target(redirectTo));
               }
             } catch (err) {
               if ((err as { code?: string }).code === '23505') {
