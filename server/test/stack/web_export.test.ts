@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../../db/migrate.ts';
+import { isLoopbackUrl } from '../../loopback.mjs';
 
 interface Stamp {
   sources: string;
@@ -93,4 +94,37 @@ test('the chunk the lazy chunks share leaves the page for a meta tag; a page wit
   );
   const withoutShared = page(script('entry-12'));
   assert.equal(deferSharedChunk(withoutShared), withoutShared);
+});
+
+interface WebExportCli {
+  parseArgs(argv: string[]): { outDir: string; force: boolean };
+  bakedFromEnv(env: Record<string, string | undefined>): Record<string, string>;
+}
+const cli = (await import(path.join(repoRoot, 'server', 'web_export', 'cli.mjs'))) as WebExportCli;
+
+test('npm run web:export and the brand builder run the same export pipeline', async () => {
+  const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+  const { DEFAULT_EXPORT_COMMAND } = await import('../../builder/worker.ts');
+  const script = pkg.scripts['web:export'].split(' ');
+  assert.equal(script[0], 'node');
+  assert.equal(path.resolve(repoRoot, script[1]), DEFAULT_EXPORT_COMMAND[1]);
+});
+
+test('the production export needs the backend\'s URL and key, bakes only EXPO_PUBLIC_ values, and knows loopback addresses', () => {
+  assert.throws(() => cli.bakedFromEnv({ EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co' }), /EXPO_PUBLIC_SUPABASE_ANON_KEY/);
+  assert.deepEqual(
+    cli.bakedFromEnv({ EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'k', EXPO_PUBLIC_APP_URL: '', DATABASE_URL: 'secret' }),
+    { EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'k' });
+  const cases: [string, boolean][] = [
+    ['http://127.0.0.1:54321', true],
+    ['http://localhost:8081', true],
+    ['http://[::1]:54321', true],
+    ['http://127.1.2.3', true],
+    ['https://boletas.example.co', false],
+    ['https://127.example.co', false],
+    ['not a url', false],
+  ];
+  for (const [url, loopback] of cases) assert.equal(isLoopbackUrl(url), loopback, url);
+  assert.deepEqual(cli.parseArgs(['--output-dir', 'out', '--force']), { outDir: path.resolve('out'), force: true });
+  assert.throws(() => cli.parseArgs(['--platform', 'android']), /Unknown option --platform/);
 });
