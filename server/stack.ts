@@ -8,6 +8,7 @@ import { SUPERUSER, startLocalPostgres, type LocalPostgres } from './db/postgres
 import { superviseDatabase } from './db/supervisor.ts';
 import { applyMigrations, applyPlatform, applySeed, asMigrationRole, writeServerSettings, repoRoot } from './db/migrate.ts';
 import { authConfig } from './auth_config.ts';
+import { publicBaseUrlProblem } from './public_base_url.ts';
 import { applyApiLimits, defaultApiLimits, type ApiLimits } from './db/api_limits.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
@@ -172,6 +173,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     let adminDatabaseUrl: string;
 
     if (options.databaseUrl) {
+      // The stack writes public_base_url into the database: never an address of this machine into a hosted one.
+      const problem = publicBaseUrlProblem(options.databaseUrl, options.publicBaseUrl);
+      if (problem) throw new Error(problem);
       log('Using the PostgreSQL at DATABASE_URL');
       adminConfig = { connectionString: options.databaseUrl };
       databaseUrl = options.databaseUrl;
