@@ -55,6 +55,8 @@ test('sign-up asks for a confirmed address and the password rule of the stack', 
   const redirects = table('auth').additional_redirect_urls as string[];
   assert.ok(redirects.some((url) => url === `${table('auth').site_url}/claim/*`), 'invite links /claim/<token> are allowed');
   for (const url of DEFAULT_REDIRECT_URLS) assert.ok(redirects.includes(url), `${url}: the stack lets links come back there`);
+  // A sign-up from a brand build comes back to the build, not to the main app.
+  assert.ok(redirects.includes(`${table('auth').site_url}/builds/**`), 'brand builds (BUILDS_PUBLIC_URL) are allowed');
 });
 
 test('the auth mails are Spanish templates with the platform\'s link', () => {
