@@ -24,6 +24,10 @@ export interface AuthConfig {
   /** Whether an address change must also be confirmed from the old address. */
   doubleConfirmChanges: boolean;
   minimumPasswordLength: number;
+  /** Lifetime of an access token, in seconds. */
+  jwtExpirySeconds: number;
+  /** How long a used refresh token still answers the session's current tokens. */
+  refreshTokenReuseSeconds: number;
 }
 
 /** The auth service's windows: the per-address limits count over five minutes, mails over an hour. */
@@ -67,6 +71,8 @@ export function parseAuthConfig(text: string): AuthConfig {
     otpExpirySeconds: count(root, 'auth.email.otp_expiry'),
     doubleConfirmChanges: double,
     minimumPasswordLength: count(root, 'auth.minimum_password_length'),
+    jwtExpirySeconds: count(root, 'auth.jwt_expiry'),
+    refreshTokenReuseSeconds: count(root, 'auth.refresh_token_reuse_interval'),
   };
 }
 

@@ -55,13 +55,13 @@ export interface StackOptions {
   apiLimits?: Partial<ApiLimits>;
   /** Largest REST / auth request body. Default 1 MiB. */
   maxBodyBytes?: number;
-  /** How long a used refresh token still answers the session's current tokens (a retried refresh). Default 10 s. */
+  /** How long a used refresh token still answers the session's current tokens (a retried refresh). Default `auth.refresh_token_reuse_interval` of supabase/config.toml. */
   refreshReuseSeconds?: number;
   /** Clock of the refresh reuse interval (ms since the epoch); for tests. */
   clock?: () => number;
   /** Awaited before the embedded PostgreSQL is restarted after it died; for tests. */
   beforeDatabaseRestart?: () => Promise<void> | void;
-  /** Access token lifetime. Default 3600 s. */
+  /** Access token lifetime. Default `auth.jwt_expiry` of supabase/config.toml. */
   jwtExpirySeconds?: number;
   /** bcrypt cost for passwords. Default 10. */
   passwordHashCost?: number;
@@ -271,10 +271,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
         plugins: gatewayPlugins(ctx, {
           autoConfirm: options.autoConfirm ?? true,
-          jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
+          jwtExpirySeconds: options.jwtExpirySeconds ?? authConfig().jwtExpirySeconds,
           passwordHashCost: options.passwordHashCost ?? 10,
           rateLimits: { ...defaultRateLimits(), ...(options.rateLimits ?? {}) },
-          refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+          refreshReuseSeconds: options.refreshReuseSeconds ?? authConfig().refreshTokenReuseSeconds,
           clock: options.clock ?? Date.now,
           webDir: options.webDir ?? null,
           buildsDir,

@@ -106,6 +106,8 @@ test('config.toml sets every auth limit explicitly, and the stack takes its limi
   });
   const seconds = Number(/^(\d+)s$/.exec(String(table('auth', 'email').max_frequency))?.[1]);
   assert.equal(CONFIRMATION_RESEND_SECONDS, seconds);
+  const parsed = parseAuthConfig(configText);
+  assert.deepEqual([parsed.jwtExpirySeconds, parsed.refreshTokenReuseSeconds], [table('auth').jwt_expiry, table('auth').refresh_token_reuse_interval]);
   // The stack confirms an address change from the new address only.
   assert.equal(table('auth', 'email').double_confirm_changes, false);
   // More than the CLI's two an hour: a festival's registrations come in bursts.
@@ -125,6 +127,13 @@ test('a config.toml without an auth limit, or with a malformed one, is refused b
   assert.throws(() => parseAuthConfig(configText.replace('max_frequency = "60s"', 'max_frequency = "soon"')), /duration/);
   assert.throws(() => parseAuthConfig(configText.replace('email_sent = 1000', 'email_sent = 0')), /email_sent/);
   assert.equal(parseAuthConfig(configText.replace('max_frequency = "60s"', 'max_frequency = "1m30s"')).emailMaxFrequencySeconds, 90);
+});
+
+test('the stack\'s access tokens last jwt_expiry', async () => {
+  const user = await stack.newUser();
+  const { data } = await user.client.auth.getSession();
+  const claims = JSON.parse(Buffer.from((data.session?.access_token ?? '').split('.')[1] as string, 'base64url').toString()) as { iat: number; exp: number };
+  assert.equal(claims.exp - claims.iat, table('auth').jwt_expiry);
 });
 
 test('a second confirmation mail waits max_frequency, and the mailed link lasts otp_expiry', async () => {
