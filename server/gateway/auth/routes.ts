@@ -164,6 +164,12 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
 
   /** A new address is only the account's once its owner opens the link mailed to it. */
   async function sendEmailChange(client: Queryable, user: UserRow, email: string, redirectTo: string) {
+    const { rows } = await client.query<{ wait: number | null }>(
+      `select ceil(extract(epoch from email_change_sent_at + make_interval(secs => $2) - now()))::int as wait from auth.users where id = $1`,
+      [user.id, CONFIRMATION_RESEND_SECONDS],
+    );
+    const wait = rows[0]?.wait ?? 0;
+    if (wait > 0) throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
     const token = randomSecret(32);
     await client.query(
       `update auth.users set email_change = $2, email_change_token_new = $3, email_change_sent_at = now(), updated_at = now() where id = $1`,

@@ -146,6 +146,12 @@ test('a second confirmation mail waits max_frequency, and the mailed link lasts 
   const wait = Number(/after (\d+) seconds/.exec(again.error?.message ?? '')?.[1]);
   assert.ok(wait <= frequency && wait > 0, `waits ${wait} s of ${frequency}`);
 
+  // An address change waits as long before its next mail.
+  const user = await stack.newUser();
+  assert.equal((await user.client.auth.updateUser({ email: `cambio-a-${Date.now()}@example.test` })).error, null);
+  const soon = await user.client.auth.updateUser({ email: `cambio-b-${Date.now()}@example.test` });
+  assert.equal(soon.error?.code, 'over_email_send_rate_limit');
+
   const link = await mailedLink(stack, email, confirmationLinkPattern);
   const sentAgo = (seconds: number) =>
     stack.adminSql(`update auth.users set confirmation_sent_at = now() - make_interval(secs => $2) where email = $1`, [email, seconds]);
