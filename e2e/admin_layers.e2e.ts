@@ -62,3 +62,27 @@ test('a message never covers the floating "Nuevo organizador" button; the confir
   await page.getByTestId('admin-confirm-ok').click();
   await expect(page.getByText('Organizador eliminado.')).toBeVisible();
 });
+
+test('Escape closes the confirmation first and the sheet under it on a second press', async ({ page }) => {
+  await signInAs(page, DEMO_ADMIN);
+  await page.goto('/admin/organizers');
+  await page.getByTestId('organizer-new').click();
+  await page.getByTestId('organizer-name').fill(`Capas Esc ${run}`);
+  await page.getByTestId('organizer-legal-id').fill(`8${String(Date.now()).slice(-8)}-2`);
+  await page.getByTestId('organizer-save').click();
+  await expect(page.getByTestId('app-snack')).toContainText('Organizador creado.');
+  await page.getByTestId(/^organizer-[0-9a-f-]{36}$/).filter({ hasText: `CAPAS ESC ${run}` }).click();
+  const sheet = page.getByTestId('organizer-sheet');
+  await page.getByTestId('organizer-delete').click();
+  const dialog = page.getByTestId('admin-confirm');
+  await expect(dialog).toBeVisible();
+  await expectAccessible(page, 'confirmation inside a sheet');
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  // Escape answered no: the organizer is still listed.
+  await expect(page.getByTestId(/^organizer-[0-9a-f-]{36}$/).filter({ hasText: `CAPAS ESC ${run}` })).toBeVisible();
+});

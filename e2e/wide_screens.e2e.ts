@@ -57,6 +57,35 @@ test('the wallet, a ticket, the notifications and the account share one centred 
   await screenshot(page, 'wide_account');
 });
 
+test('the ticket pager moves with the arrow keys, the dots and the previous/next buttons', async ({ page }) => {
+  const { account, eventId } = await holderWithTickets([
+    { category_label: 'Uno' },
+    { category_label: 'Dos' },
+    { category_label: 'Tres' },
+  ]);
+  await signInThroughUi(page, account);
+  await page.goto(`/event/${eventId}`);
+  await expect(page.getByLabel('Entrada 1 de 3')).toBeVisible();
+  const inView = async (n: number) => {
+    await expect(page.getByLabel(`Entrada ${n} de 3`)).toBeVisible();
+    // The page the indicator names is the one scrolled into view.
+    const pager = page.getByTestId('ticket-pager');
+    await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(n - 1);
+  };
+  await expect(page.getByTestId('page-previous')).toBeDisabled();
+  await page.keyboard.press('ArrowRight');
+  await inView(2);
+  await page.getByTestId('page-next').click();
+  await inView(3);
+  await expect(page.getByTestId('page-next')).toBeDisabled();
+  await page.keyboard.press('ArrowLeft');
+  await inView(2);
+  await page.getByRole('button', { name: 'Ir a la entrada 1' }).click();
+  await inView(1);
+  await screenshot(page, 'wide_ticket_pager');
+  await expectAccessible(page, 'ticket pager on a desktop');
+});
+
 test('the back office is centred at its own wider width', async ({ page }) => {
   await signInAs(page, DEMO_ADMIN);
   await page.goto('/admin');

@@ -14,6 +14,7 @@ import { AppColors } from '@/core/theme/app_colors';
 import { AppTheme } from '@/core/theme/app_theme';
 import { _inter } from '@/core/theme/app_text_styles';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import { useEscapeKey } from '@/core/widgets/use_escape_key';
 import { useSnack, useSnackClearance } from '@/core/widgets/snack_host';
 
 interface ConfirmRequest {
@@ -85,6 +86,8 @@ export function useConfirmationsInside(open: boolean): void {
 
 function ConfirmDialog({ dialog }: { dialog: ConfirmRequest }) {
   const theme = AppTheme.dark.controls.adminDialog;
+  // Escape answers no; inside a sheet it closes this dialog only, the sheet stays.
+  useEscapeKey(true, () => answerDialog(false));
   return (
     <Dialog visible onDismiss={() => answerDialog(false)} style={theme.style} testID="admin-confirm">
       <Dialog.Title style={theme.titleStyle}>{dialog.title}</Dialog.Title>
