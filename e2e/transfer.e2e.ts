@@ -85,6 +85,10 @@ test('a transfer to an unknown address becomes an invite; the mailed link regist
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.getByTestId('copy-claim-link').click();
   await expect(page.getByTestId('app-snack')).toContainText('Enlace copiado');
+  // The message stands above "Listo", never over it.
+  const [snackBox, doneBox] = [await page.getByTestId('app-snack').boundingBox(), await page.getByTestId('invite-done').boundingBox()];
+  expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(doneBox!.y);
+  await screenshot(page, 'invite_sheet_copied');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shownLink);
   await page.getByTestId('invite-done').click();
   await expect(page.getByTestId('pending-transfer-title')).toHaveText(`Transferencia pendiente a ${invited}`);

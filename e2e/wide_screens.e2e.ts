@@ -55,6 +55,17 @@ test('the wallet, a ticket, the notifications and the account share one centred 
   await page.goto('/account');
   await expectCentredAt(page.getByTestId('account-screen'), 600, 'account');
   await screenshot(page, 'wide_account');
+
+  // A message stays within the column too.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('tab', { name: 'Taquimar ID' }).click();
+  await page.getByTestId('taquimar-id-copy').click();
+  const snack = page.getByTestId('app-snack');
+  await expect(snack).toContainText('Código copiado');
+  const box = (await snack.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual((viewport.width - 600) / 2);
+  expect(box.x + box.width).toBeLessThanOrEqual((viewport.width + 600) / 2);
+  await screenshot(page, 'wide_account_snack');
 });
 
 test('the ticket pager moves with the arrow keys, the dots and the previous/next buttons', async ({ page }) => {
