@@ -90,14 +90,14 @@ test('a long title is shrunk as a block inside the poster, never into the top ma
 
 /**
  * What the browser made of a poster's title: words broken over two lines (each word's glyphs
- * must make one line), and whether the first line's letters reach above the title's clip box
- * (the font's full ascent, where the accents of capitals sit, must be inside it).
+ * must make one line), and whether the first line's letters (accents included, as the font
+ * draws them) reach above the title's clip box.
  */
 function titleFaults(poster: Locator) {
   return poster.getByTestId('poster-title').evaluate((el) => {
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     const broken: string[] = [];
-    let firstTop = Infinity;
+    const words: { word: string; top: number }[] = [];
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
       for (const match of text.matchAll(/\S+/g)) {
@@ -107,10 +107,18 @@ function titleFaults(poster: Locator) {
         const rects = [...range.getClientRects()];
         const lines = new Set(rects.map((r) => Math.round(r.top)));
         if (lines.size > 1) broken.push(match[0]);
-        for (const r of rects) firstTop = Math.min(firstTop, r.top);
+        if (rects.length > 0) words.push({ word: match[0], top: Math.min(...rects.map((r) => r.top)) });
       }
     }
-    return { broken, clipped: firstTop < el.getBoundingClientRect().top - 0.5 };
+    const firstTop = Math.min(...words.map((w) => w.top));
+    const firstLine = words.filter((w) => w.top < firstTop + 1).map((w) => w.word).join(' ');
+    const style = getComputedStyle(el);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const metrics = context.measureText(firstLine);
+    // A text rect runs from the font's ascent above the baseline; the glyphs from their own.
+    const glyphTop = firstTop + metrics.fontBoundingBoxAscent - metrics.actualBoundingBoxAscent;
+    return { broken, clipped: glyphTop < el.getBoundingClientRect().top - 0.25 };
   });
 }
 

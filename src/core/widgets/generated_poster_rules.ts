@@ -120,10 +120,10 @@ export type PosterTitleBlock = {
 };
 
 const titleLineHeight = 0.95;
-// The title's lines (0.95 of the size) are lower than the font's ascent (0.97 above the baseline, where
-// the accents of capitals reach): the first line's letters stand this much above its line, and a
-// browser clips a text box at its lines. The title keeps this room above its first line.
-export const titleAccentRoom = (1.211 - titleLineHeight) / 2 + 0.01;
+// The title's lines are 0.95 of the size high; Inter's baseline then sits 0.84 below a line's top and
+// the accents of capitals reach 0.95 above it, 0.11 above the first line, where a browser clips a
+// text box. The title keeps room above its first line for them, with some to spare for rounding.
+export const titleAccentRoom = 0.2;
 const infoLineHeight = 1.25;
 const brandLineHeight = 1.25;
 
