@@ -114,10 +114,14 @@ function titleFaults(poster: Locator) {
     const firstLine = words.filter((w) => w.top < firstTop + 1).map((w) => w.word).join(' ');
     const style = getComputedStyle(el);
     const context = document.createElement('canvas').getContext('2d')!;
+    const size = parseFloat(style.fontSize);
+    // A text rect runs from the font's ascent above the baseline (whole pixels, as laid out); the
+    // glyphs reach their own height above it (measured large, where rounding does not matter).
     context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-    const metrics = context.measureText(firstLine);
-    // A text rect runs from the font's ascent above the baseline; the glyphs from their own.
-    const glyphTop = firstTop + metrics.fontBoundingBoxAscent - metrics.actualBoundingBoxAscent;
+    const ascent = context.measureText(firstLine).fontBoundingBoxAscent;
+    context.font = `${style.fontStyle} ${style.fontWeight} 200px ${style.fontFamily}`;
+    const glyphs = (context.measureText(firstLine).actualBoundingBoxAscent * size) / 200;
+    const glyphTop = firstTop + ascent - glyphs;
     return { broken, clipped: glyphTop < el.getBoundingClientRect().top - 0.25 };
   });
 }

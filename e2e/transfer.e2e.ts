@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './support/a11y';
+import { expectTextClearOf } from './support/layout';
 import {
   confirmRegistration,
   createAccount,
@@ -267,6 +268,8 @@ test('a transfer by the recipient ID code, pasted into the scanner', async ({ pa
   await page.evaluate((text) => navigator.clipboard.writeText(`  ${text}\n`), token);
   await page.getByTestId('user-qr-paste').click();
   await expect(page.getByTestId('user-qr-manual')).toHaveValue(token);
+  // A long code scrolls within the field, never under the paste button.
+  await expectTextClearOf(page.getByTestId('user-qr-manual'), page.getByTestId('user-qr-paste'));
   await page.getByTestId('user-qr-continue').click();
   await expect(page.getByTestId('transfer-confirm')).toHaveText('Transferir a Persona Escaneada');
   await screenshot(page, 'scan_confirm_step');
