@@ -86,3 +86,37 @@ test('Escape closes the confirmation first and the sheet under it on a second pr
   // Escape answered no: the organizer is still listed.
   await expect(page.getByTestId(/^organizer-[0-9a-f-]{36}$/).filter({ hasText: `CAPAS ESC ${run}` })).toBeVisible();
 });
+
+test('the time dialog speaks Spanish and takes a whole pasted time in either box', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInAs(page, DEMO_ADMIN);
+  await page.goto('/admin/events/new');
+  await page.getByTestId('event-start').click();
+  await page.getByText('Aceptar', { exact: true }).click();
+  const dialog = page.getByTestId('time-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'toggle keyboard' })).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Escribir la hora' }).click();
+  await expect(dialog.getByRole('button', { name: 'Elegir la hora en el reloj' })).toBeVisible();
+  await expectAccessible(page, 'time dialog');
+
+  const [hour, minute] = [dialog.locator('input').nth(0), dialog.locator('input').nth(1)];
+  const paste = async (box: typeof hour, text: string) => {
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+    await box.click();
+    await page.keyboard.press('ControlOrMeta+V');
+  };
+  // A whole time into the minute box sets both; a value into a full box replaces it.
+  await paste(minute, '21:45');
+  await expect(hour).toHaveValue('21');
+  await expect(minute).toHaveValue('45');
+  await paste(hour, '19');
+  await expect(hour).toHaveValue('19');
+  await expect(minute).toHaveValue('45');
+  // What is no time leaves the box as it was.
+  await paste(hour, '7 y media');
+  await expect(hour).toHaveValue('19');
+  await page.screenshot({ path: 'test-results/screenshots/time_dialog_keyboard.png' });
+  await dialog.getByText('Aceptar', { exact: true }).click();
+  await expect(page.getByTestId('event-start')).toContainText('19:45');
+});
