@@ -19,6 +19,15 @@ test('a tooltip goes when its button opens a sheet; it never floats over the she
   await roleButton.hover();
   const tooltip = page.getByText('Cambiar rol', { exact: true });
   await expect(tooltip).toBeVisible();
+  // A dark chip on the dark theme, with light text.
+  const [chip, ink] = await page.getByTestId('tooltip-container').evaluate((el) => {
+    const rgb = (c: string) => (c.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const text = [...el.querySelectorAll('*')].find((n) => n.children.length === 0 && (n.textContent ?? '').trim() !== '') ?? el;
+    return [rgb(getComputedStyle(el).backgroundColor), rgb(getComputedStyle(text).color)];
+  });
+  expect(Math.max(...chip)).toBeLessThan(90);
+  expect(Math.min(...ink)).toBeGreaterThan(200);
+  await expectAccessible(page, 'users with a tooltip');
   await roleButton.click();
   await expect(page.getByTestId('role-sheet')).toBeVisible();
   await expect(tooltip).toBeHidden();
