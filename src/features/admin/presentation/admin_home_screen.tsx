@@ -26,7 +26,7 @@ import {
   useAdminTicketCounts,
 } from '@/features/admin/providers/admin_providers';
 import { AdminEventTile, StatCard } from './widgets/admin_home_widgets';
-import { AdminAppBar, AdminFab } from './widgets/admin_widgets';
+import { AdminAppBar, AdminRefreshButton, AdminFab } from './widgets/admin_widgets';
 import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -121,7 +121,11 @@ export function AdminHomeScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <AdminAppBar title={scope.panelTitle} fallbackRoute={AppRoutes.account} />
+      <AdminAppBar
+        title={scope.panelTitle}
+        fallbackRoute={AppRoutes.account}
+        actions={<AdminRefreshButton refreshing={refreshing} onRefresh={() => void refresh()} />}
+      />
       <View ref={viewportRef} style={styles.viewport}>
         <ScrollView
           ref={scrollRef}

@@ -37,7 +37,7 @@ import {
   useAdminTicketCounts,
 } from '@/features/admin/providers/admin_providers';
 import { RoleBadge } from './widgets/admin_home_widgets';
-import { AdminAppBar, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';
+import { AdminAppBar, AdminRefreshButton, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';
 import { RolePickerSheet } from './widgets/role_picker_sheet';
 import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
@@ -215,7 +215,7 @@ export function UsersScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <AdminAppBar title="Usuarios" />
+      <AdminAppBar title="Usuarios" actions={<AdminRefreshButton refreshing={refreshing} onRefresh={() => void refresh()} />} />
       {searchField}
       {body}
       {sheet ? (
