@@ -68,6 +68,20 @@ test('the wallet, a ticket, the notifications and the account share one centred 
   await screenshot(page, 'wide_account_snack');
 });
 
+test('the door keeps its camera square bounded, with the paste field and "Validar código" in view', async ({ page }) => {
+  await signInAs(page, DEMO_ADMIN);
+  await page.goto('/admin/validate');
+  const square = page.getByTestId('door-scanner');
+  await expect(square).toBeVisible();
+  const box = (await square.boundingBox())!;
+  expect(box.width).toBeLessThanOrEqual(480);
+  expect(Math.round(box.height)).toBe(Math.round(box.width));
+  await expect(page.getByTestId('manual-token')).toBeInViewport();
+  await expect(page.getByTestId('validate-submit')).toBeInViewport();
+  await screenshot(page, 'wide_door');
+  await expectAccessible(page, 'door on a desktop');
+});
+
 test('the ticket pager moves with the arrow keys, the dots and the previous/next buttons', async ({ page }) => {
   const { account, eventId } = await holderWithTickets([
     { category_label: 'Uno' },
