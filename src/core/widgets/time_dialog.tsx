@@ -24,25 +24,23 @@ type Props = {
 type InputType = 'picker' | 'keyboard';
 type Focused = 'hours' | 'minutes';
 
-export function TimeDialog({ visible, label, hours, minutes, onDismiss, onConfirm, testID = 'time-dialog' }: Props) {
+export function TimeDialog(props: Props) {
+  // Mounted while shown: each opening starts from the time it is given.
+  return props.visible ? <OpenTimeDialog {...props} /> : null;
+}
+
+function OpenTimeDialog({ label, hours, minutes, onDismiss, onConfirm, testID = 'time-dialog' }: Props) {
   const theme = useTheme();
   const [time, setTime] = useState<TimeOfDay>({ hours, minutes });
   const [inputType, setInputType] = useState<InputType>('picker');
   const [focused, setFocused] = useState<Focused>('hours');
-  // Each opening starts from the time it is given.
-  useEffect(() => {
-    if (visible) {
-      setTime({ hours, minutes });
-      setFocused('hours');
-    }
-  }, [visible, hours, minutes]);
 
   const boxes = useRef<View>(null);
-  usePasteIntoTimeBoxes(visible, boxes, (pasted) => setTime((current) => ({ ...current, ...pasted })));
+  usePasteIntoTimeBoxes(boxes, (pasted) => setTime((current) => ({ ...current, ...pasted })));
 
   const toKeyboard = inputType === 'picker';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} aria-label={label}>
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} aria-label={label}>
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
         onPress={onDismiss}
@@ -101,13 +99,13 @@ export function TimeDialog({ visible, label, hours, minutes, onDismiss, onConfir
  * On the web, a paste into the hour or minute box is read whole: "20:30" sets both, "7" or "07"
  * sets the box pasted into. What is no time is ignored, and the box keeps its value.
  */
-function usePasteIntoTimeBoxes(active: boolean, container: React.RefObject<View | null>, onTime: (time: Partial<TimeOfDay>) => void) {
+function usePasteIntoTimeBoxes(container: React.RefObject<View | null>, onTime: (time: Partial<TimeOfDay>) => void) {
   const handler = useRef(onTime);
   useEffect(() => {
     handler.current = onTime;
   });
   useEffect(() => {
-    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     // The dialog's content is drawn after it opens: the boxes are looked up at each paste.
     const onPaste = (e: ClipboardEvent) => {
       const node = container.current as unknown as HTMLElement | null;
@@ -120,7 +118,7 @@ function usePasteIntoTimeBoxes(active: boolean, container: React.RefObject<View 
     };
     document.addEventListener('paste', onPaste, true);
     return () => document.removeEventListener('paste', onPaste, true);
-  }, [active, container]);
+  }, [container]);
 }
 
 const styles = StyleSheet.create({
