@@ -28,6 +28,7 @@ import {
 import { AdminEventTile, StatCard } from './widgets/admin_home_widgets';
 import { AdminAppBar, AdminRefreshButton, AdminFab } from './widgets/admin_widgets';
 import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
+import { formatCount } from '@/core/utils/formatters';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -198,7 +199,7 @@ function OrganizerHeader() {
 // A refresh that fails shows as failed, not as the figures from before it.
 function statValue(stats: AdminStats | undefined, failed: boolean, pick: (s: AdminStats) => number): string {
   if (failed) return '—';
-  return stats ? String(pick(stats)) : '…';
+  return stats ? formatCount(pick(stats)) : '…';
 }
 
 function StatsGrid({ scope }: { scope: AdminScope }) {
