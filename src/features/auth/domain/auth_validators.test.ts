@@ -10,6 +10,8 @@ describe('AuthValidators', () => {
     ['ána@mail.com', 'Ingresa un correo válido.'],
     ['ana@@mail.com', 'Ingresa un correo válido.'],
     ['ana.mail.com', 'Ingresa un correo válido.'],
+    ['a@example..com', 'Ingresa un correo válido.'],
+    ['a@-example.com', 'Ingresa un correo válido.'],
   ])('email %p', (value, expected) => {
     expect(V.email(value)).toBe(expected);
   });

@@ -1,5 +1,7 @@
 // Sign-in and sign-up field rules: null when valid, otherwise the message under the field.
 
+import { isReachableAddress } from '@/core/utils/mail_address';
+
 const _emailRegex = /^[A-Za-z0-9._%+\-']+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 const _lower = /[a-z]/;
 const _upper = /[A-Z]/;
@@ -16,7 +18,7 @@ export const AuthValidators = {
   email(value: Field): string | null {
     const text = (value ?? '').trim();
     if (text === '') return 'Ingresa tu correo.';
-    if (!_emailRegex.test(text)) return 'Ingresa un correo válido.';
+    if (!_emailRegex.test(text) || !isReachableAddress(text)) return 'Ingresa un correo válido.';
     return null;
   },
 

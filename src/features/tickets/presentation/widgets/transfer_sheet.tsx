@@ -17,6 +17,7 @@ import { _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
 import { messageForCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { showModalSheet, useKeyboardHeight } from '@/core/widgets/modal_sheet';
+import { isReachableAddress } from '@/core/utils/mail_address';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import type { useSnack } from '@/core/widgets/snack_host';
 import { requestTransferPin } from '@/features/security/presentation/transfer_pin';
@@ -32,7 +33,7 @@ const emailRegExp = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export function validateRecipientEmail(text: string): string | null {
   const email = text.trim();
   if (email === '') return 'Ingresa un correo.';
-  if (!emailRegExp.test(email)) return 'Revisa el formato del correo.';
+  if (!emailRegExp.test(email) || !isReachableAddress(email)) return 'Revisa el formato del correo.';
   return null;
 }
 
