@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
 import { readFirstPaint, takeFirstPaint, type FirstPaintInput } from '@/core/web/first_paint';
+import { forgetSignInEmail, handedSignInEmail } from '@/features/auth/data/sign_in_handoff';
 import { withAuthNext } from '@/features/auth/domain/auth_next';
 import { AuthValidators } from '@/features/auth/domain/auth_validators';
 import { useAuthForm } from './use_auth_form';
@@ -23,8 +24,11 @@ function drawnValues(drawn: FirstPaintInput | null) {
 
 export function LoginScreen() {
   const [drawn] = useState(readFirstPaint);
+  // A sign-up that waits for its e-mail comes here with that address filled in.
+  const [handed] = useState(handedSignInEmail);
+  useEffect(forgetSignInEmail, []);
   const { router, next, controller, loading, values, field, obscure, passwordToggle, snackFailure, enter, submitter } =
-    useAuthForm(FIELDS, drawnValues(drawn));
+    useAuthForm(FIELDS, drawnValues(drawn) ?? (handed ? { email: handed } : undefined));
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const { email, password } = values;
