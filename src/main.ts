@@ -9,6 +9,7 @@ import { deviceOfflineProfiles } from './core/supabase/offline_profile';
 import { clearCacheOnUserChange } from './core/supabase/user_cache';
 import { loadAppFonts } from './core/theme/font_loading';
 import { registerOfflineShell } from './core/utils/offline_shell';
+import { firstPaintUsed } from './core/web/first_paint';
 import { watchDoorSessions } from './features/admin/data/door_sessions';
 
 let started: Promise<AppServices> | null = null;
@@ -34,7 +35,13 @@ export function startApp(): Promise<AppServices> {
     // when the refresh failed for want of a network.
     const { session, withoutNetwork } = await restoreSession(supabase, storage);
     // Signed in, the first screen is the wallet: its chunk comes with the fonts.
-    const walletScreens = session ? loadEarlyRoutes().catch(() => undefined) : prefetchEarlyRoutesOnFirstInput();
+    const walletScreens = session ? loadEarlyRoutes().catch(() => undefined) : undefined;
+    // Signed out, it is fetched once the visitor uses the page: at once when the sign-in form drawn
+    // ahead was already used (its typing and presses came before these listeners).
+    if (!session) {
+      if (firstPaintUsed()) loadEarlyRoutes().catch(() => undefined);
+      else prefetchEarlyRoutesOnFirstInput();
+    }
     await fonts;
     await walletScreens;
     const authState = new AuthStateStore(supabase, session, { keptWithoutNetwork: withoutNetwork });

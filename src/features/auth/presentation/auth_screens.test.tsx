@@ -22,6 +22,13 @@ jest.mock('expo-linking', () => ({
     `taquimar://${path}${options.queryParams ? `?${new URLSearchParams(options.queryParams)}` : ''}`,
 }));
 
+// The chunk of the screens a sign-in opens (the web fetches it; here it is at hand unless a test holds it).
+const mockEarlyRoutes = jest.fn(async () => ({}));
+jest.mock('@/core/router/deferred_route', () => ({
+  loadEarlyRoutes: () => mockEarlyRoutes(),
+  loadDeferredRoutes: async () => ({}),
+}));
+
 // The form login.html drew before the app's script came (null: the app started on its own).
 let mockDrawn: FirstPaintInput | null = null;
 jest.mock('@/core/web/first_paint', () => ({
@@ -89,7 +96,7 @@ describe('LoginScreen', () => {
     renderWithApp(<LoginScreen />);
     expect(screen.getByTestId('claim_notice')).toBeTruthy();
     fireEvent.press(screen.getByTestId('login_to_register'));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/register?next=%2Fclaim%2Fabc');
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/register?next=%2Fclaim%2Fabc'));
     fireEvent.changeText(screen.getByTestId('login_email'), 'ana@taquimar.test');
     fireEvent.changeText(screen.getByTestId('login_password'), 'x');
     fireEvent.press(screen.getByTestId('login_submit'));
@@ -101,11 +108,13 @@ describe('LoginScreen', () => {
     ['Enter in the password', 'login_password', true],
     ['nothing pressed', null, false],
   ])('takes over the texts typed into the drawn form; %s before the app came signs in or not', async (_, press, sends) => {
-    mockDrawn = { values: { login_email: ' ana@taquimar.test', login_password: 'Secreta1' }, focused: null, press };
+    mockDrawn = { values: { login_email: ' ana@taquimar.test', login_password: 'Secreta1' }, focused: null, press, revealed: false };
     const signInWithPassword = jest.fn(async () => ({ data: {}, error: null }));
     renderWithApp(<LoginScreen />, makeTestServices(fakeSupabase({ auth: { signInWithPassword } })));
     expect(screen.getByTestId('login_email').props.value).toBe(' ana@taquimar.test');
     expect(screen.getByTestId('login_password').props.value).toBe('Secreta1');
+    // Busy from the very first frame, as the drawn button already was.
+    expect(screen.queryByTestId('login_submit_busy') !== null).toBe(sends);
     if (sends) {
       await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
       expect(signInWithPassword).toHaveBeenCalledWith({ email: 'ana@taquimar.test', password: 'Secreta1' });
@@ -117,9 +126,38 @@ describe('LoginScreen', () => {
 
   it('a press of "Crear cuenta" in the drawn form goes on to registration, keeping the invite', async () => {
     mockParams = { next: '/claim/abc' };
-    mockDrawn = { values: { login_email: '', login_password: '' }, focused: null, press: 'login_to_register' };
+    mockDrawn = { values: { login_email: '', login_password: '' }, focused: null, press: 'login_to_register', revealed: false };
     renderWithApp(<LoginScreen />);
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/register?next=%2Fclaim%2Fabc'));
+  });
+
+  it('a press of the eye in the drawn form is kept: the password shows', () => {
+    mockDrawn = { values: { login_email: '', login_password: 'Secreta1' }, focused: null, press: null, revealed: true };
+    renderWithApp(<LoginScreen />);
+    expect(screen.getByTestId('login_password').props.secureTextEntry).toBe(false);
+    expect(screen.getByRole('button', { name: 'Ocultar contraseña' })).toBeTruthy();
+  });
+
+  it('the screens a sign-in or "Crear cuenta" opens are fetched first, busy meanwhile, so no spinner stands in for them', async () => {
+    const early = deferred<object>();
+    mockEarlyRoutes.mockImplementation(() => early.promise);
+    try {
+      const signInWithPassword = jest.fn(async () => ({ data: {}, error: null }));
+      renderWithApp(<LoginScreen />, makeTestServices(fakeSupabase({ auth: { signInWithPassword } })));
+      fireEvent.press(screen.getByTestId('login_to_register'));
+      fireEvent.changeText(screen.getByTestId('login_email'), 'ana@taquimar.test');
+      fireEvent.changeText(screen.getByTestId('login_password'), 'Secreta1');
+      fireEvent.press(screen.getByTestId('login_submit'));
+      expect(screen.getByTestId('login_submit_busy')).toBeTruthy();
+      await act(async () => undefined);
+      expect(signInWithPassword).not.toHaveBeenCalled();
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+      await act(async () => early.resolve({}));
+      expect(signInWithPassword).toHaveBeenCalledTimes(1);
+      expect(mockRouter.replace).toHaveBeenCalledWith('/register');
+    } finally {
+      mockEarlyRoutes.mockImplementation(async () => ({}));
+    }
   });
 
   it('drops a next that is not an invite', async () => {

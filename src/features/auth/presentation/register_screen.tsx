@@ -3,6 +3,7 @@ import { View, type TextInput } from 'react-native';
 
 import { goBackOr } from '@/core/router/go_back';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { FormFrame } from '@/core/widgets/form_frame';
 import { useAuthRepository } from '@/features/auth/data/auth_controller';
 import { handOverSignInEmail } from '@/features/auth/data/sign_in_handoff';
 import { withAuthNext } from '@/features/auth/domain/auth_next';
@@ -83,7 +84,7 @@ export function RegisterScreen() {
       showBack
       onBack={loading ? null : goToLogin}
     >
-      <View>
+      <FormFrame testID="register_form" onSubmit={() => void submit()}>
         {next ? <ClaimNotice /> : null}
         <AuthField
           testID="register_name"
@@ -134,7 +135,7 @@ export function RegisterScreen() {
           disabled={loading}
           onPress={goToLogin}
         />
-      </View>
+      </FormFrame>
     </AuthScaffold>
   );
 }
