@@ -2,6 +2,7 @@ import { AppConfig } from './core/config';
 import { loadDeferredRoutes, loadEarlyRoutes, prefetchEarlyRoutesOnFirstInput } from './core/router/deferred_route';
 import { AuthStateStore } from './core/supabase/auth_state';
 import { SecureLocalStorage } from './core/supabase/secure_local_storage';
+import { watchAppReturns } from './core/supabase/refetch_on_return';
 import { restoreSession } from './core/supabase/session_restore';
 import { createAppSupabaseClient } from './core/supabase/supabase_client';
 import { createQueryClient, type AppServices } from './core/supabase/supabase_providers';
@@ -25,6 +26,7 @@ export function startApp(): Promise<AppServices> {
     // The fonts download while the stored session is read.
     const fonts = loadAppFonts();
     registerOfflineShell();
+    watchAppReturns();
     const storage = new SecureLocalStorage();
     const supabase = createAppSupabaseClient({
       url: AppConfig.supabaseUrl,
