@@ -17,10 +17,11 @@ import { _inter } from '@/core/theme/app_text_styles';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { AppProgress } from '@/core/widgets/themed_controls';
 import { useAppServices } from '@/core/supabase/supabase_providers';
-import { useOfflineWallet, useTicketRepository } from '@/features/tickets/data/ticket_providers';
+import { useMyTicketGroupsNotifier, useOfflineWallet, useTicketRepository } from '@/features/tickets/data/ticket_providers';
 import { QrRotation } from '@/features/tickets/domain/qr_rotation';
 import { barValueAt, stillBar, type BarRun } from '@/features/tickets/domain/qr_schedule';
 import { stampAngle, stampScale, stampSize } from '@/features/tickets/domain/qr_stamp';
+import { ticketMayHaveChanged } from '@/features/tickets/domain/ticket_refusals';
 import { CrossFade } from './cross_fade';
 import { QrTimeBar } from './qr_time_bar';
 
@@ -60,6 +61,7 @@ export function RotatingQr({
   const repository = useTicketRepository();
   const offlineWallet = useOfflineWallet();
   const { authState } = useAppServices();
+  const wallet = useMyTicketGroupsNotifier();
   const enabled = ticket.status === TicketStatus.active;
   const [state, setState] = useState<{ token: TicketQr | null; error: unknown; offline: boolean }>(noCode);
   const [bar, setBar] = useState<BarRun>(() => stillBar(0));
@@ -68,7 +70,11 @@ export function RotatingQr({
     const sources = {
       fetchQr: (id: string) => repository.getTicketQr(id),
       offlineQr: (id: string) => offlineWallet.code(userId(), id),
-      refused: (id: string, error: unknown) => void offlineWallet.dropIfRefused(userId(), id, error),
+      refused: (id: string, error: unknown) => {
+        void offlineWallet.dropIfRefused(userId(), id, error);
+        // Used at the door, cancelled or moved meanwhile: the ticket is read again and shows as it is.
+        if (ticketMayHaveChanged(error)) void wallet.refresh().catch(() => undefined);
+      },
     };
     return new QrRotation(sources, {
       showToken(qr, schedule, offline) {
