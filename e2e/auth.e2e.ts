@@ -106,6 +106,29 @@ test.describe('sign-in and registration', () => {
     await testInfo.attach('register', { path: 'test-results/screenshots/register.png', contentType: 'image/png' });
   });
 
+  test('the sign-in and register fields are real forms with the hints password managers read', async ({ page }) => {
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
+    for (const [path, form, hints] of [
+      ['/login', 'login_form', { login_email: 'email', login_password: 'current-password' }],
+      ['/register', 'register_form', { register_email: 'email', register_password: 'new-password', register_confirm: 'new-password' }],
+    ] as const) {
+      await page.goto(path);
+      for (const [field, hint] of Object.entries(hints)) {
+        const input = page.locator(`form[data-testid="${form}"] input[data-testid="${field}"]`);
+        await expect(input).toHaveAttribute('autocomplete', hint);
+      }
+    }
+    // A browser submission of the form (a password manager's) signs in, and never reloads the page.
+    const account = await createAccount();
+    await page.goto('/login');
+    await page.getByTestId('login_email').fill(account.email);
+    await page.getByTestId('login_password').fill(account.password);
+    await page.locator('form[data-testid="login_form"]').evaluate((f: HTMLFormElement) => f.requestSubmit());
+    await expect(page).not.toHaveURL(/\/login/);
+    expect(console.filter((text) => /not contained in a form/i.test(text))).toEqual([]);
+  });
+
   test('a signed-in person on an unknown address sees the not-found screen', async ({ page }) => {
     await signInThroughUi(page, await createAccount());
     await page.goto('/no-existe/para-nada');

@@ -9,6 +9,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 export const FIRST_PAINT_PAGE = 'login.html';
+const FIRST_PAINT_TITLE = 'Iniciar sesión';
 const ROUTE = '/login';
 const FORM = '[data-testid="login_email"]';
 const EYE = 'password_toggle';
@@ -160,6 +161,8 @@ export function firstPaintPage(indexHtml, { rules, markup, faces, states = {} })
     .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>\n`)
     .join('');
   let html = indexHtml.replace(/<link rel="preload"[^>]* as="font"[^>]*>\n?/g, '');
+  // The brand is not known yet: the title names the page, not a brand the server may not have.
+  html = html.replace(/<title>[^<]*<\/title>/, `<title>${FIRST_PAINT_TITLE}</title>`);
   const style = `<style id="first-paint-style">#first-paint{position:fixed;top:0;right:0;bottom:0;left:0;display:flex}\n${css}</style>\n`;
   html = html.replace('</head>', `${preloads}${style}</head>`);
   const scripts = [];
