@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { onlineManager } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   AppState,
@@ -112,14 +113,18 @@ export function RotatingQr({
     return () => subscription.remove();
   }, [rotation]);
 
+  // Back online: the server's code takes over at once.
+  useEffect(() => onlineManager.subscribe((online) => online && rotation.networkBack()), [rotation]);
+
   const { token, error } = state;
   const load = () => rotation.load();
   const offline = enabled && token !== null && error === null && state.offline;
+  // The note lies over the space under the bar: the code never moves for it.
   const timeBar = (
-    <>
+    <View>
       <QrTimeBar run={bar} enabled={enabled} />
       {offline ? <OfflineNote /> : null}
-    </>
+    </View>
   );
 
   let areaKey: string;
@@ -167,7 +172,7 @@ function OfflineNote() {
   return (
     <View style={styles.offlineNote} testID="qr-offline-note">
       <MaterialIcons name="cloud-off" size={14} color={qrInk} />
-      <Text style={styles.offlineText} numberOfLines={2}>
+      <Text style={styles.offlineText} numberOfLines={1}>
         {offlineCodeNote}
       </Text>
     </View>
@@ -231,7 +236,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 8,
   },
-  offlineNote: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 6 },
+  offlineNote: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    marginTop: 5,
+  },
   offlineText: { ..._inter(600, 11, { color: qrInk }), flexShrink: 1 },
   errorText: { ..._inter(400, 11, { color: '#3A4045' }), textAlign: 'center', marginTop: 6 },
   retry: { ..._inter(600, 11, { color: '#016CDE' }), marginTop: 4 },
