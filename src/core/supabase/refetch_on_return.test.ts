@@ -25,7 +25,7 @@ test('the app back in the foreground reloads a watched list', async () => {
   const stop = watchAppReturns();
   const client = new QueryClient();
   client.mount();
-  const fetch = jest.fn(async () => fetch.mock.calls.length);
+  const fetch = jest.fn(async (): Promise<number> => 1);
   const observer = new QueryObserver(client, {
     queryKey: ['list'],
     queryFn: fetch,
