@@ -26,7 +26,7 @@ create or replace function private.door_device_name(p_name text) returns text
 language plpgsql immutable set search_path = ''
 as $$
 begin
-  return nullif(left(btrim(pg_catalog.regexp_replace(coalesce(p_name, ''), '[[:cntrl:]]', '', 'g')), 40), '');
+  return nullif(btrim(left(btrim(pg_catalog.regexp_replace(coalesce(p_name, ''), '[[:cntrl:]]', '', 'g')), 40)), '');
 end
 $$;
 

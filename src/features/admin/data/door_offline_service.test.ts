@@ -33,6 +33,7 @@ class FakeServer {
     this.uploads.push([...entries]);
     return entries.map((e) => ({ id: e.id, outcome: e.ticketId === tickets[1] ? 'moved' : 'admitted', usedAt: null }));
   });
+  pingServer = jest.fn(async (_signal?: AbortSignal) => undefined);
 }
 
 function device(backend = new MemoryBackend(), server = new FakeServer()) {

@@ -134,7 +134,7 @@ describe('validate screen', () => {
     fireEvent.changeText(screen.getByTestId('manual-token'), '  t1.100.sig ');
     fireEvent.press(screen.getByTestId('validate-submit'));
     await settle();
-    expect(h.repository.validateToken).toHaveBeenCalledWith('t1.100.sig', 'recent', expect.anything());
+    expect(h.repository.validateToken).toHaveBeenCalledWith('t1.100.sig', 'recent', expect.anything(), null);
     expect(screen.getByText('Entrada válida')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('scan-again'));
@@ -336,7 +336,7 @@ describe('validate screen opened without a network', () => {
     fireEvent.changeText(screen.getByTestId('manual-token'), doorToken(ticket, doorWindow(Date.now(), 30), ticketKeyFromBase64(KEY)));
     fireEvent.press(screen.getByTestId('validate-submit'));
     expect(await screen.findByTestId('result-valid')).toBeTruthy();
-    expect(h.repository.validateToken).toHaveBeenCalledWith(expect.any(String), 'door-event', expect.anything());
+    expect(h.repository.validateToken).toHaveBeenCalledWith(expect.any(String), 'door-event', expect.anything(), null);
   });
 
   test('events the network holds: after 5 s the event of the last offline list, and the events once they come', async () => {
