@@ -236,19 +236,20 @@ begin
              'ticket_id', r.id, 'ticket_number', r.ticket_number, 'holder', r.holder, 'email', r.email,
              'category', r.category_label, 'sector', r.sector, 'entrance', r.entrance,
              'section', r.section, 'row', r.row_label, 'seat', r.seat,
-             'status', r.status, 'used_at', r.used_at) order by r.exact desc, r.holder, r.ticket_number)
+             'status', r.status, 'used_at', r.used_at) order by r.exact desc, r.name nulls last, r.ticket_number)
       from (
         select t.id, t.ticket_number, t.category_label, t.sector, t.entrance, t.section, t.row_label, t.seat,
                t.status, t.used_at,
                private.door_holder_name(p.full_name, p.email) as holder,
                case when p.email is null then '' else private.mask_email(p.email) end as email,
-               t.ticket_number::text = v_query as exact
+               t.ticket_number::text = v_query as exact,
+               nullif(btrim(p.full_name), '') as name
           from public.tickets t left join public.profiles p on p.id = t.owner_id
          where t.event_id = p_event
            and (t.ticket_number::text like v_like
                 or translate(lower(p.full_name), 'áàäâéèëêíìïîóòöôúùüûñç', 'aaaaeeeeiiiioooouuuunc') like v_like
                 or lower(p.email) like v_like)
-         order by t.ticket_number::text = v_query desc, p.full_name, t.ticket_number
+         order by t.ticket_number::text = v_query desc, nullif(btrim(p.full_name), '') nulls last, t.ticket_number
          limit 8
       ) r), '[]'::jsonb);
 end

@@ -95,7 +95,9 @@ export function searchOfflineList(list: DoorOfflineList, raw: string): DoorSearc
   }
   // Plain comparisons of the folded names: a short query may match thousands.
   const exact = (i: number) => (String(list.tickets.get(ids[i])!.number) === query ? 0 : 1);
-  matches.sort((a, b) => exact(a) - exact(b) || (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0) || list.tickets.get(ids[a])!.number - list.tickets.get(ids[b])!.number);
+  // As the server orders: the exact number, then by name (none last), then by number.
+  const byName = (a: number, b: number) => (names[a] === '') !== (names[b] === '') ? (names[a] === '' ? 1 : -1) : names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0;
+  matches.sort((a, b) => exact(a) - exact(b) || byName(a, b) || list.tickets.get(ids[a])!.number - list.tickets.get(ids[b])!.number);
   return matches.slice(0, DOOR_SEARCH_LIMIT).map((i) => hitOfListed(ids[i], list.tickets.get(ids[i])!));
 }
 
