@@ -224,7 +224,7 @@ export function ValidateScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ValidationEventPicker events={pickable} selected={selected} onChange={(event) => setSelection({ event })} />
         <DoorModeLine stalled={door.state.mode === 'stalled'} device={door.state.deviceName} />
-        <DoorDeviceNameField name={door.state.deviceName} onSave={(name) => void door.service.setDeviceName(name).catch(() => undefined)} />
+        <DoorDeviceNameField key={door.state.deviceName} name={door.state.deviceName} onSave={(name) => void door.service.setDeviceName(name).catch(() => undefined)} />
         <DoorOfflinePanel
           state={door.state}
           eventSelected={selected !== null}

@@ -1,7 +1,7 @@
 // The door device's name ("Puerta Norte"), kept on the device and recorded with every admission,
 // and the line that says whether the door asks the server or judges from its list.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/core/theme/app_colors';
@@ -10,10 +10,9 @@ import { DOOR_DEVICE_NAME_MAX, normalizeDoorDeviceName } from '@/features/admin/
 import { AdminTextField } from './admin_form_fields';
 import { FieldLabel } from './event_form_widgets';
 
+/** Give it `key={name}`: the stored name arrives after the first frame and starts a new draft. */
 export function DoorDeviceNameField({ name, onSave }: { name: string; onSave: (name: string) => void }) {
   const [draft, setDraft] = useState(name);
-  // The stored name arrives after the first frame.
-  useEffect(() => setDraft(name), [name]);
   const save = () => {
     const next = normalizeDoorDeviceName(draft);
     setDraft(next);

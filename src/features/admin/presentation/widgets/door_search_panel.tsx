@@ -31,12 +31,12 @@ interface DoorSearchPanelProps {
   onError: (error: unknown) => void;
 }
 
-type Found = { query: string; answer: DoorSearchAnswer } | null;
+/** The answer to a query (null when it failed). */
+type Found = { query: string; answer: DoorSearchAnswer | null } | null;
 
 export function DoorSearchPanel({ eventSelected, search, onAdmit, busy, onError }: DoorSearchPanelProps) {
   const [text, setText] = useState('');
   const [found, setFound] = useState<Found>(null);
-  const [searching, setSearching] = useState(false);
   const [chosen, setChosen] = useState<DoorSearchHit | null>(null);
   const alive = useMountedRef();
   // Only the answer to the latest query is shown.
@@ -45,30 +45,27 @@ export function DoorSearchPanel({ eventSelected, search, onAdmit, busy, onError 
 
   useEffect(() => {
     latest.current = query ?? '';
-    if (query === null) {
-      setFound(null);
-      setSearching(false);
-      return;
-    }
-    setSearching(true);
+    if (query === null) return;
     const timer = setTimeout(() => {
       search(query).then(
         (answer) => {
           if (alive.current && latest.current === query) setFound({ query, answer });
         },
         (error: unknown) => {
-          if (alive.current && latest.current === query) onError(error);
+          if (!alive.current || latest.current !== query) return;
+          setFound({ query, answer: null });
+          onError(error);
         },
-      ).finally(() => {
-        if (alive.current && latest.current === query) setSearching(false);
-      });
+      );
     }, DOOR_SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
     // `search` and `onError` change with every render of the screen; the query decides.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [query]);
 
-  const shown = found && found.query === query ? found.answer : null;
+  const answered = found !== null && found.query === query;
+  const shown = answered ? found.answer : null;
+  const searching = query !== null && !answered;
 
   if (chosen) {
     return <DoorSearchDetail hit={chosen} busy={busy} onAdmit={() => onAdmit(chosen)} onBack={() => setChosen(null)} />;
