@@ -12,5 +12,6 @@ export async function unsentDoorAdmissions(store: DoorOfflineStore = deviceDoorS
 /** The sign-out warning for `count` unsent admissions, or null when there are none. */
 export function unsentDoorWarning(count: number): string | null {
   if (count <= 0) return null;
-  return `Esta puerta tiene ${entradasCountLabel(count)} admitidas sin conexión y aún sin enviar. Quedan guardadas aquí hasta que personal del evento inicie sesión en este dispositivo de nuevo y se envíen.`;
+  const [what, stays, sent] = count === 1 ? ['admitida', 'Queda guardada', 'se envía'] : ['admitidas', 'Quedan guardadas', 'se envían'];
+  return `Esta puerta tiene ${entradasCountLabel(count)} ${what} sin conexión y aún sin enviar. ${stays} aquí hasta que personal del evento inicie sesión en este dispositivo de nuevo; entonces ${sent}.`;
 }
