@@ -36,6 +36,9 @@ import { FieldLabel } from './widgets/event_form_widgets';
 import { ValidationEventPicker } from './widgets/validation_event_picker';
 import { ValidationResultView } from './widgets/validation_result_view';
 
+/** This device's admission of the ticket could not be sent first (no network): the device judges it. */
+class UnsentAdmissionError extends NoAnswerError {}
+
 const DOOR_QUEUE_UNWRITABLE = 'Sin conexión, y no pudimos guardar la entrada en este dispositivo. No la dejes pasar todavía.';
 
 export function ValidateScreen() {
@@ -94,8 +97,9 @@ export function ValidateScreen() {
    */
   const askServer = async <T,>(unsent: () => boolean, ask: (signal: AbortSignal) => Promise<T>): Promise<T> => {
     if (unsent()) {
-      await withDeadline(noAnswerWaitMs, () => door.service.upload()).catch(() => undefined);
-      if (unsent()) throw new NoAnswerError(noAnswerWaitMs);
+      // An upload the network holds past the wait is a stalled network; one that could not be sent is not.
+      await withDeadline(noAnswerWaitMs, () => door.service.upload());
+      if (unsent()) throw new UnsentAdmissionError(noAnswerWaitMs);
     }
     return withDeadline(noAnswerWaitMs, ask);
   };
@@ -104,7 +108,7 @@ export function ValidateScreen() {
 
   /** What a request given up or refused for want of a network means for the door. */
   const noNetwork = (error: unknown): boolean => {
-    if (error instanceof NoAnswerError) door.service.noAnswer();
+    if (error instanceof NoAnswerError && !(error instanceof UnsentAdmissionError)) door.service.noAnswer();
     return isNetworkUnavailable(error);
   };
 
