@@ -125,8 +125,8 @@ export class DoorOfflineService {
     for (;;) {
       try {
         await withDeadline(noAnswerWaitMs, (signal) => this.server.pingServer(signal));
+        // The queue goes at its next try, as after any other failure.
         this._set({ mode: 'online' });
-        void this.upload();
         return;
       } catch {
         // No answer (or no network): try again shortly.
