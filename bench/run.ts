@@ -2,7 +2,7 @@
 // and the machine's load average. `npm run bench -- browser` (or `door`, `door-offline`) runs one of them.
 import os from 'node:os';
 
-import { describeRuntime, useProjectNode } from '../scripts/lib/node_runtime.mjs';
+import { describeRuntime, useProjectNode } from '../server/web_export/node_runtime.mjs';
 import { runBrowserBench } from './browser_bench.ts';
 import { runValidateBench } from './validate_bench.ts';
 import { runAbuseBench } from './abuse_bench.ts';
@@ -10,7 +10,7 @@ import { runDoorOfflineBench } from './door_offline_bench.ts';
 
 const benches: [string, string, () => Promise<void>][] = [
   ['door', 'door validation and wallet select', runValidateBench],
-  ['door-offline', 'the door without a network: offline list, offline verdict, upload of queued admissions', runDoorOfflineBench],
+  ['door-offline', 'the door without a network: offline list, door search online and offline, offline verdict, upload of queued admissions', runDoorOfflineBench],
   ['browser', 'web app in Chromium: first load, event page, wallet, door', runBrowserBench],
   ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', runAbuseBench],
 ];

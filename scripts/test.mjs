@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describeRuntime, useProjectNode } from './lib/node_runtime.mjs';
-import { run, say } from './lib/run.mjs';
-import { exportWeb, hasApp, repoRoot } from './lib/web_export.mjs';
+import { describeRuntime, useProjectNode } from '../server/web_export/node_runtime.mjs';
+import { run, say } from '../server/web_export/run.mjs';
+import { exportWeb, hasApp, repoRoot } from '../server/web_export/web_export.mjs';
 
 await useProjectNode();
 process.chdir(repoRoot);

@@ -8,7 +8,7 @@ import { describeStack } from './print.ts';
 import { startStack, type Stack, type StackOptions } from './stack.ts';
 import { onShutdown, stopOnSignals, stopRequested } from './shutdown.ts';
 import { isNodeProcess, waitForExit } from './util.ts';
-import { useProjectNode } from '../scripts/lib/node_runtime.mjs';
+import { useProjectNode } from './web_export/node_runtime.mjs';
 
 const log = (message: string) => console.log(`[stack] ${message}`);
 

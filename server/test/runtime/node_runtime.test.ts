@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../../db/migrate.ts';
-import { isSupported, requiredVersion, runtimeNode } from '../../../scripts/lib/node_runtime.mjs';
+import { isSupported, requiredVersion, runtimeNode } from '../../web_export/node_runtime.mjs';
 import { waitFor } from '../support/wait.ts';
 
 test('the supported Node is the one package.json engines names', () => {
@@ -42,7 +42,7 @@ function fixture(t: { after: (fn: () => void) => void }, body: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-runtime-'));
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const file = path.join(dir, 'entry.mjs');
-  const runtime = path.join(repoRoot, 'scripts', 'lib', 'node_runtime.mjs');
+  const runtime = path.join(repoRoot, 'server', 'web_export', 'node_runtime.mjs');
   fs.writeFileSync(file, `import { useProjectNode } from ${JSON.stringify(runtime)};\nawait useProjectNode();\n${body}\n`);
   return file;
 }
