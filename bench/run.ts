@@ -3,16 +3,17 @@
 import os from 'node:os';
 
 import { describeRuntime, useProjectNode } from '../server/web_export/node_runtime.mjs';
-import { runBrowserBench } from './browser_bench.ts';
-import { runValidateBench } from './validate_bench.ts';
-import { runAbuseBench } from './abuse_bench.ts';
-import { runDoorOfflineBench } from './door_offline_bench.ts';
 
+// Loaded once the project's Node runs this (an older Node would load them only to start again).
 const benches: [string, string, () => Promise<void>][] = [
-  ['door', 'door validation and wallet select', runValidateBench],
-  ['door-offline', 'the door without a network: offline list, door search online and offline, offline verdict, upload of queued admissions', runDoorOfflineBench],
-  ['browser', 'web app in Chromium: first load, event page, wallet, door', runBrowserBench],
-  ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', runAbuseBench],
+  ['door', 'door validation and wallet select', async () => (await import('./validate_bench.ts')).runValidateBench()],
+  [
+    'door-offline',
+    'the door without a network: offline list, door search online and offline, offline verdict, upload of queued admissions',
+    async () => (await import('./door_offline_bench.ts')).runDoorOfflineBench(),
+  ],
+  ['browser', 'web app in Chromium: first load, event page, wallet, door', async () => (await import('./browser_bench.ts')).runBrowserBench()],
+  ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', async () => (await import('./abuse_bench.ts')).runAbuseBench()],
 ];
 
 async function main(): Promise<void> {
