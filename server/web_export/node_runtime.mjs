@@ -7,19 +7,29 @@ import path from 'node:path';
 const repoRoot = path.resolve(import.meta.dirname ?? path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const projectNodeBin = path.join(repoRoot, 'node_modules', 'node', 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
 
-/** The lowest Node the project supports, from `engines.node` (">=24.3" gives "24.3"). */
-export function requiredVersion() {
+/** The Node versions the project supports: `engines.node` of package.json ("^24.3.0 || >=26"). */
+export function supportedRange() {
   const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
-  return /(\d+(?:\.\d+){0,2})/.exec(pkg.engines?.node ?? '')?.[1] ?? '0';
+  return pkg.engines?.node ?? '*';
 }
 
-export function isSupported(version = process.versions.node) {
-  const have = version.split('.').map(Number);
-  const need = requiredVersion().split('.').map(Number);
-  for (let i = 0; i < need.length; i++) {
-    if ((have[i] ?? 0) !== need[i]) return (have[i] ?? 0) > need[i];
-  }
+const parts = (version) => version.split('.').map((n) => Number(n) || 0);
+
+/** a >= b, part by part. */
+function atLeast(a, b) {
+  for (let i = 0; i < 3; i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) > (b[i] ?? 0);
   return true;
+}
+
+/** Whether `version` is in the range: alternatives of `^X.Y.Z` (that major, from X.Y.Z) or `>=X.Y.Z`. */
+export function isSupported(version = process.versions.node, range = supportedRange()) {
+  const have = parts(version);
+  return range.split('||').some((alternative) => {
+    const bound = /^\s*(\^|>=)\s*v?(\d+(?:\.\d+){0,2})\s*$/.exec(alternative);
+    if (!bound) return alternative.trim() === '*';
+    const need = parts(bound[2]);
+    return atLeast(have, need) && (bound[1] === '>=' || have[0] === need[0]);
+  });
 }
 
 /** The Node to run the project's processes with, or null when the machine's is old and none is installed. */
@@ -51,7 +61,7 @@ export async function useProjectNode() {
   const node = runtimeNode();
   if (!node) {
     console.error(
-      `This project runs on Node ${requiredVersion()} or newer; this is Node v${process.versions.node} and the project's own Node ` +
+      `This project runs on Node ${supportedRange()}; this is Node v${process.versions.node} and the project's own Node ` +
         '(node_modules/node) is not installed. Run `npm ci`, or `npm start`, which installs it.',
     );
     process.exit(1);

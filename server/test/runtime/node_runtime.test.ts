@@ -5,23 +5,30 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../../db/migrate.ts';
-import { isSupported, requiredVersion, runtimeNode } from '../../web_export/node_runtime.mjs';
+import { isSupported, runtimeNode, supportedRange } from '../../web_export/node_runtime.mjs';
 import { waitFor } from '../support/wait.ts';
 
-test('the supported Node is the one package.json engines names', () => {
-  const engines = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).engines.node as string;
-  assert.equal(engines, `>=${requiredVersion()}`);
-  const [major, minor] = requiredVersion().split('.').map(Number);
-  const cases: [string, boolean][] = [
-    ['20.20.2', false],
-    [`${major - 1}.99.0`, false],
-    [`${major}.${minor - 1}.9`, false],
-    [`${major}.${minor}.0`, true],
-    [`${major}.${minor + 10}.1`, true],
-    [`${major + 2}.0.0`, true],
+test('which Node versions a range of engines admits', () => {
+  const cases: [string, string, boolean][] = [
+    ['20.20.2', '^24.3.0 || >=26', false],
+    ['24.2.9', '^24.3.0 || >=26', false],
+    ['24.3.0', '^24.3.0 || >=26', true],
+    ['24.24.0', '^24.3.0 || >=26', true],
+    ['25.9.0', '^24.3.0 || >=26', false],
+    ['26.0.0', '^24.3.0 || >=26', true],
+    ['27.1.0', '^24.3.0 || >=26', true],
+    ['22.13.0', '>=22.13', true],
+    ['22.12.9', '>=22.13', false],
+    ['18.0.0', '*', true],
   ];
-  for (const [version, supported] of cases) assert.equal(isSupported(version), supported, version);
-  assert.ok(isSupported(), `this test itself runs on a supported Node (${process.version})`);
+  for (const [version, range, supported] of cases) assert.equal(isSupported(version, range), supported, `${version} in ${range}`);
+});
+
+test('the project admits the Node it brings and the Node this test runs on', () => {
+  const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
+  assert.equal(supportedRange(), pkg.engines.node);
+  assert.ok(isSupported(pkg.devDependencies.node), `the project's own Node ${pkg.devDependencies.node}`);
+  assert.ok(isSupported(), `this test runs on a supported Node (${process.version})`);
   assert.equal(runtimeNode(), process.execPath);
 });
 
