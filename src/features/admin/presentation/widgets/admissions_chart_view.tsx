@@ -46,9 +46,10 @@ export function AdmissionsChartView({ chart }: { chart: AdmissionsChart }) {
       chart.series.forEach((s, k) => (row[`d${k}`] = s.counts[i]));
       return row;
     });
+    // The sum last, dashed, so it stays visible where a single door makes all of it.
     const lines: LineChartSeries<Row>[] = [
-      { yKey: 'total', key: 'total', label: 'Total', color: TOTAL_COLOUR, strokeWidth: 3 },
       ...chart.series.map((s, k) => ({ yKey: `d${k}`, key: `d${k}`, label: deviceLabel(s.device), color: seriesColour(k), strokeWidth: 2 })),
+      { yKey: 'total', key: 'total', label: 'Total', color: TOTAL_COLOUR, strokeWidth: 2, strokeDasharray: [6, 4] },
     ];
     return { rows: data, series: lines };
   }, [chart]);
@@ -77,7 +78,8 @@ export function AdmissionsChartView({ chart }: { chart: AdmissionsChart }) {
                 showDots={chart.buckets <= 12}
                 legend={{ visible: true, position: 'bottom', align: 'start', wrap: true, labelColor: AppColors.text }}
                 formatXLabel={(_value, index) => String(rows[index]?.label ?? '')}
-                formatYLabel={(value) => formatCount(value)}
+                // People come whole: fractional ticks stay unlabelled.
+                formatYLabel={(value) => (Number.isInteger(value) ? formatCount(value) : '')}
                 yDomain={{ min: 0 }}
                 accessibilityLabel={summary}
               />
@@ -163,6 +165,6 @@ const styles = StyleSheet.create({
   tableBlock: { marginTop: 16, gap: 8 },
   tableScroll: { flexGrow: 1 },
   tableRow: { flexDirection: 'row', paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: AppColors.outline },
-  timeCell: { width: 64 },
+  timeCell: { width: 72 },
   cell: { width: 96, textAlign: 'right', paddingHorizontal: 4 },
 });
