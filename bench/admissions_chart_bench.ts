@@ -89,8 +89,10 @@ export async function runAdmissionsChartBench(): Promise<void> {
     const rpcUrl = `${stack.url}/rest/v1/rpc/get_event_admissions_chart`;
     const headers = { 'Content-Type': 'application/json', apikey: stack.anonKey, Authorization: `Bearer ${staff.token}` };
 
-    // In the database, as the staff member PostgREST acts for.
-    const client = await db.connect();
+    // In the database, as the staff member PostgREST acts for: a connection of its own, since it
+    // keeps that role.
+    const client = new pg.Client({ connectionString: stack.databaseUrl });
+    await client.connect();
     const inDb: number[] = [];
     let buckets = 0;
     try {
@@ -104,7 +106,7 @@ export async function runAdmissionsChartBench(): Promise<void> {
         buckets = rows[0].c.buckets;
       }
     } finally {
-      client.release();
+      await client.end();
     }
     const viaGateway: number[] = [];
     let bytes = 0;

@@ -11,7 +11,8 @@ create index if not exists scan_log_event_admitted_idx
   on private.scan_log (event_id, scanned_at) include (door_device)
   where verdict = 'valid';
 
--- The smallest of the usual steps that keeps the span within 72 buckets (5 minutes for 6 hours).
+-- The smallest of the usual steps that keeps the span within 80 of them (5 minutes for a door open
+-- 6 hours and a little more).
 create or replace function private.admissions_bucket_seconds(p_span_seconds double precision) returns int
 language plpgsql immutable set search_path = ''
 as $$
@@ -19,11 +20,11 @@ declare
   v_step int;
 begin
   foreach v_step in array array[60, 120, 300, 600, 900, 1800, 3600, 7200, 10800, 21600, 43200, 86400] loop
-    if coalesce(p_span_seconds, 0) <= v_step * 72 then
+    if coalesce(p_span_seconds, 0) <= v_step * 80 then
       return v_step;
     end if;
   end loop;
-  return (ceil(p_span_seconds / (86400.0 * 72)) * 86400)::int;
+  return (ceil(p_span_seconds / (86400.0 * 80)) * 86400)::int;
 end
 $$;
 

@@ -54,11 +54,13 @@ function seriesOf(c: Chart, device: string | null) {
 }
 
 describe('get_event_admissions_chart', () => {
-  test('buckets suit the span: the step grows with it and keeps the span within 72 steps', async () => {
+  test('buckets suit the span: the step grows with it and keeps the span within 80 steps', async () => {
     const cases = [
       { spanSeconds: 10 * 60, step: 60 },
       { spanSeconds: 2 * 3600, step: 120 },
       { spanSeconds: 6 * 3600, step: 300 },
+      // A door open a little longer keeps its 5-minute buckets.
+      { spanSeconds: 6 * 3600 + 900, step: 300 },
       { spanSeconds: 11 * 3600, step: 600 },
       { spanSeconds: 14 * 3600, step: 900 },
     ];
@@ -68,7 +70,7 @@ describe('get_event_admissions_chart', () => {
       await logScans(event, [{ device: 'Puerta Norte', secondsAgo: spanSeconds - 30 }]);
       const c = await chart(admin, event);
       assert.equal(c.bucket_seconds, step, `span of ${spanSeconds} s`);
-      assert.ok(c.buckets <= 73 && c.buckets >= Math.floor((spanSeconds - 30) / step), `${c.buckets} buckets`);
+      assert.ok(c.buckets <= 81 && c.buckets >= Math.floor((spanSeconds - 30) / step), `${c.buckets} buckets`);
       assert.equal(Date.parse(c.from!) % (step * 1000), 0, 'buckets start on a whole step');
       assert.equal(seriesOf(c, 'Puerta Norte').counts.length, c.buckets);
     }
