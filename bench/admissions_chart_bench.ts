@@ -1,6 +1,7 @@
 // The live admissions chart: its data for an event with 100,000 admissions over 6 hours, and what
 // statistics screens refreshing it cost 32 scanners validating at full speed at the same door.
 // Figures only: nothing here fails a build.
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
@@ -13,7 +14,7 @@ const DEVICES = ['Puerta Norte', 'Puerta Sur', 'Puerta VIP', null];
 const REFRESH_MS = 5_000;
 /** Statistics screens open at once during the door rounds: far more than an event has. */
 const WATCHERS = Number(process.env.BENCH_CHART_WATCHERS) || 10;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -130,7 +131,7 @@ export async function runAdmissionsChartBench(): Promise<void> {
       endpoint: `${stack.url}/rest/v1/rpc/validate_ticket_qr`,
       headers: { 'Content-Type': 'application/json', apikey: stack.anonKey, Authorization: `Bearer ${staff.token}` },
     };
-    const perScanner = Math.max(100, Math.floor(SUSTAINED_TICKETS_PER_SCANNER / 2));
+    const perScanner = SUSTAINED_TICKETS_PER_SCANNER;
     console.log(`chart bench: ${SCANNERS} scanners (${perScanner} tickets each, scanned twice), alone and with ${WATCHERS} screens refreshing every ${REFRESH_MS / 1000} s, ${ROUNDS} rounds each`);
     await validationRun(stack.pid, target, await makeTokens(db, event.id, holder.userId, SCANNERS * 5));
     const alone: RunFigures[] = [];
@@ -153,7 +154,8 @@ export async function runAdmissionsChartBench(): Promise<void> {
     const sorted = [...refreshes].sort((a, b) => a - b);
     console.log(`  scanners alone ${aloneRate.toFixed(0)}/s, watched ${watchedRate.toFixed(0)}/s: ${drop.toFixed(1)} % lower ` +
       `(goal ≤ 5 %, ${drop <= 5 ? 'met' : 'NOT met'}); ${refreshes.length} refreshes meanwhile, ` +
-      `${sorted.length ? `${percentile(sorted, 50).toFixed(1)} ms median, p95 ${percentile(sorted, 95).toFixed(1)} ms` : 'none'} (load average shown above)`);
+      `${sorted.length ? `${percentile(sorted, 50).toFixed(1)} ms median, p95 ${percentile(sorted, 95).toFixed(1)} ms` : 'none'} ` +
+      `(load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')})`);
   } finally {
     await db.end().catch(() => undefined);
     await stop();
