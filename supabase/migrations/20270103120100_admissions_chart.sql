@@ -64,39 +64,42 @@ begin
     v_buckets := floor(extract(epoch from v_until - v_from) / v_step)::int + 1;
   end if;
 
-  return jsonb_build_object(
-    'event_id', p_event,
-    'generated_at', v_now,
-    'issued', (select count(*) from public.tickets t where t.event_id = p_event and t.status <> 'cancelled'),
-    'admitted', (select count(*) from private.scan_log s where s.event_id = p_event and s.verdict = 'valid'),
-    'last_minute', (select count(*) from private.scan_log s
-                     where s.event_id = p_event and s.verdict = 'valid'
-                       and s.scanned_at > v_now - interval '1 minute' and s.scanned_at <= v_now),
-    'bucket_seconds', v_step,
-    'from', v_from,
-    'buckets', coalesce(v_buckets, 0),
-    -- One series per device name (null: a device without a name), the busiest first; each a dense
-    -- array of counts, one per bucket.
-    'series', coalesce((
-      with counted as (
-        select s.door_device as device,
-               floor(extract(epoch from s.scanned_at - v_from) / v_step)::int as b,
-               count(*) as n
-          from private.scan_log s
-         where s.event_id = p_event and s.verdict = 'valid'
-         group by 1, 2
-      ), devices as (
-        select c.device, sum(c.n)::bigint as total from counted c group by c.device
-      ), dense as (
-        select d.device, d.total, jsonb_agg(coalesce(c.n, 0) order by g.i) as counts
-          from devices d
-         cross join generate_series(0, v_buckets - 1) g(i)
-          left join counted c on c.device is not distinct from d.device and c.b = g.i
-         group by d.device, d.total
-      )
-      select jsonb_agg(jsonb_build_object('device', x.device, 'total', x.total, 'counts', x.counts)
-                       order by x.total desc, x.device nulls last)
-        from dense x), '[]'::jsonb));
+  -- One pass over the event's admissions: per device and bucket, from which the totals come too.
+  return (
+    with binned as (
+      -- date_bin per row, the bucket's number only per group: numeric epochs on every row cost
+      -- three times as much.
+      select s.door_device as device, date_bin(make_interval(secs => v_step), s.scanned_at, v_from) as bin, count(*) as n
+        from private.scan_log s
+       where v_first is not null and s.event_id = p_event and s.verdict = 'valid'
+       group by 1, 2
+    ), counted as (
+      select x.device, round(date_part('epoch', x.bin - v_from) / v_step)::int as b, x.n from binned x
+    ), devices as (
+      select c.device, sum(c.n)::bigint as total from counted c group by c.device
+    ), dense as (
+      select d.device, d.total, jsonb_agg(coalesce(c.n, 0) order by g.i) as counts
+        from devices d
+       cross join generate_series(0, v_buckets - 1) g(i)
+        left join counted c on c.device is not distinct from d.device and c.b = g.i
+       group by d.device, d.total
+    )
+    select jsonb_build_object(
+      'event_id', p_event,
+      'generated_at', v_now,
+      'issued', (select count(*) from public.tickets t where t.event_id = p_event and t.status <> 'cancelled'),
+      'admitted', coalesce((select sum(d.total) from devices d), 0),
+      'last_minute', (select count(*) from private.scan_log s
+                       where s.event_id = p_event and s.verdict = 'valid'
+                         and s.scanned_at > v_now - interval '1 minute' and s.scanned_at <= v_now),
+      'bucket_seconds', v_step,
+      'from', v_from,
+      'buckets', coalesce(v_buckets, 0),
+      -- One series per device name (null: a device without a name), the busiest first; each a
+      -- dense array of counts, one per bucket.
+      'series', coalesce((select jsonb_agg(jsonb_build_object('device', x.device, 'total', x.total, 'counts', x.counts)
+                                           order by x.total desc, x.device nulls last)
+                            from dense x), '[]'::jsonb)));
 end
 $$;
 
