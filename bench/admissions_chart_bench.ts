@@ -14,7 +14,7 @@ const DEVICES = ['Puerta Norte', 'Puerta Sur', 'Puerta VIP', null];
 const REFRESH_MS = 5_000;
 /** Statistics screens open at once during the door rounds: far more than an event has. */
 const WATCHERS = Number(process.env.BENCH_CHART_WATCHERS) || 10;
-const ROUNDS = 5;
+const ROUNDS = 6;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -137,16 +137,29 @@ export async function runAdmissionsChartBench(): Promise<void> {
     const alone: RunFigures[] = [];
     const watched: RunFigures[] = [];
     const refreshes: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
+    const runAlone = async () => {
       const a = await validationRun(stack.pid, { ...target, label: 'alone' }, await makeTokens(db, event.id, holder.userId, SCANNERS * perScanner));
       printRun(a);
       alone.push(a);
+    };
+    const runWatched = async () => {
       const tokens = await makeTokens(db, event.id, holder.userId, SCANNERS * perScanner);
       const stopWatchers = startWatchers(rpcUrl, headers, event.id, WATCHERS);
       const w = await validationRun(stack.pid, { ...target, label: 'watched' }, tokens);
       refreshes.push(...(await stopWatchers()));
       printRun(w);
       watched.push(w);
+    };
+    // Each pair in turn order (alone first, then watched first), so that the work a round leaves
+    // behind (autovacuum of what it wrote) weighs on both alike.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      if (round % 2 === 0) {
+        await runAlone();
+        await runWatched();
+      } else {
+        await runWatched();
+        await runAlone();
+      }
     }
     const aloneRate = median(alone.map((r) => r.perSecond));
     const watchedRate = median(watched.map((r) => r.perSecond));
