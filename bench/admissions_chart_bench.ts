@@ -164,9 +164,17 @@ export async function runAdmissionsChartBench(): Promise<void> {
     const aloneRate = median(alone.map((r) => r.perSecond));
     const watchedRate = median(watched.map((r) => r.perSecond));
     const drop = (1 - watchedRate / aloneRate) * 100;
+    // CPU spent per validation by the whole stack: where the machine is shared, a steadier sign of
+    // what the refresh takes from the scanners than their rate.
+    const cpuPer1000 = (runs: RunFigures[]) => median(runs.map((r) => Object.values(r.cpu).reduce((a, b) => a + b, 0)));
+    const cpuAlone = cpuPer1000(alone);
+    const cpuWatched = cpuPer1000(watched);
+    const cpuMore = (cpuWatched / cpuAlone - 1) * 100;
     const sorted = [...refreshes].sort((a, b) => a - b);
-    console.log(`  scanners alone ${aloneRate.toFixed(0)}/s, watched ${watchedRate.toFixed(0)}/s: ${drop.toFixed(1)} % lower ` +
-      `(goal ≤ 5 %, ${drop <= 5 ? 'met' : 'NOT met'}); ${refreshes.length} refreshes meanwhile, ` +
+    console.log(`  scanners alone ${aloneRate.toFixed(0)}/s, watched ${watchedRate.toFixed(0)}/s (medians): ` +
+      `${Math.abs(drop).toFixed(1)} % ${drop >= 0 ? 'lower' : 'higher'} (goal ≤ 5 % lower, ${drop <= 5 ? 'met' : 'NOT met'}); ` +
+      `stack CPU per 1000 validations ${cpuAlone.toFixed(2)} s alone, ${cpuWatched.toFixed(2)} s watched (${cpuMore >= 0 ? '+' : ''}${cpuMore.toFixed(1)} %)`);
+    console.log(`  ${refreshes.length} refreshes meanwhile, ` +
       `${sorted.length ? `${percentile(sorted, 50).toFixed(1)} ms median, p95 ${percentile(sorted, 95).toFixed(1)} ms` : 'none'} ` +
       `(load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')})`);
   } finally {
