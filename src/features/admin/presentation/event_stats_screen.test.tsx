@@ -26,6 +26,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+const EVENT_ID = '8b0d3f4e-2c1a-4d5e-9f60-7a8b9c0d1e2f';
+
 const appState = (state: AppStateStatus) => act(() => appStateHandlers.forEach((h) => h(state)));
 
 function chartWith(admitted: number) {
@@ -46,7 +48,7 @@ function chartWith(admitted: number) {
 
 test('shows admitted against issued, the rate and one row per device; follows the door while shown', async () => {
   const h = adminHarness();
-  const event = makeEvent({ title: 'Festival Sur' });
+  const event = makeEvent({ id: EVENT_ID, title: 'Festival Sur' });
   h.repository.fetchEvents.mockResolvedValue([event]);
   h.repository.fetchAdmissionsChart.mockResolvedValueOnce(chartWith(5)).mockResolvedValue(chartWith(9));
   render(<EventStatsScreen eventId={event.id} />, { wrapper: h.wrapper });
@@ -68,7 +70,7 @@ test('shows admitted against issued, the rate and one row per device; follows th
 test('stops asking while the app is in the background and asks at once when it is back', async () => {
   const h = adminHarness();
   h.repository.fetchAdmissionsChart.mockResolvedValue(chartWith(5));
-  render(<EventStatsScreen eventId="event-1" />, { wrapper: h.wrapper });
+  render(<EventStatsScreen eventId={EVENT_ID} />, { wrapper: h.wrapper });
   await settle();
   expect(h.repository.fetchAdmissionsChart).toHaveBeenCalledTimes(1);
 
@@ -88,7 +90,7 @@ test('stops asking while the app is in the background and asks at once when it i
 test('a refresh that fails keeps the figures and says so; a first load that fails offers a retry', async () => {
   const h = adminHarness();
   h.repository.fetchAdmissionsChart.mockResolvedValueOnce(chartWith(5)).mockRejectedValue(new Error('network down'));
-  render(<EventStatsScreen eventId="event-1" />, { wrapper: h.wrapper });
+  render(<EventStatsScreen eventId={EVENT_ID} />, { wrapper: h.wrapper });
   await settle();
   await settle(5_000);
   expect(within(screen.getByTestId('stat-admitted')).getByText('5 de 40 (13 %)')).toBeTruthy();
@@ -97,8 +99,16 @@ test('a refresh that fails keeps the figures and says so; a first load that fail
   const failing = adminHarness();
   failing.repository.fetchAdmissionsChart.mockRejectedValue(new Error('network down'));
   screen.unmount();
-  render(<EventStatsScreen eventId="event-1" />, { wrapper: failing.wrapper });
+  render(<EventStatsScreen eventId={EVENT_ID} />, { wrapper: failing.wrapper });
   await settle();
   expect(screen.getByText('No pudimos cargar los ingresos.')).toBeTruthy();
   expect(screen.getByText('Reintentar')).toBeTruthy();
+});
+
+test('an address whose id is not an event\'s says so and never asks', async () => {
+  const h = adminHarness();
+  render(<EventStatsScreen eventId="no-es-un-evento" />, { wrapper: h.wrapper });
+  await settle(10_000);
+  expect(screen.getByText('El evento no existe.')).toBeTruthy();
+  expect(h.repository.fetchAdmissionsChart).not.toHaveBeenCalled();
 });

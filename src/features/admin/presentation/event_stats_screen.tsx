@@ -8,10 +8,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { formatHour, formatPattern, formatTicketDate } from '@/core/utils/formatters';
-import { LoadFailedState } from '@/core/widgets/empty_state';
+import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
 import { AppProgress } from '@/core/widgets/themed_controls';
 import { useAppActive } from '@/core/widgets/use_app_state';
 import { admittedOfIssued, rateLabel, type AdmissionsChart } from '@/features/admin/domain/admissions_chart';
+import { isUuid } from '@/features/admin/domain/uuid';
 import { ADMISSIONS_REFRESH_MS, useAdminAdmissionsChart, useAdminEvents } from '@/features/admin/providers/admin_providers';
 import { AdmissionsChartView } from './widgets/admissions_chart_view';
 import { StatCard } from './widgets/admin_home_widgets';
@@ -20,12 +21,16 @@ import { AdminAppBar } from './widgets/admin_widgets';
 export function EventStatsScreen({ eventId }: { eventId: string }) {
   const focused = useIsFocused();
   const active = useAppActive();
-  const live = focused && active;
-  const chart = useAdminAdmissionsChart(eventId, live);
+  // An address whose id cannot be an event's never asks the server.
+  const wellFormed = isUuid(eventId);
+  const live = focused && active && wellFormed;
+  const chart = useAdminAdmissionsChart(eventId, live, wellFormed);
   const event = useAdminEvents().data?.find((e) => e.id === eventId) ?? null;
 
   let body: React.ReactNode;
-  if (chart.data) {
+  if (!wellFormed) {
+    body = <EmptyState title="El evento no existe." subtitle="Revisa el enlace o vuelve al panel." />;
+  } else if (chart.data) {
     body = <StatsBody chart={chart.data} live={live} failed={chart.isError} />;
   } else if (chart.isError) {
     body = <LoadFailedState title="No pudimos cargar los ingresos." error={chart.error} onRetry={() => void chart.refetch()} />;

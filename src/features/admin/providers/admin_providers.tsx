@@ -173,9 +173,10 @@ export function useAdminMyOrganizer() {
 export const ADMISSIONS_REFRESH_MS = 5_000;
 
 /** The event's admissions, followed live while `live` (the screen is shown and the app active). */
-export function useAdminAdmissionsChart(eventId: string, live: boolean) {
+export function useAdminAdmissionsChart(eventId: string, live: boolean, enabled = true) {
   const query = useQuery({
     ...adminAdmissionsChartProvider(useAdminRepository(), eventId, useCurrentUserId()),
+    enabled,
     refetchInterval: live ? ADMISSIONS_REFRESH_MS : false,
     // `live` follows the app's state on Android and the web alike; the focus rule is the web's only.
     refetchIntervalInBackground: true,
@@ -185,9 +186,9 @@ export function useAdminAdmissionsChart(eventId: string, live: boolean) {
   const wasLive = useRef(live);
   const { refetch } = query;
   useEffect(() => {
-    if (live && !wasLive.current) void refetch();
+    if (live && !wasLive.current && enabled) void refetch();
     wasLive.current = live;
-  }, [live, refetch]);
+  }, [live, refetch, enabled]);
   return query;
 }
 
