@@ -119,7 +119,7 @@ function IntervalTable({ chart }: { chart: AdmissionsChart }) {
         Detalle por intervalo
       </Text>
       <ScrollView horizontal contentContainerStyle={styles.tableScroll}>
-        <View role="table" aria-label="Ingresos por intervalo y puerta" testID="admissions-table">
+        <View role="table" aria-label="Ingresos por intervalo y puerta" style={styles.table} testID="admissions-table">
           <View role="row" style={styles.tableRow}>
             {header.map((title, k) => (
               <Text key={k} role="columnheader" style={[_inter(600, 12, { color: AppColors.secondaryText }), k === 0 ? styles.timeCell : styles.cell]} numberOfLines={1}>
@@ -163,8 +163,10 @@ const styles = StyleSheet.create({
   swatch: { width: 12, height: 12, borderRadius: 3 },
   deviceName: { flex: 1 },
   tableBlock: { marginTop: 16, gap: 8 },
+  // Columns share the width; beyond a few doors the table scrolls sideways.
   tableScroll: { flexGrow: 1 },
+  table: { flexGrow: 1 },
   tableRow: { flexDirection: 'row', paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: AppColors.outline },
-  timeCell: { width: 72 },
-  cell: { width: 96, textAlign: 'right', paddingHorizontal: 4 },
+  timeCell: { width: 56 },
+  cell: { flex: 1, minWidth: 84, textAlign: 'right', paddingHorizontal: 4 },
 });
