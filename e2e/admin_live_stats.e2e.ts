@@ -46,14 +46,18 @@ function setPageHidden(page: Page, hidden: boolean) {
   }, hidden);
 }
 
-let fixture: WalletFixture;
+let fixture: WalletFixture & { title: string };
 
 test.beforeAll(async () => {
   // An event whose door opened 40 minutes ago.
-  fixture = await holderWithTickets(
-    Array.from({ length: 6 }, () => ({ category_label: 'General' })),
-    { starts_at: new Date(Date.now() - 40 * 60_000).toISOString(), title: `Puertas en vivo ${Date.now().toString(36)}` },
-  );
+  const title = `Puertas en vivo ${Date.now().toString(36)}`;
+  fixture = {
+    title,
+    ...(await holderWithTickets(Array.from({ length: 6 }, () => ({ category_label: 'General' })), {
+      starts_at: new Date(Date.now() - 40 * 60_000).toISOString(),
+      title,
+    })),
+  };
   await logAdmissions(fixture, [
     { ticket: 0, device: 'Puerta Norte', minutesAgo: 35 },
     { ticket: 1, device: 'Puerta Norte', minutesAgo: 20 },
@@ -65,7 +69,11 @@ test('two named doors show two series; a new admission moves the chart while it 
   await signInAs(page, DEMO_ADMIN);
   await page.goto('/admin');
   await page.getByText('Pasados', { exact: true }).click();
-  await page.getByTestId(`event-stats-${fixture.eventId}`).click();
+  const open = page.getByRole('button', { name: `Estadísticas de ${fixture.title}` });
+  await expect(open).toBeVisible();
+  await page.screenshot({ path: 'test-results/admin-home-stats-button.png' });
+  await expectAccessible(page, 'admin home, past events with their statistics buttons');
+  await open.click();
   await expect(page).toHaveURL(new RegExp(`/admin/stats/${fixture.eventId}$`));
 
   await expect(page.getByTestId('stat-admitted')).toContainText('3 de 6 (50 %)');
