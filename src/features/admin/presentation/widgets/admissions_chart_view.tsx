@@ -65,6 +65,7 @@ export function AdmissionsChartView({ chart }: { chart: AdmissionsChart }) {
       </Text>
       {chart.buckets > 0 ? (
         <>
+          {/* The drawing is one image named by its summary; the numbers follow as text. */}
           <View style={styles.plot} onLayout={onLayout} testID="admissions-plot" accessible accessibilityRole="image" accessibilityLabel={summary}>
             {width > 0 ? (
               <LineChart
@@ -81,7 +82,6 @@ export function AdmissionsChartView({ chart }: { chart: AdmissionsChart }) {
                 // People come whole: fractional ticks stay unlabelled.
                 formatYLabel={(value) => (Number.isInteger(value) ? formatCount(value) : '')}
                 yDomain={{ min: 0 }}
-                accessibilityLabel={summary}
               />
             ) : null}
           </View>
