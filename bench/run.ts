@@ -10,7 +10,7 @@ import { runAdmissionsChartBench } from './admissions_chart_bench.ts';
 
 const benches: [string, string, () => Promise<void>][] = [
   ['door', 'door validation and wallet select', runValidateBench],
-  ['door-offline', 'the door without a network: offline list, offline verdict, upload of queued admissions', runDoorOfflineBench],
+  ['door-offline', 'the door without a network: offline list, door search online and offline, offline verdict, upload of queued admissions', runDoorOfflineBench],
   ['chart', 'live admissions chart: its data for 100,000 admissions, and the refresh beside 32 scanners', runAdmissionsChartBench],
   ['browser', 'web app in Chromium: first load, event page, wallet, door', runBrowserBench],
   ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', runAbuseBench],
