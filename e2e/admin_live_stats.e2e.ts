@@ -11,21 +11,27 @@ import { holderWithTickets, type WalletFixture } from './support/wallet_fixtures
 
 test.describe.configure({ mode: 'serial' });
 
-/** Admissions as two named door devices log them, `minutesAgo` before now. */
-async function logAdmissions(fixture: WalletFixture, rows: { ticket: number; device: string; minutesAgo: number }[]) {
-  await withDatabase(async (db) => {
-    for (const row of rows) {
-      await db.query(
-        `update public.tickets set status = 'used', used_at = now() - make_interval(mins => $2) where id = $1`,
-        [fixture.ticketIds[row.ticket], row.minutesAgo],
-      );
-      await db.query(
-        `insert into private.scan_log (ticket_id, event_id, verdict, door_device, scanned_at)
-         values ($1, $2, 'valid', $3, now() - make_interval(mins => $4))`,
-        [fixture.ticketIds[row.ticket], fixture.eventId, row.device, row.minutesAgo],
+/** Admissions through the door's own validation at two named devices, moved back `minutesAgo`. */
+async function admitAt(fixture: WalletFixture, rows: { ticket: number; device: string | null; minutesAgo: number }[]) {
+  const holderToken = await accessToken(fixture.account);
+  const staffToken = await accessToken({ email: DEMO_ADMIN, password: demoLogin(DEMO_ADMIN).password });
+  for (const row of rows) {
+    const ticketId = fixture.ticketIds[row.ticket];
+    const qr = (await rpc('get_ticket_qr', { p_ticket: ticketId }, holderToken)) as { token: string };
+    const verdict = (await rpc('validate_ticket_qr', { p_token: qr.token, p_event: fixture.eventId, p_device: row.device }, staffToken)) as {
+      valid: boolean;
+    };
+    expect(verdict.valid).toBe(true);
+    if (row.minutesAgo > 0) {
+      // History made now stands for what those doors did earlier in the night.
+      await withDatabase((db) =>
+        db.query(`update private.scan_log set scanned_at = scanned_at - make_interval(mins => $2) where ticket_id = $1`, [
+          ticketId,
+          row.minutesAgo,
+        ]),
       );
     }
-  });
+  }
 }
 
 async function rpc(name: string, body: unknown, token: string): Promise<unknown> {
@@ -58,7 +64,7 @@ test.beforeAll(async () => {
       title,
     })),
   };
-  await logAdmissions(fixture, [
+  await admitAt(fixture, [
     { ticket: 0, device: 'Puerta Norte', minutesAgo: 35 },
     { ticket: 1, device: 'Puerta Norte', minutesAgo: 20 },
     { ticket: 2, device: 'Puerta Sur', minutesAgo: 12 },
@@ -90,12 +96,8 @@ test('two named doors show two series; a new admission moves the chart while it 
   await page.screenshot({ path: 'test-results/admin-live-stats-phone.png', fullPage: true });
   await expectAccessible(page, 'event statistics');
 
-  // A scan at a third device without a name, through the real validation, while the screen is open.
-  const holderToken = await accessToken(fixture.account);
-  const qr = (await rpc('get_ticket_qr', { p_ticket: fixture.ticketIds[3] }, holderToken)) as { token: string };
-  const staffToken = await accessToken({ email: DEMO_ADMIN, password: demoLogin(DEMO_ADMIN).password });
-  const verdict = (await rpc('validate_ticket_qr', { p_token: qr.token, p_event: fixture.eventId }, staffToken)) as { valid: boolean };
-  expect(verdict.valid).toBe(true);
+  // A scan at a third device, one without a name, while the screen is open.
+  await admitAt(fixture, [{ ticket: 3, device: null, minutesAgo: 0 }]);
   await expect(page.getByTestId('stat-admitted')).toContainText('4 de 6 (67 %)');
   await expect(page.getByTestId('stat-rate')).toContainText('1 por minuto');
   await expect(page.getByTestId('admissions-devices')).toContainText('Sin nombre');
@@ -123,7 +125,7 @@ test('a hidden page stops asking and asks again as soon as it is shown', async (
   await page.waitForTimeout(7_000);
   expect(asked.length).toBe(whileHidden);
 
-  await logAdmissions(fixture, [{ ticket: 4, device: 'Puerta Sur', minutesAgo: 0 }]);
+  await admitAt(fixture, [{ ticket: 4, device: 'Puerta Sur', minutesAgo: 0 }]);
   await setPageHidden(page, false);
   await expect(page.getByTestId('stats-live')).toContainText('En vivo');
   await expect(page.getByTestId('stat-admitted')).toContainText('5 de 6');

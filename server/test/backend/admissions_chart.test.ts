@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { useStack, type TestUser } from '../support/stack.ts';
-import { Fixtures, assertOk, assertRefused, doorToken, validate } from './fixtures.ts';
+import { Fixtures, assertOk, assertRefused, doorToken } from './fixtures.ts';
 
 const stack = await useStack();
 const fx = new Fixtures(stack);
@@ -121,30 +121,44 @@ describe('get_event_admissions_chart', () => {
     assert.equal(c.admitted, 3);
   });
 
-  test('issued counts the event\'s tickets but cancelled ones; real scans count once each', async () => {
+  test('named scans and manual admissions count once each in their device\'s series; issued leaves cancelled tickets out', async () => {
     const event = await fx.event({ organizerId: orgX, hoursFromNow: -1 });
-    const tickets = [
-      await fx.ticket(event, holder.userId),
-      await fx.ticket(event, holder.userId),
-      await fx.ticket(event, holder.userId),
-    ];
+    const tickets = await Promise.all(Array.from({ length: 4 }, () => fx.ticket(event, holder.userId)));
     await fx.ticket(event, holder.userId, { status: 'cancelled' });
-    const token = await doorToken(holder, tickets[0]);
-    assert.equal((await validate(staffX, token, event)).valid, true);
-    assert.equal((await validate(staffX, token, event)).reason, 'already_used');
+    const codes = await Promise.all(tickets.map((t) => doorToken(holder, t)));
+    const scan = async (ticket: string, device: string | null) => {
+      const params: Record<string, string> = { p_token: codes[tickets.indexOf(ticket)], p_event: event };
+      if (device !== null) params.p_device = device;
+      return assertOk(await staffX.client.rpc('validate_ticket_qr', params)) as { valid: boolean; reason: string | null };
+    };
+    assert.equal((await scan(tickets[0], 'Puerta Norte')).valid, true);
+    assert.equal((await scan(tickets[0], 'Puerta Sur')).reason, 'already_used');
+    assert.equal((await scan(tickets[1], '  Puerta Sur ')).valid, true);
+    assert.equal((await scan(tickets[2], null)).valid, true);
+    const manual = assertOk(
+      await staffX.client.rpc('admit_ticket_manually', { p_ticket: tickets[3], p_event: event, p_device: 'Puerta Norte' }),
+    ) as { valid: boolean };
+    assert.equal(manual.valid, true);
+
     const c = await chart(staffX, event);
-    assert.equal(c.issued, 3);
-    assert.equal(c.admitted, 1);
-    assert.equal(c.last_minute, 1);
-    assert.equal(c.series.length, 1);
-    assert.equal(c.series[0].total, 1);
+    assert.equal(c.issued, 4);
+    assert.equal(c.admitted, 4);
+    assert.equal(c.last_minute, 4);
+    assert.deepEqual(c.series.map((s) => [s.device, s.total]), [['Puerta Norte', 2], ['Puerta Sur', 1], [null, 1]]);
   });
 
   test('an offline admission uploaded later counts at the time it was scanned', async () => {
     const event = await fx.event({ organizerId: orgX, hoursFromNow: -1 });
     const ticket = await fx.ticket(event, holder.userId);
-    const token = await doorToken(holder, ticket);
     const scannedAt = new Date(Date.now() - 40 * 60_000);
+    // The code the holder's phone showed then (the upload checks it against the scan's time).
+    const [{ token }] = await stack.sql<{ token: string }>(
+      `select $1::text || '.' || w::text || '.' || private.door_signature($1::uuid, w, n.nonce) as token
+         from private.ticket_nonces n,
+              lateral (select floor(extract(epoch from $2::timestamptz) / private.door_window_seconds())::bigint as w) x
+        where n.ticket_id = $1::uuid`,
+      [ticket, scannedAt.toISOString()],
+    );
     const answer = assertOk(
       await staffX.client.rpc('upload_door_admissions', {
         p_entries: [{ id: randomUUID(), token, event, scanned_at: scannedAt.toISOString() }],
