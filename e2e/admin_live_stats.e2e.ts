@@ -93,6 +93,8 @@ test('two named doors show two series; a new admission moves the chart while it 
   await expect(plot.getByText('Total')).toBeVisible();
   await expect(page.getByTestId('stats-live')).toContainText('En vivo');
   await expect(page.getByRole('table', { name: 'Ingresos por intervalo y puerta' })).toBeVisible();
+  await page.setViewportSize({ width: 360, height: 780 });
+  await expect(plot.getByText('Puerta Sur')).toBeVisible();
   await page.screenshot({ path: 'test-results/admin-live-stats-phone.png', fullPage: true });
   await expectAccessible(page, 'event statistics');
 

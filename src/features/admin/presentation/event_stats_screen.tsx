@@ -45,7 +45,8 @@ export function EventStatsScreen({ eventId }: { eventId: string }) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <AdminAppBar title="Estadísticas del evento" />
-      <ScrollView contentContainerStyle={styles.content} testID="event-stats">
+      {/* Reachable by keyboard on the web: the page holds no control of its own to focus. */}
+      <ScrollView tabIndex={0} contentContainerStyle={styles.content} testID="event-stats">
         <View style={styles.inner}>
           {event ? (
             <View style={styles.heading}>
@@ -67,8 +68,12 @@ function StatsBody({ chart, live, failed }: { chart: AdmissionsChart; live: bool
     <View style={styles.body}>
       <LiveNote chart={chart} live={live} failed={failed} />
       <View style={styles.cards}>
-        <StatCard label="Ingresados de emitidas" value={admittedOfIssued(chart)} icon="people-outline" color={AppColors.accent} testID="stat-admitted" />
-        <StatCard label="Último minuto" value={rateLabel(chart.lastMinute)} icon="speedometer-outline" color={AppColors.teal} testID="stat-rate" />
+        <View style={styles.card}>
+          <StatCard label="Ingresados de emitidas" value={admittedOfIssued(chart)} icon="people-outline" color={AppColors.accent} testID="stat-admitted" />
+        </View>
+        <View style={styles.card}>
+          <StatCard label="Último minuto" value={rateLabel(chart.lastMinute)} icon="speedometer-outline" color={AppColors.teal} testID="stat-rate" />
+        </View>
       </View>
       <AdmissionsChartView chart={chart} />
     </View>
@@ -97,7 +102,9 @@ const styles = StyleSheet.create({
   heading: { gap: 4 },
   body: { gap: 12 },
   loading: { padding: 48, alignItems: 'center' },
-  cards: { flexDirection: 'row', gap: 10 },
+  // Side by side where both fit whole; one above the other on a narrow phone.
+  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  card: { flexGrow: 1, flexBasis: 200, flexDirection: 'row' },
   live: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

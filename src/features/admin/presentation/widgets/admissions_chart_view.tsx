@@ -118,7 +118,7 @@ function IntervalTable({ chart }: { chart: AdmissionsChart }) {
       <Text style={_inter(600, 14)} role="heading" aria-level={3}>
         Detalle por intervalo
       </Text>
-      <ScrollView horizontal contentContainerStyle={styles.tableScroll}>
+      <ScrollView horizontal focusable role="region" aria-label="Detalle por intervalo" contentContainerStyle={styles.tableScroll}>
         <View role="table" aria-label="Ingresos por intervalo y puerta" style={styles.table} testID="admissions-table">
           <View role="row" style={styles.tableRow}>
             {header.map((title, k) => (
@@ -168,5 +168,5 @@ const styles = StyleSheet.create({
   table: { flexGrow: 1 },
   tableRow: { flexDirection: 'row', paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: AppColors.outline },
   timeCell: { width: 56 },
-  cell: { flex: 1, minWidth: 84, textAlign: 'right', paddingHorizontal: 4 },
+  cell: { flex: 1, minWidth: 72, textAlign: 'right', paddingHorizontal: 4 },
 });
