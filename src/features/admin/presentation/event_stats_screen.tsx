@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
-import { formatHour, formatPattern, formatTicketDate } from '@/core/utils/formatters';
+import { formatPattern, formatTicketDate } from '@/core/utils/formatters';
 import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
 import { AppProgress } from '@/core/widgets/themed_controls';
 import { useAppActive } from '@/core/widgets/use_app_state';
@@ -81,7 +81,7 @@ function StatsBody({ chart, live, failed }: { chart: AdmissionsChart; live: bool
 }
 
 function LiveNote({ chart, live, failed }: { chart: AdmissionsChart; live: boolean; failed: boolean }) {
-  const when = `${formatHour(chart.generatedAt)}:${formatPattern(chart.generatedAt, 'ss')}`;
+  const when = formatPattern(chart.generatedAt, 'HH:mm:ss');
   let text: string;
   if (failed) text = `Sin conexión con el servidor · datos de las ${when}`;
   else if (live) text = `En vivo · se actualiza cada ${ADMISSIONS_REFRESH_MS / 1000} s · ${when}`;
