@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, one after the other, printing its figures beside their goals
-// and the machine's load average. `npm run bench -- browser` (or `door`, `door-offline`) runs one of them.
+// and the machine's load average. `npm run bench -- browser` (or `door`, `door-offline`, `chart`) runs one of them.
 import os from 'node:os';
 
 import { describeRuntime, useProjectNode } from '../server/web_export/node_runtime.mjs';
@@ -11,6 +11,11 @@ const benches: [string, string, () => Promise<void>][] = [
     'door-offline',
     'the door without a network: offline list, door search online and offline, offline verdict, upload of queued admissions',
     async () => (await import('./door_offline_bench.ts')).runDoorOfflineBench(),
+  ],
+  [
+    'chart',
+    'live admissions chart: its data for 100,000 admissions, and the refresh beside 32 scanners',
+    async () => (await import('./admissions_chart_bench.ts')).runAdmissionsChartBench(),
   ],
   ['browser', 'web app in Chromium: first load, event page, wallet, door', async () => (await import('./browser_bench.ts')).runBrowserBench()],
   ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', async () => (await import('./abuse_bench.ts')).runAbuseBench()],
