@@ -75,12 +75,6 @@ export function seatLine(a: Pick<Attendee, 'section' | 'rowLabel' | 'seat'>): st
   ].filter(Boolean).join(' · ');
 }
 
-/** The holder as a line: name and e-mail, or the address the ticket waits for. */
-export function holderLine(a: Pick<Attendee, 'holderName' | 'holderEmail'>): string {
-  if (a.holderName && a.holderEmail) return `${a.holderName} · ${a.holderEmail}`;
-  return a.holderName || a.holderEmail || 'Sin titular';
-}
-
 export function statusLine(a: Pick<Attendee, 'status' | 'usedAt'>): string {
   const label = ATTENDEE_STATUS_LABELS[a.status];
   return a.status === 'used' && a.usedAt ? `${label} ${formatPattern(a.usedAt, 'd/M/yy HH:mm')}` : label;

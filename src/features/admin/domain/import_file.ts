@@ -125,7 +125,7 @@ export function parseSheet(text: string, onProgress?: (share: number) => void): 
     Papa.parse<string[]>(source, {
       delimiter,
       chunkSize: SLICE_CHARS,
-      chunk: (results, parser) => {
+      chunk: (results: Papa.ParseResult<string[]>, parser: Papa.Parser) => {
         for (const cells of results.data) {
           line += 1;
           if (!isBlank(cells)) records.push({ line, cells });

@@ -27,6 +27,7 @@ interface AdminTextFieldProps {
   onSubmitEditing?: () => void;
   returnKeyType?: 'done' | 'next';
   helper?: string | null;
+  multiline?: boolean;
 }
 
 export function AdminTextField(props: AdminTextFieldProps) {
@@ -49,6 +50,8 @@ export function AdminTextField(props: AdminTextFieldProps) {
           right={props.right}
           onSubmitEditing={props.onSubmitEditing}
           returnKeyType={props.returnKeyType}
+          multiline={props.multiline}
+          numberOfLines={props.multiline ? 5 : undefined}
           contentStyle={props.trailing ? [themedTextFieldProps(false).contentStyle, styles.trailingRoom] : themedTextFieldProps(false).contentStyle}
         />
         {props.trailing ? <View style={styles.trailing}>{props.trailing}</View> : null}
