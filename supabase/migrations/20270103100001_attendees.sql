@@ -409,6 +409,9 @@ begin
   if not exists (select 1 from pg_temp.import_rows) then
     raise exception 'import_empty';
   end if;
+  -- A temporary table has no statistics until analysed: without them the joins below run as
+  -- nested loops over the whole file.
+  analyze pg_temp.import_rows;
   update pg_temp.import_rows set reason = case
       when line is null then 'malformed'
       when email is null then 'invalid_email'

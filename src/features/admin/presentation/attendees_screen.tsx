@@ -2,7 +2,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useGlobalSearchParams } from 'expo-router';
 import React, { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app_colors';
@@ -205,6 +205,8 @@ function FilterChip({ label, on, onPress, testID }: { label: string; on: boolean
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected: on }}
+      // Browsers allow no "selected" on a button: there the chosen filter is a pressed button.
+      {...(Platform.OS === 'web' ? ({ 'aria-pressed': on } as object) : null)}
       style={[styles.chip, on && styles.chipOn]}
       testID={testID}
     >
@@ -223,6 +225,8 @@ function AttendeeRow({ attendee: a, selected, onToggle }: { attendee: Attendee; 
       disabled={!voidable}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected, disabled: !voidable }}
+      // The web needs the state as an attribute of its own.
+      aria-checked={selected}
       accessibilityLabel={`Boleta ${a.ticketNumber}, ${holder}, ${statusLine(a)}`}
       style={styles.row}
       testID={`attendee-${a.ticketNumber}`}
