@@ -67,6 +67,7 @@ test('an administrator imports 10,000 rows: the bad ones are named, fixed, and a
   await expect(page.getByTestId('import-problem-9000')).toHaveText('Fila 9000: El precio no es un valor en pesos: "gratis".');
   await expect(page.getByTestId('import-submit')).toBeDisabled();
   await expect(page.getByTestId('import-totals')).toContainText('Con cuenta: 1');
+  await page.getByTestId('import-problem-100').scrollIntoViewIfNeeded();
   await shot(page, 'import-problems');
   await expectAccessible(page, 'import with bad rows');
 
@@ -78,6 +79,7 @@ test('an administrator imports 10,000 rows: the bad ones are named, fixed, and a
   );
   await expect(page.getByTestId('import-problems')).toHaveCount(0);
   await expect(page.getByTestId('import-submit')).toHaveText('Emitir 10.001 boletas');
+  await page.getByTestId('import-submit').scrollIntoViewIfNeeded();
   await shot(page, 'import-preview');
   await page.getByTestId('import-submit').click();
   await expect(page.getByTestId('app-snack')).toContainText(
@@ -87,6 +89,15 @@ test('an administrator imports 10,000 rows: the bad ones are named, fixed, and a
   const counted = await withDatabase((db) =>
     db.query<{ n: number }>('select count(*)::int n from public.tickets where event_id = $1', [eventId]));
   expect(counted.rows[0].n).toBe(10_001);
+  // One mail per address without an account; then they are marked sent, so the 9,999 mails do not
+  // hold up the mail the other tests of this stack wait for (the worker sends 20 a second).
+  const mailed = await withDatabase((db) =>
+    db.query<{ n: number }>(
+      `with queued as (update private.mail_outbox set sent_at = coalesce(sent_at, now()) where to_email like $1 returning 1)
+       select count(*)::int n from queued`,
+      [`%.${tag}@correo.test`],
+    ));
+  expect(mailed.rows[0].n).toBe(9_999);
 
   await page.getByTestId('issue-attendees').click();
   await expect(page).toHaveURL(/\/admin\/attendees\?eventId=/);
@@ -94,6 +105,9 @@ test('an administrator imports 10,000 rows: the bad ones are named, fixed, and a
   await page.getByTestId('attendees-search').fill(DEMO_HOLDER);
   await expect(page.getByTestId('attendees-total')).toHaveText('2 boletas');
   await shot(page, 'attendees');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'attendees-wide');
+  await page.setViewportSize({ width: 420, height: 860 });
   await expectAccessible(page, 'attendee list');
   await page.getByTestId('attendees-filter-pending_account').click();
   await expect(page.getByTestId('attendees-total')).toHaveText('0 boletas');

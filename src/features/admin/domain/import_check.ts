@@ -54,14 +54,6 @@ export interface CheckedFile {
 }
 
 const SLICE_ROWS = 1000;
-const EMAIL_LIKE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** A header whose cells look like data: the file has no header row. */
-export function headerProblem(header: readonly string[]): string | null {
-  return header.some((cell) => EMAIL_LIKE.test(cell.trim()))
-    ? 'La primera fila parece un dato y no un encabezado. Agrega una fila de encabezados (por ejemplo: correo; nombre; cantidad).'
-    : null;
-}
 
 export function seatKey(section: string, row: string, seat: string): string {
   return JSON.stringify([section, row, seat]);

@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 
 import { attendeesCsv, csvFileName, type Attendee } from './attendees';
-import { checkSheet, dropProblems, headerProblem, serverProblems, withTakenSeats, type ImportDefaults } from './import_check';
+import { checkSheet, dropProblems, serverProblems, withTakenSeats, type ImportDefaults } from './import_check';
 import { ImportTexts, decodeImportBytes, parseSheet, IMPORT_MAX_BYTES, IMPORT_MAX_ROWS } from './import_file';
 import { assignColumn, guessMapping, mappingProblem } from './import_mapping';
 
@@ -47,6 +47,7 @@ describe('reading a file', () => {
   test.each([
     ['only blank lines', '\r\n\r\n', ImportTexts.empty],
     ['only a header', 'correo;nombre\r\n\r\n', ImportTexts.headerOnly],
+    ['no header, one row', 'ana@correo.co;Ana\n', ImportTexts.noHeader],
     ['too many rows', `correo\n${'a@b.co\n'.repeat(IMPORT_MAX_ROWS + 1)}`, ImportTexts.tooManyRows],
   ])('%s', async (_name, text, message) => {
     expect(await parseSheet(text)).toEqual({ ok: false, message });
@@ -64,7 +65,6 @@ describe('mapping the header', () => {
     expect(mapping).toEqual(['email', 'name', 'quantity', 'sector', null, 'seat', null]);
     expect(assignColumn(mapping, 6, 'email')).toEqual([null, 'name', 'quantity', 'sector', null, 'seat', 'email']);
     expect(mappingProblem(assignColumn(mapping, 0, null))).toMatch(/Ninguna columna tiene el correo/);
-    expect(headerProblem(['ana@correo.co', 'Ana'])).toMatch(/no un encabezado/);
   });
 });
 

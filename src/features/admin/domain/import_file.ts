@@ -17,6 +17,8 @@ export const ImportTexts = {
   tooManyRows: 'El archivo tiene más de 10.000 filas. Divídelo en archivos más pequeños.',
   latin1: 'El archivo no estaba en UTF-8: lo leímos como Latin-1 (Windows-1252). Revisa que los nombres con tildes se vean bien.',
   unreadable: 'No pudimos leer el archivo.',
+  noHeader:
+    'La primera fila parece un dato y no un encabezado. Agrega una fila de encabezados (por ejemplo: correo; nombre; cantidad).',
 } as const;
 
 export type Encoding = 'utf-8' | 'windows-1252';
@@ -87,6 +89,7 @@ export interface ParsedSheet {
 export type SheetResult = { ok: true; sheet: ParsedSheet } | { ok: false; message: string };
 
 const SLICE_CHARS = 128 * 1024;
+const EMAIL_LIKE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SEPARATORS = [';', ',', '\t'] as const;
 
 /**
@@ -143,6 +146,7 @@ export function parseSheet(text: string, onProgress?: (share: number) => void): 
       complete: () => {
         if (tooMany) return resolve({ ok: false, message: ImportTexts.tooManyRows });
         if (records.length === 0) return resolve({ ok: false, message: ImportTexts.empty });
+        if (records[0].cells.some((cell) => EMAIL_LIKE.test(cell.trim()))) return resolve({ ok: false, message: ImportTexts.noHeader });
         if (records.length === 1) return resolve({ ok: false, message: ImportTexts.headerOnly });
         const [header, ...rows] = records;
         resolve({ ok: true, sheet: { header: header.cells.map((h) => h.trim()), rows, delimiter } });

@@ -10,7 +10,7 @@ import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { formatCount, formatShortDate } from '@/core/utils/formatters';
 import { saveTextFile } from '@/core/utils/save_text_file';
 import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
-import { useSnack } from '@/core/widgets/snack_host';
+import { useSnack, useSnackClearance } from '@/core/widgets/snack_host';
 import { AppProgress, FilledButton } from '@/core/widgets/themed_controls';
 import {
   ATTENDEE_STATUSES,
@@ -45,6 +45,8 @@ const STATUS_COLORS: Record<AttendeeStatus, string> = {
   transferred: AppColors.secondaryText,
 };
 
+const ACTION_BAR_HEIGHT = 76;
+
 export function voidedMessage(count: number): string {
   return count === 1 ? 'Se anuló 1 boleta.' : `Se anularon ${formatCount(count)} boletas.`;
 }
@@ -66,6 +68,8 @@ export function AttendeesScreen() {
   const repo = useAdminRepository();
   const queryClient = useAdminQueryClient();
   const snack = useSnack();
+  // Messages show above the action bar, never over its buttons.
+  useSnackClearance(ACTION_BAR_HEIGHT);
   const [search, setSearch] = useState('');
   const query = useSettled(search);
   const [status, setStatus] = useState<AttendeeStatus | null>(null);

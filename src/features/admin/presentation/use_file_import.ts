@@ -8,7 +8,6 @@ import type { ImportResult } from '@/features/admin/data/admin_repository';
 import {
   checkSheet,
   dropProblems,
-  headerProblem,
   serverProblems,
   withServerProblems,
   withTakenSeats,
@@ -64,8 +63,6 @@ export function useFileImport(eventId: string | null, defaults: ImportDefaults, 
       const parsed = await parseSheet(text.text, (share) => alive.current && setBusy({ label: 'Leyendo el archivo…', share }));
       if (!alive.current) return;
       if (!parsed.ok) return fail(parsed.message);
-      const problem = headerProblem(parsed.sheet.header);
-      if (problem) return fail(problem);
       setMapping(guessMapping(parsed.sheet.header));
       setDropped(false);
       setBusy(null);

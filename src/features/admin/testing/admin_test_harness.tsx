@@ -57,6 +57,11 @@ const STUBBED = [
   'requestBrandBuild',
   'fetchDoorOfflineList',
   'uploadDoorAdmissions',
+  'fetchAttendees',
+  'fetchAllAttendees',
+  'voidTickets',
+  'previewImport',
+  'issueImport',
 ] as const;
 
 export function adminHarness(profile: Profile | null = makeProfile('admin')): AdminHarness {
