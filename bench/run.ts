@@ -10,7 +10,7 @@ import { runBoxOfficeBench } from './box_office_bench.ts';
 
 const benches: [string, string, () => Promise<void>][] = [
   ['door', 'door validation and wallet select', runValidateBench],
-  ['door-offline', 'the door without a network: offline list, offline verdict, upload of queued admissions', runDoorOfflineBench],
+  ['door-offline', 'the door without a network: offline list, door search online and offline, offline verdict, upload of queued admissions', runDoorOfflineBench],
   ['box-office', 'the box office: issuing a file of 20,000 tickets, the attendee list, the export', runBoxOfficeBench],
   ['browser', 'web app in Chromium: first load, event page, wallet, door', runBrowserBench],
   ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', runAbuseBench],

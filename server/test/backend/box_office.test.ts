@@ -263,9 +263,10 @@ describe('the attendee list and voiding', () => {
   test('the list shows the door device that admitted a ticket', async () => {
     const event = await fx.event({ organizerId: orgX });
     const ticket = await fx.ticket(event, holder.userId);
-    const verdict = await validate(staffX, await doorToken(holder, ticket), event);
+    const verdict = assertOk(await staffX.client.rpc('validate_ticket_qr', {
+      p_token: await doorToken(holder, ticket), p_event: event, p_device: 'Puerta Norte 2',
+    })) as { valid: boolean };
     assert.equal(verdict.valid, true);
-    await stack.sql(`update private.scan_log set door_device = 'Puerta Norte 2' where ticket_id = $1 and verdict = 'valid'`, [ticket]);
     const list = assertOk(await staffX.client.rpc('admin_event_attendees', { p_event: event, p_status: 'used' })) as { rows: Row[] };
     assert.equal(list.rows.length, 1);
     assert.equal(list.rows[0].door_device, 'Puerta Norte 2');
