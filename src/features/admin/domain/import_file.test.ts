@@ -34,6 +34,12 @@ describe('reading a file', () => {
     const decoded = decodeImportBytes(latin);
     expect(decoded).toEqual({ ok: true, encoding: 'windows-1252', text: 'correo;nombre\na@b.co;Muñoz €\n' });
     expect(decodeImportBytes(utf8('nombre\nMuñoz\n'))).toEqual({ ok: true, encoding: 'utf-8', text: 'nombre\nMuñoz\n' });
+    // A spreadsheet's "Unicode text": UTF-16 little-endian with its BOM, tab-separated.
+    const text = 'correo\tnombre\r\na@b.co\tMuñoz\r\n';
+    const utf16 = new Uint8Array(2 + text.length * 2);
+    utf16.set([0xff, 0xfe]);
+    for (let i = 0; i < text.length; i++) utf16.set([text.charCodeAt(i) & 0xff, text.charCodeAt(i) >> 8], 2 + i * 2);
+    expect(decodeImportBytes(utf16)).toEqual({ ok: true, encoding: 'utf-16', text });
   });
 
   test.each([

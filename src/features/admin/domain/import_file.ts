@@ -21,14 +21,22 @@ export const ImportTexts = {
     'La primera fila parece un dato y no un encabezado. Agrega una fila de encabezados (por ejemplo: correo; nombre; cantidad).',
 } as const;
 
-export type Encoding = 'utf-8' | 'windows-1252';
+export type Encoding = 'utf-8' | 'utf-16' | 'windows-1252';
 
 export type Decoded = { ok: true; text: string; encoding: Encoding } | { ok: false; message: string };
 
-/** Bytes as text: UTF-8 when they are valid UTF-8, else Windows-1252 (Latin-1's superset); never a binary file. */
+/**
+ * Bytes as text: UTF-16 when they start with its BOM (a spreadsheet's "Unicode text"), UTF-8
+ * when they are valid UTF-8, else Windows-1252 (Latin-1's superset); never a binary file.
+ */
 export function decodeImportBytes(bytes: Uint8Array): Decoded {
   if (bytes.length > IMPORT_MAX_BYTES) return { ok: false, message: ImportTexts.tooBig };
   if (bytes.length === 0) return { ok: false, message: ImportTexts.empty };
+  const littleEndian = bytes[0] === 0xff && bytes[1] === 0xfe;
+  if (littleEndian || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    if (bytes.length % 2 !== 0) return { ok: false, message: ImportTexts.binary };
+    return { ok: true, text: decodeUtf16(bytes.subarray(2), littleEndian), encoding: 'utf-16' };
+  }
   if (looksBinary(bytes)) return { ok: false, message: ImportTexts.binary };
   try {
     return { ok: true, text: stripBom(new TextDecoder('utf-8', { fatal: true }).decode(bytes)), encoding: 'utf-8' };
@@ -57,6 +65,19 @@ const CP1252_HIGH = [
   0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
   0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
 ];
+
+/** Decoded by hand, as below: the engines' TextDecoder may know UTF-8 only. */
+function decodeUtf16(bytes: Uint8Array, littleEndian: boolean): string {
+  const out: string[] = [];
+  for (let i = 0; i < bytes.length; i += 8192) {
+    const units: number[] = [];
+    for (let j = i; j < Math.min(bytes.length, i + 8192); j += 2) {
+      units.push(littleEndian ? bytes[j] | (bytes[j + 1] << 8) : (bytes[j] << 8) | bytes[j + 1]);
+    }
+    out.push(String.fromCharCode(...units));
+  }
+  return out.join('');
+}
 
 /** Decoded by hand: not every engine's TextDecoder knows windows-1252. */
 export function decodeWindows1252(bytes: Uint8Array): string {
