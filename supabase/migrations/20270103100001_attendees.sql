@@ -39,7 +39,7 @@ create table if not exists private.ticket_imports (
   id uuid primary key,
   event_id uuid not null references public.events (id) on delete cascade,
   staff_id uuid not null,
-  parts int not null check (parts between 1 and 100),
+  parts int not null check (parts between 1 and 40),
   created_at timestamptz not null default now(),
   committed_at timestamptz,
   result jsonb
@@ -335,11 +335,14 @@ declare
   v_event public.events := private.require_event_in_scope(p_event);
   v_import record;
 begin
-  if p_import is null or p_parts is null or p_parts < 1 or p_parts > 100
+  -- A file of 10,000 rows is 20 parts of 500 and at most 10 of 1,000.
+  if p_import is null or p_parts is null or p_parts < 1 or p_parts > 40
      or p_part is null or p_part < 0 or p_part >= p_parts
      or jsonb_typeof(p_rows) is distinct from 'array' or jsonb_array_length(p_rows) > 1000 then
     raise exception 'invalid_import';
   end if;
+  -- Parts of imports abandoned a day ago go; a committed import keeps only its answer.
+  delete from private.ticket_imports i where i.committed_at is null and i.created_at < now() - interval '1 day';
   insert into private.ticket_imports (id, event_id, staff_id, parts)
   values (p_import, v_event.id, v_uid, p_parts)
   on conflict (id) do nothing;
@@ -409,6 +412,9 @@ begin
   if not exists (select 1 from pg_temp.import_rows) then
     raise exception 'import_empty';
   end if;
+  if (select count(*) from pg_temp.import_rows) > 10000 then
+    raise exception 'import_too_large';
+  end if;
   -- A temporary table has no statistics until analysed: without them the joins below run as
   -- nested loops over the whole file.
   analyze pg_temp.import_rows;
@@ -447,16 +453,21 @@ begin
     from (select distinct x.email, private.account_by_email(x.email) id from pg_temp.import_rows x) a
    where a.email = r.email;
 
-  insert into public.tickets (event_id, owner_id, category_label, sector, entrance, rate, price_cents,
-                              section, row_label, seat, purchase_number, purchased_at, status,
-                              pending_email, pending_name)
-  select v_event.id, r.owner_id, r.category, r.sector, r.entrance, r.rate, r.price_cents,
-         r.section, r.row_label, r.seat, r.purchase, now(),
-         case when r.owner_id is null then 'pending_account' else 'active' end,
-         case when r.owner_id is null then r.email end,
-         case when r.owner_id is null then nullif(left(r.name, 80), '') end
-    from pg_temp.import_rows r, generate_series(1, r.quantity)
-   order by r.line;
+  begin
+    insert into public.tickets (event_id, owner_id, category_label, sector, entrance, rate, price_cents,
+                                section, row_label, seat, purchase_number, purchased_at, status,
+                                pending_email, pending_name)
+    select v_event.id, r.owner_id, r.category, r.sector, r.entrance, r.rate, r.price_cents,
+           r.section, r.row_label, r.seat, r.purchase, now(),
+           case when r.owner_id is null then 'pending_account' else 'active' end,
+           case when r.owner_id is null then r.email end,
+           case when r.owner_id is null then nullif(left(r.name, 80), '') end
+      from pg_temp.import_rows r, generate_series(1, r.quantity)
+     order by r.line;
+  exception when unique_violation then
+    -- A seat of the file was issued by someone else after the check above.
+    raise exception 'import_seat_taken';
+  end;
 
   insert into public.notifications (user_id, title, body, kind, event_id)
   select r.owner_id, 'Tienes nuevas entradas',

@@ -10,6 +10,11 @@ const { admin, staffX, holder, orgX, orgY } = await fx.staffCast('Holder Uno');
 
 type Row = Record<string, unknown>;
 
+/** An event of its own title, so the mails counted for it are its own. */
+function newEvent(organizerId: string): Promise<string> {
+  return fx.event({ organizerId, title: `Evento ${randomUUID().slice(0, 8)}` });
+}
+
 function row(line: number, email: string, extra: Row = {}): Row {
   return { line, email, name: '', quantity: 1, category: 'General', sector: '', entrance: '', rate: '', price_cents: 0,
     section: '', row: '', seat: null, ...extra };
@@ -65,7 +70,7 @@ describe('issuing a file', () => {
   });
 
   test('one bad row creates nothing, and every bad row is named with its line and reason', async () => {
-    const event = await fx.event({ organizerId: orgX });
+    const event = await newEvent(orgX);
     assertOk(await admin.client.rpc('admin_issue_tickets', {
       p_event: event, p_owner_email: holder.email, p_quantity: 1, p_section: 'A', p_row_label: '1', p_seat: '1',
     }));
@@ -92,7 +97,7 @@ describe('issuing a file', () => {
   });
 
   test('a failure halfway through the inserts leaves nothing behind', async () => {
-    const event = await fx.event({ organizerId: orgX });
+    const event = await newEvent(orgX);
     await stack.sql(`create function public.fail_on_boom() returns trigger language plpgsql as $$
       begin if new.sector = 'BOOM' then raise exception 'boom'; end if; return new; end $$`);
     await stack.sql(`create trigger tickets_boom before insert on public.tickets for each row execute function public.fail_on_boom()`);
@@ -110,7 +115,7 @@ describe('issuing a file', () => {
   });
 
   test('a retried commit, also two at once, creates nothing twice and answers as the first', async () => {
-    const event = await fx.event({ organizerId: orgX });
+    const event = await newEvent(orgX);
     const rows = Array.from({ length: 30 }, (_, i) => row(i + 2, `retry${i}@correo.test`, { quantity: 2 }));
     const { id, answer } = await importRows(staffX, event, rows, { partSize: 7 });
     const first = assertOk(answer);
@@ -123,7 +128,7 @@ describe('issuing a file', () => {
     assert.deepEqual(await eventTickets(event), { tickets: 60, mails: 30 });
 
     // Two first commits racing: one creates, both answer the same.
-    const raceEvent = await fx.event({ organizerId: orgX });
+    const raceEvent = await newEvent(orgX);
     const raceId = randomUUID();
     assertOk(await staffX.client.rpc('admin_import_stage', { p_import: raceId, p_event: raceEvent, p_parts: 1, p_part: 0, p_rows: rows }));
     const [a, b] = await Promise.all([1, 2].map(() => staffX.client.rpc('admin_import_commit', { p_import: raceId })));
@@ -132,7 +137,7 @@ describe('issuing a file', () => {
   });
 
   test('a commit with a part missing is refused; the part can still come', async () => {
-    const event = await fx.event({ organizerId: orgX });
+    const event = await newEvent(orgX);
     const id = randomUUID();
     assertOk(await admin.client.rpc('admin_import_stage', { p_import: id, p_event: event, p_parts: 2, p_part: 1, p_rows: [row(3, 'b@correo.test')] }));
     assertRefused(await admin.client.rpc('admin_import_commit', { p_import: id }), 'import_incomplete');
@@ -140,9 +145,20 @@ describe('issuing a file', () => {
     assert.equal((assertOk(await admin.client.rpc('admin_import_commit', { p_import: id })) as Row).tickets, 2);
   });
 
+  test('a file over 10,000 rows, or in more than 40 parts, is refused whole', async () => {
+    const event = await newEvent(orgX);
+    const rows = Array.from({ length: 10_001 }, (_, i) => row(i + 2, `grande${i}@correo.test`));
+    const { answer } = await importRows(admin, event, rows);
+    assertRefused(answer, 'import_too_large');
+    assertRefused(await admin.client.rpc('admin_import_stage', {
+      p_import: randomUUID(), p_event: event, p_parts: 41, p_part: 0, p_rows: [row(2, 'a@correo.test')],
+    }), 'invalid_import');
+    assert.deepEqual(await eventTickets(event), { tickets: 0, mails: 0 });
+  });
+
   test('scope: staff of another organizer, holders and strangers to an import are refused', async () => {
-    const eventY = await fx.event({ organizerId: orgY });
-    const eventX = await fx.event({ organizerId: orgX });
+    const eventY = await newEvent(orgY);
+    const eventX = await newEvent(orgX);
     const stage = (who: TestUser, event: string, id = randomUUID()) =>
       who.client.rpc('admin_import_stage', { p_import: id, p_event: event, p_parts: 1, p_part: 0, p_rows: [row(2, 'z@correo.test')] });
     assertRefused(await stage(staffX, eventY), 'forbidden');
@@ -161,7 +177,7 @@ describe('issuing a file', () => {
   });
 
   test('the preview counts addresses with an account and finds seats the event holds', async () => {
-    const event = await fx.event({ organizerId: orgX });
+    const event = await newEvent(orgX);
     assertOk(await admin.client.rpc('admin_issue_tickets', {
       p_event: event, p_owner_email: holder.email, p_quantity: 1, p_section: 'A', p_row_label: '1', p_seat: '5',
     }));
@@ -175,7 +191,7 @@ describe('issuing a file', () => {
 
 describe('the attendee list and voiding', () => {
   test('pages in ticket-number order, searches name, e-mail and number, filters by status', async () => {
-    const event = await fx.event({ organizerId: orgX });
+    const event = await newEvent(orgX);
     const rows = [
       row(2, holder.email, { quantity: 3, category: 'VIP' }),
       row(3, 'espera@correo.test', { name: 'Óscar Díaz', quantity: 2 }),
@@ -230,8 +246,8 @@ describe('the attendee list and voiding', () => {
   });
 
   test('a used ticket, another organizer\'s ticket or an unknown one voids nothing of the selection', async () => {
-    const event = await fx.event({ organizerId: orgX });
-    const eventY = await fx.event({ organizerId: orgY });
+    const event = await newEvent(orgX);
+    const eventY = await newEvent(orgY);
     const fresh = await fx.ticket(event, holder.userId);
     const used = await fx.ticket(event, holder.userId, { status: 'used' });
     const other = await fx.ticket(eventY, holder.userId);
@@ -250,7 +266,7 @@ describe('the attendee list and voiding', () => {
   });
 
   test('a ticket waiting for an account can be voided and then never reaches the account', async () => {
-    const event = await fx.event({ organizerId: orgX });
+    const event = await newEvent(orgX);
     const email = `tarde.${Date.now()}@correo.test`;
     assertOk((await importRows(staffX, event, [row(2, email, { quantity: 2 })])).answer);
     const waiting = await stack.sql<{ id: string }>(`select id from public.tickets where pending_email = $1 order by ticket_number`, [email]);
@@ -261,7 +277,7 @@ describe('the attendee list and voiding', () => {
   });
 
   test('the list shows the door device that admitted a ticket', async () => {
-    const event = await fx.event({ organizerId: orgX });
+    const event = await newEvent(orgX);
     const ticket = await fx.ticket(event, holder.userId);
     const verdict = assertOk(await staffX.client.rpc('validate_ticket_qr', {
       p_token: await doorToken(holder, ticket), p_event: event, p_device: 'Puerta Norte 2',
