@@ -184,6 +184,15 @@ test('an organizer pastes rows for its own event; the new address registers and 
   await page.getByTestId('import-paste-check').click();
   await expect(page.getByTestId('import-totals')).toHaveText('Filas: 1 · Boletas: 2 · Personas: 1 · Con cuenta: 0 · Sin cuenta: 1');
   await expectAccessible(page, 'pasted rows preview');
+  // A column can be ignored, and given its field again.
+  await page.getByTestId('import-column-2').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expectAccessible(page, 'column field sheet');
+  await page.getByTestId('import-field-ignore').click();
+  await expect(page.getByTestId('import-totals')).toHaveText('Filas: 1 · Boletas: 1 · Personas: 1 · Con cuenta: 0 · Sin cuenta: 1');
+  await page.getByTestId('import-column-2').click();
+  await page.getByTestId('import-field-quantity').click();
+  await expect(page.getByTestId('import-totals')).toHaveText('Filas: 1 · Boletas: 2 · Personas: 1 · Con cuenta: 0 · Sin cuenta: 1');
   await page.getByTestId('import-submit').click();
   await expect(page.getByTestId('app-snack')).toContainText('Se emitieron 2 boletas para 1 persona: 0 con cuenta, 1 esperan crear su cuenta.');
 

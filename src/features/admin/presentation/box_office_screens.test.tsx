@@ -57,6 +57,7 @@ test('pasted rows: bad rows named and blocking, then dropped explicitly; the for
   expect(eventId).toBe('fest');
   expect(rows.map((r) => [r.line, r.email, r.quantity, r.sector])).toEqual([[2, 'ana@correo.co', 2, 'Norte'], [4, 'beto@correo.co', 1, 'Norte']]);
   expect(screen.getByText('Se emitieron 3 boletas para 2 personas: 1 con cuenta, 1 esperan crear su cuenta.')).toBeTruthy();
+  expect(screen.getByTestId('import-paste').props.value).toBe('');
 });
 
 test('a retry after a lost answer sends the same import id; rows the server refuses get a new one', async () => {

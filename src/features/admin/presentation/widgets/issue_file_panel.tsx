@@ -39,8 +39,12 @@ interface Props {
 }
 
 export function IssueFilePanel({ eventId, defaults, onIssued }: Props) {
-  const state = useFileImport(eventId, defaults, onIssued);
   const [pasted, setPasted] = useState('');
+  // Issued rows leave the box, so they are not issued twice by mistake.
+  const state = useFileImport(eventId, defaults, (result) => {
+    setPasted('');
+    onIssued(result);
+  });
   const [column, setColumn] = useState<number | null>(null);
   const { source, checked, work } = state;
 
