@@ -199,6 +199,7 @@ test('an organizer pastes rows for its own event; the new address registers and 
   const link = await mailedLink(newcomer, /(\S+\/register\?email=\S+)/, 'link to create the account');
   const guest = await newPage(browser);
   await guest.goto(link);
+  await expect(guest.getByTestId('register_email')).toHaveValue(newcomer);
   await submitRegistration(guest, { fullName: 'Núria Peña', email: newcomer, password: testPassword });
   await confirmRegistration(guest, newcomer);
   await expect(guest.getByTestId(/^ticket-tile-/).filter({ hasText: ownTitle })).toContainText('2');
