@@ -21,6 +21,7 @@ export const RoutePaths = {
   adminValidate: '/admin/validate',
   adminOrganizers: '/admin/organizers',
   adminBrand: '/admin/brand',
+  adminEventStats: '/admin/stats/:id',
 } as const;
 
 export const AppRoutes = {
@@ -44,6 +45,7 @@ export const AppRoutes = {
   ticketInfo: (eventId: string, ticketId: string) => `/event/${eventId}/ticket/${ticketId}`,
   adminEditEvent: (eventId: string) => `/admin/events/${eventId}`,
   adminAttendees: (eventId: string) => `/admin/attendees?eventId=${encodeURIComponent(eventId)}`,
+  adminEventStats: (eventId: string) => `/admin/stats/${eventId}`,
 };
 
 /** A role fact about the current profile: null while the profile is still loading. */

@@ -13,6 +13,7 @@ import {
   type AdminStats,
   type OrganizerSummary,
 } from '@/features/admin/domain/admin_records';
+import { admissionsChartFromJson, type AdmissionsChart } from '@/features/admin/domain/admissions_chart';
 import { attendeePageFromJson, type Attendee, type AttendeePage, type AttendeeStatus } from '@/features/admin/domain/attendees';
 import { BrandBuild } from '@/features/admin/domain/brand_build';
 import type { ImportRow } from '@/features/admin/domain/import_check';
@@ -155,6 +156,11 @@ export class AdminRepository {
 
   async fetchStats(organizerId?: string | null): Promise<AdminStats> {
     return organizerId ? this.organizerStats(organizerId) : this.allStats();
+  }
+
+  /** Admissions over time per door device (staff of the event's organizer, or administrators). */
+  async fetchAdmissionsChart(eventId: string): Promise<AdmissionsChart> {
+    return admissionsChartFromJson(unwrap(await this.client.rpc('get_event_admissions_chart', { p_event: eventId })));
   }
 
   private count(table: string) {

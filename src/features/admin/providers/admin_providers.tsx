@@ -2,7 +2,7 @@
 // account and its scope, dropped when no screen watches it, and refetched when a change
 // invalidates it through `invalidateAdminData` or `invalidateOrganizers`.
 import { queryOptions, useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import React, { createContext, useContext, type ReactNode } from 'react';
+import React, { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import type { Event } from '@/core/models/event';
 import { useCurrentProfile } from '@/core/supabase/profile_provider';
@@ -52,6 +52,7 @@ const keys = {
   event: [ROOT, 'event'] as const,
   profiles: [ROOT, 'profiles'] as const,
   attendees: [ROOT, 'attendees'] as const,
+  admissions: [ROOT, 'admissions'] as const,
 };
 
 function scopeKey(scope: AdminScope) {
@@ -129,6 +130,14 @@ export function adminAttendeesProvider(
   };
 }
 
+export function adminAdmissionsChartProvider(repo: AdminRepository, eventId: string, userId: string | null) {
+  return queryOptions({
+    queryKey: [...keys.admissions, userId, eventId],
+    queryFn: () => repo.fetchAdmissionsChart(eventId),
+    ...AUTO_DISPOSE,
+  });
+}
+
 // --- hooks the screens watch ---
 
 export function useAdminAttendees(eventId: string, search: string, status: AttendeeStatus | null) {
@@ -194,6 +203,29 @@ export function useAdminMyOrganizer() {
   return useQuery({ ...adminMyOrganizerProvider(repo, scope, userId), enabled: loaded });
 }
 
+/** How often an open statistics screen asks again while the page is shown. */
+export const ADMISSIONS_REFRESH_MS = 5_000;
+
+/** The event's admissions, followed live while `live` (the screen is shown and the app active). */
+export function useAdminAdmissionsChart(eventId: string, live: boolean, enabled = true) {
+  const query = useQuery({
+    ...adminAdmissionsChartProvider(useAdminRepository(), eventId, useCurrentUserId()),
+    enabled,
+    refetchInterval: live ? ADMISSIONS_REFRESH_MS : false,
+    // `live` follows the app's state on Android and the web alike; the focus rule is the web's only.
+    refetchIntervalInBackground: true,
+    refetchOnWindowFocus: false,
+  });
+  // Shown again after a pause: the figures of now at once, not at the next tick.
+  const wasLive = useRef(live);
+  const { refetch } = query;
+  useEffect(() => {
+    if (live && !wasLive.current && enabled) void refetch();
+    wasLive.current = live;
+  }, [live, refetch, enabled]);
+  return query;
+}
+
 export function useAdminProfiles() {
   return useQuery(adminProfilesProvider(useAdminRepository(), useCurrentUserId()));
 }
@@ -209,9 +241,9 @@ export function invalidateAdminData(client: QueryClient): Promise<void> {
   return invalidateAll(client, keys.events, keys.stats, keys.ticketCounts, keys.organizerSummaries, keys.attendees);
 }
 
-/** After a door validation: it changes one ticket's status, so only the counts of used tickets. */
+/** After a door validation: it changes one ticket's status, so only the counts of used tickets and admissions. */
 export function invalidateAfterValidation(client: QueryClient): Promise<void> {
-  return invalidateAll(client, keys.stats);
+  return invalidateAll(client, keys.stats, keys.admissions);
 }
 
 /** After an organizer changed: its name shows on event tiles too. */

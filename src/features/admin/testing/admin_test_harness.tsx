@@ -65,6 +65,7 @@ const STUBBED = [
   'voidTickets',
   'previewImport',
   'issueImport',
+  'fetchAdmissionsChart',
 ] as const;
 
 export function adminHarness(profile: Profile | null = makeProfile('admin')): AdminHarness {
