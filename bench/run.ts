@@ -12,6 +12,7 @@ const benches: [string, string, () => Promise<void>][] = [
     'the door without a network: offline list, door search online and offline, offline verdict, upload of queued admissions',
     async () => (await import('./door_offline_bench.ts')).runDoorOfflineBench(),
   ],
+  ['box-office', 'the box office: issuing a file of 20,000 tickets, the attendee list, the export', async () => (await import('./box_office_bench.ts')).runBoxOfficeBench()],
   [
     'chart',
     'live admissions chart: its data for 100,000 admissions, and the refresh beside 32 scanners',

@@ -12,6 +12,7 @@ import { EmptyState } from '@/core/widgets/empty_state';
 import { AccountScreen } from './features/account/presentation/account_screen';
 import { doorOfflineServiceFor } from './features/admin/data/door_offline_service';
 import { AdminHomeScreen } from './features/admin/presentation/admin_home_screen';
+import { AttendeesScreen } from './features/admin/presentation/attendees_screen';
 import { BrandSettingsScreen } from './features/admin/presentation/brand_settings_screen';
 import { EventFormScreen } from './features/admin/presentation/event_form_screen';
 import { EventStatsScreen } from './features/admin/presentation/event_stats_screen';
@@ -27,6 +28,7 @@ export {
   AccountScreen,
   AdminDialogHost,
   AdminHomeScreen,
+  AttendeesScreen,
   BrandSettingsScreen,
   IssueTicketsScreen,
   NotificationsScreen,

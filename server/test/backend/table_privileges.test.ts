@@ -86,6 +86,11 @@ const signedInOrOut = ['anon', 'authenticated'];
 const procedureGrantees: Record<string, string[]> = {
   'admin_issue_tickets(p_event uuid, p_owner_email text, p_quantity integer, p_category_label text, p_sector text, p_entrance text, p_rate text, p_price_cents bigint, p_section text, p_row_label text, p_seat text)': signedInOrOut,
   'admin_set_role(p_user uuid, p_role text, p_organizer uuid)': signedInOrOut,
+  'admin_event_attendees(p_event uuid, p_search text, p_status text, p_offset integer, p_limit integer)': signedInOrOut,
+  'admin_void_tickets(p_tickets uuid[])': signedInOrOut,
+  'admin_import_preview(p_event uuid, p_emails text[], p_seats jsonb)': signedInOrOut,
+  'admin_import_stage(p_import uuid, p_event uuid, p_parts integer, p_part integer, p_rows jsonb)': signedInOrOut,
+  'admin_import_commit(p_import uuid)': signedInOrOut,
   'cancel_transfer_invite(p_ticket uuid)': signedInOrOut,
   'new_transfer_invite_link(p_ticket uuid)': signedInOrOut,
   'claim_transfer_invite(p_token text)': signedInOrOut,

@@ -16,6 +16,7 @@ export const RoutePaths = {
   adminNewEvent: '/admin/events/new',
   adminEditEvent: '/admin/events/:id',
   adminIssue: '/admin/issue',
+  adminAttendees: '/admin/attendees',
   adminUsers: '/admin/users',
   adminValidate: '/admin/validate',
   adminOrganizers: '/admin/organizers',
@@ -43,6 +44,7 @@ export const AppRoutes = {
     options.ticketId != null ? `/event/${eventId}?ticket=${options.ticketId}` : `/event/${eventId}`,
   ticketInfo: (eventId: string, ticketId: string) => `/event/${eventId}/ticket/${ticketId}`,
   adminEditEvent: (eventId: string) => `/admin/events/${eventId}`,
+  adminAttendees: (eventId: string) => `/admin/attendees?eventId=${encodeURIComponent(eventId)}`,
   adminEventStats: (eventId: string) => `/admin/stats/${eventId}`,
 };
 

@@ -1,7 +1,7 @@
 // Shared back-office state. Every list the admin screens show is cached here, keyed by the
 // account and its scope, dropped when no screen watches it, and refetched when a change
 // invalidates it through `invalidateAdminData` or `invalidateOrganizers`.
-import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import React, { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import type { Event } from '@/core/models/event';
@@ -9,6 +9,7 @@ import { useCurrentProfile } from '@/core/supabase/profile_provider';
 import { useCurrentUserId, useRepository } from '@/core/supabase/supabase_providers';
 import { AdminRepository } from '@/features/admin/data/admin_repository';
 import { EMPTY_ADMIN_STATS } from '@/features/admin/domain/admin_records';
+import type { AttendeePage, AttendeeStatus } from '@/features/admin/domain/attendees';
 import { AdminScope } from '@/features/admin/domain/admin_scope';
 import { validatableEvents } from '@/features/admin/domain/validation_events';
 
@@ -50,6 +51,7 @@ const keys = {
   myOrganizer: [ROOT, 'myOrganizer'] as const,
   event: [ROOT, 'event'] as const,
   profiles: [ROOT, 'profiles'] as const,
+  attendees: [ROOT, 'attendees'] as const,
   admissions: [ROOT, 'admissions'] as const,
 };
 
@@ -105,6 +107,29 @@ export function adminProfilesProvider(repo: AdminRepository, userId: string | nu
   return queryOptions({ queryKey: [...keys.profiles, userId], queryFn: () => repo.fetchProfiles(), ...AUTO_DISPOSE });
 }
 
+export const ATTENDEE_PAGE_ROWS = 100;
+
+/** An event's attendee list under a search and a status filter, a page at a time. */
+export function adminAttendeesProvider(
+  repo: AdminRepository,
+  userId: string | null,
+  eventId: string,
+  search: string,
+  status: AttendeeStatus | null,
+) {
+  return {
+    queryKey: [...keys.attendees, userId, eventId, search, status] as const,
+    queryFn: ({ pageParam }: { pageParam: number }) =>
+      repo.fetchAttendees(eventId, { search, status, offset: pageParam, limit: ATTENDEE_PAGE_ROWS }),
+    initialPageParam: 0,
+    getNextPageParam: (last: AttendeePage, pages: AttendeePage[]) => {
+      const loaded = pages.reduce((n, p) => n + p.rows.length, 0);
+      return last.rows.length > 0 && loaded < last.total ? loaded : undefined;
+    },
+    ...AUTO_DISPOSE,
+  };
+}
+
 export function adminAdmissionsChartProvider(repo: AdminRepository, eventId: string, userId: string | null) {
   return queryOptions({
     queryKey: [...keys.admissions, userId, eventId],
@@ -114,6 +139,15 @@ export function adminAdmissionsChartProvider(repo: AdminRepository, eventId: str
 }
 
 // --- hooks the screens watch ---
+
+export function useAdminAttendees(eventId: string, search: string, status: AttendeeStatus | null) {
+  return useInfiniteQuery(adminAttendeesProvider(useAdminRepository(), useCurrentUserId(), eventId, search, status));
+}
+
+export function useAdminEvent(eventId: string) {
+  return useQuery(adminEventProvider(useAdminRepository(), eventId, useCurrentUserId()));
+}
+
 
 /** What a scoped list is keyed and fetched by; it waits until the profile has given the scope. */
 function useScopedInputs() {
@@ -204,7 +238,7 @@ function invalidateAll(client: QueryClient, ...queryKeys: (readonly unknown[])[]
 
 /** After events, tickets or validations changed. */
 export function invalidateAdminData(client: QueryClient): Promise<void> {
-  return invalidateAll(client, keys.events, keys.stats, keys.ticketCounts, keys.organizerSummaries);
+  return invalidateAll(client, keys.events, keys.stats, keys.ticketCounts, keys.organizerSummaries, keys.attendees);
 }
 
 /** After a door validation: it changes one ticket's status, so only the counts of used tickets and admissions. */

@@ -60,6 +60,11 @@ const STUBBED = [
   'requestBrandBuild',
   'fetchDoorOfflineList',
   'uploadDoorAdmissions',
+  'fetchAttendees',
+  'fetchAllAttendees',
+  'voidTickets',
+  'previewImport',
+  'issueImport',
   'fetchAdmissionsChart',
 ] as const;
 
