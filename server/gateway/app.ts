@@ -23,6 +23,9 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-max-age': '86400',
 };
 
+// A preflight has no body, but no answer of ours may be sniffed into something else.
+const PREFLIGHT_HEADERS = { ...CORS_HEADERS, 'x-content-type-options': 'nosniff' };
+
 /** The hosted gateway's answer when the `apikey` is missing or not one of ours; undefined when it is fine. */
 export function apiKeyRefusal(key: unknown, keys: string[]): { message: string; hint: string } | undefined {
   if (typeof key === 'string' && keys.includes(key)) return undefined;
@@ -59,7 +62,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       http.createServer((req, res) => {
         const url = req.url ?? '/';
         if (req.method === 'OPTIONS') {
-          res.writeHead(204, CORS_HEADERS);
+          res.writeHead(204, PREFLIGHT_HEADERS);
           res.end();
           return;
         }

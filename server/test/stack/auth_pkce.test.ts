@@ -198,9 +198,27 @@ test('links lead back only to the site, loopback addresses and the allow list', 
     ['https://16843009/', false],
     ['javascript:alert(1)', false],
     ['no es una dirección', false],
+    // Scripts, data, files, intents and sockets on a loopback host: none is a page to go back to.
+    ['javascript://127.0.0.1/%0aalert(1)', false],
+    ['javascript://localhost/%0aalert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['file://127.0.0.1/etc/passwd', false],
+    ['intent://127.0.0.1/#Intent;scheme=http;end', false],
+    ['ws://127.0.0.1:8081/', false],
+    ['wss://[::1]/', false],
+    ['ftp://127.0.0.1/', false],
+    ['https://[::1]:8443/confirm', true],
   ];
   for (const [target, allowed] of cases) assert.equal(rules.allowed(target), allowed, target);
   assert.equal(rules.target('https://evil.example/'), 'https://boletas.example.co');
   const local = new RedirectRules('http://localhost:3000', []);
   assert.equal(local.allowed('http://localhost:8081/confirm'), true);
+  assert.equal(local.allowed('ws://localhost:3000/'), false);
+  // A broad entry of the allow list lets no other scheme in either.
+  const broad = new RedirectRules('https://boletas.example.co', ['**']);
+  for (const target of ['javascript://x/%0aalert(1)', 'data:text/html,x', 'file:///etc/passwd']) {
+    assert.equal(broad.allowed(target), false, target);
+    assert.equal(broad.target(target), 'https://boletas.example.co');
+  }
 });

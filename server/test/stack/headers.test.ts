@@ -33,7 +33,7 @@ test('each surface lists the headers it must send', async () => {
   assert.equal(up.error, null, up.error?.message);
   assert.ok(await queueMailAndWait(stack, { to: 'ana@example.test', subject: 'Hola', text: 'hola' }));
 
-  const surfaces: { name: string; path: string; headers?: Record<string, string>; expect: Record<string, string | undefined> }[] = [
+  const surfaces: { name: string; path: string; method?: string; headers?: Record<string, string>; expect: Record<string, string | undefined> }[] = [
     { name: 'REST, signed in', path: '/rest/v1/profiles?select=id', headers: me, expect: { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' } },
     { name: 'REST, refused key', path: '/rest/v1/profiles', headers: { apikey: 'x' }, expect: { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' } },
     { name: 'auth, current user', path: '/auth/v1/user', headers: me, expect: { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' } },
@@ -50,10 +50,17 @@ test('each surface lists the headers it must send', async () => {
     { name: 'web app route', path: '/admin/users', headers: { accept: 'text/html' }, expect: { ...PAGE, 'cache-control': 'no-cache' } },
     { name: 'published build', path: '/builds/7/', expect: { ...PAGE, 'cache-control': 'no-cache' } },
     { name: 'dev mailbox', path: '/_dev/mail', expect: { ...PAGE, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' } },
+    ...['/rest/v1/rpc/validate_ticket_qr', '/auth/v1/token?grant_type=password', '/storage/v1/object/posters/x.png', '/'].map((path) => ({
+      name: `preflight of ${path}`,
+      path,
+      method: 'OPTIONS',
+      headers: { origin: 'https://boletas.example.co', 'access-control-request-method': 'POST' },
+      expect: { 'x-content-type-options': 'nosniff' },
+    })),
   ];
   const seen: string[] = [];
   for (const s of surfaces) {
-    const res = await fetch(`${stack.url}${s.path}`, { headers: s.headers });
+    const res = await fetch(`${stack.url}${s.path}`, { method: s.method, headers: s.headers });
     await res.arrayBuffer();
     const got = Object.fromEntries(NAMES.map((n) => [n, res.headers.get(n) ?? undefined]).filter(([n]) => (n as string) in s.expect));
     seen.push(`${s.name} (${res.status}): ${NAMES.map((n) => `${n}=${res.headers.get(n) ?? '-'}`).join('; ')}`);
