@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
@@ -7,7 +7,7 @@ import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
 import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
 import { RateLimiter } from '../rate_limit.ts';
 import type { GatewayContext, GatewaySettings } from '../context.ts';
-import { findUserById, identitiesJson, openSession, rotateRefreshToken, userJson, type TokenSettings } from './sessions.ts';
+import { findUserById, identitiesJson, openSession, rotateRefreshToken, sanitizedUserJson, userJson, type TokenSettings } from './sessions.ts';
 import { codeChallengeOf, createFlowState, issueAuthCode, PKCE_TOKEN_PREFIX, redeemAuthCode, type CodeChallenge } from './pkce.ts';
 import { RedirectRules } from './redirects.ts';
 import { checkEmail, checkMetadataSize, checkPassword, checkStorableText, passwordTooLong } from './input.ts';
@@ -17,25 +17,6 @@ import { closeAfterAnswer } from '../linger.ts';
 
 /** A new confirmation mail for the same address waits this long (the hosted default). */
 export const CONFIRMATION_RESEND_SECONDS = 60;
-
-/** What the auth service answers for a taken address: a new-looking user that is no account. */
-function madeUpUser(email: string, userMetadata: Record<string, unknown>) {
-  const now = new Date().toISOString();
-  return {
-    id: randomUUID(),
-    aud: 'authenticated',
-    role: '',
-    email,
-    phone: '',
-    confirmation_sent_at: now,
-    app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: userMetadata,
-    identities: [],
-    created_at: now,
-    updated_at: now,
-    is_anonymous: false,
-  };
-}
 
 const OAUTH_ERRORS: Record<number, string> = { 400: 'invalid_request', 401: 'unauthorized_client', 403: 'access_denied', 500: 'server_error', 503: 'temporarily_unavailable' };
 
@@ -128,10 +109,30 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     return `${settings.siteUrl.replace(/\/$/, '')}/auth/v1/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo })}`;
   }
 
-  /** Mails a confirmation link; a PKCE sign-up's link answers with an auth code instead of a session. */
-  async function sendConfirmation(user: UserRow, redirectTo: string, pkce: boolean) {
+  /**
+   * Mails a confirmation link; a PKCE sign-up's link answers with an auth code instead of a session.
+   * A repeated sign-up's password and metadata (`pending`) wait beside the link and become the
+   * account's only when that link is opened. Earlier links die with it.
+   */
+  async function sendConfirmation(
+    user: UserRow,
+    redirectTo: string,
+    pkce: boolean,
+    pending?: { password: string; userMetadata: Record<string, unknown> },
+  ) {
     const token = (pkce ? PKCE_TOKEN_PREFIX : '') + randomSecret(32);
-    await ctx.pool.query(`update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`, [user.id, hashToken(token)]);
+    const digest = hashToken(token);
+    await inPooledTransaction(ctx.pool, async (client) => {
+      await client.query(`update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`, [user.id, digest]);
+      await client.query('delete from auth.signup_requests where user_id = $1', [user.id]);
+      if (pending) {
+        await client.query(
+          `insert into auth.signup_requests (token_hash, user_id, encrypted_password, raw_user_meta_data)
+           values ($1, $2, extensions.crypt($3, extensions.gen_salt('bf', $4::int)), $5::jsonb)`,
+          [digest, user.id, pending.password, settings.passwordHashCost, JSON.stringify(pending.userMetadata)],
+        );
+      }
+    });
     await ctx.mail.send({
       to: user.email,
       subject: 'Confirma tu correo',
@@ -173,10 +174,10 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   }
 
   /**
-   * A sign-up with an address that has an account. With confirmation on it answers like a new
-   * sign-up (no session) so that nobody learns which addresses have accounts: an unconfirmed
-   * account gets a new link, a confirmed one a made-up user and no mail. Nothing of the account
-   * changes, since the caller has proven nothing.
+   * A sign-up with an address that has an account, with confirmation on. A confirmed account gets
+   * the auth service's made-up user and no mail. An unconfirmed one gets a new link, with the same
+   * answer as a first sign-up; nothing of the account changes now, since the caller has proven
+   * nothing, but this sign-up's password and name become the account's if its link is opened.
    */
   async function repeatedSignUp(
     user: UserRow,
@@ -189,7 +190,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     if (user.email_confirmed_at) {
       // As long as a new account's password hash takes.
       await ctx.pool.query(`select extensions.crypt($1, extensions.gen_salt('bf', $2::int))`, [password, settings.passwordHashCost]);
-      return madeUpUser(user.email, userMetadata);
+      return sanitizedUserJson(user, userMetadata);
     }
     const sentAt = user.confirmation_sent_at ? new Date(user.confirmation_sent_at).getTime() : 0;
     const wait = Math.ceil((sentAt + CONFIRMATION_RESEND_SECONDS * 1000 - Date.now()) / 1000);
@@ -197,7 +198,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
     }
     if (challenge) await createFlowState(ctx.pool, user.id, challenge);
-    await sendConfirmation(user, redirectTo, challenge !== null);
+    await sendConfirmation(user, redirectTo, challenge !== null, { password, userMetadata });
     return userJson((await findUserById(ctx.pool, user.id)) as UserRow, await identitiesJson(ctx.pool, user.id));
   }
 
@@ -388,8 +389,8 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
             return null;
           }
           if (q.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Invalid email verification type');
-          const { rows } = await client.query<{ id: string; banned: boolean }>(
-            `select id, coalesce(banned_until > now(), false) as banned from auth.users
+          const { rows } = await client.query<{ id: string; banned: boolean; confirmed: boolean }>(
+            `select id, coalesce(banned_until > now(), false) as banned, email_confirmed_at is not null as confirmed from auth.users
              where confirmation_token = $1 and confirmation_sent_at > now() - interval '24 hours' and deleted_at is null
              for update`,
             [hashToken(token)],
@@ -397,11 +398,20 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
           const user = rows[0];
           if (!user) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
           if (user.banned) throw new AuthError(403, 'user_banned', 'User is banned');
-          await client.query(
-            `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
-             where id = $1`,
+          // Whoever opens the link proves the address: the password and name of the sign-up that
+          // sent it are the account's, and no earlier one (nor any session it had) works any more.
+          const { rows: requests } = await client.query<{ token_hash: string; encrypted_password: string; raw_user_meta_data: Record<string, unknown> }>(
+            'delete from auth.signup_requests where user_id = $1 returning token_hash, encrypted_password, raw_user_meta_data',
             [user.id],
           );
+          const request = requests.find((r) => r.token_hash === hashToken(token));
+          await client.query(
+            `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now(),
+               encrypted_password = coalesce($2, encrypted_password), raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data)
+             where id = $1`,
+            [user.id, request?.encrypted_password ?? null, request ? JSON.stringify(request.raw_user_meta_data) : null],
+          );
+          if (!user.confirmed) await client.query('delete from auth.sessions where user_id = $1', [user.id]);
           // Without its flow the link confirms nothing: the transaction rolls back.
           return pkce ? await issueAuthCode(client, user.id) : null;
         });
