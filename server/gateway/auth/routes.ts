@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
@@ -12,6 +11,7 @@ import { codeChallengeOf, createFlowState, issueAuthCode, PKCE_TOKEN_PREFIX, red
 import { RedirectRules } from './redirects.ts';
 import { checkEmail, checkMetadataSize, checkPassword, checkStorableText, passwordTooLong } from './input.ts';
 import { adminRoutes } from './admin_routes.ts';
+import { askEmailChange, confirmEmailChange, emailChangedNotice, hashToken, ONE_OF_TWO_CONFIRMED, type Mail } from './email_change.ts';
 import { databaseDown, databaseReachable } from '../../db/health.ts';
 import { closeAfterAnswer } from '../linger.ts';
 
@@ -32,11 +32,6 @@ function withError(target: URL, err: AuthError, pkce: boolean): string {
   params.set('sb', '');
   url.hash = params.toString();
   return url.toString();
-}
-
-/** Only a digest of a mailed token is stored. */
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 function metadataObject(value: unknown): Record<string, unknown> {
@@ -138,20 +133,6 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       subject: 'Confirma tu correo',
       text: `Hola:\n\nPara activar tu cuenta, abre este enlace:\n${verifyLink(token, 'signup', redirectTo)}\n\nSi no creaste una cuenta, ignora este mensaje.`,
     });
-  }
-
-  /** A new address is only the account's once its owner opens the link mailed to it. */
-  async function sendEmailChange(client: Queryable, userId: string, email: string, redirectTo: string) {
-    const token = randomSecret(32);
-    await client.query(
-      `update auth.users set email_change = $2, email_change_token_new = $3, email_change_sent_at = now(), updated_at = now() where id = $1`,
-      [userId, email, hashToken(token)],
-    );
-    return {
-      to: email,
-      subject: 'Confirma tu nuevo correo',
-      text: `Hola:\n\nPara usar esta dirección en tu cuenta, abre este enlace:\n${verifyLink(token, 'email_change', redirectTo)}\n\nSi no pediste este cambio, ignora este mensaje.`,
-    };
   }
 
   // Unknown e-mails are checked against this hash of the same cost, so that both answers take as long.
@@ -367,26 +348,11 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const token = q.token;
       const target = new URL(redirects.target(q.redirect_to));
       const pkce = token.startsWith(PKCE_TOKEN_PREFIX);
-      let code: string | null = null;
+      let outcome: { code?: string; message?: string };
       try {
-        code = await inPooledTransaction(ctx.pool, async (client) => {
+        outcome = await inPooledTransaction(ctx.pool, async (client) => {
           if (q.type === 'email_change') {
-            const changed = await client
-              .query(
-                `update auth.users set email = email_change, email_confirmed_at = now(), email_change = '', email_change_token_new = '',
-                   updated_at = now()
-                 where email_change_token_new = $1 and coalesce(email_change, '') <> '' and email_change_sent_at > now() - interval '24 hours'`,
-                [hashToken(token)],
-              )
-              .catch((err: unknown) => {
-                // The address went to another account while the link waited.
-                if ((err as { code?: string }).code === '23505') {
-                  throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-                }
-                throw err;
-              });
-            if (!changed.rowCount) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
-            return null;
+            return (await confirmEmailChange(client, token)) === 'changed' ? {} : { message: ONE_OF_TWO_CONFIRMED };
           }
           if (q.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Invalid email verification type');
           const { rows } = await client.query<{ id: string; banned: boolean; confirmed: boolean }>(
@@ -413,13 +379,18 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
           );
           if (!user.confirmed) await client.query('delete from auth.sessions where user_id = $1', [user.id]);
           // Without its flow the link confirms nothing: the transaction rolls back.
-          return pkce ? await issueAuthCode(client, user.id) : null;
+          return pkce ? { code: await issueAuthCode(client, user.id) } : {};
         });
       } catch (err) {
         if (!(err instanceof AuthError)) throw err;
         return reply.redirect(withError(target, err, pkce), 303);
       }
-      if (code) target.searchParams.set('code', code);
+      if (outcome.code) target.searchParams.set('code', outcome.code);
+      if (outcome.message) {
+        // As the auth service says it: in the fragment, and for PKCE in the query as well.
+        if (pkce) target.searchParams.set('message', outcome.message);
+        target.hash = new URLSearchParams({ message: outcome.message, sb: '' }).toString();
+      }
       return reply.redirect(target.toString(), 303);
     });
 
@@ -428,8 +399,8 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     app.put('/auth/v1/user', async (request) => {
       const me = await caller(request);
       const body = metadataObject(request.body);
-      const mail = await inPooledTransaction(ctx.pool, async (client) => {
-        let confirmation: { to: string; subject: string; text: string } | undefined;
+      const mails = await inPooledTransaction(ctx.pool, async (client) => {
+        let mails: Mail[] = [];
         if (body.password !== undefined) {
           const password = checkPassword(body.password);
           await client.query(
@@ -454,12 +425,14 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
           if (email !== me.user.email) {
             try {
               if (settings.autoConfirm) {
+                // Nobody proved the new address (a stack for local work): the old one is told at least.
                 await client.query('update auth.users set email = $2, email_confirmed_at = now(), updated_at = now() where id = $1', [me.user.id, email]);
+                mails = [emailChangedNotice(me.user.email, email)];
               } else {
                 const taken = await client.query('select 1 from auth.users where email = $1', [email]);
                 if (taken.rowCount) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-                const redirectTo = (request.query as Record<string, string | undefined>).redirect_to;
-                confirmation = await sendEmailChange(client, me.user.id, email, redirects.target(redirectTo));
+                const redirectTo = redirects.target((request.query as Record<string, string | undefined>).redirect_to);
+                mails = await askEmailChange(client, me.user, email, (token) => verifyLink(token, 'email_change', redirectTo));
               }
             } catch (err) {
               if ((err as { code?: string }).code === '23505') {
@@ -469,9 +442,9 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
             }
           }
         }
-        return confirmation;
+        return mails;
       });
-      if (mail) await ctx.mail.send(mail);
+      for (const mail of mails) await ctx.mail.send(mail);
       return userJson((await findUserById(ctx.pool, me.user.id)) as UserRow);
     });
   };
