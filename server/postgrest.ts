@@ -30,7 +30,21 @@ export interface PostgrestOptions {
 
 export interface Postgrest {
   url: string;
+  /** The running server's PID (a new one after a restart). */
+  readonly pid: number;
+  /** Whether the server runs now (false from its death until a restart has it ready). */
+  running(): boolean;
+  /** Called when the server ends without being asked to. */
+  onUnexpectedExit(listener: (how: string) => void): void;
+  /** Starts the server again after it ended, on the same port. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+interface RunningServer {
   pid: number;
+  exited: Promise<string>;
+  isExited(): boolean;
   stop(): Promise<void>;
 }
 
@@ -46,9 +60,8 @@ export async function stopStalePostgrest(pidFile: string, log: Logger): Promise<
   fs.rmSync(pidFile, { force: true });
 }
 
-export async function startPostgrest(options: PostgrestOptions): Promise<Postgrest> {
-  await stopStalePostgrest(options.pidFile, options.log);
-  const env: NodeJS.ProcessEnv = {
+function environment(options: PostgrestOptions): NodeJS.ProcessEnv {
+  return {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     PGRST_DB_URI: options.dbUri,
@@ -67,13 +80,23 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     PGRST_ADMIN_SERVER_PORT: String(options.adminPort),
     PGRST_LOG_LEVEL: 'crit',
   };
+}
+
+/** Spawns PostgREST and waits until its schema cache is loaded. */
+async function spawnServer(options: PostgrestOptions): Promise<RunningServer> {
   let output = '';
-  const child = spawn(options.bin, [], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(options.bin, [], { env: environment(options), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let exited = false;
-  child.on('exit', () => (exited = true));
-  child.on('error', (err) => {
-    exited = true;
-    output += String(err);
+  const exitedPromise = new Promise<string>((resolve) => {
+    child.on('exit', (code, signal) => {
+      exited = true;
+      resolve(signal ? `signal ${signal}` : `exit code ${code}`);
+    });
+    child.on('error', (err) => {
+      exited = true;
+      output += String(err);
+      resolve(String(err));
+    });
   });
   const keep = (d: Buffer) => {
     output = (output + d.toString()).slice(-4000);
@@ -89,7 +112,6 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     options.onSpawn?.(pid);
   }
 
-  const url = `http://127.0.0.1:${options.port}`;
   const deadline = Date.now() + 30000;
   for (;;) {
     if (exited) throw new Error(`PostgREST did not start: ${output.trim()}`);
@@ -106,15 +128,54 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     }
     await sleep(50);
   }
-
   return {
-    url,
     pid,
+    exited: exitedPromise,
+    isExited: () => exited,
     async stop() {
       if (!exited && processAlive(pid)) {
         child.kill('SIGTERM');
         if (!(await waitForExit(pid, 5000))) child.kill('SIGKILL');
       }
+    },
+  };
+}
+
+export async function startPostgrest(options: PostgrestOptions): Promise<Postgrest> {
+  await stopStalePostgrest(options.pidFile, options.log);
+  let current = await spawnServer(options);
+  let stopping = false;
+  let exitListener: ((how: string) => void) | undefined;
+  const watchExit = (server: RunningServer) => {
+    void server.exited.then((how) => {
+      if (!stopping && server === current) exitListener?.(how);
+    });
+  };
+  watchExit(current);
+
+  return {
+    url: `http://127.0.0.1:${options.port}`,
+    get pid() {
+      return current.pid;
+    },
+    running: () => !current.isExited(),
+    onUnexpectedExit(listener) {
+      exitListener = listener;
+    },
+    async restart() {
+      if (stopping) throw new Error('PostgREST is being stopped');
+      if (!current.isExited()) return;
+      const next = await spawnServer(options);
+      if (stopping) {
+        await next.stop();
+        throw new Error('PostgREST is being stopped');
+      }
+      current = next;
+      watchExit(current);
+    },
+    async stop() {
+      stopping = true;
+      await current.stop();
       fs.rmSync(options.pidFile, { force: true });
     },
   };

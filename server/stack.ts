@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { SUPERUSER, startLocalPostgres, type LocalPostgres } from './db/postgres.ts';
-import { superviseDatabase } from './db/supervisor.ts';
+import { superviseDatabase, superviseProcess } from './db/supervisor.ts';
 import { applyMigrations, applyPlatform, applySeed, asMigrationRole, writeServerSettings, repoRoot } from './db/migrate.ts';
 import { applyApiLimits, defaultApiLimits, type ApiLimits } from './db/api_limits.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
@@ -59,6 +59,8 @@ export interface StackOptions {
   clock?: () => number;
   /** Awaited before the embedded PostgreSQL is restarted after it died; for tests. */
   beforeDatabaseRestart?: () => Promise<void> | void;
+  /** Awaited before PostgREST is restarted after it died; for tests. */
+  beforeRestRestart?: () => Promise<void> | void;
   /** Access token lifetime. Default 3600 s. */
   jwtExpirySeconds?: number;
   /** bcrypt cost for passwords. Default 10. */
@@ -239,11 +241,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       }),
     );
     cleanups.unshift(() => postgrest.stop());
+    const restSupervisor = superviseProcess('PostgREST', postgrest, { log, beforeRestart: options.beforeRestRestart });
+    cleanups.unshift(() => restSupervisor.stop());
 
     const mail: MailWorker = startMailWorker({ pool, dataDir, smtpUrl: options.smtpUrl, poll: options.mailWorker ?? true, log });
     cleanups.unshift(() => mail.stop());
 
-    const ctx: GatewayContext = { pool, jwtSecret: secrets.jwtSecret, anonKey, serviceRoleKey, dataDir, log, mail };
+    const ctx: GatewayContext = { pool, jwtSecret: secrets.jwtSecret, anonKey, serviceRoleKey, dataDir, log, mail, restRunning: () => postgrest.running() };
     const postgrestPort = Number(new URL(postgrest.url).port);
     const buildsDir = path.join(dataDir, 'builds');
     fs.mkdirSync(buildsDir, { recursive: true });

@@ -223,6 +223,9 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       if (!(await databaseReachable(ctx.pool))) {
         return sendAuthError(reply, new AuthError(503, 'service_unavailable', 'The database is not reachable'));
       }
+      if (ctx.restRunning && !ctx.restRunning()) {
+        return sendAuthError(reply, new AuthError(503, 'service_unavailable', 'The REST service is not running'));
+      }
       return { version: 'taquimar-local', name: 'auth', description: 'e-mail and password auth' };
     });
 
