@@ -11,6 +11,7 @@ import { applyApiLimits, defaultApiLimits, type ApiLimits } from './db/api_limit
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
 import { DEFAULT_MAX_BODY_BYTES, startGateway, type Gateway, type GatewayRoute } from './gateway/app.ts';
+import type { BodyLimits } from './gateway/body_guard.ts';
 import { defaultRateLimits, type GatewayContext, type RateLimits } from './gateway/context.ts';
 import { gatewayPlugins } from './gateway/routes.ts';
 import { createDemoUsers, type DemoLogin } from './seed/demo_users.ts';
@@ -53,6 +54,8 @@ export interface StackOptions {
   apiLimits?: Partial<ApiLimits>;
   /** Largest REST / auth request body. Default 1 MiB. */
   maxBodyBytes?: number;
+  /** How long a REST / auth body may take and how many one address may send at once. Default 10 s, 16. */
+  bodyLimits?: BodyLimits;
   /** How long a used refresh token still answers the session's current tokens (a retried refresh). Default 10 s. */
   refreshReuseSeconds?: number;
   /** Clock of the refresh reuse interval (ms since the epoch); for tests. */
@@ -265,6 +268,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         port: gatewayPort,
         apiKeys: [anonKey, serviceRoleKey],
         maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+        jwtSecret: secrets.jwtSecret,
+        bodyLimits: options.bodyLimits,
         plugins: gatewayPlugins(ctx, {
           autoConfirm: options.autoConfirm ?? true,
           jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
