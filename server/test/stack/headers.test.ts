@@ -1,11 +1,13 @@
 // The headers each surface sends: what no browser may sniff, cache, frame or refer onwards.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { useStack } from '../support/stack.ts';
 import { queueMailAndWait } from '../support/mail.ts';
+import { webContentPolicy } from '../../gateway/content_policy.ts';
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
@@ -21,6 +23,8 @@ const PAGE = {
   'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',
 };
+
+const APP_PAGE = { ...PAGE, 'content-security-policy': webContentPolicy(stack.url) };
 
 test('each surface lists the headers it must send', async () => {
   const user = await stack.newUser();
@@ -46,9 +50,9 @@ test('each surface lists the headers it must send', async () => {
     },
     { name: 'storage, buckets', path: '/storage/v1/bucket', headers: me, expect: { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' } },
     { name: 'storage, public object', path: '/storage/v1/object/public/headers-public/a.txt', expect: { 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=120' } },
-    { name: 'web app', path: '/', expect: { ...PAGE, 'cache-control': 'no-cache' } },
-    { name: 'web app route', path: '/admin/users', headers: { accept: 'text/html' }, expect: { ...PAGE, 'cache-control': 'no-cache' } },
-    { name: 'published build', path: '/builds/7/', expect: { ...PAGE, 'cache-control': 'no-cache' } },
+    { name: 'web app', path: '/', expect: { ...APP_PAGE, 'cache-control': 'no-cache' } },
+    { name: 'web app route', path: '/admin/users', headers: { accept: 'text/html' }, expect: { ...APP_PAGE, 'cache-control': 'no-cache' } },
+    { name: 'published build', path: '/builds/7/', expect: { ...APP_PAGE, 'cache-control': 'no-cache' } },
     { name: 'dev mailbox', path: '/_dev/mail', expect: { ...PAGE, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' } },
     ...['/rest/v1/rpc/validate_ticket_qr', '/auth/v1/token?grant_type=password', '/storage/v1/object/posters/x.png', '/'].map((path) => ({
       name: `preflight of ${path}`,
@@ -67,4 +71,34 @@ test('each surface lists the headers it must send', async () => {
     assert.deepEqual(got, s.expect, `${s.name}: ${res.status}`);
   }
   console.log(seen.join('\n'));
+});
+
+test('the web app\'s policy: own scripts, inline ones by the hash of the page as served, the API\'s origin', async () => {
+  const policyOf = async (path: string) => {
+    const res = await fetch(`${stack.url}${path}`);
+    await res.arrayBuffer();
+    return new Map(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name as string, values];
+      }),
+    );
+  };
+  const loader = 'document.title="cargando"';
+  const page = path.join(webDir, 'login.html');
+  fs.writeFileSync(page, `<!doctype html><title>entrar</title><script src="/_expo/static/js/entry.js" defer></script><script>${loader}</script>`);
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const first = await policyOf('/login');
+  assert.deepEqual(first.get('script-src'), ["'self'", "'wasm-unsafe-eval'", hash(loader)]);
+  assert.deepEqual(first.get('connect-src'), ["'self'", new URL(stack.url).origin, new URL(stack.url).origin.replace(/^http/, 'ws')]);
+  assert.deepEqual(first.get('object-src'), ["'none'"]);
+  assert.deepEqual(first.get('frame-ancestors'), ["'none'"]);
+  assert.ok(first.get('img-src')?.includes('https:'));
+  // A new export of the page (another loader) is served with its own hash.
+  const changed = 'document.title="otro cargador"';
+  fs.writeFileSync(page, `<!doctype html><title>entrar</title><script>${changed}</script>`);
+  fs.utimesSync(page, new Date(), new Date(Date.now() + 5000));
+  assert.deepEqual((await policyOf('/login')).get('script-src'), ["'self'", "'wasm-unsafe-eval'", hash(changed)]);
+  // Pages without inline scripts allow none.
+  assert.deepEqual((await policyOf('/')).get('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
 });
