@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { type Logger, processAlive, processRuns, sleep, waitForExit } from './util.ts';
+import { restartableChild, type RestartableChild, type RunningChild } from './db/supervisor.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -28,24 +29,8 @@ export interface PostgrestOptions {
   log: Logger;
 }
 
-export interface Postgrest {
+export interface Postgrest extends RestartableChild {
   url: string;
-  /** The running server's PID (a new one after a restart). */
-  readonly pid: number;
-  /** Whether the server runs now (false from its death until a restart has it ready). */
-  running(): boolean;
-  /** Called when the server ends without being asked to. */
-  onUnexpectedExit(listener: (how: string) => void): void;
-  /** Starts the server again after it ended, on the same port. */
-  restart(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-interface RunningServer {
-  pid: number;
-  exited: Promise<string>;
-  isExited(): boolean;
-  stop(): Promise<void>;
 }
 
 /** Stops a PostgREST left by a process that died, from its PID file. */
@@ -83,7 +68,7 @@ function environment(options: PostgrestOptions): NodeJS.ProcessEnv {
 }
 
 /** Spawns PostgREST and waits until its schema cache is loaded. */
-async function spawnServer(options: PostgrestOptions): Promise<RunningServer> {
+async function spawnServer(options: PostgrestOptions): Promise<RunningChild> {
   let output = '';
   const child = spawn(options.bin, [], { env: environment(options), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let exited = false;
@@ -131,7 +116,7 @@ async function spawnServer(options: PostgrestOptions): Promise<RunningServer> {
   return {
     pid,
     exited: exitedPromise,
-    isExited: () => exited,
+    running: () => !exited,
     async stop() {
       if (!exited && processAlive(pid)) {
         child.kill('SIGTERM');
@@ -143,39 +128,17 @@ async function spawnServer(options: PostgrestOptions): Promise<RunningServer> {
 
 export async function startPostgrest(options: PostgrestOptions): Promise<Postgrest> {
   await stopStalePostgrest(options.pidFile, options.log);
-  let current = await spawnServer(options);
-  let stopping = false;
-  let exitListener: ((how: string) => void) | undefined;
-  const watchExit = (server: RunningServer) => {
-    void server.exited.then((how) => {
-      if (!stopping && server === current) exitListener?.(how);
-    });
-  };
-  watchExit(current);
-
+  const server = await restartableChild('PostgREST', () => spawnServer(options));
   return {
     url: `http://127.0.0.1:${options.port}`,
     get pid() {
-      return current.pid;
+      return server.pid;
     },
-    running: () => !current.isExited(),
-    onUnexpectedExit(listener) {
-      exitListener = listener;
-    },
-    async restart() {
-      if (stopping) throw new Error('PostgREST is being stopped');
-      if (!current.isExited()) return;
-      const next = await spawnServer(options);
-      if (stopping) {
-        await next.stop();
-        throw new Error('PostgREST is being stopped');
-      }
-      current = next;
-      watchExit(current);
-    },
+    running: () => server.running(),
+    onUnexpectedExit: (listener) => server.onUnexpectedExit(listener),
+    restart: () => server.restart(),
     async stop() {
-      stopping = true;
-      await current.stop();
+      await server.stop();
       fs.rmSync(options.pidFile, { force: true });
     },
   };

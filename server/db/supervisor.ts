@@ -84,3 +84,55 @@ export function superviseProcess(name: string, child: Supervised, options: Super
 export function superviseDatabase(db: Pick<LocalPostgres, 'onUnexpectedExit' | 'restart' | 'pid'>, options: SupervisorOptions): { stop(): void } {
   return superviseProcess('PostgreSQL', db, options);
 }
+
+/** One run of a child server, as its spawner starts it. */
+export interface RunningChild {
+  pid: number;
+  /** Resolves with how the server ended (exit code or signal). */
+  exited: Promise<string>;
+  running(): boolean;
+  stop(): Promise<void>;
+}
+
+/** A child server that can be started again after it died, on the same settings. */
+export interface RestartableChild extends Supervised {
+  running(): boolean;
+  stop(): Promise<void>;
+}
+
+/** Starts a child with `spawnChild` and keeps the handle that restarts it and tells of its deaths. */
+export async function restartableChild(name: string, spawnChild: () => Promise<RunningChild>): Promise<RestartableChild> {
+  let current = await spawnChild();
+  let stopping = false;
+  let exitListener: ((how: string) => void) | undefined;
+  const watchExit = (server: RunningChild) => {
+    void server.exited.then((how) => {
+      if (!stopping && server === current) exitListener?.(how);
+    });
+  };
+  watchExit(current);
+  return {
+    get pid() {
+      return current.pid;
+    },
+    running: () => current.running(),
+    onUnexpectedExit(listener) {
+      exitListener = listener;
+    },
+    async restart() {
+      if (stopping) throw new Error(`${name} is being stopped`);
+      if (current.running()) return;
+      const next = await spawnChild();
+      if (stopping) {
+        await next.stop();
+        throw new Error(`${name} is being stopped`);
+      }
+      current = next;
+      watchExit(current);
+    },
+    async stop() {
+      stopping = true;
+      await current.stop();
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
-import { insertUser, USER_COLUMNS, type Queryable, type UserRow } from '../../auth/users.ts';
+import { insertUser, USER_COLUMNS, type UserRow } from '../../auth/users.ts';
 import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
 import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
 import { RateLimiter } from '../rate_limit.ts';
