@@ -68,7 +68,8 @@ test('the back office works under the policy', async ({ page }) => {
     ['/admin/users', 'users-search'],
     ['/admin/organizers', 'organizer-new'],
     ['/admin/brand', 'brand-app-name'],
-    ['/admin/validate', 'validate-event'],
+    // Once its offline list is in: the spinner while it downloads is no screen of its own.
+    ['/admin/validate', 'door-offline-summary'],
   ] as const) {
     await page.goto(path);
     await expect(page.getByTestId(id)).toBeVisible();
