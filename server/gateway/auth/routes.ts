@@ -1,22 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
-import { insertUser, USER_COLUMNS, type UserRow } from '../../auth/users.ts';
+import { insertUser, USER_COLUMNS, type Queryable, type UserRow } from '../../auth/users.ts';
 import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
 import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
 import { RateLimiter } from '../rate_limit.ts';
 import type { GatewayContext, GatewaySettings } from '../context.ts';
+import type { OutgoingMail } from '../../mail/worker.ts';
 import { findUserById, identitiesJson, openSession, rotateRefreshToken, sanitizedUserJson, userJson, type TokenSettings } from './sessions.ts';
 import { codeChallengeOf, createFlowState, issueAuthCode, PKCE_TOKEN_PREFIX, redeemAuthCode, type CodeChallenge } from './pkce.ts';
 import { RedirectRules } from './redirects.ts';
 import { checkEmail, checkMetadataSize, checkPassword, checkStorableText, passwordTooLong } from './input.ts';
 import { adminRoutes } from './admin_routes.ts';
-import { askEmailChange, confirmEmailChange, emailChangedNotice, hashToken, ONE_OF_TWO_CONFIRMED, type Mail } from './email_change.ts';
+import { askEmailChange, confirmEmailChange, emailChangedNotice, hashToken, ONE_OF_TWO_CONFIRMED } from './email_change.ts';
 import { databaseDown, databaseReachable } from '../../db/health.ts';
 import { closeAfterAnswer } from '../linger.ts';
+import { authConfig } from '../../auth_config.ts';
+import { loadAuthTemplates, renderAuthMail } from '../../mail/auth_templates.ts';
 
-/** A new confirmation mail for the same address waits this long (the hosted default). */
-export const CONFIRMATION_RESEND_SECONDS = 60;
+/** A new confirmation mail for the same address waits this long (auth.email.max_frequency). */
+export const CONFIRMATION_RESEND_SECONDS = authConfig().emailMaxFrequencySeconds;
+/** How long a mailed link stays valid (auth.email.otp_expiry). */
+const LINK_VALID_SECONDS = authConfig().otpExpirySeconds;
 
 const OAUTH_ERRORS: Record<number, string> = { 400: 'invalid_request', 401: 'unauthorized_client', 403: 'access_denied', 500: 'server_error', 503: 'temporarily_unavailable' };
 
@@ -38,6 +43,12 @@ function metadataObject(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
+/** A repeated sign-up's password and metadata, waiting for its link to be opened. */
+interface PendingSignUp {
+  password: string;
+  userMetadata: Record<string, unknown>;
+}
+
 interface Caller {
   claims: Claims;
   user: UserRow;
@@ -46,6 +57,7 @@ interface Caller {
 
 export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   const limiter = new RateLimiter(settings.rateLimits.windowSeconds * 1000);
+  const mailLimiter = new RateLimiter(3600 * 1000);
   const tokenSettings = (request: FastifyRequest): TokenSettings => ({
     jwtSecret: ctx.jwtSecret,
     expirySeconds: settings.jwtExpirySeconds,
@@ -71,6 +83,18 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     const okAddress = limiter.take(`ip:${request.ip}`, perAddress);
     const okEmail = email ? limiter.take(`email:${email}\u0000ip:${request.ip}`, perEmail) : true;
     if (!okAddress || !okEmail) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  /** Counts one request of a kind limited per client address (refreshes, opened links). */
+  function limitAddress(request: FastifyRequest, kind: string, perAddress: number) {
+    if (!limiter.take(`${kind}:ip:${request.ip}`, perAddress)) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  /** Counts one auth mail against the hourly budget; taken before anything is written for it. */
+  function takeMailSlot() {
+    if (!mailLimiter.take('mail', settings.rateLimits.emailsPerHour)) {
+      throw new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+    }
   }
 
   /** The signed-in caller from the bearer token, with the checks the auth service makes. */
@@ -99,6 +123,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   }
 
   const redirects = new RedirectRules(settings.siteUrl, settings.additionalRedirectUrls);
+  const templates = loadAuthTemplates();
 
   function verifyLink(token: string, type: 'signup' | 'email_change', redirectTo: string): string {
     return `${settings.siteUrl.replace(/\/$/, '')}/auth/v1/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo })}`;
@@ -107,19 +132,20 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   /**
    * Mails a confirmation link; a PKCE sign-up's link answers with an auth code instead of a session.
    * A repeated sign-up's password and metadata (`pending`) wait beside the link and become the
-   * account's only when that link is opened. Earlier links die with it.
+   * account's only when that link is opened. Earlier links die with it; a resent link (no
+   * `pending`) stands for the sign-up of the link it replaces.
    */
-  async function sendConfirmation(
-    user: UserRow,
-    redirectTo: string,
-    pkce: boolean,
-    pending?: { password: string; userMetadata: Record<string, unknown> },
-  ) {
+  async function sendConfirmation(user: UserRow, redirectTo: string, pkce: boolean, pending?: PendingSignUp) {
     const token = (pkce ? PKCE_TOKEN_PREFIX : '') + randomSecret(32);
     const digest = hashToken(token);
     await inPooledTransaction(ctx.pool, async (client) => {
+      await client.query(
+        `delete from auth.signup_requests r using auth.users u
+         where r.user_id = $1 and u.id = $1 and ($2 or r.token_hash is distinct from u.confirmation_token)`,
+        [user.id, pending !== undefined],
+      );
+      await client.query('update auth.signup_requests set token_hash = $2 where user_id = $1', [user.id, digest]);
       await client.query(`update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`, [user.id, digest]);
-      await client.query('delete from auth.signup_requests where user_id = $1', [user.id]);
       if (pending) {
         await client.query(
           `insert into auth.signup_requests (token_hash, user_id, encrypted_password, raw_user_meta_data)
@@ -128,11 +154,54 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         );
       }
     });
-    await ctx.mail.send({
-      to: user.email,
-      subject: 'Confirma tu correo',
-      text: `Hola:\n\nPara activar tu cuenta, abre este enlace:\n${verifyLink(token, 'signup', redirectTo)}\n\nSi no creaste una cuenta, ignora este mensaje.`,
+    const mail = renderAuthMail(templates.confirmation, {
+      ConfirmationURL: verifyLink(token, 'signup', redirectTo),
+      TokenHash: token,
+      SiteURL: settings.siteUrl,
+      Email: user.email,
+      RedirectTo: redirectTo,
+      Data: pending?.userMetadata ?? user.raw_user_meta_data ?? {},
     });
+    await ctx.mail.send({ to: user.email, ...mail });
+  }
+
+  /** A new link for an account that waits for confirmation, at most one a minute. */
+  async function resendConfirmation(user: UserRow, challenge: CodeChallenge | null, redirectTo: string, pending?: PendingSignUp) {
+    const sentAt = user.confirmation_sent_at ? new Date(user.confirmation_sent_at).getTime() : 0;
+    const wait = Math.ceil((sentAt + CONFIRMATION_RESEND_SECONDS * 1000 - Date.now()) / 1000);
+    if (wait > 0) {
+      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+    }
+    takeMailSlot();
+    if (challenge) await createFlowState(ctx.pool, user.id, challenge);
+    await sendConfirmation(user, redirectTo, challenge !== null, pending);
+  }
+
+  /**
+   * A new address is only the account's once the links mailed to it and to the current address
+   * are both opened (the auth service's secure change): returns those two mails.
+   */
+  async function sendEmailChange(client: Queryable, user: UserRow, email: string, redirectTo: string): Promise<OutgoingMail[]> {
+    const { rows } = await client.query<{ wait: number | null }>(
+      `select ceil(extract(epoch from email_change_sent_at + make_interval(secs => $2) - now()))::int as wait from auth.users where id = $1`,
+      [user.id, CONFIRMATION_RESEND_SECONDS],
+    );
+    const wait = rows[0]?.wait ?? 0;
+    if (wait > 0) throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+    const tokens = await askEmailChange(client, user.id, email);
+    const mailTo = (to: string, token: string) => ({
+      to,
+      ...renderAuthMail(templates.email_change, {
+        ConfirmationURL: verifyLink(token, 'email_change', redirectTo),
+        TokenHash: token,
+        SiteURL: settings.siteUrl,
+        Email: user.email,
+        NewEmail: email,
+        RedirectTo: redirectTo,
+        Data: user.raw_user_meta_data ?? {},
+      }),
+    });
+    return [mailTo(email, tokens.toNew), mailTo(user.email, tokens.toCurrent)];
   }
 
   // Unknown e-mails are checked against this hash of the same cost, so that both answers take as long.
@@ -173,13 +242,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       await ctx.pool.query(`select extensions.crypt($1, extensions.gen_salt('bf', $2::int))`, [password, settings.passwordHashCost]);
       return sanitizedUserJson(user, userMetadata);
     }
-    const sentAt = user.confirmation_sent_at ? new Date(user.confirmation_sent_at).getTime() : 0;
-    const wait = Math.ceil((sentAt + CONFIRMATION_RESEND_SECONDS * 1000 - Date.now()) / 1000);
-    if (wait > 0) {
-      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
-    }
-    if (challenge) await createFlowState(ctx.pool, user.id, challenge);
-    await sendConfirmation(user, redirectTo, challenge !== null, { password, userMetadata });
+    await resendConfirmation(user, challenge, redirectTo, { password, userMetadata });
     return userJson((await findUserById(ctx.pool, user.id)) as UserRow, await identitiesJson(ctx.pool, user.id));
   }
 
@@ -247,6 +310,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const redirectTo = redirects.target((request.query as Record<string, string | undefined>).redirect_to);
       const existing = await findUserByEmail(email);
       if (existing) return repeatedSignUp(existing, password, userMetadata, challenge, redirectTo);
+      if (!settings.autoConfirm) takeMailSlot();
       let user: UserRow;
       try {
         user = await insertUser(ctx.pool, {
@@ -269,6 +333,22 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       await sendConfirmation(user, redirectTo, challenge !== null);
       const stored = (await findUserById(ctx.pool, user.id)) as UserRow;
       return userJson(stored, await identitiesJson(ctx.pool, user.id));
+    });
+
+    // A new confirmation link for a sign-up that waits for it. The answer is the same whether the
+    // address has no account, a confirmed one or a waiting one; only the minute between two mails
+    // to a waiting account shows (as a repeated sign-up shows it).
+    app.post('/auth/v1/resend', async (request) => {
+      const body = metadataObject(request.body);
+      if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only signup confirmations can be resent');
+      const email = checkEmail(body.email);
+      limit(request, email);
+      const challenge = codeChallengeOf(body.code_challenge, body.code_challenge_method);
+      const redirectTo = redirects.target((request.query as Record<string, string | undefined>).redirect_to);
+      const user = await findUserByEmail(email);
+      if (!user || user.email_confirmed_at || settings.autoConfirm) return {};
+      await resendConfirmation(user, challenge, redirectTo);
+      return {};
     });
 
     app.post('/auth/v1/token', async (request) => {
@@ -300,6 +380,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         return signIn(request, found.id);
       }
       if (grant === 'refresh_token') {
+        limitAddress(request, 'refresh', settings.rateLimits.refreshPerAddress);
         const token = body.refresh_token;
         if (typeof token !== 'string' || token === '') {
           throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -348,6 +429,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const q = request.query as Record<string, string | undefined>;
       if (!q.type) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
       if (!q.token) throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash');
+      limitAddress(request, 'verify', settings.rateLimits.verifyPerAddress);
       const token = q.token;
       const target = new URL(redirects.target(q.redirect_to));
       const pkce = token.startsWith(PKCE_TOKEN_PREFIX);
@@ -355,14 +437,14 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       try {
         outcome = await inPooledTransaction(ctx.pool, async (client) => {
           if (q.type === 'email_change') {
-            return (await confirmEmailChange(client, token)) === 'changed' ? {} : { message: ONE_OF_TWO_CONFIRMED };
+            return (await confirmEmailChange(client, token, LINK_VALID_SECONDS)) === 'changed' ? {} : { message: ONE_OF_TWO_CONFIRMED };
           }
           if (q.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Invalid email verification type');
           const { rows } = await client.query<{ id: string; banned: boolean; confirmed: boolean }>(
             `select id, coalesce(banned_until > now(), false) as banned, email_confirmed_at is not null as confirmed from auth.users
-             where confirmation_token = $1 and confirmation_sent_at > now() - interval '24 hours' and deleted_at is null
+             where confirmation_token = $1 and confirmation_sent_at > now() - make_interval(secs => $2) and deleted_at is null
              for update`,
-            [hashToken(token)],
+            [hashToken(token), LINK_VALID_SECONDS],
           );
           const user = rows[0];
           if (!user) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
@@ -403,7 +485,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const me = await caller(request);
       const body = metadataObject(request.body);
       const mails = await inPooledTransaction(ctx.pool, async (client) => {
-        let mails: Mail[] = [];
+        let mails: OutgoingMail[] = [];
         if (body.password !== undefined) {
           const password = checkPassword(body.password);
           await client.query(
@@ -434,8 +516,11 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
               } else {
                 const taken = await client.query('select 1 from auth.users where email = $1', [email]);
                 if (taken.rowCount) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-                const redirectTo = redirects.target((request.query as Record<string, string | undefined>).redirect_to);
-                mails = await askEmailChange(client, me.user, email, (token) => verifyLink(token, 'email_change', redirectTo));
+                const redirectTo = (request.query as Record<string, string | undefined>).redirect_to;
+                // One mail to each address.
+                takeMailSlot();
+                takeMailSlot();
+                mails = await sendEmailChange(client, me.user, email, redirects.target(redirectTo));
               }
             } catch (err) {
               if ((err as { code?: string }).code === '23505') {
