@@ -22,6 +22,15 @@ async function watchPolicy(page: Page): Promise<string[]> {
   return refused;
 }
 
+/** Opens each path, waits for its screen (by a key it shows) and checks it for accessibility. */
+async function visitScreens(page: Page, screens: readonly (readonly [string, string])[]): Promise<void> {
+  for (const [path, id] of screens) {
+    await page.goto(path);
+    await expect(page.getByTestId(id)).toBeVisible();
+    await expectAccessible(page, path);
+  }
+}
+
 test('the policy is the full one, and the sign-in pages work under it', async ({ page }) => {
   const refused = await watchPolicy(page);
   const answer = await page.goto('/login');
@@ -47,21 +56,17 @@ test('a holder\'s screens work under the policy', async ({ page }) => {
   // The door code comes from the API and is drawn.
   await expect(page.locator('[data-testid^="ticket-page-"] svg').first()).toBeVisible();
   await expectAccessible(page, 'ticket');
-  for (const [path, id] of [
+  await visitScreens(page, [
     ['/notifications', 'notifications-screen'],
     ['/account', 'account-screen'],
-  ] as const) {
-    await page.goto(path);
-    await expect(page.getByTestId(id)).toBeVisible();
-    await expectAccessible(page, path);
-  }
+  ]);
   expect(refused).toEqual([]);
 });
 
 test('the back office works under the policy', async ({ page }) => {
   const refused = await watchPolicy(page);
   await signInAs(page, DEMO_ADMIN);
-  for (const [path, id] of [
+  await visitScreens(page, [
     ['/admin', 'admin-home'],
     ['/admin/events/new', 'event-form'],
     ['/admin/issue', 'issue-form'],
@@ -70,10 +75,6 @@ test('the back office works under the policy', async ({ page }) => {
     ['/admin/brand', 'brand-app-name'],
     // Once its offline list is in: the spinner while it downloads is no screen of its own.
     ['/admin/validate', 'door-offline-summary'],
-  ] as const) {
-    await page.goto(path);
-    await expect(page.getByTestId(id)).toBeVisible();
-    await expectAccessible(page, path);
-  }
+  ]);
   expect(refused).toEqual([]);
 });

@@ -5,12 +5,7 @@ import { createHash } from 'node:crypto';
 import { randomSecret } from '../../util.ts';
 import type { Queryable } from '../../auth/users.ts';
 import { AuthError } from '../errors.ts';
-
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-}
+import type { OutgoingMail } from '../../mail/worker.ts';
 
 /** The auth service's answer (in the return address) when the first of the two links is opened. */
 export const ONE_OF_TWO_CONFIRMED = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
@@ -20,40 +15,26 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Records the change asked for and returns the two mails that confirm it. */
-export async function askEmailChange(
-  client: Queryable,
-  user: { id: string; email: string },
-  newEmail: string,
-  link: (token: string) => string,
-): Promise<Mail[]> {
-  const toNew = randomSecret(32);
-  const toCurrent = randomSecret(32);
+/** The tokens of the two links of a change: one for the new address, one for the current one. */
+export interface ChangeTokens {
+  toNew: string;
+  toCurrent: string;
+}
+
+/** Records the change asked for; the caller mails each address its link. */
+export async function askEmailChange(client: Queryable, userId: string, newEmail: string): Promise<ChangeTokens> {
+  const tokens = { toNew: randomSecret(32), toCurrent: randomSecret(32) };
   await client.query(
     `update auth.users set email_change = $2, email_change_token_new = $3, email_change_token_current = $4,
        email_change_confirm_status = 0, email_change_sent_at = now(), updated_at = now()
      where id = $1`,
-    [user.id, newEmail, hashToken(toNew), hashToken(toCurrent)],
+    [userId, newEmail, hashToken(tokens.toNew), hashToken(tokens.toCurrent)],
   );
-  return [
-    {
-      to: newEmail,
-      subject: 'Confirma tu nuevo correo',
-      text: `Hola:\n\nPara usar esta dirección en tu cuenta, abre este enlace:\n${link(toNew)}\n\nSi no pediste este cambio, ignora este mensaje.`,
-    },
-    {
-      to: user.email,
-      subject: 'Confirma el cambio de tu correo',
-      text:
-        `Hola:\n\nSe pidió cambiar el correo de tu cuenta de ${user.email} a ${newEmail}. El cambio se hace solo cuando se abren ` +
-        `este enlace y el que recibió la nueva dirección:\n${link(toCurrent)}\n\n` +
-        'Si no pediste este cambio, no abras el enlace y cambia tu contraseña.',
-    },
-  ];
+  return tokens;
 }
 
 /** What the old address is told when a change needs no confirmation. */
-export function emailChangedNotice(oldEmail: string, newEmail: string): Mail {
+export function emailChangedNotice(oldEmail: string, newEmail: string): OutgoingMail {
   return {
     to: oldEmail,
     subject: 'El correo de tu cuenta cambió',
@@ -67,16 +48,16 @@ export function emailChangedNotice(oldEmail: string, newEmail: string): Mail {
  * Opens one of the two links of a change: the first only marks its half as confirmed, the second
  * makes the new address the account's.
  */
-export async function confirmEmailChange(client: Queryable, token: string): Promise<'changed' | 'one_of_two'> {
+export async function confirmEmailChange(client: Queryable, token: string, validSeconds: number): Promise<'changed' | 'one_of_two'> {
   const digest = hashToken(token);
   const { rows } = await client.query<{ id: string; status: number; half: 'new' | 'current' }>(
     `select id, coalesce(email_change_confirm_status, 0)::int as status,
        case when email_change_token_new = $1 then 'new' else 'current' end as half
      from auth.users
      where $1 in (email_change_token_new, email_change_token_current) and coalesce(email_change, '') <> ''
-       and email_change_sent_at > now() - interval '24 hours' and deleted_at is null
+       and email_change_sent_at > now() - make_interval(secs => $2) and deleted_at is null
      for update`,
-    [digest],
+    [digest, validSeconds],
   );
   const user = rows[0];
   if (!user) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');

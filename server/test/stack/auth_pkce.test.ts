@@ -224,6 +224,34 @@ test('an address taken before its owner signs up: the opened link\'s password an
   assert.deepEqual(row, { meta: { full_name: 'Ana Gómez' }, sessions: 0, pending: 0 });
 });
 
+/** The confirmation links mailed to `address`, oldest first (queued before the call that mailed them answered). */
+async function confirmationLinks(address: string): Promise<string[]> {
+  const rows = await stack.sql<{ body_text: string }>('select body_text from private.mail_outbox where to_email = $1 order by id', [address]);
+  return rows.map((r) => confirmationLinkPattern.exec(r.body_text)?.[0] ?? '');
+}
+
+test('a resent link stands for the sign-up of the link it replaces, whoever asks for it', async () => {
+  const address = email('reenvio');
+  await rawSignUp(address, 'ClaveIntrusa1', { full_name: 'Intrusa' });
+  const age = () => stack.sql(`update auth.users set confirmation_sent_at = now() - interval '2 minutes' where email = $1`, [address]);
+  await age();
+  await rawSignUp(address, 'ClaveDeAna1', { full_name: 'Ana Gómez' });
+  await age();
+  // Anyone may ask for the link again: it still sets the password of the newest sign-up.
+  const resent = await call(`${stack.url}/auth/v1/resend`, {
+    method: 'POST',
+    apikey: stack.anonKey,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 'signup', email: address }),
+  });
+  assert.equal(resent.status, 200, resent.text);
+  const links = await confirmationLinks(address);
+  assert.equal(links.length, 3);
+  assert.equal((await fetch(links[2] as string, { redirect: 'manual' })).status, 303);
+  const signIn = async (password: string) => (await appClient().client.auth.signInWithPassword({ email: address, password })).error?.code;
+  assert.deepEqual([await signIn('ClaveIntrusa1'), await signIn('ClaveDeAna1')], ['invalid_credentials', undefined]);
+});
+
 test('signing up again before confirming sends a new link after a minute, for the newest verifier', async () => {
   const address = email('again');
   const first = appClient();
