@@ -180,10 +180,11 @@ const FORM = /^application\/x-www-form-urlencoded\b/i;
 /** Headers that decide PostgREST's refusal of a token, and nothing else. */
 const PROBE_HEADERS = new Set(['authorization', 'apikey', 'accept']);
 
-// Upstream connections per kind of caller: anonymous callers (slow ones among them) can hold only
-// part of them, so signed-in callers (the door's scans) always find one.
+// Upstream connections per kind of caller. Anonymous callers (slow queries among them) hold at most
+// half of PostgREST's 20 database connections (server/postgrest.ts), so signed-in callers (the
+// door's scans) always find one; the others wait in line here.
 const SIGNED_IN_SOCKETS = 256;
-const ANONYMOUS_SOCKETS = 64;
+export const ANONYMOUS_SOCKETS = 10;
 
 /**
  * Proxies /rest/v1 to PostgREST over kept-alive connections. A request body is read whole before

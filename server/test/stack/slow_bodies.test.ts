@@ -3,13 +3,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import pg from 'pg';
 import { useStack, type TestStack } from '../support/stack.ts';
 import { scaled, waitFor } from '../support/wait.ts';
 import { Fixtures, doorToken } from '../backend/fixtures.ts';
+import { ANONYMOUS_SOCKETS } from '../../gateway/rest_proxy.ts';
 
 const PER_ADDRESS = 16;
 // Deadlines far beyond the test, so that the slow bodies stay open throughout.
-const stack = await useStack({ bodyLimits: { deadlineMs: 10 * 60_000, perAddress: PER_ADDRESS } });
+// Anonymous statements may run long here, so that slow anonymous queries stay at PostgREST.
+const stack = await useStack({ bodyLimits: { deadlineMs: 10 * 60_000, perAddress: PER_ADDRESS }, apiLimits: { anonStatementTimeout: '5min' } });
 
 interface Slow {
   /** The first bytes the server answered, once it has. */
@@ -138,4 +141,34 @@ test('a body that does not arrive in time is answered 408 and its connection clo
   // A body sent at once is not concerned.
   const { error } = await quick.anon().rpc('no_such_function_here', { p_text: 'x' });
   assert.equal(error?.code, 'PGRST202');
+});
+
+test('anonymous calls that hang at the database leave connections for signed-in ones', async (t) => {
+  const user = await stack.newUser();
+  await stack.sql(`
+    create function public.stack_wait_for_release() returns int language plpgsql as $$
+    begin
+      perform pg_advisory_xact_lock_shared(4242);
+      return 1;
+    end $$;
+    grant execute on function public.stack_wait_for_release() to anon, authenticated`);
+  await stack.reloadSchema();
+  // The test holds the lock: every call of the function waits for it at the database.
+  const holder = new pg.Client({ connectionString: stack.adminDatabaseUrl });
+  await holder.connect();
+  t.after(() => holder.end());
+  await holder.query('select pg_advisory_lock(4242)');
+  const waiting = async () =>
+    Number((await stack.adminSql<{ n: number }>(`select count(*)::int as n from pg_locks where locktype = 'advisory' and objid = 4242 and not granted`))[0]?.n);
+  const anonymous = Array.from({ length: 40 }, () => stack.anon().rpc('stack_wait_for_release'));
+  const answered = Promise.all(anonymous);
+  await waitFor('anonymous calls waiting at the database', async () => (await waiting()) >= ANONYMOUS_SOCKETS);
+  // Signed in: answered at once, while 40 anonymous calls are still held.
+  const mine = await user.client.from('profiles').select('id').eq('id', user.userId);
+  assert.equal(mine.error, null, mine.error?.message);
+  assert.equal(mine.data?.length, 1);
+  assert.equal(await waiting(), ANONYMOUS_SOCKETS, 'no more anonymous calls reach the database than their share');
+  await holder.query('select pg_advisory_unlock(4242)');
+  const results = await answered;
+  assert.deepEqual(new Set(results.map((r) => r.data)), new Set([1]));
 });
