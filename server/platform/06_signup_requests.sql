@@ -9,5 +9,5 @@ create table if not exists auth.signup_requests (
   created_at timestamptz not null default now()
 );
 create index if not exists signup_requests_user_id_idx on auth.signup_requests (user_id);
-revoke all on auth.signup_requests from public, anon, authenticated;
-grant all on auth.signup_requests to service_role, postgres;
+revoke all on auth.signup_requests from public, anon, authenticated, service_role;
+grant all on auth.signup_requests to postgres;
