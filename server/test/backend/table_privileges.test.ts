@@ -8,9 +8,10 @@ import { useStack } from '../support/stack.ts';
 // ignores row-level security. A new grant must be added here on purpose.
 const stack = await useStack();
 
+// The platform grants the API roles everything on the storage tables; their policies decide.
 const storage = [
-  'storage.buckets: SELECT',
-  'storage.objects: DELETE, INSERT, SELECT, UPDATE',
+  'storage.buckets: DELETE, INSERT, MAINTAIN, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE',
+  'storage.objects: DELETE, INSERT, MAINTAIN, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE',
 ];
 const expected: Record<string, string[]> = {
   anon: [
@@ -96,7 +97,11 @@ const procedureGrantees: Record<string, string[]> = {
   'request_brand_build()': signedInOrOut,
   'set_pin(new_pin text, current_pin text)': signedInOrOut,
   'transfer_ticket(p_ticket uuid, p_to_email text, p_pin text)': signedInOrOut,
-  'validate_ticket_qr(p_token text, p_event uuid)': signedInOrOut,
+  'validate_ticket_qr(p_token text, p_event uuid, p_device text)': signedInOrOut,
+  'admit_ticket_manually(p_ticket uuid, p_event uuid, p_device text)': signedInOrOut,
+  'search_door_tickets(p_event uuid, p_query text)': signedInOrOut,
+  'get_door_offline_list(p_event uuid)': signedInOrOut,
+  'upload_door_admissions(p_entries jsonb)': signedInOrOut,
 };
 
 // Every function of a schema with the roles that may execute it ("PUBLIC" for everyone), from the

@@ -1,4 +1,4 @@
-// login.html carries the sign-in form as the app drew it at export time (scripts/lib/first_paint.mjs),
+// login.html carries the sign-in form as the app drew it at export time (server/web_export/first_paint.mjs),
 // over the empty root, so it shows and takes typing before the script is here. The live form takes
 // over what was typed in it; any other first screen simply removes it.
 

@@ -5,6 +5,8 @@ export function useSecondsLeft(until: number | null): number {
   const left = () => (until == null ? 0 : Math.max(0, Math.ceil((until - Date.now()) / 1000)));
   const [seconds, setSeconds] = useState(left);
   useEffect(() => {
+    // A new deadline is counted from now at once, not from the last tick.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setSeconds(left());
     if (until == null) return;
     const timer = setInterval(() => {

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { exportBasePath } from './base_path.mjs';
 
 export const FIRST_PAINT_PAGE = 'login.html';
 const FIRST_PAINT_TITLE = 'Iniciar sesión';
@@ -35,10 +36,11 @@ export function findChromium() {
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.png': 'image/png', '.ico': 'image/x-icon' };
 
-/** The export on a loopback port, index.html for every path that is no file. */
-function serveExport(dir) {
+/** The export on a loopback port under its base path, index.html for every path that is no file. */
+function serveExport(dir, base) {
   const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const requested = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const pathname = base && requested.startsWith(`${base}/`) ? requested.slice(base.length) : requested;
     let file = path.resolve(dir, `.${pathname}`);
     if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) file = path.join(dir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
@@ -48,9 +50,9 @@ function serveExport(dir) {
 }
 
 /** The app's own drawing of the sign-in screen: its style rules, the markup under #root, the faces its text uses. */
-async function renderSignIn(dir, chromiumPath) {
+async function renderSignIn(dir, chromiumPath, base) {
   const { chromium } = await import('playwright-core');
-  const server = await serveExport(path.resolve(dir));
+  const server = await serveExport(path.resolve(dir), base);
   const origin = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   try {
@@ -65,7 +67,7 @@ async function renderSignIn(dir, chromiumPath) {
       return route.abort();
     });
     const page = await context.newPage();
-    await page.goto(`${origin}${ROUTE}`);
+    await page.goto(`${origin}${base}${ROUTE}`);
     await page.locator(FORM).waitFor({ timeout: 60_000 });
     const drawn = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -178,7 +180,7 @@ export async function addFirstPaint(outDir) {
   const indexHtml = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const chromiumPath = findChromium();
   if (!chromiumPath) return false;
-  const drawn = await renderSignIn(outDir, chromiumPath);
+  const drawn = await renderSignIn(outDir, chromiumPath, exportBasePath(indexHtml));
   fs.writeFileSync(path.join(outDir, FIRST_PAINT_PAGE), firstPaintPage(indexHtml, drawn));
   return true;
 }
