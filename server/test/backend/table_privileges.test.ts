@@ -90,6 +90,7 @@ const procedureGrantees: Record<string, string[]> = {
   'new_transfer_invite_link(p_ticket uuid)': signedInOrOut,
   'claim_transfer_invite(p_token text)': signedInOrOut,
   'disable_pin(current_pin text)': signedInOrOut,
+  'get_event_admissions_chart(p_event uuid)': signedInOrOut,
   'get_ticket_qr(p_ticket uuid)': signedInOrOut,
   'get_user_qr()': signedInOrOut,
   'preview_transfer_invite(p_token text)': signedInOrOut,

@@ -20,6 +20,7 @@ export const RoutePaths = {
   adminValidate: '/admin/validate',
   adminOrganizers: '/admin/organizers',
   adminBrand: '/admin/brand',
+  adminEventStats: '/admin/stats/:id',
 } as const;
 
 export const AppRoutes = {
@@ -42,6 +43,7 @@ export const AppRoutes = {
     options.ticketId != null ? `/event/${eventId}?ticket=${options.ticketId}` : `/event/${eventId}`,
   ticketInfo: (eventId: string, ticketId: string) => `/event/${eventId}/ticket/${ticketId}`,
   adminEditEvent: (eventId: string) => `/admin/events/${eventId}`,
+  adminEventStats: (eventId: string) => `/admin/stats/${eventId}`,
 };
 
 /** A role fact about the current profile: null while the profile is still loading. */

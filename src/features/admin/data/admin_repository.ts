@@ -13,6 +13,7 @@ import {
   type AdminStats,
   type OrganizerSummary,
 } from '@/features/admin/domain/admin_records';
+import { admissionsChartFromJson, type AdmissionsChart } from '@/features/admin/domain/admissions_chart';
 import { BrandBuild } from '@/features/admin/domain/brand_build';
 import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
 import { searchHitsFromReply, type DoorSearchHit } from '@/features/admin/domain/door_search';
@@ -142,6 +143,11 @@ export class AdminRepository {
 
   async fetchStats(organizerId?: string | null): Promise<AdminStats> {
     return organizerId ? this.organizerStats(organizerId) : this.allStats();
+  }
+
+  /** Admissions over time per door device (staff of the event's organizer, or administrators). */
+  async fetchAdmissionsChart(eventId: string): Promise<AdmissionsChart> {
+    return admissionsChartFromJson(unwrap(await this.client.rpc('get_event_admissions_chart', { p_event: eventId })));
   }
 
   private count(table: string) {

@@ -2,7 +2,7 @@
 // account and its scope, dropped when no screen watches it, and refetched when a change
 // invalidates it through `invalidateAdminData` or `invalidateOrganizers`.
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import React, { createContext, useContext, type ReactNode } from 'react';
+import React, { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import type { Event } from '@/core/models/event';
 import { useCurrentProfile } from '@/core/supabase/profile_provider';
@@ -50,6 +50,7 @@ const keys = {
   myOrganizer: [ROOT, 'myOrganizer'] as const,
   event: [ROOT, 'event'] as const,
   profiles: [ROOT, 'profiles'] as const,
+  admissions: [ROOT, 'admissions'] as const,
 };
 
 function scopeKey(scope: AdminScope) {
@@ -102,6 +103,14 @@ export function adminEventProvider(repo: AdminRepository, eventId: string, userI
 
 export function adminProfilesProvider(repo: AdminRepository, userId: string | null) {
   return queryOptions({ queryKey: [...keys.profiles, userId], queryFn: () => repo.fetchProfiles(), ...AUTO_DISPOSE });
+}
+
+export function adminAdmissionsChartProvider(repo: AdminRepository, eventId: string, userId: string | null) {
+  return queryOptions({
+    queryKey: [...keys.admissions, userId, eventId],
+    queryFn: () => repo.fetchAdmissionsChart(eventId),
+    ...AUTO_DISPOSE,
+  });
 }
 
 // --- hooks the screens watch ---
@@ -160,6 +169,29 @@ export function useAdminMyOrganizer() {
   return useQuery({ ...adminMyOrganizerProvider(repo, scope, userId), enabled: loaded });
 }
 
+/** How often an open statistics screen asks again while the page is shown. */
+export const ADMISSIONS_REFRESH_MS = 5_000;
+
+/** The event's admissions, followed live while `live` (the screen is shown and the app active). */
+export function useAdminAdmissionsChart(eventId: string, live: boolean, enabled = true) {
+  const query = useQuery({
+    ...adminAdmissionsChartProvider(useAdminRepository(), eventId, useCurrentUserId()),
+    enabled,
+    refetchInterval: live ? ADMISSIONS_REFRESH_MS : false,
+    // `live` follows the app's state on Android and the web alike; the focus rule is the web's only.
+    refetchIntervalInBackground: true,
+    refetchOnWindowFocus: false,
+  });
+  // Shown again after a pause: the figures of now at once, not at the next tick.
+  const wasLive = useRef(live);
+  const { refetch } = query;
+  useEffect(() => {
+    if (live && !wasLive.current && enabled) void refetch();
+    wasLive.current = live;
+  }, [live, refetch, enabled]);
+  return query;
+}
+
 export function useAdminProfiles() {
   return useQuery(adminProfilesProvider(useAdminRepository(), useCurrentUserId()));
 }
@@ -175,9 +207,9 @@ export function invalidateAdminData(client: QueryClient): Promise<void> {
   return invalidateAll(client, keys.events, keys.stats, keys.ticketCounts, keys.organizerSummaries);
 }
 
-/** After a door validation: it changes one ticket's status, so only the counts of used tickets. */
+/** After a door validation: it changes one ticket's status, so only the counts of used tickets and admissions. */
 export function invalidateAfterValidation(client: QueryClient): Promise<void> {
-  return invalidateAll(client, keys.stats);
+  return invalidateAll(client, keys.stats, keys.admissions);
 }
 
 /** After an organizer changed: its name shows on event tiles too. */

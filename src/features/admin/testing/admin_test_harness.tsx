@@ -60,6 +60,7 @@ const STUBBED = [
   'requestBrandBuild',
   'fetchDoorOfflineList',
   'uploadDoorAdmissions',
+  'fetchAdmissionsChart',
 ] as const;
 
 export function adminHarness(profile: Profile | null = makeProfile('admin')): AdminHarness {
