@@ -217,3 +217,45 @@ describe('pager window', () => {
     expect(askedFor(h).slice(3)).toEqual([tickets[0].id]);
   });
 });
+
+describe('moving the pager without a swipe', () => {
+  test('a dot opens its page; the active dot is marked selected', async () => {
+    const { event, tickets } = eventWith(3);
+    setup(tickets, { eventId: event.id });
+    await settle();
+    fireEvent.press(screen.getByLabelText('Ir a la entrada 3'));
+    await settle();
+    expect(screen.getByText('Entrada 3 de 3')).toBeTruthy();
+    expect(screen.getByLabelText('Ir a la entrada 3')).toBeSelected();
+    expect(screen.getByLabelText('Ir a la entrada 1')).not.toBeSelected();
+  });
+
+  test('on a wide window the previous and next buttons step through and stop at the ends', async () => {
+    const { event, tickets } = eventWith(3);
+    setup(tickets, { eventId: event.id, ticketId: tickets[1].id });
+    await settle();
+    fireEvent.press(screen.getByTestId('page-next'));
+    await settle();
+    expect(screen.getByText('Entrada 3 de 3')).toBeTruthy();
+    expect(screen.getByTestId('page-next')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('page-previous'));
+    fireEvent.press(screen.getByTestId('page-previous'));
+    await settle();
+    expect(screen.getByText('Entrada 1 de 3')).toBeTruthy();
+    expect(screen.getByTestId('page-previous')).toBeDisabled();
+  });
+
+  test('a phone-sized window has no previous/next buttons: the swipe and the dots move it', async () => {
+    const before = Dimensions.get('window');
+    Dimensions.set({ window: { ...before, width: 390 } });
+    try {
+      const { event, tickets } = eventWith(3);
+      setup(tickets, { eventId: event.id });
+      await settle();
+      expect(screen.getByText('Entrada 1 de 3')).toBeTruthy();
+      expect(screen.queryByTestId('page-next')).toBeNull();
+    } finally {
+      Dimensions.set({ window: before });
+    }
+  });
+});
