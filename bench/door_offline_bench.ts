@@ -24,6 +24,11 @@ const BATCH = 500;
 const VERDICTS = 2_000;
 const QUEUED_BEFORE = 2_000;
 
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -67,9 +72,20 @@ export async function runDoorOfflineBench(): Promise<void> {
     await db.query(`update public.profiles set role = 'admin' where id = $1`, [session.user.id]);
     const { rows: [event] } = await db.query<{ id: string }>(
       `insert into public.events (title, venue, city, starts_at) values ('Estadio lleno', 'Estadio', 'Bogotá', now()) returning id`);
+    // One holder per ticket, with names as a door meets them (the search looks them up).
     await db.query(
-      `insert into public.tickets (event_id, owner_id, sector) select $1, $2, 'Norte' from generate_series(1, $3)`,
-      [event.id, session.user.id, TICKETS]);
+      `insert into auth.users (id, aud, role, email, raw_user_meta_data, created_at, updated_at)
+       select gen_random_uuid(), 'authenticated', 'authenticated', 'titular-' || i || '@bench.test',
+              jsonb_build_object('full_name',
+                (array['María','José','Ana','Luis','Camila','Andrés','Valentina','Juan','Sofía','Carlos'])[1 + i % 10] || ' ' ||
+                (array['González','Rodríguez','Gómez','López','Martínez','Díaz','Pérez','Sánchez','Ramírez','Torres','Núñez','Vargas'])[1 + (i / 10) % 12] || ' ' ||
+                (array['Ortiz','Castro','Rojas','Moreno','Jiménez','Herrera','Medina','Suárez'])[1 + (i / 120) % 8]),
+              now(), now()
+         from generate_series(1, $1) i`, [TICKETS]);
+    await db.query(
+      `insert into public.tickets (event_id, owner_id, sector)
+       select $1, u.id, 'Norte' from auth.users u where u.email like 'titular-%@bench.test'`,
+      [event.id]);
     await db.query('analyze public.tickets; analyze private.ticket_nonces');
 
     // --- the list ---
@@ -102,6 +118,26 @@ export async function runDoorOfflineBench(): Promise<void> {
     console.log(`  on the wire: ${(last.wireBytes / 1024).toFixed(0)} KiB body (${last.encoding ?? 'not compressed'}) + ${last.headerBytes} B headers; ` +
       `${(last.body.length / 1024).toFixed(0)} KiB as JSON, ${(plain.wireBytes / 1024).toFixed(0)} KiB to a client that does not accept gzip  goal < 1 MB`);
 
+    // --- looking a holder up at the door ---
+    const { rows: numbers } = await db.query<{ n: string }>(
+      'select ticket_number n from public.tickets where event_id = $1 order by random() limit 40', [event.id]);
+    const queries = [
+      'maría', 'gonzalez', 'ana gó', 'andrés núñez', 'rojas', 'valentina', 'carlos pé', 'titular-12', 'sofía torres', 'zzz-nadie',
+      ...numbers.map((r) => r.n), ...numbers.map((r) => r.n.slice(0, 4)),
+    ];
+    await client.rpc('search_door_tickets', { p_event: event.id, p_query: 'calentar' });
+    const online: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      for (const q of queries) {
+        const t0 = performance.now();
+        const { error } = await client.rpc('search_door_tickets', { p_event: event.id, p_query: q });
+        if (error) throw new Error(error.message);
+        online.push(performance.now() - t0);
+      }
+    }
+    console.log(`  door search online (${TICKETS} tickets in the event, ${online.length} searches by name, e-mail and number through supabase-js): ` +
+      `p50 ${percentile(online, 50).toFixed(1)} ms, p99 ${percentile(online, 99).toFixed(1)} ms  goal p99 < 150 ms`);
+
     // --- the verdict on the device ---
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(here, 'door_verdict_worker.mjs'), listFile, String(VERDICTS), String(QUEUED_BEFORE)], {
       cwd: path.join(here, '..'),
@@ -113,6 +149,12 @@ export async function runDoorOfflineBench(): Promise<void> {
     console.log(`  offline verdict (${verdict.tickets} tickets in the list, queue of ${QUEUED_BEFORE} → ${verdict.queuedAtEnd} entries sealed with AES-GCM on every admission): ` +
       `p50 ${verdict.p50.toFixed(2)} ms, p99 ${verdict.p99.toFixed(2)} ms (the judgement alone p99 ${verdict.judgeP99.toFixed(3)} ms)  goal p99 < 50 ms`);
     console.log(`  reading the stored list: ${verdict.parseMs.toFixed(0)} ms`);
+    const search = JSON.parse((await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(here, 'door_search_worker.mjs'), listFile], {
+      cwd: path.join(here, '..'),
+      maxBuffer: 1 << 20,
+    })).stdout.trim().split('\n').pop()!) as { tickets: number; searches: number; firstMs: number; p50: number; p99: number };
+    console.log(`  door search offline (the device's list of ${search.tickets}, ${search.searches} searches): p50 ${search.p50.toFixed(2)} ms, ` +
+      `p99 ${search.p99.toFixed(2)} ms, the first (folding the names once) ${search.firstMs.toFixed(1)} ms  goal p99 < 50 ms`);
 
     // --- the upload ---
     const { rows: tokens } = await db.query<{ token: string; id: string }>(

@@ -9,7 +9,7 @@ import { runDoorOfflineBench } from './door_offline_bench.ts';
 
 const benches: [string, string, () => Promise<void>][] = [
   ['door', 'door validation and wallet select', runValidateBench],
-  ['door-offline', 'the door without a network: offline list, offline verdict, upload of queued admissions', runDoorOfflineBench],
+  ['door-offline', 'the door without a network: offline list, door search online and offline, offline verdict, upload of queued admissions', runDoorOfflineBench],
   ['browser', 'web app in Chromium: first load, event page, wallet, door', runBrowserBench],
   ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', runAbuseBench],
 ];

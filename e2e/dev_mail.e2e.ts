@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './support/a11y';
-import { pathOf, signUpMailedText, submitRegistration, testPassword, uniqueEmail } from './support/auth';
+import { expectMailedState, pathOf, submitRegistration, testPassword, uniqueEmail } from './support/auth';
 import { e2eEnv } from './support/env';
 import { screenshot } from './support/transfer_fixtures';
 
@@ -35,7 +35,7 @@ test('the confirmation mail shows as its template in the mailbox, and its button
   const email = uniqueEmail('plantilla');
   await page.goto('/register');
   await submitRegistration(page, { fullName: 'Lucía Plantilla', email, password: testPassword });
-  await expect(page.getByTestId('app-snack')).toContainText(signUpMailedText);
+  await expectMailedState(page, email);
 
   await page.goto(new URL('/_dev/mail', e2eEnv.supabaseUrl).toString());
   const mail = page.locator('article', { hasText: `Para ${email}` }).first();

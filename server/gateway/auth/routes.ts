@@ -162,6 +162,18 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     await ctx.mail.send({ to: user.email, ...mail });
   }
 
+  /** A new link for an account that waits for confirmation, at most one a minute. */
+  async function resendConfirmation(user: UserRow, challenge: CodeChallenge | null, redirectTo: string) {
+    const sentAt = user.confirmation_sent_at ? new Date(user.confirmation_sent_at).getTime() : 0;
+    const wait = Math.ceil((sentAt + CONFIRMATION_RESEND_SECONDS * 1000 - Date.now()) / 1000);
+    if (wait > 0) {
+      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+    }
+    takeMailSlot();
+    if (challenge) await createFlowState(ctx.pool, user.id, challenge);
+    await sendConfirmation(user, redirectTo, challenge !== null);
+  }
+
   /** A new address is only the account's once its owner opens the link mailed to it. */
   async function sendEmailChange(client: Queryable, user: UserRow, email: string, redirectTo: string) {
     const { rows } = await client.query<{ wait: number | null }>(
@@ -225,14 +237,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       await ctx.pool.query(`select extensions.crypt($1, extensions.gen_salt('bf', $2::int))`, [password, settings.passwordHashCost]);
       return madeUpUser(user.email, userMetadata);
     }
-    const sentAt = user.confirmation_sent_at ? new Date(user.confirmation_sent_at).getTime() : 0;
-    const wait = Math.ceil((sentAt + CONFIRMATION_RESEND_SECONDS * 1000 - Date.now()) / 1000);
-    if (wait > 0) {
-      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
-    }
-    takeMailSlot();
-    if (challenge) await createFlowState(ctx.pool, user.id, challenge);
-    await sendConfirmation(user, redirectTo, challenge !== null);
+    await resendConfirmation(user, challenge, redirectTo);
     return userJson((await findUserById(ctx.pool, user.id)) as UserRow, await identitiesJson(ctx.pool, user.id));
   }
 
@@ -320,6 +325,22 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       await sendConfirmation(user, redirectTo, challenge !== null);
       const stored = (await findUserById(ctx.pool, user.id)) as UserRow;
       return userJson(stored, await identitiesJson(ctx.pool, user.id));
+    });
+
+    // A new confirmation link for a sign-up that waits for it. The answer is the same whether the
+    // address has no account, a confirmed one or a waiting one; only the minute between two mails
+    // to a waiting account shows (as a repeated sign-up shows it).
+    app.post('/auth/v1/resend', async (request) => {
+      const body = metadataObject(request.body);
+      if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only signup confirmations can be resent');
+      const email = checkEmail(body.email);
+      limit(request, email);
+      const challenge = codeChallengeOf(body.code_challenge, body.code_challenge_method);
+      const redirectTo = redirects.target((request.query as Record<string, string | undefined>).redirect_to);
+      const user = await findUserByEmail(email);
+      if (!user || user.email_confirmed_at || settings.autoConfirm) return {};
+      await resendConfirmation(user, challenge, redirectTo);
+      return {};
     });
 
     app.post('/auth/v1/token', async (request) => {

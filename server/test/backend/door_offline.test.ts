@@ -148,8 +148,10 @@ describe('upload_door_admissions', () => {
   test('admits once; a retried upload answers the same and changes nothing', async () => {
     const event = await fx.event({ organizerId: orgX });
     const ticket = await fx.ticket(event, holder.userId);
-    const scannedAt = new Date(Date.now() - 60_000).toISOString();
-    const entries = [{ ...entry(await doorToken(holder, ticket), event), scanned_at: scannedAt }];
+    const token = await doorToken(holder, ticket);
+    // Earlier than the upload, and within one window of the code's own.
+    const scannedAt = new Date(Date.now() - 5_000).toISOString();
+    const entries = [{ ...entry(token, event), scanned_at: scannedAt }];
 
     const first = await upload(staffX, entries);
     assert.equal(first.length, 1);

@@ -87,6 +87,7 @@ const procedureGrantees: Record<string, string[]> = {
   'admin_issue_tickets(p_event uuid, p_owner_email text, p_quantity integer, p_category_label text, p_sector text, p_entrance text, p_rate text, p_price_cents bigint, p_section text, p_row_label text, p_seat text)': signedInOrOut,
   'admin_set_role(p_user uuid, p_role text, p_organizer uuid)': signedInOrOut,
   'cancel_transfer_invite(p_ticket uuid)': signedInOrOut,
+  'new_transfer_invite_link(p_ticket uuid)': signedInOrOut,
   'claim_transfer_invite(p_token text)': signedInOrOut,
   'disable_pin(current_pin text)': signedInOrOut,
   'get_ticket_qr(p_ticket uuid)': signedInOrOut,
@@ -96,7 +97,11 @@ const procedureGrantees: Record<string, string[]> = {
   'request_brand_build()': signedInOrOut,
   'set_pin(new_pin text, current_pin text)': signedInOrOut,
   'transfer_ticket(p_ticket uuid, p_to_email text, p_pin text)': signedInOrOut,
-  'validate_ticket_qr(p_token text, p_event uuid)': signedInOrOut,
+  'validate_ticket_qr(p_token text, p_event uuid, p_device text)': signedInOrOut,
+  'admit_ticket_manually(p_ticket uuid, p_event uuid, p_device text)': signedInOrOut,
+  'search_door_tickets(p_event uuid, p_query text)': signedInOrOut,
+  'get_door_offline_list(p_event uuid)': signedInOrOut,
+  'upload_door_admissions(p_entries jsonb)': signedInOrOut,
 };
 
 // Every function of a schema with the roles that may execute it ("PUBLIC" for everyone), from the

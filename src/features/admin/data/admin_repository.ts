@@ -15,10 +15,12 @@ import {
 } from '@/features/admin/domain/admin_records';
 import { BrandBuild } from '@/features/admin/domain/brand_build';
 import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
+import { searchHitsFromReply, type DoorSearchHit } from '@/features/admin/domain/door_search';
 import { uploadJson, type DoorEntry, type DoorUploadAnswer } from '@/features/admin/domain/door_queue';
 import { imageContentType, normalizeImageExtension } from '@/features/admin/domain/image_rules';
 import { summarizeOrganizers } from '@/features/admin/domain/organizer_form';
 import { generateUuidV4 } from '@/features/admin/domain/uuid';
+import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 export { generateUuidV4 } from '@/features/admin/domain/uuid';
@@ -195,12 +197,33 @@ export class AdminRepository {
     return typeof data === 'number' ? Math.trunc(data) : request.quantity;
   }
 
-  async validateToken(token: string, eventId?: string | null, signal?: AbortSignal): Promise<ValidationResult> {
-    const params: Record<string, string> = { p_token: token.trim() };
-    if (eventId) params.p_event = eventId;
+  async validateToken(token: string, eventId?: string | null, signal?: AbortSignal, device?: string | null): Promise<ValidationResult> {
+    const params: Record<string, string | null> = { p_token: token.trim() };
+    if (eventId || device) params.p_event = eventId ?? null;
+    if (device) params.p_device = device;
     const call = this.client.rpc('validate_ticket_qr', params);
     const data = unwrap(await (signal ? call.abortSignal(signal) : call));
     return ValidationResult.fromReply(data);
+  }
+
+  /** Admits a ticket whose holder staff found and checked against an ID: a scan's rule and answers. */
+  async admitTicketManually(ticketId: string, eventId: string, device: string | null, signal?: AbortSignal): Promise<ValidationResult> {
+    const call = this.client.rpc('admit_ticket_manually', { p_ticket: ticketId, p_event: eventId, p_device: device });
+    const data = unwrap(await (signal ? call.abortSignal(signal) : call));
+    return ValidationResult.fromReply(data);
+  }
+
+  /** Tickets of the event whose holder's name or e-mail, or whose number, contains the query. */
+  async searchDoorTickets(eventId: string, query: string, signal?: AbortSignal): Promise<DoorSearchHit[]> {
+    const call = this.client.rpc('search_door_tickets', { p_event: eventId, p_query: query });
+    return searchHitsFromReply(unwrap(await (signal ? call.abortSignal(signal) : call)));
+  }
+
+  /** Resolves when the server answers anything at all (a door checking whether the network works again). */
+  async pingServer(signal?: AbortSignal): Promise<void> {
+    const call = this.client.from('app_settings').select('id').limit(1);
+    const { error } = await (signal ? call.abortSignal(signal) : call);
+    if (error && isNetworkUnavailable(error)) throw error;
   }
 
   /** The event's tickets for judging codes without a network (door staff of that event only). */

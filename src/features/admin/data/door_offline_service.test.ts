@@ -2,6 +2,7 @@ import { MemoryBackend } from '@/core/supabase/secret_backends';
 import { doorToken, doorWindow, ticketKeyFromBase64 } from '@/core/utils/door_code';
 import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
 import type { DoorEntry, DoorUploadAnswer } from '@/features/admin/domain/door_queue';
+import { noAnswerWaitMs } from '@/core/utils/deadline';
 import { DOOR_UPLOAD_WAIT_MS, DoorOfflineService } from './door_offline_service';
 import { DoorOfflineStore } from './door_offline_store';
 
@@ -33,6 +34,7 @@ class FakeServer {
     this.uploads.push([...entries]);
     return entries.map((e) => ({ id: e.id, outcome: e.ticketId === tickets[1] ? 'moved' : 'admitted', usedAt: null }));
   });
+  pingServer = jest.fn(async (_signal?: AbortSignal) => undefined);
 }
 
 function device(backend = new MemoryBackend(), server = new FakeServer()) {
@@ -246,4 +248,60 @@ describe('the stored queue', () => {
     ]);
     expect(await new DoorOfflineStore(backend).readQueue()).toHaveLength(10);
   });
+});
+
+describe('a stalled network', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('after a request is given up the door stays on its list until a check of the network is answered', async () => {
+    jest.useFakeTimers();
+    const d = device();
+    const pauses: number[] = [];
+    const service = new DoorOfflineService(d.server, d.store, () => NOW, async (ms) => {
+      pauses.push(ms);
+    });
+    // The first check is held without an answer, the second finds no network, the third is answered.
+    d.server.pingServer
+      .mockImplementationOnce(() => new Promise<undefined>(() => undefined))
+      .mockImplementationOnce(async () => {
+        throw offline();
+      });
+    const modes: string[] = [];
+    service.subscribe(() => modes.push(service.getSnapshot().mode));
+    service.noAnswer();
+    service.noAnswer();
+    expect(service.getSnapshot().mode).toBe('stalled');
+    await jest.advanceTimersByTimeAsync(noAnswerWaitMs);
+    const online = new Promise<void>((resolve) => {
+      const stop = service.subscribe(() => {
+        if (service.getSnapshot().mode === 'online') {
+          stop();
+          resolve();
+        }
+      });
+      if (service.getSnapshot().mode === 'online') resolve();
+    });
+    await online;
+    expect(d.server.pingServer).toHaveBeenCalledTimes(3);
+    expect(pauses).toHaveLength(2);
+    expect(modes.filter((m, i) => m !== modes[i - 1])).toEqual(['stalled', 'online']);
+  });
+});
+
+test('a holder admitted by hand offline is queued with the list\'s key, the door and what names it, and sent like a scan', async () => {
+  const d = device();
+  await withList(d);
+  await d.service.setDeviceName('  Puerta Norte ');
+  expect(d.service.getSnapshot().deviceName).toBe('Puerta Norte');
+  const verdict = await d.service.judgeManual(tickets[2]);
+  expect(verdict?.admitTicket).toBe(tickets[2]);
+  expect((await d.service.judgeManual(tickets[2]))?.result.reason).toBe('already_used');
+  const [stored] = await d.store.readQueue();
+  expect(stored).toMatchObject({ method: 'manual', key: KEY, device: 'Puerta Norte', listAt: '2026-12-20T20:57:00.000Z', token: '' });
+  await d.service.upload();
+  expect(d.server.uploads.flat().map((e) => e.id)).toEqual([stored.id]);
+  // The name stays on the device for the next start, whoever signs in.
+  const restarted = device(d.backend);
+  await restarted.service.select('staff-2', EVENT);
+  expect(restarted.service.getSnapshot().deviceName).toBe('Puerta Norte');
 });

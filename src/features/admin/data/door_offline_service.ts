@@ -4,11 +4,12 @@
 import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
 
 import { repositoryFor } from '@/core/supabase/supabase_providers';
-import { withDeadline } from '@/core/utils/deadline';
+import { noAnswerWaitMs, withDeadline } from '@/core/utils/deadline';
 import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
-import { judgeOffline, type OfflineVerdict } from '@/features/admin/domain/door_offline_judge';
+import { judgeManualOffline, judgeOffline, type OfflineVerdict } from '@/features/admin/domain/door_offline_judge';
 import type { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
-import { pendingEntries, uploadBatches, withAnswers, type DoorEntry } from '@/features/admin/domain/door_queue';
+import { pendingEntries, uploadBatches, withAnswers, withSeen, type DoorEntry } from '@/features/admin/domain/door_queue';
+import { searchOfflineList, type DoorSearchHit } from '@/features/admin/domain/door_search';
 import { generateUuidV4 } from '@/features/admin/domain/uuid';
 import { AdminRepository } from './admin_repository';
 import { deviceDoorStore } from './door_device_store';
@@ -24,9 +25,19 @@ export interface DoorOfflineState {
   uploading: boolean;
   /** Why the last upload was refused (not a missing network, which is simply tried again). */
   uploadError: string | null;
+  /** This device's door name ("Puerta Norte"), recorded with every admission; empty when unnamed. */
+  deviceName: string;
+  /**
+   * 'stalled' after a request was given up on a network that holds requests: the door judges from
+   * its list at once until a background check of the network is answered.
+   */
+  mode: 'online' | 'stalled';
 }
 
-type DoorServer = Pick<AdminRepository, 'fetchDoorOfflineList' | 'uploadDoorAdmissions'>;
+type DoorServer = Pick<AdminRepository, 'fetchDoorOfflineList' | 'uploadDoorAdmissions' | 'pingServer'>;
+
+/** Pause between two checks of a stalled network (each waits `noAnswerWaitMs` at most). */
+export const DOOR_NETWORK_CHECK_PAUSE_MS = 2_000;
 
 /**
  * A batch whose upload gets no answer in this time is given up and sent again at the next try
@@ -43,7 +54,11 @@ const EMPTY: DoorOfflineState = {
   entries: [],
   uploading: false,
   uploadError: null,
+  deviceName: '',
+  mode: 'online',
 };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class DoorOfflineService {
   private _state: DoorOfflineState = EMPTY;
@@ -54,7 +69,10 @@ export class DoorOfflineService {
     private readonly server: DoorServer,
     private readonly store: DoorOfflineStore,
     private readonly now: () => Date = () => new Date(),
+    private readonly pause: (ms: number) => Promise<void> = sleep,
   ) {}
+
+  private _checking = false;
 
   getSnapshot = (): DoorOfflineState => this._state;
 
@@ -82,6 +100,49 @@ export class DoorOfflineService {
     if (!this._selected(userId, eventId)) return;
     // A list downloaded meanwhile is newer than the stored one.
     this._set({ list: this._state.list ?? list, entries });
+    if (this._state.deviceName === '') this._set({ deviceName: await this.store.loadDeviceName() });
+  }
+
+  async setDeviceName(name: string): Promise<void> {
+    await this.store.saveDeviceName(name);
+    this._set({ deviceName: await this.store.loadDeviceName() });
+  }
+
+  /**
+   * A request was given up for want of an answer: judge from the list until the network answers
+   * a background check again.
+   */
+  noAnswer(): void {
+    if (this._state.mode !== 'stalled') this._set({ mode: 'stalled' });
+    if (this._checking) return;
+    this._checking = true;
+    void this._checkNetwork().finally(() => {
+      this._checking = false;
+    });
+  }
+
+  private async _checkNetwork(): Promise<void> {
+    for (;;) {
+      try {
+        await withDeadline(noAnswerWaitMs, (signal) => this.server.pingServer(signal));
+        // The queue goes at its next try, as after any other failure.
+        this._set({ mode: 'online' });
+        return;
+      } catch {
+        // No answer (or no network): try again shortly.
+      }
+      await this.pause(DOOR_NETWORK_CHECK_PAUSE_MS);
+    }
+  }
+
+  /** The list's tickets matching a search, for when the server cannot be asked. */
+  searchOffline(query: string): DoorSearchHit[] {
+    return this._state.list ? searchOfflineList(this._state.list, query) : [];
+  }
+
+  /** Marks a conflict as seen: it leaves the list of conflicts. */
+  async markSeen(entryId: string): Promise<void> {
+    this._set({ entries: await this.store.updateQueue((stored) => withSeen(stored, entryId)) });
   }
 
   /** The list the staff member downloaded last (the event to validate when the events cannot be loaded). */
@@ -107,19 +168,33 @@ export class DoorOfflineService {
    * Judges a code from the list, for when the server cannot be reached; an admission is kept on
    * the device before the verdict is given. Null when there is no list to judge from.
    */
-  async judge(token: string): Promise<OfflineVerdict | null> {
-    const { list, userId } = this._state;
+  judge(token: string): Promise<OfflineVerdict | null> {
+    return this._judge((list, stored, at) => judgeOffline(token, list, stored, at), { token: token.trim(), method: 'scan' });
+  }
+
+  /** As `judge`, for a holder staff found in the list and checked against an ID document. */
+  judgeManual(ticketId: string): Promise<OfflineVerdict | null> {
+    const key = this._state.list?.tickets.get(ticketId.toLowerCase())?.key;
+    return this._judge((list, stored, at) => judgeManualOffline(ticketId, list, stored, at), { token: '', method: 'manual', key });
+  }
+
+  private async _judge(
+    decide: (list: DoorOfflineList, stored: readonly DoorEntry[], at: Date) => OfflineVerdict,
+    how: Pick<DoorEntry, 'token' | 'method' | 'key'>,
+  ): Promise<OfflineVerdict | null> {
+    const { list, userId, deviceName } = this._state;
     if (!list || !userId) return null;
     let verdict: OfflineVerdict | null = null;
     const at = this.now();
     // Judged against the queue as stored, so another page's admissions count too.
     const entries = await this.store.updateQueue((stored) => {
-      verdict = judgeOffline(token, list, stored, at);
+      verdict = decide(list, stored, at);
       const ticketId = verdict.admitTicket;
       if (!ticketId) return null;
+      const listed = list.tickets.get(ticketId);
       const entry: DoorEntry = {
         id: generateUuidV4(),
-        token: token.trim(),
+        ...how,
         eventId: list.eventId,
         eventTitle: list.title,
         ticketId,
@@ -128,6 +203,10 @@ export class DoorOfflineService {
         state: 'pending',
         outcome: null,
         usedAt: null,
+        device: deviceName || null,
+        listAt: list.generatedAt.toISOString(),
+        holder: listed?.holder,
+        ticketNumber: listed?.number,
       };
       return [...stored, entry];
     });

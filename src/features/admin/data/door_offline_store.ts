@@ -4,10 +4,13 @@
 import { isJsonMap } from '@/core/models/json_utils';
 import type { SecretBackend } from '@/core/supabase/secret_backends';
 import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
+import { normalizeDoorDeviceName } from '@/features/admin/domain/door_device_name';
 import { afterSignOut, type DoorEntry } from '@/features/admin/domain/door_queue';
 
 const QUEUE_KEY = 'door_offline_queue';
 const LISTS_KEY = 'door_offline_lists';
+/** The device's door name: the device's, not a staff member's, so it stays across sign-outs. */
+const DEVICE_NAME_KEY = 'door_device_name';
 
 interface ListRef {
   userId: string;
@@ -51,6 +54,16 @@ export class DoorOfflineStore {
     private readonly backend: SecretBackend,
     private readonly exclusive: Exclusive = deviceLock('taquimar-door-offline'),
   ) {}
+
+  async loadDeviceName(): Promise<string> {
+    return normalizeDoorDeviceName((await this.backend.getItem(DEVICE_NAME_KEY)) ?? '');
+  }
+
+  async saveDeviceName(name: string): Promise<void> {
+    const value = normalizeDoorDeviceName(name);
+    if (value === '') await this.backend.deleteItem(DEVICE_NAME_KEY);
+    else await this.backend.setItem(DEVICE_NAME_KEY, value);
+  }
 
   async loadList(userId: string, eventId: string): Promise<DoorOfflineList | null> {
     const json = parseJson(await this.backend.getItem(listKey({ userId, eventId })));

@@ -1,11 +1,23 @@
 // The event's tickets as a door device keeps them to judge codes without a network: for each
-// ticket its per-ticket key (base64url) and status, as the server answered them at `generatedAt`.
+// ticket its per-ticket key (base64url) and status, as the server answered them at `generatedAt`,
+// and what staff compare with an ID document (holder's name, number, category, sector, seat).
 import { isJsonMap, parseDate, parseInt, parseString, type JsonMap } from '@/core/models/json_utils';
 
 export interface DoorListTicket {
   key: string;
   status: string;
+  /** The ticket's number; 0 in a list taken before numbers travelled with it. */
+  number: number;
+  holder: string;
+  sector: string;
+  category: string;
+  entrance: string;
+  section: string;
+  row: string;
+  seat: string;
 }
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export class DoorOfflineList {
   constructor(
@@ -29,7 +41,18 @@ export class DoorOfflineList {
     const tickets = new Map<string, DoorListTicket>();
     for (const row of json.tickets) {
       if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string') continue;
-      tickets.set(row[0].toLowerCase(), { key: row[1], status: parseString(row[2]) });
+      tickets.set(row[0].toLowerCase(), {
+        key: row[1],
+        status: parseString(row[2]),
+        number: typeof row[3] === 'number' ? row[3] : 0,
+        holder: text(row[4]),
+        sector: text(row[5]),
+        category: text(row[6]),
+        entrance: text(row[7]),
+        section: text(row[8]),
+        row: text(row[9]),
+        seat: text(row[10]),
+      });
     }
     return new DoorOfflineList(eventId, parseString(json.title), parseDate(json.starts_at), windowSeconds, generatedAt, tickets, json);
   }

@@ -3,7 +3,21 @@
 export interface DoorEntry {
   /** Made on the device; the server applies each id once. */
   id: string;
+  /** The scanned code; empty for a holder admitted by hand. */
   token: string;
+  /** How the door found the ticket: its code scanned (the default) or its holder looked up. */
+  method?: 'scan' | 'manual';
+  /** For a holder admitted by hand: the ticket's key in the list (the server tells a moved ticket by it). */
+  key?: string;
+  /** The door device's name, if it has one. */
+  device?: string | null;
+  /** When the list the door judged from was taken. */
+  listAt?: string;
+  /** What the list said of the ticket, so a conflict names it. */
+  holder?: string;
+  ticketNumber?: number;
+  /** Staff marked the conflict as seen. */
+  seen?: boolean;
   eventId: string;
   eventTitle: string;
   ticketId: string;
@@ -32,9 +46,16 @@ export function pendingEntries(entries: readonly DoorEntry[]): DoorEntry[] {
   return entries.filter((e) => e.state === 'pending');
 }
 
-/** Sent entries the server did not admit, newest first. */
+/** Sent entries the server did not admit and staff have not marked as seen, newest first. */
 export function conflictEntries(entries: readonly DoorEntry[]): DoorEntry[] {
-  return entries.filter((e) => e.state === 'sent' && e.outcome !== 'admitted').sort((a, b) => b.scannedAt.localeCompare(a.scannedAt));
+  return entries
+    .filter((e) => e.state === 'sent' && e.outcome !== 'admitted' && !e.seen)
+    .sort((a, b) => b.scannedAt.localeCompare(a.scannedAt));
+}
+
+/** The entries with one conflict marked as seen. */
+export function withSeen(entries: readonly DoorEntry[], id: string): DoorEntry[] {
+  return entries.map((e) => (e.id === id ? { ...e, seen: true } : e));
 }
 
 export function uploadBatches(entries: readonly DoorEntry[], size = UPLOAD_BATCH_SIZE): DoorEntry[][] {
@@ -44,7 +65,16 @@ export function uploadBatches(entries: readonly DoorEntry[], size = UPLOAD_BATCH
 }
 
 export function uploadJson(entry: DoorEntry) {
-  return { id: entry.id, token: entry.token, event: entry.eventId, scanned_at: entry.scannedAt };
+  const common = {
+    id: entry.id,
+    event: entry.eventId,
+    scanned_at: entry.scannedAt,
+    ...(entry.listAt ? { list_at: entry.listAt } : {}),
+    ...(entry.device ? { device: entry.device } : {}),
+  };
+  return entry.method === 'manual'
+    ? { ...common, method: 'manual', ticket: entry.ticketId, key: entry.key ?? '' }
+    : { ...common, token: entry.token };
 }
 
 /** The entries with the server's final answers applied; entries it did not settle stay pending. */
@@ -63,7 +93,11 @@ export function afterSignOut(entries: readonly DoorEntry[]): DoorEntry[] {
 
 /** Whether the ticket of a scanned code has an admission of this device still to be sent. */
 export function waitsForUpload(entries: readonly DoorEntry[], token: string): boolean {
-  const ticketId = token.trim().split('.')[0]?.toLowerCase() ?? '';
+  return waitsForUploadOf(entries, token.trim().split('.')[0]?.toLowerCase() ?? '');
+}
+
+/** Whether the ticket has an admission of this device still to be sent. */
+export function waitsForUploadOf(entries: readonly DoorEntry[], ticketId: string): boolean {
   return entries.some((e) => e.state === 'pending' && e.ticketId === ticketId);
 }
 

@@ -17,6 +17,8 @@ const CONFLICT_TEXTS: Record<string, string> = {
   not_found: 'La boleta ya no existe.',
   wrong_event: 'La boleta es de otro evento.',
   event_not_found: 'El evento ya no existe.',
+  bad_scan_time: 'La hora de la entrada no es posible: anterior a la lista del dispositivo o a la apertura de puertas, o el código era de otra hora.',
+  duplicate_entry: 'El identificador de esta entrada ya era de otra boleta.',
 };
 
 /** The Spanish line of a conflict. */
@@ -29,10 +31,12 @@ export function conflictText(entry: DoorEntry): string {
   return text;
 }
 
-/** "Boleta 1a2b3c4d · admitida el 20/12/26 a las 21:05". */
+/** "Ana Gómez · boleta 100234 · admitida sin conexión el 20/12/26 a las 21:05". */
 export function conflictTitle(entry: DoorEntry): string {
   const at = new Date(entry.scannedAt);
-  return `Boleta ${entry.ticketId.slice(0, 8)} · admitida sin conexión el ${formatShortDate(at)} a las ${formatHour(at)}`;
+  const ticket = entry.ticketNumber ? `boleta ${entry.ticketNumber}` : `boleta ${entry.ticketId.slice(0, 8)}`;
+  const who = entry.holder?.trim() ? `${entry.holder.trim()} · ${ticket}` : ticket.charAt(0).toUpperCase() + ticket.slice(1);
+  return `${who} · admitida sin conexión el ${formatShortDate(at)} a las ${formatHour(at)}`;
 }
 
 /** "Por enviar: 1.234 entradas". */

@@ -134,7 +134,7 @@ describe('validate screen', () => {
     fireEvent.changeText(screen.getByTestId('manual-token'), '  t1.100.sig ');
     fireEvent.press(screen.getByTestId('validate-submit'));
     await settle();
-    expect(h.repository.validateToken).toHaveBeenCalledWith('t1.100.sig', 'recent', expect.anything());
+    expect(h.repository.validateToken).toHaveBeenCalledWith('t1.100.sig', 'recent', expect.anything(), null);
     expect(screen.getByText('Entrada válida')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('scan-again'));
@@ -336,7 +336,7 @@ describe('validate screen opened without a network', () => {
     fireEvent.changeText(screen.getByTestId('manual-token'), doorToken(ticket, doorWindow(Date.now(), 30), ticketKeyFromBase64(KEY)));
     fireEvent.press(screen.getByTestId('validate-submit'));
     expect(await screen.findByTestId('result-valid')).toBeTruthy();
-    expect(h.repository.validateToken).toHaveBeenCalledWith(expect.any(String), 'door-event', expect.anything());
+    expect(h.repository.validateToken).toHaveBeenCalledWith(expect.any(String), 'door-event', expect.anything(), null);
   });
 
   test('events the network holds: after 5 s the event of the last offline list, and the events once they come', async () => {
@@ -353,5 +353,119 @@ describe('validate screen opened without a network', () => {
     answer([makeEvent({ id: 'door-event', title: 'Festival sin señal', starts_at: new Date().toISOString() }), makeEvent({ id: 'other', title: 'Otro' })]);
     await settle();
     expect(screen.getByTestId('validate-event')).toHaveTextContent(/Festival sin señal/);
+  });
+});
+
+describe('holders found by hand, and a stalled network', () => {
+  const { DoorOfflineList } = require('@/features/admin/domain/door_offline_list') as typeof import('@/features/admin/domain/door_offline_list');
+  const { doorToken, doorWindow, ticketKeyFromBase64 } = require('@/core/utils/door_code') as typeof import('@/core/utils/door_code');
+  const KEY = 'AAECAwQFBgcICQoLDA0ODw';
+  const ana = '0b1d2c3e-2222-4aaa-8bbb-000000000001';
+  const bruno = '0b1d2c3e-2222-4aaa-8bbb-000000000002';
+  const hit = {
+    ticket_id: ana, ticket_number: 100231, holder: 'Ana Gómez', email: 'a***@correo.co', category: 'VIP', sector: 'Platea',
+    entrance: 'Norte', section: 'Palco', row: 'B', seat: '12', status: 'active', used_at: null,
+  };
+
+  function setup() {
+    const { searchHitsFromReply } = require('@/features/admin/domain/door_search') as typeof import('@/features/admin/domain/door_search');
+    const h = adminHarness();
+    const event = makeEvent({ id: 'door-event', title: 'Festival', starts_at: new Date().toISOString() });
+    h.repository.fetchEvents.mockResolvedValue([event]);
+    h.repository.fetchDoorOfflineList.mockResolvedValue(
+      DoorOfflineList.fromJson({
+        event_id: 'door-event', title: 'Festival', starts_at: event.starts_at.toISOString(), window_seconds: 30,
+        generated_at: new Date().toISOString(),
+        tickets: [[ana, KEY, 'active', 100231, 'Ana Gómez', 'Platea', 'VIP'], [bruno, KEY, 'active', 100232, 'Bruno Díaz', 'General', 'General']],
+      }),
+    );
+    h.repository.searchDoorTickets.mockResolvedValue(searchHitsFromReply([hit]));
+    h.repository.admitTicketManually.mockResolvedValue(ValidationResult.fromJson({ valid: true, owner: 'Ana Gómez', sector: 'Platea' }));
+    h.repository.uploadDoorAdmissions.mockRejectedValue(new TypeError('Failed to fetch'));
+    h.repository.pingServer.mockImplementation(() => new Promise(() => undefined));
+    render(<ValidateScreen />, { wrapper: h.wrapper });
+    return h;
+  }
+
+  async function type(text: string) {
+    fireEvent.changeText(screen.getByTestId('door-search'), text);
+    await settle(400);
+  }
+
+  test('nothing until three characters; then the server\'s hits, the details with the ID reminder, and an admission', async () => {
+    const h = setup();
+    await screen.findByText('Lista sin conexión: 2 entradas · hace un momento');
+    expect(screen.queryByTestId('door-search-results')).toBeNull();
+    await type('an');
+    expect(screen.getByTestId('door-search-hint')).toHaveTextContent('Escribe al menos 3 letras o números.');
+    expect(h.repository.searchDoorTickets).not.toHaveBeenCalled();
+    await type('  ana ');
+    expect(h.repository.searchDoorTickets).toHaveBeenCalledWith('door-event', 'ana', expect.anything());
+    expect(h.repository.searchDoorTickets).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId(`door-search-hit-${ana}`));
+    expect(screen.getByTestId('door-detail-Ubicación')).toHaveTextContent(/Palco · Fila B · Silla 12$/);
+    expect(screen.getByTestId('door-admit-reminder')).toHaveTextContent(/documento de identidad/);
+    fireEvent.press(screen.getByTestId('door-admit'));
+    expect(await screen.findByTestId('result-valid')).toBeTruthy();
+    expect(h.repository.admitTicketManually).toHaveBeenCalledWith(ana, 'door-event', null, expect.anything());
+  });
+
+  test('a request given up: the search and the verdicts come from the list at once while the network does not answer', async () => {
+    const h = setup();
+    await screen.findByText('Lista sin conexión: 2 entradas · hace un momento');
+    expect(screen.getByTestId('door-mode-online')).toBeTruthy();
+    h.repository.searchDoorTickets.mockImplementation(() => new Promise(() => undefined));
+    await type('bruno');
+    await settle(5000);
+    expect(await screen.findByTestId(`door-search-hit-${bruno}`)).toBeTruthy();
+    expect(screen.getByTestId('door-search-offline')).toBeTruthy();
+    expect(screen.getByTestId('door-mode-stalled')).toBeTruthy();
+
+    // A scan now is judged from the list without asking the server.
+    fireEvent.changeText(screen.getByTestId('manual-token'), doorToken(ana, doorWindow(Date.now(), 30), ticketKeyFromBase64(KEY)));
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle();
+    expect(screen.getByTestId('result-valid')).toBeTruthy();
+    expect(screen.getByTestId('result-offline')).toBeTruthy();
+    expect(screen.getByTestId('result-details')).toHaveTextContent(/Ana Gómez/);
+    expect(h.repository.validateToken).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('scan-again'));
+
+    // Admitted by hand from the list, also at once; the second try says it is used.
+    await type('bruno');
+    fireEvent.press(screen.getByTestId(`door-search-hit-${bruno}`));
+    fireEvent.press(screen.getByTestId('door-admit'));
+    await settle();
+    expect(screen.getByTestId('result-valid')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('scan-again'));
+    await type('bruno');
+    fireEvent.press(screen.getByTestId(`door-search-hit-${bruno}`));
+    fireEvent.press(screen.getByTestId('door-admit'));
+    await settle();
+    expect(screen.getByText('Entrada ya usada')).toBeTruthy();
+    expect(h.repository.admitTicketManually).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('scan-again'));
+    expect(await screen.findByText('Por enviar: 2 entradas')).toBeTruthy();
+
+    // The network answers the check again: verdicts are the server's.
+    h.repository.pingServer.mockResolvedValue(undefined);
+    await settle(5000 + 2000 + 100);
+    expect(screen.getByTestId('door-mode-online')).toBeTruthy();
+  });
+
+  test('the door\'s name is kept on the device, trimmed, and shown on the verdict', async () => {
+    const h = setup();
+    await screen.findByText('Lista sin conexión: 2 entradas · hace un momento');
+    fireEvent.changeText(screen.getByTestId('door-device-name'), '  Puerta <b>Norte</b>  ');
+    fireEvent(screen.getByTestId('door-device-name'), 'blur');
+    await settle();
+    expect(screen.getByTestId('door-mode')).toHaveTextContent(/Puerta <b>Norte<\/b>$/);
+    expect(h.doorBackend.values.get('door_device_name')).toBe('Puerta <b>Norte</b>');
+    h.repository.validateToken.mockResolvedValue(ValidationResult.fromJson({ valid: true }));
+    fireEvent.changeText(screen.getByTestId('manual-token'), 't1.100.sig');
+    fireEvent.press(screen.getByTestId('validate-submit'));
+    await settle();
+    expect(h.repository.validateToken).toHaveBeenCalledWith('t1.100.sig', 'door-event', expect.anything(), 'Puerta <b>Norte</b>');
+    expect(screen.getByTestId('result-door')).toHaveTextContent('Puerta <b>Norte</b>');
   });
 });

@@ -16,7 +16,8 @@ import { useLate } from '@/core/widgets/use_late';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import type { ValidationResult } from '@/features/admin/domain/admin_records';
 import { isRepeatScan, type LastScan } from '@/features/admin/domain/repeat_guard';
-import { waitsForUpload } from '@/features/admin/domain/door_queue';
+import { waitsForUpload, waitsForUploadOf } from '@/features/admin/domain/door_queue';
+import type { DoorSearchHit } from '@/features/admin/domain/door_search';
 import { defaultValidationEvent } from '@/features/admin/domain/validation_events';
 import {
   invalidateAfterValidation,
@@ -27,11 +28,16 @@ import {
 import { useDoorOffline, useOfflineDefaultEvent } from '@/features/admin/providers/door_offline_providers';
 import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
 import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
+import { DoorDeviceNameField, DoorModeLine } from './widgets/door_device_fields';
 import { DoorOfflinePanel } from './widgets/door_offline_panel';
+import { DoorSearchPanel, type DoorSearchAnswer } from './widgets/door_search_panel';
 import { DoorScanner } from './widgets/door_scanner';
 import { FieldLabel } from './widgets/event_form_widgets';
 import { ValidationEventPicker } from './widgets/validation_event_picker';
 import { ValidationResultView } from './widgets/validation_result_view';
+
+/** This device's admission of the ticket could not be sent first (no network): the device judges it. */
+class UnsentAdmissionError extends NoAnswerError {}
 
 const DOOR_QUEUE_UNWRITABLE = 'Sin conexión, y no pudimos guardar la entrada en este dispositivo. No la dejes pasar todavía.';
 
@@ -77,29 +83,74 @@ export function ValidateScreen() {
     showResult({ verdict, offline });
   };
 
-  /**
-   * Without a network the device's list judges the code: its verdict, null when the device has no
-   * list for the event, undefined when an admission could not be kept on the device.
-   */
-  const judgeOffline = (token: string): Promise<ValidationResult | null | undefined> =>
-    door.service.judge(token).then(
+  /** The device's list: its verdict, null when it has no list for the event, undefined when an admission could not be kept. */
+  const fromList = (judge: () => Promise<{ result: ValidationResult } | null>): Promise<ValidationResult | null | undefined> =>
+    judge().then(
       (verdict) => verdict?.result ?? null,
       () => undefined,
     );
 
   /**
    * The server's verdict, given up after `noAnswerWaitMs`. A ticket this device admitted offline
-   * reaches the server before its code is checked online, so it is not admitted twice; while it
-   * cannot, the device judges the code (it knows of that admission).
+   * reaches the server before it is checked online, so it is not admitted twice; while it cannot,
+   * the device judges it (it knows of that admission).
    */
-  const askServer = async (token: string): Promise<ValidationResult> => {
-    const unsent = () => waitsForUpload(door.service.getSnapshot().entries, token);
+  const askServer = async <T,>(unsent: () => boolean, ask: (signal: AbortSignal) => Promise<T>): Promise<T> => {
     if (unsent()) {
-      await withDeadline(noAnswerWaitMs, () => door.service.upload()).catch(() => undefined);
-      if (unsent()) throw new NoAnswerError(noAnswerWaitMs);
+      // An upload the network holds past the wait is a stalled network; one that could not be sent is not.
+      await withDeadline(noAnswerWaitMs, () => door.service.upload());
+      if (unsent()) throw new UnsentAdmissionError(noAnswerWaitMs);
     }
-    return withDeadline(noAnswerWaitMs, (signal) => repo.validateToken(token, selected?.id ?? null, signal));
+    return withDeadline(noAnswerWaitMs, ask);
   };
+
+  const stalled = () => door.service.getSnapshot().mode === 'stalled';
+
+  /** What a request given up or refused for want of a network means for the door. */
+  const noNetwork = (error: unknown): boolean => {
+    if (error instanceof NoAnswerError && !(error instanceof UnsentAdmissionError)) door.service.noAnswer();
+    return isNetworkUnavailable(error);
+  };
+
+  /**
+   * One verdict, from the server or, when the network fails or holds requests, from the list (at
+   * once while the door is in the stalled mode). False when no verdict could be given.
+   */
+  const decide = async (online: () => Promise<ValidationResult>, local: () => Promise<ValidationResult | null | undefined>): Promise<boolean> => {
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const early = stalled() ? await local() : null;
+      if (early !== null) {
+        if (!alive.current) return true;
+        if (early === undefined) {
+          showAdminSnack(snack, DOOR_QUEUE_UNWRITABLE);
+          return false;
+        }
+        verdictShown(early, true);
+        return true;
+      }
+      const verdict = await online();
+      if (!alive.current) return true;
+      void invalidateAfterValidation(queryClient);
+      verdictShown(verdict, false);
+      return true;
+    } catch (error) {
+      const offline = noNetwork(error) ? await local() : null;
+      if (!alive.current) return true;
+      if (offline) {
+        verdictShown(offline, true);
+        return true;
+      }
+      showAdminSnack(snack, offline === undefined ? DOOR_QUEUE_UNWRITABLE : rpcErrorMessage(error));
+      return false;
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const device = () => door.service.getSnapshot().deviceName || null;
 
   const validate = async (raw: string) => {
     const token = raw.trim();
@@ -107,25 +158,42 @@ export function ValidateScreen() {
     const now = new Date();
     if (isRepeatScan(token, last.current, now)) return;
     last.current = { token, time: now };
-    busyRef.current = true;
-    setBusy(true);
+    const shown = await decide(
+      () =>
+        askServer(
+          () => waitsForUpload(door.service.getSnapshot().entries, token),
+          (signal) => repo.validateToken(token, selected?.id ?? null, signal, device()),
+        ),
+      () => fromList(() => door.service.judge(token)),
+    );
+    // After a failure the same code may be tried again at once.
+    if (!shown) last.current = { token: null, time: last.current.time };
+  };
+
+  /** A holder found by the search and checked against an ID: admitted as a scan would. */
+  const admitFound = (hit: DoorSearchHit) => {
+    const eventId = selected?.id;
+    if (!eventId || busyRef.current || resultRef.current) return;
+    void decide(
+      () =>
+        askServer(
+          () => waitsForUploadOf(door.service.getSnapshot().entries, hit.ticketId),
+          (signal) => repo.admitTicketManually(hit.ticketId, eventId, device(), signal),
+        ),
+      () => fromList(() => door.service.judgeManual(hit.ticketId)),
+    );
+  };
+
+  /** The search runs on the server, or on the device's list when the network fails or holds. */
+  const searchHolders = async (query: string): Promise<DoorSearchAnswer> => {
+    const eventId = selected?.id;
+    if (!eventId) return { hits: [], offline: false };
+    if (stalled()) return { hits: door.service.searchOffline(query), offline: true };
     try {
-      const verdict = await askServer(token);
-      if (!alive.current) return;
-      void invalidateAfterValidation(queryClient);
-      verdictShown(verdict, false);
+      return { hits: await withDeadline(noAnswerWaitMs, (signal) => repo.searchDoorTickets(eventId, query, signal)), offline: false };
     } catch (error) {
-      const offline = isNetworkUnavailable(error) ? await judgeOffline(token) : null;
-      if (!alive.current) return;
-      if (offline) {
-        verdictShown(offline, true);
-        return;
-      }
-      showAdminSnack(snack, offline === undefined ? DOOR_QUEUE_UNWRITABLE : rpcErrorMessage(error));
-      last.current = { token: null, time: last.current.time };
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
+      if (noNetwork(error) && door.service.getSnapshot().list) return { hits: door.service.searchOffline(query), offline: true };
+      throw error;
     }
   };
 
@@ -150,18 +218,23 @@ export function ValidateScreen() {
     });
   };
 
-  if (result) return <ValidationResultView result={result.verdict} offline={result.offline} onScanAgain={scanAgain} />;
+  if (result) {
+    return <ValidationResultView result={result.verdict} offline={result.offline} door={door.state.deviceName} onScanAgain={scanAgain} />;
+  }
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <AdminAppBar title="Validar entradas" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ValidationEventPicker events={pickable} selected={selected} onChange={(event) => setSelection({ event })} />
+        <DoorModeLine stalled={door.state.mode === 'stalled'} device={door.state.deviceName} />
+        <DoorDeviceNameField key={door.state.deviceName} name={door.state.deviceName} onSave={(name) => void door.service.setDeviceName(name).catch(() => undefined)} />
         <DoorOfflinePanel
           state={door.state}
           eventSelected={selected !== null}
           onRefresh={refreshList}
           onSend={() => void door.service.upload()}
+          onSeen={(id) => void door.service.markSeen(id).catch(() => undefined)}
         />
         <View style={styles.cameraGap} />
         <DoorScanner busy={busy} active={result === null} onToken={(token) => void validate(token)} />
@@ -184,6 +257,13 @@ export function ValidateScreen() {
           testID="manual-token"
         />
         <SubmitButton label="Validar código" onPress={() => void validate(manual)} busy={false} disabled={busy} testID="validate-submit" />
+        <DoorSearchPanel
+          eventSelected={selected !== null}
+          search={searchHolders}
+          onAdmit={admitFound}
+          busy={busy}
+          onError={(error) => showAdminSnack(snack, rpcErrorMessage(error))}
+        />
         <View style={styles.bottom} />
       </ScrollView>
     </SafeAreaView>

@@ -146,6 +146,27 @@ describe('the printed ticket', () => {
   });
 });
 
+describe('a ticket that changed on the server while its page is open', () => {
+  test('used at the door: the refused code reads the ticket again, which shows its stamp and no transfer button', async () => {
+    const event = makeEvent({ starts_at: '2030-07-05T21:00:00' });
+    const ticket = makeTicket(event);
+    const flow = jest.fn<Promise<boolean>, Parameters<TransferAction>>(async () => false);
+    const h = setup([ticket], { eventId: event.id, onTransfer: flow });
+    await settle();
+    expect(screen.getByTestId('ticket-qr')).toBeTruthy();
+    expect(screen.getByText('Transferir entrada')).toBeTruthy();
+
+    const used = makeTicket(event, { id: ticket.id, status: 'used' });
+    h.repository.fetchMyTicketGroups.mockImplementation(async () => TicketGroup.fromTickets([used]));
+    h.repository.getTicketQr.mockRejectedValue({ message: 'ticket_not_active', code: 'P0001', details: null, hint: null });
+    await settle(31_000);
+    await settle();
+    expect(screen.getByLabelText('Entrada usada')).toBeTruthy();
+    expect(screen.queryByTestId('qr-error')).toBeNull();
+    expect(screen.queryByText('Transferir entrada')).toBeNull();
+  });
+});
+
 describe('after a transfer', () => {
   test.each<[number, number, number | 'leave']>([
     [3, 2, 2],

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { GroupedRow, GroupedSection, RowChevron } from '@/core/widgets/grouped_s
 import { useSnack } from '@/core/widgets/snack_host';
 import { useEscapeKey } from '@/core/widgets/use_escape_key';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { unsentDoorAdmissions, unsentDoorWarning } from '@/features/admin/data/door_unsent';
 import { useSignOut } from '@/features/auth/data/auth_controller';
 import { useBiometricEnabledNotifier } from '@/features/security/data/biometric_service';
 import { MisDatosSection } from './mis_datos_section';
@@ -77,7 +78,20 @@ export function SettingsTab({ profile, confirmSignOut }: { profile: Profile; con
  */
 export function useConfirmSignOut(): { dialog: React.ReactNode; confirmSignOut: () => void } {
   const [open, setOpen] = useState(false);
+  const [unsent, setUnsent] = useState(0);
   const close = useCallback(() => setOpen(false), []);
+  useEffect(() => {
+    if (!open) return;
+    let shown = true;
+    unsentDoorAdmissions().then(
+      (count) => shown && setUnsent(count),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [open]);
+  const doorWarning = unsentDoorWarning(unsent);
   useEscapeKey(open, close);
   const router = useRouter();
   const { showSnack, hideSnack } = useSnack();
@@ -107,6 +121,11 @@ export function useConfirmSignOut(): { dialog: React.ReactNode; confirmSignOut: 
         <Dialog.Title style={dialogStyle.titleStyle}>Cerrar sesión</Dialog.Title>
         <Dialog.Content>
           <Text style={dialogStyle.contentStyle}>¿Quieres cerrar sesión en este dispositivo?</Text>
+          {doorWarning ? (
+            <Text style={[dialogStyle.contentStyle, styles.doorWarning]} testID="sign-out-door-warning">
+              {doorWarning}
+            </Text>
+          ) : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => setOpen(false)} textColor={AppColors.secondaryText} testID="sign-out-cancel">
@@ -127,5 +146,6 @@ const styles = StyleSheet.create({
   gap37: { height: 37 },
   gap40: { height: 40 },
   signOut: { color: AppColors.warning },
+  doorWarning: { marginTop: 12, color: AppColors.warning },
   version: { ..._inter(400, 13, { color: AppColors.secondaryText }), textAlign: 'center', marginTop: 24 },
 });

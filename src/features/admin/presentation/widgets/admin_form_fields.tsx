@@ -25,6 +25,7 @@ interface AdminTextFieldProps {
   /** A button (with its tooltip) inside the field's right end, e.g. "Pegar". */
   trailing?: React.ReactNode;
   onSubmitEditing?: () => void;
+  onBlur?: () => void;
   returnKeyType?: 'done' | 'next';
   helper?: string | null;
 }
@@ -48,6 +49,7 @@ export function AdminTextField(props: AdminTextFieldProps) {
           left={props.prefix ? <TextInput.Affix text={props.prefix} /> : undefined}
           right={props.right}
           onSubmitEditing={props.onSubmitEditing}
+          onBlur={props.onBlur}
           returnKeyType={props.returnKeyType}
           contentStyle={props.trailing ? [themedTextFieldProps(false).contentStyle, trailingRoom] : themedTextFieldProps(false).contentStyle}
         />

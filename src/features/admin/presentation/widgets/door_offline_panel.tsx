@@ -37,9 +37,11 @@ interface DoorOfflinePanelProps {
   eventSelected: boolean;
   onRefresh: () => void;
   onSend: () => void;
+  /** Marks a conflict as seen (it leaves the list). */
+  onSeen: (entryId: string) => void;
 }
 
-export function DoorOfflinePanel({ state, eventSelected, onRefresh, onSend }: DoorOfflinePanelProps) {
+export function DoorOfflinePanel({ state, eventSelected, onRefresh, onSend, onSeen }: DoorOfflinePanelProps) {
   const now = useNow(30_000);
   const waiting = pendingEntries(state.entries).length;
   const conflicts = conflictEntries(state.entries);
@@ -80,9 +82,14 @@ export function DoorOfflinePanel({ state, eventSelected, onRefresh, onSend }: Do
         <View style={styles.conflicts} testID="door-offline-conflicts">
           <Text style={_inter(600, 14, { color: AppColors.error })}>{`Conflictos al enviar (${conflicts.length})`}</Text>
           {conflicts.map((entry) => (
-            <View key={entry.id} style={styles.conflict} testID={`door-conflict-${entry.ticketId}`}>
-              <Text style={_inter(600, 13)}>{conflictTitle(entry)}</Text>
-              <Text style={_inter(400, 13, { color: AppColors.secondaryText })}>{conflictText(entry)}</Text>
+            <View key={entry.id} style={styles.conflictRow}>
+              <View style={[styles.conflict, styles.grow]} testID={`door-conflict-${entry.ticketId}`}>
+                <Text style={_inter(600, 13)}>{conflictTitle(entry)}</Text>
+                <Text style={_inter(400, 13, { color: AppColors.secondaryText })}>{conflictText(entry)}</Text>
+              </View>
+              <TooltipIconButton tooltip="Marcar como visto" onPress={() => onSeen(entry.id)} testID={`door-conflict-seen-${entry.ticketId}`} style={styles.icon}>
+                <MaterialCommunityIcons name="check-all" size={22} color={AppColors.iconButton} />
+              </TooltipIconButton>
             </View>
           ))}
         </View>
@@ -102,4 +109,5 @@ const styles = StyleSheet.create({
   send: { minWidth: 64, height: 36, alignItems: 'center', justifyContent: 'center' },
   conflicts: { gap: 8, borderTopWidth: 1, borderTopColor: AppColors.outline, paddingTop: 10 },
   conflict: { gap: 2 },
+  conflictRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

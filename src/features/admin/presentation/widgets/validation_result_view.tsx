@@ -49,9 +49,11 @@ interface ValidationResultViewProps {
   onScanAgain: () => void;
   /** Judged on the device because the server could not be reached. */
   offline?: boolean;
+  /** The door device's name, when it has one. */
+  door?: string;
 }
 
-export function ValidationResultView({ result, onScanAgain, offline = false }: ValidationResultViewProps) {
+export function ValidationResultView({ result, onScanAgain, offline = false, door = '' }: ValidationResultViewProps) {
   const reason = verdictReason(result);
   const details = verdictDetails(result);
   return (
@@ -80,6 +82,11 @@ export function ValidationResultView({ result, onScanAgain, offline = false }: V
                 {offlineVerdictNote(result)}
               </Text>
             </View>
+          ) : null}
+          {door !== '' ? (
+            <Text style={[_inter(600, 14, { color: 'rgba(255,255,255,0.9)' }), styles.center]} testID="result-door">
+              {door}
+            </Text>
           ) : null}
           {details.length > 0 ? (
             <View style={styles.details} testID="result-details">

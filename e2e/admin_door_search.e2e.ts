@@ -1,0 +1,117 @@
+// A holder whose code cannot be scanned: door staff find them by name in the chosen event, check
+// their ID and admit them once, online and offline; the door's name goes with every admission.
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+import { expectAccessible } from './support/a11y';
+import { DEMO_ADMIN, signInAs } from './support/admin_fixtures';
+import { withDatabase } from './support/database';
+import { recordedAdmissions } from './support/door_offline_fixtures';
+import { holderWithTickets, type WalletFixture } from './support/wallet_fixtures';
+
+test.describe.configure({ mode: 'serial' });
+
+let fixture: WalletFixture;
+let surname: string;
+
+test.beforeAll(async () => {
+  fixture = await holderWithTickets([{ category_label: 'VIP', sector: 'Platea' }, { category_label: 'General', sector: 'Gradería' }], {
+    title: `Puerta con búsqueda ${Date.now().toString(36)}`,
+    starts_at: new Date(Date.now() + 2 * 3600_000).toISOString(),
+  });
+  // A name no other test's holder has.
+  surname = `Quintero${Date.now().toString(36)}`;
+  await withDatabase((db) => db.query('update public.profiles set full_name = $1 where id = $2', [`Marisol ${surname}`, fixture.account.userId]));
+});
+
+async function openDoor(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await signInAs(page, DEMO_ADMIN);
+  await page.goto('/admin/validate');
+  await page.getByTestId('validate-event').click();
+  await page.getByTestId(`validate-event-option-${fixture.eventId}`).click();
+  await expect(page.getByTestId('door-offline-summary')).toHaveText('Lista sin conexión: 2 entradas · hace un momento');
+  return { context, page };
+}
+
+async function findAndAdmit(page: Page, ticketId: string) {
+  await page.getByTestId('door-search').fill(surname.toLowerCase());
+  await page.getByTestId(`door-search-hit-${ticketId}`).click();
+  await expect(page.getByTestId('door-admit-reminder')).toContainText('documento de identidad');
+  await page.getByTestId('door-admit').click();
+  await expect(page.getByTestId('validation-result')).toBeVisible();
+}
+
+async function scanAgain(page: Page) {
+  await page.getByTestId('scan-again').click();
+  await expect(page.getByTestId('door-search')).toBeVisible();
+}
+
+async function loggedAdmissions(ticketId: string) {
+  return withDatabase(async (db) => {
+    const rows = await db.query<{ verdict: string; method: string; door_device: string | null }>(
+      'select verdict, method, door_device from private.scan_log where ticket_id = $1 order by id', [ticketId]);
+    return rows.rows;
+  });
+}
+
+test('online, staff find the holder by name and admit them once; the second try says it is used', async ({ browser }) => {
+  const { context, page } = await openDoor(browser);
+  await page.getByTestId('door-device-name').fill('  Puerta Norte ');
+  await page.getByTestId('door-device-name').blur();
+  await expect(page.getByTestId('door-mode')).toHaveText('En línea: el servidor valida cada entrada · Puerta Norte');
+
+  await page.getByTestId('door-search').fill('ma');
+  await expect(page.getByTestId('door-search-hint')).toHaveText('Escribe al menos 3 letras o números.');
+  await expect(page.getByTestId('door-search-results')).toHaveCount(0);
+  await page.getByTestId('door-search').fill(`marisol ${surname}`);
+  await expect(page.getByTestId(/^door-search-hit-/)).toHaveCount(2);
+  await page.screenshot({ path: 'test-results/door-search-results.png', fullPage: true });
+  await expectAccessible(page, 'door search results');
+  await page.getByTestId(`door-search-hit-${fixture.ticketIds[0]}`).click();
+  await expect(page.getByTestId('door-search-detail')).toContainText(`Marisol ${surname}`);
+  await expect(page.getByTestId('door-detail-Categoría')).toContainText('VIP');
+  await page.screenshot({ path: 'test-results/door-search-detail.png', fullPage: true });
+  await expectAccessible(page, 'door search detail');
+  await page.getByTestId('door-admit').click();
+  await expect(page.getByTestId('result-valid')).toBeVisible();
+  await expect(page.getByTestId('result-door')).toHaveText('Puerta Norte');
+  await expect(page.getByTestId('result-offline')).toHaveCount(0);
+  await scanAgain(page);
+
+  await findAndAdmit(page, fixture.ticketIds[0]);
+  await expect(page.getByTestId('result-title')).toHaveText('Entrada ya usada');
+  expect(await loggedAdmissions(fixture.ticketIds[0])).toEqual([
+    { verdict: 'valid', method: 'manual', door_device: 'Puerta Norte' },
+    { verdict: 'already_used', method: 'manual', door_device: 'Puerta Norte' },
+  ]);
+  await context.close();
+});
+
+test('offline, the search runs on the device\'s list; the admission is queued, refused a second time and uploaded once', async ({ browser }) => {
+  const { context, page } = await openDoor(browser);
+  await context.setOffline(true);
+  await page.getByTestId('door-search').fill(surname);
+  await expect(page.getByTestId('door-search-offline')).toBeVisible();
+  await expect(page.getByTestId(/^door-search-hit-/)).toHaveCount(2);
+  await expectAccessible(page, 'door search results from the device list');
+  await page.getByTestId(`door-search-hit-${fixture.ticketIds[1]}`).click();
+  await page.getByTestId('door-admit').click();
+  await expect(page.getByTestId('result-valid')).toBeVisible();
+  await expect(page.getByTestId('result-offline')).toBeVisible();
+  await expect(page.getByTestId('result-details')).toContainText(`Marisol ${surname}`);
+  await scanAgain(page);
+  await expect(page.getByTestId('door-offline-pending')).toHaveText('Por enviar: 1 entrada');
+
+  await findAndAdmit(page, fixture.ticketIds[1]);
+  await expect(page.getByTestId('result-title')).toHaveText('Entrada ya usada');
+  await scanAgain(page);
+  expect((await recordedAdmissions(fixture.ticketIds[1])).status).toBe('active');
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('door-offline-pending')).toHaveCount(0);
+  await expect.poll(() => recordedAdmissions(fixture.ticketIds[1])).toEqual({ outcomes: ['admitted'], status: 'used', logged: 1 });
+  await expect(page.getByTestId('door-offline-conflicts')).toHaveCount(0);
+  expect((await loggedAdmissions(fixture.ticketIds[1])).map((r) => [r.verdict, r.method])).toEqual([['valid', 'manual']]);
+  await context.close();
+});
