@@ -66,12 +66,15 @@ test('online, staff find the holder by name and admit them once; the second try 
   await expect(page.getByTestId('door-search-results')).toHaveCount(0);
   await page.getByTestId('door-search').fill(`marisol ${surname}`);
   await expect(page.getByTestId(/^door-search-hit-/)).toHaveCount(2);
-  await page.screenshot({ path: 'test-results/door-search-results.png', fullPage: true });
+  await page.getByTestId('door-search-panel').screenshot({ path: 'test-results/door-search-results.png' });
   await expectAccessible(page, 'door search results');
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.getByTestId('door-search-panel').screenshot({ path: 'test-results/door-search-results-wide.png' });
+  await page.setViewportSize({ width: 420, height: 860 });
   await page.getByTestId(`door-search-hit-${fixture.ticketIds[0]}`).click();
   await expect(page.getByTestId('door-search-detail')).toContainText(`Marisol ${surname}`);
   await expect(page.getByTestId('door-detail-Categoría')).toContainText('VIP');
-  await page.screenshot({ path: 'test-results/door-search-detail.png', fullPage: true });
+  await page.getByTestId('door-search-detail').screenshot({ path: 'test-results/door-search-detail.png' });
   await expectAccessible(page, 'door search detail');
   await page.getByTestId('door-admit').click();
   await expect(page.getByTestId('result-valid')).toBeVisible();
