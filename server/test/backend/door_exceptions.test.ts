@@ -38,12 +38,12 @@ async function ticketNumber(ticket: string): Promise<number> {
   return Number(row.n);
 }
 
-interface LogRow {
+type LogRow = {
   verdict: string;
   staff_id: string;
   method: string;
   door_device: string | null;
-}
+};
 
 async function scanLog(ticket: string): Promise<LogRow[]> {
   return stack.sql<LogRow>('select verdict, staff_id, method, door_device from private.scan_log where ticket_id = $1 order by id', [ticket]);
