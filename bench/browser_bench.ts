@@ -12,7 +12,7 @@ import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { deriveApiKeys } from '../server/keys.ts';
-import { repoRoot } from '../scripts/lib/web_export.mjs';
+import { repoRoot } from '../server/web_export/web_export.mjs';
 import { startChildStack } from './child_stack.ts';
 
 const PASSWORD = 'Bench-pass-1234';
@@ -105,7 +105,7 @@ export async function exportedApp(appRoot: string): Promise<{ webDir: string; po
   const { anonKey } = await deriveApiKeys(settings.jwtSecret);
   const webDir = path.join(cache, 'web');
   // Each checkout is exported by its own export script: what it adds to the export is part of the version.
-  const { exportWeb } = (await import(path.join(appRoot, 'scripts', 'lib', 'web_export.mjs'))) as typeof import('../scripts/lib/web_export.mjs');
+  const { exportWeb } = (await import(path.join(appRoot, 'server', 'web_export', 'web_export.mjs'))) as typeof import('../server/web_export/web_export.mjs');
   const ok = await exportWeb({
     outDir: webDir,
     root: appRoot,

@@ -33,7 +33,10 @@ test('the ID tab shows the personal code, renews it at its expiry and copies it'
   await expectAccessible(page, 'account, settings tab');
 
   const firstCode = page.waitForResponse((r) => r.url().includes('/rest/v1/rpc/get_user_qr') && r.ok());
+  await expect(page.getByRole('tab', { name: 'Configuración', selected: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Taquimar ID' }).click();
+  await expect(page.getByRole('tab', { name: 'Taquimar ID', selected: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Configuración', selected: false })).toBeVisible();
   const first = ((await (await firstCode).json()) as { token: string }).token;
   expect(first).toMatch(/^u\./);
   const qr = page.getByRole('img', { name: 'Código QR de tu Taquimar ID' });

@@ -3,6 +3,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { expectAccessible } from './support/a11y';
+import { expectTextClearOf } from './support/layout';
 import { createAccount, signInThroughUi } from './support/auth';
 import {
   DEMO_ADMIN,
@@ -132,6 +133,7 @@ test('the holder sees the tickets; the door admits the live code once, then show
     await door.getByTestId(`validate-event-option-${eventId}`).click();
     await expect(door.getByTestId('validate-event')).toContainText(title);
     await door.getByTestId('manual-token').fill(`  ${token}  `);
+    await expectTextClearOf(door.getByTestId('manual-token'), door.getByTestId('manual-paste'));
     await shot(door, 'validate');
     await expectAccessible(door, 'door screen');
     await door.getByTestId('validate-submit').click();

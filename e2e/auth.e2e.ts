@@ -6,7 +6,7 @@ import {
   createAccount,
   pathOf,
   signInThroughUi,
-  signUpMailedText,
+  expectMailedState,
   submitRegistration,
   submitSignIn,
   testPassword,
@@ -106,6 +106,29 @@ test.describe('sign-in and registration', () => {
     await testInfo.attach('register', { path: 'test-results/screenshots/register.png', contentType: 'image/png' });
   });
 
+  test('the sign-in and register fields are real forms with the hints password managers read', async ({ page }) => {
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
+    for (const [path, form, hints] of [
+      ['/login', 'login_form', { login_email: 'email', login_password: 'current-password' }],
+      ['/register', 'register_form', { register_email: 'email', register_password: 'new-password', register_confirm: 'new-password' }],
+    ] as const) {
+      await page.goto(path);
+      for (const [field, hint] of Object.entries(hints)) {
+        const input = page.locator(`form[data-testid="${form}"] input[data-testid="${field}"]`);
+        await expect(input).toHaveAttribute('autocomplete', hint);
+      }
+    }
+    // A browser submission of the form (a password manager's) signs in, and never reloads the page.
+    const account = await createAccount();
+    await page.goto('/login');
+    await page.getByTestId('login_email').fill(account.email);
+    await page.getByTestId('login_password').fill(account.password);
+    await page.locator('form[data-testid="login_form"]').evaluate((f: HTMLFormElement) => f.requestSubmit());
+    await expect(page).not.toHaveURL(/\/login/);
+    expect(console.filter((text) => /not contained in a form/i.test(text))).toEqual([]);
+  });
+
   test('a signed-in person on an unknown address sees the not-found screen', async ({ page }) => {
     await signInThroughUi(page, await createAccount());
     await page.goto('/no-existe/para-nada');
@@ -117,9 +140,14 @@ test.describe('sign-in and registration', () => {
     const owner = await createAccount();
     await page.goto('/register');
     await submitRegistration(page, { fullName: 'Otra Persona', email: owner.email, password: 'OtraClave9' });
-    await expect(page.getByTestId('app-snack')).toContainText(signUpMailedText);
-    await expect.poll(() => pathOf(page)).toBe('/login');
+    await expectMailedState(page, owner.email);
+    await screenshot(page, 'register_mailed');
+    await expectAccessible(page, 'sign-up waiting for its e-mail');
     expect(await queuedMailCount(owner.email)).toBe(0);
+    // The way back to sign in has the address filled in.
+    await page.getByTestId('register_mailed_login').click();
+    await expect.poll(() => pathOf(page)).toBe('/login');
+    await expect(page.getByTestId('login_email')).toHaveValue(owner.email);
     // The owner's password still signs in; the one just typed does not.
     await submitSignIn(page, owner.email, 'OtraClave9');
     await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
@@ -130,7 +158,7 @@ test.describe('sign-in and registration', () => {
     const email = uniqueEmail('otro-navegador');
     await page.goto('/register?next=%2Fclaim%2Fabc');
     await submitRegistration(page, { fullName: 'Daniela Mora', email, password: testPassword });
-    await expect(page.getByTestId('app-snack')).toContainText(signUpMailedText);
+    await expectMailedState(page, email);
     const link = await mailedConfirmationLink(email);
     const elsewhere = await browser.newContext();
     try {
@@ -139,6 +167,9 @@ test.describe('sign-in and registration', () => {
       await expect(other.getByTestId('auth_confirm_error')).toHaveText(
         'Tu correo quedó confirmado, pero no pudimos iniciar tu sesión desde este enlace. Inicia sesión con tu contraseña.',
       );
+      // One message: nothing asks to sign up again.
+      await expect(other.getByText(/regístrate de nuevo/)).toHaveCount(0);
+      await expect(other.getByTestId('auth_confirm_register')).toHaveCount(0);
       await screenshot(other, 'auth_confirm_elsewhere');
       await expectAccessible(other, 'confirmation link opened on another browser');
       await other.getByTestId('auth_confirm_login').click();

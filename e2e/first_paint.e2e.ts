@@ -19,6 +19,31 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release;
 }
 
+/** Holds the brand's read until the returned function is called: the brand is not known meanwhile. */
+async function holdBrand(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/app_settings*', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Notes whether the full-screen spinner of a screen still on its way ever shows from now on. */
+async function watchForSpinner(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __spinnerSeen?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="route-loading"]')) w.__spinnerSeen = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+}
+
+function spinnerSeen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __spinnerSeen?: boolean }).__spinnerSeen ?? false);
+}
+
 /** The page as painted, once its fonts are in. */
 async function painted(page: Page): Promise<Buffer> {
   await page.evaluate(() => document.fonts.ready);
@@ -58,6 +83,7 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
 
 test.describe('the sign-in form drawn ahead', () => {
   test('shows before any script, looks exactly as the app then draws it and passes the accessibility check', async ({ page }) => {
+    const releaseBrand = await holdBrand(page);
     const release = await holdScripts(page);
     await page.goto('/login', { waitUntil: 'commit' });
     await expect(page.locator(DRAWN)).toBeAttached();
@@ -70,6 +96,68 @@ test.describe('the sign-in form drawn ahead', () => {
     await expect(page.locator(DRAWN)).toHaveCount(0);
     await expect(page.getByTestId('login_email')).toHaveCount(1);
     expect(await differingPixels(page, drawn, await painted(page))).toBe(0);
+    releaseBrand();
+    await expect(page.getByTestId('brand-word')).toBeVisible();
+  });
+
+  test('no brand shows before the brand is known, and the brand takes its slot without moving the form', async ({ page }) => {
+    const releaseBrand = await holdBrand(page);
+    const release = await holdScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await expect(page.getByTestId('login_email')).toBeVisible();
+    // Neither the default word nor the default name in the title.
+    await expect(page.getByTestId('brand-word')).toHaveCount(0);
+    expect(await page.title()).not.toBe('Taquimar');
+    const fieldAt = (await page.getByTestId('login_email').boundingBox())!.y;
+    release();
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    await expect(page.getByTestId('brand-word')).toHaveCount(0);
+    releaseBrand();
+    await expect(page.getByTestId('brand-word')).toBeVisible();
+    await expect(page).not.toHaveTitle('Iniciar sesión');
+    expect((await page.getByTestId('login_email').boundingBox())!.y).toBe(fieldAt);
+  });
+
+  test('the eye shows the password at once, and the app keeps it shown', async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.getByTestId('login_password').fill('Secreta1');
+    await page.getByTestId('password_toggle').click();
+    await expect(page.getByTestId('login_password')).toHaveAttribute('type', 'text');
+    await expect(page.getByRole('button', { name: 'Ocultar contraseña' })).toBeVisible();
+    await expect(page.locator(DRAWN)).toBeAttached();
+    release();
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    await expect(page.getByTestId('login_password')).not.toHaveAttribute('type', 'password');
+    await expect(page.getByTestId('login_password')).toHaveValue('Secreta1');
+    await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+    await expect(page.getByTestId('login_password')).toHaveAttribute('type', 'password');
+  });
+
+  test('an early press of "Iniciar sesión" is busy at once, and no spinner stands in for the wallet', async ({ page }) => {
+    const account = await createAccount();
+    const release = await holdScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.getByTestId('login_email').fill(account.email);
+    await page.getByTestId('login_password').fill(account.password);
+    await page.getByTestId('login_submit').click();
+    await expect(page.getByTestId('login_submit_busy')).toBeVisible();
+    await expect(page.locator(DRAWN)).toBeAttached();
+    await watchForSpinner(page);
+    release();
+    await expect(page).not.toHaveURL(/\/login/);
+    await expect(page.getByTestId('route-loading')).toHaveCount(0);
+    expect(await spinnerSeen(page)).toBe(false);
+  });
+
+  test('an early press of "Crear cuenta" opens the form with no spinner first', async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.getByTestId('login_to_register').click();
+    await watchForSpinner(page);
+    release();
+    await expect(page.getByTestId('register_name')).toBeVisible();
+    expect(await spinnerSeen(page)).toBe(false);
   });
 
   test('the app\'s scripts are asked for only after the drawn form has been on screen', async ({ page }) => {
@@ -125,6 +213,8 @@ test.describe('the sign-in form drawn ahead', () => {
   });
 
   test('text typed before the app arrived stays in the live form, with the focus and the focused look', async ({ page }) => {
+    // Compared while the brand is still on its way, as the drawn page shows it.
+    await holdBrand(page);
     const release = await holdScripts(page);
     await page.goto('/login', { waitUntil: 'commit' });
     await page.getByTestId('login_email').fill('ana@');

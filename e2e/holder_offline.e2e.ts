@@ -77,12 +77,15 @@ test('without a network the ticket keeps a rotating code made on the phone, the 
     expect(await walletEntry(page, [ticketId, key, 'General'])).toEqual({ form: 'bytes', showsText: false });
 
     await page.goto(`/event/${eventId}`);
-    await expect(page.getByRole('img', { name: 'Código QR de la entrada' })).toBeVisible();
+    const code = page.getByRole('img', { name: 'Código QR de la entrada' });
+    await expect(code).toBeVisible();
     await expect(page.getByText(offlineNote)).toHaveCount(0);
+    const codeAt = (await code.boundingBox())!.y;
 
     await context.setOffline(true);
-    // The next rotation finds no network: the phone's own code, saying so.
+    // The next rotation finds no network: the phone's own code, saying so, in the same place.
     await expect(page.getByText(offlineNote)).toBeVisible({ timeout: 2 * WINDOW_SECONDS * 1000 * timeScale });
+    expect((await code.boundingBox())!.y).toBe(codeAt);
     let first: string | null = null;
     await expect.poll(async () => (first = await shownToken(page, ticketId, key))).not.toBeNull();
     await page.screenshot({ path: 'test-results/screenshots/ticket-offline.png' });
@@ -110,8 +113,11 @@ test('without a network the ticket keeps a rotating code made on the phone, the 
     // takes the place of the phone's code (here: the ticket is now used).
     await context.setOffline(false);
     expect(await validateAsDoor(shown!)).toMatchObject({ valid: true, reason: null });
-    await expect(page.getByText('Esta boleta ya no está activa.')).toBeVisible({ timeout: 2 * WINDOW_SECONDS * 1000 * timeScale });
+    // The network back, the server's code replaces the phone's; once the door used the ticket the
+    // refused code reads the ticket again, which shows its stamp.
+    await expect(page.getByRole('img', { name: 'Entrada usada' })).toBeVisible({ timeout: 2 * WINDOW_SECONDS * 1000 * timeScale });
     await expect(page.getByText(offlineNote)).toHaveCount(0);
+    await expect(page.getByText('Esta boleta ya no está activa.')).toHaveCount(0);
   } finally {
     await context.close();
     await setQrWindowSeconds(Number(previousWindow));

@@ -85,23 +85,94 @@ test('a long title is shrunk as a block inside the poster, never into the top ma
   const margin = Math.min(box.width, box.height) * 0.08;
   const block = (await poster.getByTestId('poster-title-block').boundingBox())!;
   expect(block.y).toBeGreaterThanOrEqual(box.y + margin - 0.5);
-  // No word is broken over two lines: each word's glyphs make one box.
-  const brokenWords = await poster.getByTestId('poster-title').evaluate((el) => {
+  expect(await titleFaults(poster)).toEqual({ broken: [], clipped: false });
+});
+
+/**
+ * What the browser made of a poster's title: words broken over two lines (each word's glyphs
+ * must make one line), and whether the first line's letters (accents included, as the font
+ * draws them) reach above the title's clip box.
+ */
+function titleFaults(poster: Locator) {
+  return poster.getByTestId('poster-title').evaluate((el) => {
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     const broken: string[] = [];
+    const words: { word: string; top: number }[] = [];
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
       for (const match of text.matchAll(/\S+/g)) {
         const range = document.createRange();
         range.setStart(node, match.index!);
         range.setEnd(node, match.index! + match[0].length);
-        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const rects = [...range.getClientRects()];
+        const lines = new Set(rects.map((r) => Math.round(r.top)));
         if (lines.size > 1) broken.push(match[0]);
+        if (rects.length > 0) words.push({ word: match[0], top: Math.min(...rects.map((r) => r.top)) });
       }
     }
-    return broken;
+    const firstTop = Math.min(...words.map((w) => w.top));
+    const firstLine = words.filter((w) => w.top < firstTop + 1).map((w) => w.word).join(' ');
+    const style = getComputedStyle(el);
+    const context = document.createElement('canvas').getContext('2d')!;
+    const size = parseFloat(style.fontSize);
+    // A text rect runs from the font's ascent above the baseline (whole pixels, as laid out); the
+    // glyphs reach their own height above it (measured large, where rounding does not matter).
+    context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const ascent = context.measureText(firstLine).fontBoundingBoxAscent;
+    context.font = `${style.fontStyle} ${style.fontWeight} 200px ${style.fontFamily}`;
+    const glyphs = (context.measureText(firstLine).actualBoundingBoxAscent * size) / 200;
+    const glyphTop = firstTop + ascent - glyphs;
+    return { broken, clipped: glyphTop < el.getBoundingClientRect().top - 0.25 };
   });
-  expect(brokenWords).toEqual([]);
+}
+
+test('accented first lines are whole and words never break, at every poster size', async ({ page }) => {
+  const titles = ['Próximo Encuentro', 'Auditoría Nacional', 'Gran Cierre del Organizador'];
+  const ids: string[] = [];
+  for (const [i, title] of titles.entries()) ids.push(await newEvent(`${title}`, i % 2 ? MINT : PINK, 3 + i));
+  await signInAs(page, DEMO_ADMIN);
+  await page.goto('/admin');
+  await page.evaluate(() => document.fonts.ready);
+  for (const id of ids) {
+    const tile = page.getByTestId(`admin-event-${id}`);
+    await tile.scrollIntoViewIfNeeded();
+    expect(await titleFaults(tile.getByTestId('event-poster')), `tile of ${id}`).toEqual({ broken: [], clipped: false });
+  }
+  for (const id of ids) {
+    await page.goto(`/admin/events/${id}`);
+    const posters = page.getByTestId('event-form').getByTestId('event-poster');
+    await expect(posters.first().getByTestId('poster-title')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    for (const poster of await posters.all()) {
+      expect(await titleFaults(poster), `form of ${id}`).toEqual({ broken: [], clipped: false });
+    }
+  }
+  await page.screenshot({ path: 'test-results/screenshots/poster_accents.png', fullPage: true });
+});
+
+test('accented first lines are whole and words never break in the wallet and on the ticket', async ({ page }) => {
+  // Posters laid out for their parent's size.
+  const titles = ['Próximo Encuentro', 'Auditoría Nacional', 'Gran Cierre del Organizador'];
+  const ids: string[] = [];
+  for (const [i, title] of titles.entries()) ids.push(await newEvent(`${title}`, i % 2 ? MINT : PINK, 3 + i));
+  const holder = await holderWithTickets([{ category_label: 'General' }], { title: 'Organizadores Independientes Unidos', accent_color: PINK });
+  for (const id of ids) {
+    await serviceRest('tickets', { method: 'POST', body: JSON.stringify({ event_id: id, owner_id: holder.account.userId, category_label: 'General' }) });
+  }
+  await signInThroughUi(page, holder.account);
+  for (const id of [...ids, holder.eventId]) {
+    const tile = page.getByTestId(`ticket-tile-${id}`);
+    await tile.scrollIntoViewIfNeeded();
+    await expect(tile.getByTestId('poster-title')).toBeVisible();
+    expect(await titleFaults(tile.getByTestId('event-poster')), `wallet tile of ${id}`).toEqual({ broken: [], clipped: false });
+  }
+  for (const id of [...ids, holder.eventId]) {
+    await page.goto(`/event/${id}`);
+    const poster = page.getByTestId('ticket-detail-screen').getByTestId('event-poster').first();
+    await expect(poster.getByTestId('poster-title')).toBeVisible();
+    expect(await titleFaults(poster), `ticket card of ${id}`).toEqual({ broken: [], clipped: false });
+  }
+  await page.screenshot({ path: 'test-results/screenshots/poster_accents_ticket.png', fullPage: true });
 });
 
 test.describe('tooltips of icon buttons show on hover', () => {

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './support/a11y';
+import { expectTextClearOf } from './support/layout';
 import {
   confirmRegistration,
   createAccount,
@@ -85,6 +86,10 @@ test('a transfer to an unknown address becomes an invite; the mailed link regist
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.getByTestId('copy-claim-link').click();
   await expect(page.getByTestId('app-snack')).toContainText('Enlace copiado');
+  // The message stands above "Listo", never over it.
+  const [snackBox, doneBox] = [await page.getByTestId('app-snack').boundingBox(), await page.getByTestId('invite-done').boundingBox()];
+  expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(doneBox!.y);
+  await screenshot(page, 'invite_sheet_copied');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shownLink);
   await page.getByTestId('invite-done').click();
   await expect(page.getByTestId('pending-transfer-title')).toHaveText(`Transferencia pendiente a ${invited}`);
@@ -263,6 +268,8 @@ test('a transfer by the recipient ID code, pasted into the scanner', async ({ pa
   await page.evaluate((text) => navigator.clipboard.writeText(`  ${text}\n`), token);
   await page.getByTestId('user-qr-paste').click();
   await expect(page.getByTestId('user-qr-manual')).toHaveValue(token);
+  // A long code scrolls within the field, never under the paste button.
+  await expectTextClearOf(page.getByTestId('user-qr-manual'), page.getByTestId('user-qr-paste'));
   await page.getByTestId('user-qr-continue').click();
   await expect(page.getByTestId('transfer-confirm')).toHaveText('Transferir a Persona Escaneada');
   await screenshot(page, 'scan_confirm_step');

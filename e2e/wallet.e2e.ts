@@ -56,7 +56,11 @@ test('the demo holder sees upcoming and past events by month, and opens an event
   await shot(page, 'wallet');
   await expectAccessible(page, 'wallet');
 
+  // Screen readers hear which tab is selected.
+  await expect(page.getByRole('tab', { name: 'Próximos', selected: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Anteriores', selected: false })).toBeVisible();
   await page.getByText('Anteriores').click();
+  await expect(page.getByRole('tab', { name: 'Anteriores', selected: true })).toBeVisible();
   const past = page.getByTestId('wallet-scroll-past');
   await expect(past.getByRole('button', { name: /^Rock Nocturno, 2 entradas, / })).toBeVisible();
   await expect(past.getByRole('button', { name: /^Jazz en la Terraza, 1 entrada, / })).toBeVisible();

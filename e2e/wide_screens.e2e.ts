@@ -55,6 +55,60 @@ test('the wallet, a ticket, the notifications and the account share one centred 
   await page.goto('/account');
   await expectCentredAt(page.getByTestId('account-screen'), 600, 'account');
   await screenshot(page, 'wide_account');
+
+  // A message stays within the column too.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('tab', { name: 'Taquimar ID' }).click();
+  await page.getByTestId('taquimar-id-copy').click();
+  const snack = page.getByTestId('app-snack');
+  await expect(snack).toContainText('Código copiado');
+  const box = (await snack.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual((viewport.width - 600) / 2);
+  expect(box.x + box.width).toBeLessThanOrEqual((viewport.width + 600) / 2);
+  await screenshot(page, 'wide_account_snack');
+});
+
+test('the door keeps its camera square bounded, with the paste field and "Validar código" in view', async ({ page }) => {
+  await signInAs(page, DEMO_ADMIN);
+  await page.goto('/admin/validate');
+  const square = page.getByTestId('door-scanner');
+  await expect(square).toBeVisible();
+  const box = (await square.boundingBox())!;
+  expect(box.width).toBeLessThanOrEqual(480);
+  expect(Math.round(box.height)).toBe(Math.round(box.width));
+  await expect(page.getByTestId('manual-token')).toBeInViewport();
+  await expect(page.getByTestId('validate-submit')).toBeInViewport();
+  await screenshot(page, 'wide_door');
+  await expectAccessible(page, 'door on a desktop');
+});
+
+test('the ticket pager moves with the arrow keys, the dots and the previous/next buttons', async ({ page }) => {
+  const { account, eventId } = await holderWithTickets([
+    { category_label: 'Uno' },
+    { category_label: 'Dos' },
+    { category_label: 'Tres' },
+  ]);
+  await signInThroughUi(page, account);
+  await page.goto(`/event/${eventId}`);
+  await expect(page.getByLabel('Entrada 1 de 3')).toBeVisible();
+  const inView = async (n: number) => {
+    await expect(page.getByLabel(`Entrada ${n} de 3`)).toBeVisible();
+    // The page the indicator names is the one scrolled into view.
+    const pager = page.getByTestId('ticket-pager');
+    await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(n - 1);
+  };
+  await expect(page.getByTestId('page-previous')).toBeDisabled();
+  await page.keyboard.press('ArrowRight');
+  await inView(2);
+  await page.getByTestId('page-next').click();
+  await inView(3);
+  await expect(page.getByTestId('page-next')).toBeDisabled();
+  await page.keyboard.press('ArrowLeft');
+  await inView(2);
+  await page.getByRole('button', { name: 'Ir a la entrada 1' }).click();
+  await inView(1);
+  await screenshot(page, 'wide_ticket_pager');
+  await expectAccessible(page, 'ticket pager on a desktop');
 });
 
 test('the back office is centred at its own wider width', async ({ page }) => {

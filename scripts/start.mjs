@@ -1,8 +1,8 @@
 // npm start: installs what is missing, starts the seeded local stack, builds and serves the web app.
 import fs from 'node:fs';
 import path from 'node:path';
-import { run, say } from './lib/run.mjs';
-import { exportWeb, hasApp, repoRoot } from './lib/web_export.mjs';
+import { run, say } from '../server/web_export/run.mjs';
+import { exportWeb, hasApp, repoRoot } from '../server/web_export/web_export.mjs';
 
 process.chdir(repoRoot);
 

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { run, say } from './lib/run.mjs';
-import { exportWeb, hasApp, repoRoot } from './lib/web_export.mjs';
+import { run, say } from '../server/web_export/run.mjs';
+import { exportWeb, hasApp, repoRoot } from '../server/web_export/web_export.mjs';
 
 process.chdir(repoRoot);
 process.env.TZ = 'America/Bogota';

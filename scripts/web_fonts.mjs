@@ -1,6 +1,6 @@
 // Writes the web app's fonts, assets/web_fonts/*.woff2: each Inter face the app draws with, cut to the
 // characters Spanish text needs (Latin, Latin-1, common punctuation and currency signs) plus every
-// other character the app's own texts show. Android keeps the full TTFs (src/core/theme/font_assets.ts); scripts/lib/web_fonts.mjs adds these to each web export.
+// other character the app's own texts show. Android keeps the full TTFs (src/core/theme/font_assets.ts); server/web_export/web_fonts.mjs adds these to each web export.
 //
 //   node scripts/web_fonts.mjs     (again when a face is added or a text brings a new character)
 import fs from 'node:fs';
@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import subsetFont from 'subset-font';
 
-import { WEB_FONTS_DIR, webFontFaces } from './lib/web_fonts.mjs';
+import { WEB_FONTS_DIR, webFontFaces } from '../server/web_export/web_fonts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

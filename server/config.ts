@@ -33,6 +33,7 @@ function apiLimitsFromEnv(): Partial<ApiLimits> {
   const durations: [keyof Omit<ApiLimits, 'maxRows'>, string][] = [
     ['anonStatementTimeout', 'ANON_STATEMENT_TIMEOUT'],
     ['authenticatedStatementTimeout', 'AUTHENTICATED_STATEMENT_TIMEOUT'],
+    ['authenticatorStatementTimeout', 'AUTHENTICATOR_STATEMENT_TIMEOUT'],
     ['authenticatorLockTimeout', 'AUTHENTICATOR_LOCK_TIMEOUT'],
   ];
   for (const [key, name] of durations) {

@@ -7,6 +7,8 @@ import pg from 'pg';
 import { SUPERUSER, startLocalPostgres, type LocalPostgres } from './db/postgres.ts';
 import { superviseDatabase } from './db/supervisor.ts';
 import { applyMigrations, applyPlatform, applySeed, asMigrationRole, writeServerSettings, repoRoot } from './db/migrate.ts';
+import { authConfig } from './auth_config.ts';
+import { publicBaseUrlProblem } from './public_base_url.ts';
 import { applyApiLimits, defaultApiLimits, type ApiLimits } from './db/api_limits.ts';
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
@@ -53,13 +55,13 @@ export interface StackOptions {
   apiLimits?: Partial<ApiLimits>;
   /** Largest REST / auth request body. Default 1 MiB. */
   maxBodyBytes?: number;
-  /** How long a used refresh token still answers the session's current tokens (a retried refresh). Default 10 s. */
+  /** How long a used refresh token still answers the session's current tokens (a retried refresh). Default `auth.refresh_token_reuse_interval` of supabase/config.toml. */
   refreshReuseSeconds?: number;
   /** Clock of the refresh reuse interval (ms since the epoch); for tests. */
   clock?: () => number;
   /** Awaited before the embedded PostgreSQL is restarted after it died; for tests. */
   beforeDatabaseRestart?: () => Promise<void> | void;
-  /** Access token lifetime. Default 3600 s. */
+  /** Access token lifetime. Default `auth.jwt_expiry` of supabase/config.toml. */
   jwtExpirySeconds?: number;
   /** bcrypt cost for passwords. Default 10. */
   passwordHashCost?: number;
@@ -171,6 +173,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     let adminDatabaseUrl: string;
 
     if (options.databaseUrl) {
+      // The stack writes public_base_url into the database: never an address of this machine into a hosted one.
+      const problem = publicBaseUrlProblem(options.databaseUrl, options.publicBaseUrl);
+      if (problem) throw new Error(problem);
       log('Using the PostgreSQL at DATABASE_URL');
       adminConfig = { connectionString: options.databaseUrl };
       databaseUrl = options.databaseUrl;
@@ -200,6 +205,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       restDbUri = `postgresql://authenticator:${encodeURIComponent(secrets.authenticatorPassword)}@127.0.0.1:${localPg.port}/postgres`;
     }
 
+    if (authConfig().doubleConfirmChanges) {
+      throw new Error('supabase/config.toml sets auth.email.double_confirm_changes = true, but this stack confirms an address change from the new address only: set it to false');
+    }
     const apiLimits: ApiLimits = { ...defaultApiLimits, ...(options.apiLimits ?? {}) };
     const admin = new pg.Client(adminConfig);
     await admin.connect();
@@ -263,10 +271,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
         plugins: gatewayPlugins(ctx, {
           autoConfirm: options.autoConfirm ?? true,
-          jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
+          jwtExpirySeconds: options.jwtExpirySeconds ?? authConfig().jwtExpirySeconds,
           passwordHashCost: options.passwordHashCost ?? 10,
-          rateLimits: { ...defaultRateLimits, ...(options.rateLimits ?? {}) },
-          refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+          rateLimits: { ...defaultRateLimits(), ...(options.rateLimits ?? {}) },
+          refreshReuseSeconds: options.refreshReuseSeconds ?? authConfig().refreshTokenReuseSeconds,
           clock: options.clock ?? Date.now,
           webDir: options.webDir ?? null,
           buildsDir,

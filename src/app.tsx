@@ -5,7 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useBrandValue } from './core/branding/brand_provider';
+import { useKnownBrand } from './core/branding/brand_provider';
 import { AuthRedirectGate } from './core/router/app_router';
 import { registerDeferredRoutes } from './core/router/deferred_registry';
 import { AppProviders, type AppServices } from './core/supabase/supabase_providers';
@@ -25,12 +25,12 @@ registerDeferredRoutes(loadDeferredScreens, earlyScreens);
 
 const theme = AppTheme.dark;
 
-/** The platform's title follows the brand's app name. */
+/** The platform's title follows the brand's app name, once the brand is known (no default name first). */
 function BrandTitle() {
-  const brand = useBrandValue();
+  const appName = useKnownBrand()?.app_name;
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = brand.app_name;
-  }, [brand.app_name]);
+    if (appName && Platform.OS === 'web' && typeof document !== 'undefined') document.title = appName;
+  }, [appName]);
   return null;
 }
 

@@ -2,6 +2,7 @@ import { AppConfig } from './core/config';
 import { loadDeferredRoutes, loadEarlyRoutes, prefetchEarlyRoutesOnFirstInput } from './core/router/deferred_route';
 import { AuthStateStore } from './core/supabase/auth_state';
 import { SecureLocalStorage } from './core/supabase/secure_local_storage';
+import { watchAppReturns } from './core/supabase/refetch_on_return';
 import { restoreSession } from './core/supabase/session_restore';
 import { createAppSupabaseClient } from './core/supabase/supabase_client';
 import { createQueryClient, type AppServices } from './core/supabase/supabase_providers';
@@ -9,6 +10,7 @@ import { deviceOfflineProfiles } from './core/supabase/offline_profile';
 import { clearCacheOnUserChange } from './core/supabase/user_cache';
 import { loadAppFonts } from './core/theme/font_loading';
 import { registerOfflineShell } from './core/utils/offline_shell';
+import { firstPaintUsed } from './core/web/first_paint';
 import { watchDoorSessions } from './features/admin/data/door_sessions';
 
 let started: Promise<AppServices> | null = null;
@@ -24,6 +26,7 @@ export function startApp(): Promise<AppServices> {
     // The fonts download while the stored session is read.
     const fonts = loadAppFonts();
     registerOfflineShell();
+    watchAppReturns();
     const storage = new SecureLocalStorage();
     const supabase = createAppSupabaseClient({
       url: AppConfig.supabaseUrl,
@@ -34,7 +37,13 @@ export function startApp(): Promise<AppServices> {
     // when the refresh failed for want of a network.
     const { session, withoutNetwork } = await restoreSession(supabase, storage);
     // Signed in, the first screen is the wallet: its chunk comes with the fonts.
-    const walletScreens = session ? loadEarlyRoutes().catch(() => undefined) : prefetchEarlyRoutesOnFirstInput();
+    const walletScreens = session ? loadEarlyRoutes().catch(() => undefined) : undefined;
+    // Signed out, it is fetched once the visitor uses the page: at once when the sign-in form drawn
+    // ahead was already used (its typing and presses came before these listeners).
+    if (!session) {
+      if (firstPaintUsed()) loadEarlyRoutes().catch(() => undefined);
+      else prefetchEarlyRoutesOnFirstInput();
+    }
     await fonts;
     await walletScreens;
     const authState = new AuthStateStore(supabase, session, { keptWithoutNetwork: withoutNetwork });

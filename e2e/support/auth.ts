@@ -42,8 +42,11 @@ export async function signInThroughUi(page: Page, account: { email: string; pass
   await expect(page).not.toHaveURL(/\/login/);
 }
 
-export const signUpMailedText =
-  'Revisa tu correo y abre el enlace que te enviamos para activar tu cuenta. Si ya tenías una cuenta con ese correo, inicia sesión.';
+/** A sign-up that waits for its e-mail stays on a state naming the address. */
+export async function expectMailedState(page: Page, email: string): Promise<void> {
+  await expect(page.getByTestId('register_mailed')).toBeVisible();
+  await expect(page.getByTestId('register_mailed_email')).toHaveText(email);
+}
 
 /** Fills the registration form and submits it. */
 export async function submitRegistration(page: Page, account: { fullName: string; email: string; password: string }): Promise<void> {
@@ -60,8 +63,7 @@ export async function submitRegistration(page: Page, account: { fullName: string
  */
 export async function confirmRegistration(page: Page, email: string): Promise<void> {
   if (!e2eEnv.confirmation) return;
-  await expect(page.getByTestId('app-snack')).toContainText(signUpMailedText);
-  await expect.poll(() => pathOf(page)).toMatch(/^\/login/);
+  await expectMailedState(page, email);
   await page.goto(await mailedConfirmationLink(email));
 }
 

@@ -8,6 +8,8 @@ import { defaultDataDir } from '../stack.ts';
 import { onShutdown, stopOnSignals } from '../shutdown.ts';
 import { builderSettingsFromEnv } from './settings.ts';
 import { startBuilder } from './worker.ts';
+import { isLocalDatabase } from '../public_base_url.ts';
+import { isLoopbackUrl } from '../loopback.mjs';
 
 const log = (message: string) => console.log(`[builder] ${message}`);
 
@@ -54,6 +56,10 @@ export async function runBuilder(): Promise<void> {
   onShutdown(() => builder.stop());
   log(`Builder ${builder.id} is waiting for builds; publishing into ${buildsDir}, served at ${publicUrl}`);
   if (!settings.androidSdk) log(`No Android SDK${settings.androidSdkProblem ? ` (${settings.androidSdkProblem})` : ''}: builds publish the web version only`);
+  const appUrl = env('EXPO_PUBLIC_APP_URL') ?? runtime?.url;
+  if (!isLocalDatabase(databaseUrl as string) && (!appUrl || isLoopbackUrl(appUrl))) {
+    log(`WARNING: EXPO_PUBLIC_APP_URL is ${appUrl ?? 'not set'}: the builds copy invite links on an address nobody else reaches; set it to the main web app's address`);
+  }
   if (settings.failStep) log(`BUILDER_FAIL_STEP=${settings.failStep}: builds${settings.failAppName ? ` named "${settings.failAppName}"` : ''} fail on purpose`);
 }
 

@@ -9,7 +9,6 @@ import { isNodeProcess, type Logger } from '../util.ts';
 import { runChild } from './child.ts';
 import { WEBP_ICON_REFUSED, fetchIcon } from './icon.ts';
 import { scrubPrefix } from './scrub.ts';
-import { addWebFonts } from '../../scripts/lib/web_fonts.mjs';
 
 /** Steps a build goes through; `BUILDER_FAIL_STEP` names one of them to fail on purpose. */
 export const BUILD_STEPS = ['icon', 'export', 'apk', 'publish'] as const;
@@ -26,7 +25,7 @@ export interface BuilderOptions {
   anonKey: string;
   /** The main app's public address, the base of the invite links a build copies. */
   appUrl?: string;
-  /** The web export: the output folder is added as its last argument. Default `npx expo export`. */
+  /** The web export: the output folder is added as its last argument. Default the whole pipeline of `npm run web:export`. */
   exportCommand?: string[];
   /** The Android package: the APK file to write is added as its last argument. */
   apkCommand?: string[];
@@ -82,7 +81,7 @@ interface ClaimedBuild {
   brand: Partial<BrandSnapshot> | null;
 }
 
-export const DEFAULT_EXPORT_COMMAND = ['npx', 'expo', 'export', '--platform', 'web', '--output-dir'];
+export const DEFAULT_EXPORT_COMMAND = [process.execPath, path.join(import.meta.dirname, '..', 'web_export', 'cli.mjs'), '--output-dir'];
 export const DEFAULT_APK_COMMAND = [process.execPath, path.join(import.meta.dirname, 'android_apk.mjs')];
 
 // The log column keeps its last part; the screen shows the tail.
@@ -306,7 +305,6 @@ export function startBuilder(options: BuilderOptions): Builder {
       await command('La exportación web', [...(options.exportCommand ?? DEFAULT_EXPORT_COMMAND), staging], env);
       const index = path.join(staging, 'index.html');
       if (!fs.existsSync(index)) throw new Error('La exportación web no dejó index.html.');
-      addWebFonts(staging, repoRoot);
       // The page title before the app starts: the build's own name.
       // Nothing of this server's file system is published: the icon's folder is cut from the embedded config.
       scrubPrefix(staging, workDir + path.sep);

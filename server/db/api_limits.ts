@@ -6,7 +6,9 @@ export interface ApiLimits {
   anonStatementTimeout: string;
   /** statement_timeout of the `authenticated` role. */
   authenticatedStatementTimeout: string;
-  /** lock_timeout of `authenticator`, the role PostgREST logs in as. */
+  /** statement_timeout of `authenticator`, the role PostgREST logs in as: what a service-key request gets. */
+  authenticatorStatementTimeout: string;
+  /** lock_timeout of `authenticator`. */
   authenticatorLockTimeout: string;
   /** Most rows PostgREST returns for one request. */
   maxRows: number;
@@ -15,6 +17,7 @@ export interface ApiLimits {
 export const defaultApiLimits: ApiLimits = {
   anonStatementTimeout: '3s',
   authenticatedStatementTimeout: '8s',
+  authenticatorStatementTimeout: '8s',
   authenticatorLockTimeout: '8s',
   maxRows: 1000,
 };
@@ -32,6 +35,7 @@ export async function applyApiLimits(client: pg.Client, limits: ApiLimits): Prom
   const settings: [string, string, string][] = [
     ['anon', 'statement_timeout', limits.anonStatementTimeout],
     ['authenticated', 'statement_timeout', limits.authenticatedStatementTimeout],
+    ['authenticator', 'statement_timeout', limits.authenticatorStatementTimeout],
     ['authenticator', 'lock_timeout', limits.authenticatorLockTimeout],
   ];
   for (const [role, setting, value] of settings) {

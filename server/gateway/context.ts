@@ -2,6 +2,7 @@
 import type pg from 'pg';
 import type { Logger } from '../util.ts';
 import type { MailWorker } from '../mail/worker.ts';
+import { authConfig, RATE_WINDOW_SECONDS } from '../auth_config.ts';
 
 export interface GatewayContext {
   pool: pg.Pool;
@@ -14,14 +15,31 @@ export interface GatewayContext {
 }
 
 export interface RateLimits {
-  /** Sign-in / sign-up attempts per e-mail within the window. */
+  /** Sign-in / sign-up attempts per e-mail within the window (a local extra against guessing one password). */
   perEmail: number;
   /** Sign-in / sign-up attempts per client address within the window. */
   perAddress: number;
+  /** Session refreshes per client address within the window. */
+  refreshPerAddress: number;
+  /** Opened mail links per client address within the window. */
+  verifyPerAddress: number;
+  /** Auth mails the whole stack sends per hour. */
+  emailsPerHour: number;
   windowSeconds: number;
 }
 
-export const defaultRateLimits: RateLimits = { perEmail: 30, perAddress: 1000, windowSeconds: 300 };
+/** The limits of supabase/config.toml, the ones `config push` gives a hosted project. */
+export function defaultRateLimits(): RateLimits {
+  const config = authConfig();
+  return {
+    perEmail: 30,
+    perAddress: config.signInSignUpsPer5Min,
+    refreshPerAddress: config.tokenRefreshPer5Min,
+    verifyPerAddress: config.tokenVerificationsPer5Min,
+    emailsPerHour: config.emailSentPerHour,
+    windowSeconds: RATE_WINDOW_SECONDS,
+  };
+}
 
 export interface GatewaySettings {
   autoConfirm: boolean;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { readMailbox } from '../mail/worker.ts';
+import { readMailbox, type StoredMail } from '../mail/worker.ts';
+import { escapeHtml } from '../mail/auth_templates.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -34,8 +35,15 @@ export function devMailRefusal(
   return undefined;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+/**
+ * A mail's body as a mail reader shows it: an HTML part in a frame that runs no script and reaches
+ * nothing of this page, its links opening in a new tab; a text-only mail as text.
+ */
+function mailBody(mail: StoredMail): string {
+  if (!mail.html) return `<pre>${escapeHtml(mail.text)}</pre>`;
+  const doc = `<base target="_blank">${mail.html}`;
+  return `<iframe title="${escapeHtml(mail.subject)}" sandbox="allow-popups allow-popups-to-escape-sandbox" srcdoc="${escapeHtml(doc)}"></iframe>
+<details><summary>Texto plano</summary><pre>${escapeHtml(mail.text)}</pre></details>`;
 }
 
 /** The development mailbox: the mail the system sent, newest first (local stack only). */
@@ -57,12 +65,13 @@ export function devMailRoutes(dataDir: string, siteUrl: string) {
       const items = mails
         .map(
           (m) => `<article><h2>${escapeHtml(m.subject)}</h2><p class="meta">Para ${escapeHtml(m.to)} · ${escapeHtml(m.deliveredAt)}</p>
-<pre>${escapeHtml(m.text)}</pre></article>`,
+${mailBody(m)}</article>`,
         )
         .join('\n');
       const html = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Correo de desarrollo</title>
 <style>body{font-family:system-ui,sans-serif;background:#111;color:#eee;max-width:60rem;margin:2rem auto;padding:0 1rem}
-article{border:1px solid #333;border-radius:8px;padding:1rem;margin:1rem 0}.meta{color:#999}pre{white-space:pre-wrap}</style></head>
+article{border:1px solid #333;border-radius:8px;padding:1rem;margin:1rem 0}.meta{color:#bbb}pre{white-space:pre-wrap}
+iframe{width:100%;height:26rem;border:0;border-radius:6px;background:#0f1115}summary{cursor:pointer;color:#bbb;margin-top:.5rem}</style></head>
 <body><h1>Correo de desarrollo (${mails.length})</h1>${items || '<p>No hay mensajes.</p>'}</body></html>`;
       return reply.header('content-type', 'text/html; charset=utf-8').send(html);
     });

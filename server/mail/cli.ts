@@ -6,6 +6,7 @@ import { readRuntime } from '../config.ts';
 import { defaultDataDir } from '../stack.ts';
 import { onShutdown, stopOnSignals } from '../shutdown.ts';
 import { startMailWorker } from './worker.ts';
+import { publicBaseUrlProblem } from '../public_base_url.ts';
 
 const log = (message: string) => console.log(`[mail] ${message}`);
 
@@ -25,6 +26,12 @@ export async function runMailWorker(): Promise<void> {
   pool.on('error', (err) => log(`Database: ${err.message}`));
   const { rows } = await pool.query(`select to_regclass('private.mail_outbox') as t`);
   if (!rows[0]?.t) throw new Error('This database has no private.mail_outbox: apply supabase/migrations first');
+  const base = await pool.query<{ value: string }>(`select value from private.server_settings where key = 'public_base_url'`);
+  const problem = publicBaseUrlProblem(databaseUrl, base.rows[0]?.value);
+  if (problem) {
+    await pool.end();
+    throw new Error(`Not sending mail: ${problem}`);
+  }
   const worker = startMailWorker({
     pool,
     dataDir,

@@ -6,9 +6,9 @@ declare
 begin
   for r in
     select * from (values
-      ('anon', 'nologin noinherit'),
-      ('authenticated', 'nologin noinherit'),
-      ('service_role', 'nologin noinherit bypassrls'),
+      ('anon', 'nologin inherit'),
+      ('authenticated', 'nologin inherit'),
+      ('service_role', 'nologin inherit bypassrls'),
       ('authenticator', 'login noinherit'),
       ('supabase_auth_admin', 'nologin noinherit'),
       ('supabase_storage_admin', 'nologin noinherit'),
@@ -23,6 +23,10 @@ end
 $$;
 
 alter role service_role bypassrls;
+-- The API roles inherit, as on the platform (a data dir made before had them noinherit).
+alter role anon inherit;
+alter role authenticated inherit;
+alter role service_role inherit;
 grant anon, authenticated, service_role to authenticator;
 
 -- "postgres" gets what it has on a hosted instance and nothing more. A database whose
@@ -33,6 +37,8 @@ begin
     alter role postgres nosuperuser createdb createrole login replication bypassrls;
   end if;
   execute format('grant all on database %I to postgres', current_database());
+  -- The platform's ceiling for any statement of any role without its own (the API roles have theirs).
+  execute format('alter database %I set statement_timeout = %L', current_database(), '120s');
 end
 $$;
 -- It may act as the API roles (and set their settings), as the platform grants it.

@@ -103,6 +103,17 @@ create table if not exists auth.flow_state (
   authentication_method text not null,
   auth_code_issued_at timestamptz null
 );
+-- Later columns of the auth service: context of OAuth flows, and PKCE fields optional for the implicit flow.
+alter table auth.flow_state
+  add column if not exists invite_token text null,
+  add column if not exists referrer text null,
+  add column if not exists oauth_client_state_id uuid null,
+  add column if not exists linking_target_id uuid null,
+  add column if not exists email_optional boolean not null default false;
+alter table auth.flow_state
+  alter column code_challenge drop not null,
+  alter column code_challenge_method drop not null,
+  alter column auth_code drop not null;
 create index if not exists idx_auth_code on auth.flow_state (auth_code);
 create index if not exists idx_user_id_auth_method on auth.flow_state (user_id, authentication_method);
 
@@ -139,8 +150,9 @@ language sql stable
 as $$ select auth.claim('email') $$;
 
 grant execute on function auth.jwt(), auth.claim(text), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
-grant all on all tables in schema auth to service_role;
-grant all on all sequences in schema auth to service_role;
+-- The service key reaches auth data through the auth service only, never the tables.
+revoke all on all tables in schema auth from service_role;
+revoke all on all sequences in schema auth from service_role;
 
 -- The auth service owns its schema's objects; "postgres" may read and write them and add
 -- triggers, but not create objects in the schema (see 05_migration_role.sql for the rest).

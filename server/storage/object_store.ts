@@ -351,15 +351,17 @@ export async function removeObjects(pool: pg.Pool, dataDir: string, bucketId: st
       return false;
     }
   });
-  const rows = await asCaller(pool, claims, async (c) =>
-    (
+  const rows = await asCaller(pool, claims, async (c) => {
+    // The objects table refuses deletes that do not come from the storage API.
+    await c.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+    return (
       await c.query<{ id: string; name: string; bucket_id: string; metadata: unknown; created_at: Date; updated_at: Date }>(
         `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
          returning id, name, bucket_id, owner, metadata, created_at, updated_at, last_accessed_at`,
         [bucketId, valid],
       )
-    ).rows,
-  );
+    ).rows;
+  });
   for (const row of rows) fs.rmSync(objectFile(dataDir, bucketId, row.name), { force: true });
   return rows;
 }

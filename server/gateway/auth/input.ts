@@ -1,5 +1,6 @@
 import { normaliseEmail } from '../../auth/users.ts';
 import { AuthError } from '../errors.ts';
+import { authConfig } from '../../auth_config.ts';
 
 /** Serialized size allowed for user or app metadata: it travels in every access token. */
 export const MAX_METADATA_BYTES = 4096;
@@ -50,7 +51,8 @@ export function passwordTooLong(password: string): boolean {
 
 // The same check the hosted auth service makes, loose on purpose: a dot in the domain, no spaces.
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MIN_PASSWORD_LENGTH = 6;
+/** auth.minimum_password_length of supabase/config.toml. */
+export const MIN_PASSWORD_LENGTH = authConfig().minimumPasswordLength;
 
 export function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.trim() === '') {

@@ -7,6 +7,7 @@ import { AuthError, API_VERSION, sendAuthError } from '../errors.ts';
 import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
 import { RateLimiter } from '../rate_limit.ts';
 import type { GatewayContext, GatewaySettings } from '../context.ts';
+import type { OutgoingMail } from '../../mail/worker.ts';
 import { findUserById, identitiesJson, openSession, rotateRefreshToken, userJson, type TokenSettings } from './sessions.ts';
 import { codeChallengeOf, createFlowState, issueAuthCode, PKCE_TOKEN_PREFIX, redeemAuthCode, type CodeChallenge } from './pkce.ts';
 import { RedirectRules } from './redirects.ts';
@@ -14,9 +15,13 @@ import { checkEmail, checkMetadataSize, checkPassword, checkStorableText, passwo
 import { adminRoutes } from './admin_routes.ts';
 import { databaseDown, databaseReachable } from '../../db/health.ts';
 import { closeAfterAnswer } from '../linger.ts';
+import { authConfig } from '../../auth_config.ts';
+import { loadAuthTemplates, renderAuthMail } from '../../mail/auth_templates.ts';
 
-/** A new confirmation mail for the same address waits this long (the hosted default). */
-export const CONFIRMATION_RESEND_SECONDS = 60;
+/** A new confirmation mail for the same address waits this long (auth.email.max_frequency). */
+export const CONFIRMATION_RESEND_SECONDS = authConfig().emailMaxFrequencySeconds;
+/** How long a mailed link stays valid (auth.email.otp_expiry). */
+const LINK_VALID_SECONDS = authConfig().otpExpirySeconds;
 
 /** What the auth service answers for a taken address: a new-looking user that is no account. */
 function madeUpUser(email: string, userMetadata: Record<string, unknown>) {
@@ -70,6 +75,7 @@ interface Caller {
 
 export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   const limiter = new RateLimiter(settings.rateLimits.windowSeconds * 1000);
+  const mailLimiter = new RateLimiter(3600 * 1000);
   const tokenSettings = (request: FastifyRequest): TokenSettings => ({
     jwtSecret: ctx.jwtSecret,
     expirySeconds: settings.jwtExpirySeconds,
@@ -95,6 +101,18 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     const okAddress = limiter.take(`ip:${request.ip}`, perAddress);
     const okEmail = email ? limiter.take(`email:${email}\u0000ip:${request.ip}`, perEmail) : true;
     if (!okAddress || !okEmail) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  /** Counts one request of a kind limited per client address (refreshes, opened links). */
+  function limitAddress(request: FastifyRequest, kind: string, perAddress: number) {
+    if (!limiter.take(`${kind}:ip:${request.ip}`, perAddress)) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  /** Counts one auth mail against the hourly budget; taken before anything is written for it. */
+  function takeMailSlot() {
+    if (!mailLimiter.take('mail', settings.rateLimits.emailsPerHour)) {
+      throw new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+    }
   }
 
   /** The signed-in caller from the bearer token, with the checks the auth service makes. */
@@ -123,6 +141,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   }
 
   const redirects = new RedirectRules(settings.siteUrl, settings.additionalRedirectUrls);
+  const templates = loadAuthTemplates();
 
   function verifyLink(token: string, type: 'signup' | 'email_change', redirectTo: string): string {
     return `${settings.siteUrl.replace(/\/$/, '')}/auth/v1/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo })}`;
@@ -132,25 +151,52 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   async function sendConfirmation(user: UserRow, redirectTo: string, pkce: boolean) {
     const token = (pkce ? PKCE_TOKEN_PREFIX : '') + randomSecret(32);
     await ctx.pool.query(`update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`, [user.id, hashToken(token)]);
-    await ctx.mail.send({
-      to: user.email,
-      subject: 'Confirma tu correo',
-      text: `Hola:\n\nPara activar tu cuenta, abre este enlace:\n${verifyLink(token, 'signup', redirectTo)}\n\nSi no creaste una cuenta, ignora este mensaje.`,
+    const mail = renderAuthMail(templates.confirmation, {
+      ConfirmationURL: verifyLink(token, 'signup', redirectTo),
+      TokenHash: token,
+      SiteURL: settings.siteUrl,
+      Email: user.email,
+      RedirectTo: redirectTo,
+      Data: user.raw_user_meta_data ?? {},
     });
+    await ctx.mail.send({ to: user.email, ...mail });
+  }
+
+  /** A new link for an account that waits for confirmation, at most one a minute. */
+  async function resendConfirmation(user: UserRow, challenge: CodeChallenge | null, redirectTo: string) {
+    const sentAt = user.confirmation_sent_at ? new Date(user.confirmation_sent_at).getTime() : 0;
+    const wait = Math.ceil((sentAt + CONFIRMATION_RESEND_SECONDS * 1000 - Date.now()) / 1000);
+    if (wait > 0) {
+      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+    }
+    takeMailSlot();
+    if (challenge) await createFlowState(ctx.pool, user.id, challenge);
+    await sendConfirmation(user, redirectTo, challenge !== null);
   }
 
   /** A new address is only the account's once its owner opens the link mailed to it. */
-  async function sendEmailChange(client: Queryable, userId: string, email: string, redirectTo: string) {
+  async function sendEmailChange(client: Queryable, user: UserRow, email: string, redirectTo: string) {
+    const { rows } = await client.query<{ wait: number | null }>(
+      `select ceil(extract(epoch from email_change_sent_at + make_interval(secs => $2) - now()))::int as wait from auth.users where id = $1`,
+      [user.id, CONFIRMATION_RESEND_SECONDS],
+    );
+    const wait = rows[0]?.wait ?? 0;
+    if (wait > 0) throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
     const token = randomSecret(32);
     await client.query(
       `update auth.users set email_change = $2, email_change_token_new = $3, email_change_sent_at = now(), updated_at = now() where id = $1`,
-      [userId, email, hashToken(token)],
+      [user.id, email, hashToken(token)],
     );
-    return {
-      to: email,
-      subject: 'Confirma tu nuevo correo',
-      text: `Hola:\n\nPara usar esta dirección en tu cuenta, abre este enlace:\n${verifyLink(token, 'email_change', redirectTo)}\n\nSi no pediste este cambio, ignora este mensaje.`,
-    };
+    const mail = renderAuthMail(templates.email_change, {
+      ConfirmationURL: verifyLink(token, 'email_change', redirectTo),
+      TokenHash: token,
+      SiteURL: settings.siteUrl,
+      Email: user.email,
+      NewEmail: email,
+      RedirectTo: redirectTo,
+      Data: user.raw_user_meta_data ?? {},
+    });
+    return { to: email, ...mail };
   }
 
   // Unknown e-mails are checked against this hash of the same cost, so that both answers take as long.
@@ -191,13 +237,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       await ctx.pool.query(`select extensions.crypt($1, extensions.gen_salt('bf', $2::int))`, [password, settings.passwordHashCost]);
       return madeUpUser(user.email, userMetadata);
     }
-    const sentAt = user.confirmation_sent_at ? new Date(user.confirmation_sent_at).getTime() : 0;
-    const wait = Math.ceil((sentAt + CONFIRMATION_RESEND_SECONDS * 1000 - Date.now()) / 1000);
-    if (wait > 0) {
-      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
-    }
-    if (challenge) await createFlowState(ctx.pool, user.id, challenge);
-    await sendConfirmation(user, redirectTo, challenge !== null);
+    await resendConfirmation(user, challenge, redirectTo);
     return userJson((await findUserById(ctx.pool, user.id)) as UserRow, await identitiesJson(ctx.pool, user.id));
   }
 
@@ -262,6 +302,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const redirectTo = redirects.target((request.query as Record<string, string | undefined>).redirect_to);
       const existing = await findUserByEmail(email);
       if (existing) return repeatedSignUp(existing, password, userMetadata, challenge, redirectTo);
+      if (!settings.autoConfirm) takeMailSlot();
       let user: UserRow;
       try {
         user = await insertUser(ctx.pool, {
@@ -284,6 +325,22 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       await sendConfirmation(user, redirectTo, challenge !== null);
       const stored = (await findUserById(ctx.pool, user.id)) as UserRow;
       return userJson(stored, await identitiesJson(ctx.pool, user.id));
+    });
+
+    // A new confirmation link for a sign-up that waits for it. The answer is the same whether the
+    // address has no account, a confirmed one or a waiting one; only the minute between two mails
+    // to a waiting account shows (as a repeated sign-up shows it).
+    app.post('/auth/v1/resend', async (request) => {
+      const body = metadataObject(request.body);
+      if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only signup confirmations can be resent');
+      const email = checkEmail(body.email);
+      limit(request, email);
+      const challenge = codeChallengeOf(body.code_challenge, body.code_challenge_method);
+      const redirectTo = redirects.target((request.query as Record<string, string | undefined>).redirect_to);
+      const user = await findUserByEmail(email);
+      if (!user || user.email_confirmed_at || settings.autoConfirm) return {};
+      await resendConfirmation(user, challenge, redirectTo);
+      return {};
     });
 
     app.post('/auth/v1/token', async (request) => {
@@ -315,6 +372,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         return signIn(request, found.id);
       }
       if (grant === 'refresh_token') {
+        limitAddress(request, 'refresh', settings.rateLimits.refreshPerAddress);
         const token = body.refresh_token;
         if (typeof token !== 'string' || token === '') {
           throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -363,6 +421,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const q = request.query as Record<string, string | undefined>;
       if (!q.type) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
       if (!q.token) throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash');
+      limitAddress(request, 'verify', settings.rateLimits.verifyPerAddress);
       const token = q.token;
       const target = new URL(redirects.target(q.redirect_to));
       const pkce = token.startsWith(PKCE_TOKEN_PREFIX);
@@ -374,8 +433,8 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
               .query(
                 `update auth.users set email = email_change, email_confirmed_at = now(), email_change = '', email_change_token_new = '',
                    updated_at = now()
-                 where email_change_token_new = $1 and coalesce(email_change, '') <> '' and email_change_sent_at > now() - interval '24 hours'`,
-                [hashToken(token)],
+                 where email_change_token_new = $1 and coalesce(email_change, '') <> '' and email_change_sent_at > now() - make_interval(secs => $2)`,
+                [hashToken(token), LINK_VALID_SECONDS],
               )
               .catch((err: unknown) => {
                 // The address went to another account while the link waited.
@@ -390,9 +449,9 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
           if (q.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Invalid email verification type');
           const { rows } = await client.query<{ id: string; banned: boolean }>(
             `select id, coalesce(banned_until > now(), false) as banned from auth.users
-             where confirmation_token = $1 and confirmation_sent_at > now() - interval '24 hours' and deleted_at is null
+             where confirmation_token = $1 and confirmation_sent_at > now() - make_interval(secs => $2) and deleted_at is null
              for update`,
-            [hashToken(token)],
+            [hashToken(token), LINK_VALID_SECONDS],
           );
           const user = rows[0];
           if (!user) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
@@ -419,7 +478,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const me = await caller(request);
       const body = metadataObject(request.body);
       const mail = await inPooledTransaction(ctx.pool, async (client) => {
-        let confirmation: { to: string; subject: string; text: string } | undefined;
+        let confirmation: OutgoingMail | undefined;
         if (body.password !== undefined) {
           const password = checkPassword(body.password);
           await client.query(
@@ -449,7 +508,8 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
                 const taken = await client.query('select 1 from auth.users where email = $1', [email]);
                 if (taken.rowCount) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
                 const redirectTo = (request.query as Record<string, string | undefined>).redirect_to;
-                confirmation = await sendEmailChange(client, me.user.id, email, redirects.target(redirectTo));
+                takeMailSlot();
+                confirmation = await sendEmailChange(client, me.user, email, redirects.target(redirectTo));
               }
             } catch (err) {
               if ((err as { code?: string }).code === '23505') {

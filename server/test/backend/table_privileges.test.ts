@@ -8,9 +8,10 @@ import { useStack } from '../support/stack.ts';
 // ignores row-level security. A new grant must be added here on purpose.
 const stack = await useStack();
 
+// The platform grants the API roles everything on the storage tables; their policies decide.
 const storage = [
-  'storage.buckets: SELECT',
-  'storage.objects: DELETE, INSERT, SELECT, UPDATE',
+  'storage.buckets: DELETE, INSERT, MAINTAIN, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE',
+  'storage.objects: DELETE, INSERT, MAINTAIN, REFERENCES, SELECT, TRIGGER, TRUNCATE, UPDATE',
 ];
 const expected: Record<string, string[]> = {
   anon: [
@@ -86,6 +87,7 @@ const procedureGrantees: Record<string, string[]> = {
   'admin_issue_tickets(p_event uuid, p_owner_email text, p_quantity integer, p_category_label text, p_sector text, p_entrance text, p_rate text, p_price_cents bigint, p_section text, p_row_label text, p_seat text)': signedInOrOut,
   'admin_set_role(p_user uuid, p_role text, p_organizer uuid)': signedInOrOut,
   'cancel_transfer_invite(p_ticket uuid)': signedInOrOut,
+  'new_transfer_invite_link(p_ticket uuid)': signedInOrOut,
   'claim_transfer_invite(p_token text)': signedInOrOut,
   'disable_pin(current_pin text)': signedInOrOut,
   'get_ticket_qr(p_ticket uuid)': signedInOrOut,

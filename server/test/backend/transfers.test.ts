@@ -335,6 +335,36 @@ describe('invites', () => {
     assertRefused(await stack.anon().rpc('preview_transfer_invite', { p_token: token }), 'not_authenticated');
   });
 
+  test('the sender asks for the link again: one more link to the same invite, the mailed one still works', async () => {
+    const ana = await stack.newUser({ fullName: 'Ana Gómez' });
+    const ticket = await fx.ticket(event, ana.userId);
+    const first = await inviteToken(ana, ticket, 'diana.paz@correo.test');
+    const intruder = await stack.newUser();
+    assertRefused(await intruder.client.rpc('new_transfer_invite_link', { p_ticket: ticket }), 'not_found');
+    assertRefused(await stack.anon().rpc('new_transfer_invite_link', { p_ticket: ticket }), 'not_authenticated');
+    const again = assertOk(await ana.client.rpc('new_transfer_invite_link', { p_ticket: ticket })) as string;
+    assert.match(again, /^[A-Za-z0-9_-]{32}$/);
+    assert.notEqual(again, first);
+
+    const diana = await stack.newUser({ email: 'diana.paz@correo.test', fullName: 'Diana Paz' });
+    for (const token of [first, again]) {
+      assert.equal((assertOk(await diana.client.rpc('preview_transfer_invite', { p_token: token })) as { status: string }).status, 'pending');
+    }
+    assertOk(await diana.client.rpc('claim_transfer_invite', { p_token: again }));
+    assert.equal((await fx.ticketRow(ticket)).owner_id, diana.userId);
+    // Claimed: no link of it works, and no new one is given.
+    assertRefused(await diana.client.rpc('claim_transfer_invite', { p_token: first }), 'invite_not_pending');
+    assertRefused(await ana.client.rpc('new_transfer_invite_link', { p_ticket: ticket }), 'not_found');
+
+    // A cancelled or expired invite gives no new link.
+    const other = await fx.ticket(event, ana.userId);
+    await inviteToken(ana, other, 'nadie.mas@correo.test');
+    await stack.sql(`update public.transfer_invites set expires_at = now() - interval '1 minute' where ticket_id = $1`, [other]);
+    assertRefused(await ana.client.rpc('new_transfer_invite_link', { p_ticket: other }), 'invite_not_pending');
+    assertOk(await ana.client.rpc('cancel_transfer_invite', { p_ticket: other }));
+    assertRefused(await ana.client.rpc('new_transfer_invite_link', { p_ticket: other }), 'invite_not_pending');
+  });
+
   test('expired and cancelled invites', async () => {
     const ana = await stack.newUser();
     const t1 = await fx.ticket(event, ana.userId);

@@ -51,6 +51,10 @@ test('a real export is published under /builds/<id>/, loads in a browser there, 
   const html = await get(`${stack.url}/builds/${id}/`);
   assert.match(html.body, /<title>Marca Real<\/title>/);
   assert.match(html.body, new RegExp(`src="/builds/${id}/_expo/static/js/web/entry-[0-9a-f]+\\.js"`));
+  // The whole export pipeline ran, as for the main app: the fonts, and the sign-in page drawn ahead under the build's path.
+  assert.match(html.body, new RegExp(`<link rel="preload" href="/builds/${id}/_expo/static/fonts/Inter_`));
+  const drawn = await get(`${stack.url}/builds/${id}/login`);
+  assert.match(drawn.body, /<div id="first-paint">.*data-testid="login_email"/s);
   const favicon = await get(`${stack.url}/builds/${id}/favicon.ico`);
   assert.equal(favicon.status, 200);
   // The bundle embeds the app config: the icon it names is no file of this server.

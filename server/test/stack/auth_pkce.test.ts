@@ -204,3 +204,33 @@ test('links lead back only to the site, loopback addresses and the allow list', 
   const local = new RedirectRules('http://localhost:3000', []);
   assert.equal(local.allowed('http://localhost:8081/confirm'), true);
 });
+
+test('a resent confirmation waits a minute, reveals nothing and its link signs in the resending client', async () => {
+  const address = email('resend');
+  const device = appClient();
+  await device.client.auth.signUp({ email: address, password: 'Secreta1', options: { emailRedirectTo: appUrl() } });
+  await mailedLink(stack, address, confirmationLinkPattern);
+  const soon = await device.client.auth.resend({ type: 'signup', email: address, options: { emailRedirectTo: appUrl() } });
+  assert.equal(soon.error?.code, 'over_email_send_rate_limit');
+
+  // No account, and a confirmed one, get the same quiet answer and no mail.
+  const owner = await stack.newUser();
+  const before = await mailCount(owner.email);
+  for (const other of [email('nadie'), owner.email]) {
+    assert.equal((await appClient().client.auth.resend({ type: 'signup', email: other })).error, null);
+  }
+  assert.equal(await mailCount(owner.email), before);
+
+  await stack.sql(`update auth.users set confirmation_sent_at = now() - interval '2 minutes' where email = $1`, [address]);
+  assert.equal((await device.client.auth.resend({ type: 'signup', email: address, options: { emailRedirectTo: appUrl() } })).error, null);
+  assert.equal(await mailCount(address), 2);
+  const mails = await waitFor('the resent mail', async () => {
+    const all = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
+    const mine = all.filter((m) => m.to === address);
+    return mine.length === 2 ? mine : undefined;
+  });
+  const links = mails.map((m) => confirmationLinkPattern.exec(m.text)?.[0] ?? '');
+  const backs = await Promise.all(links.map(async (link) => new URL((await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '')));
+  const code = backs.map((u) => u.searchParams.get('code')).find(Boolean) ?? '';
+  assert.equal((await device.client.auth.exchangeCodeForSession(code)).error, null);
+});

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../../db/migrate.ts';
+import { isLoopbackUrl } from '../../loopback.mjs';
 
 interface Stamp {
   sources: string;
@@ -15,12 +16,12 @@ interface WebExport {
   exportPlan(stamp: Stamp | undefined, now: { sources: string; baked: string; force?: boolean; hasIndex?: boolean }): { skip: boolean; clear: boolean };
 }
 
-const lib = (await import(path.join(repoRoot, 'scripts', 'lib', 'web_export.mjs'))) as WebExport;
+const lib = (await import(path.join(repoRoot, 'server', 'web_export', 'web_export.mjs'))) as WebExport;
 
 test('the web export fingerprint changes with every input of the bundle, public/ and the configs included', (t) => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-fp-'));
   t.after(() => fs.rmSync(root, { recursive: true, force: true }));
-  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'babel/paper_imports.js', 'package-lock.json', '.env', 'scripts/lib/first_paint.mjs'];
+  const inputs = ['app/index.tsx', 'src/a.ts', 'assets/logo.png', 'public/index.html', 'metro.config.js', 'app.config.ts', 'babel.config.js', 'babel/paper_imports.js', 'package-lock.json', '.env', 'server/web_export/first_paint.mjs'];
   for (const file of inputs) {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), 'x');
@@ -54,7 +55,7 @@ test('an export is skipped only when nothing changed, and clears the bundler cac
 });
 
 test('the drawn sign-in page: preloads only the faces the form uses, keeps the rules its markup uses, lays the form over the root, loads the app after', async () => {
-  const { firstPaintPage } = (await import(path.join(repoRoot, 'scripts', 'lib', 'first_paint.mjs'))) as {
+  const { firstPaintPage } = (await import(path.join(repoRoot, 'server', 'web_export', 'first_paint.mjs'))) as {
     firstPaintPage(indexHtml: string, drawn: { rules: string[]; markup: string; faces: string[] }): string;
   };
   const face = (family: string) => `@font-face{font-family:"${family}";src:url("/_expo/static/fonts/${family}-1.woff2") format("woff2");font-display:block}`;
@@ -82,7 +83,7 @@ test('the drawn sign-in page: preloads only the faces the form uses, keeps the r
 });
 
 test('the chunk the lazy chunks share leaves the page for a meta tag; a page without one is kept as it is', async () => {
-  const { deferSharedChunk } = (await import(path.join(repoRoot, 'scripts', 'lib', 'shared_chunk.mjs'))) as { deferSharedChunk(html: string): string };
+  const { deferSharedChunk } = (await import(path.join(repoRoot, 'server', 'web_export', 'shared_chunk.mjs'))) as { deferSharedChunk(html: string): string };
   const script = (name: string) => `<script src="/b/_expo/static/js/web/${name}.js" defer></script>`;
   const page = (scripts: string) => `<html><head><title>T</title></head><body><div id="root"></div>${scripts}</body></html>`;
   const html = page(script('__expo-metro-runtime-aa') + script('__common-0f9e') + script('entry-12'));
@@ -93,4 +94,37 @@ test('the chunk the lazy chunks share leaves the page for a meta tag; a page wit
   );
   const withoutShared = page(script('entry-12'));
   assert.equal(deferSharedChunk(withoutShared), withoutShared);
+});
+
+interface WebExportCli {
+  parseArgs(argv: string[]): { outDir: string; force: boolean };
+  bakedFromEnv(env: Record<string, string | undefined>): Record<string, string>;
+}
+const cli = (await import(path.join(repoRoot, 'server', 'web_export', 'cli.mjs'))) as WebExportCli;
+
+test('npm run web:export and the brand builder run the same export pipeline', async () => {
+  const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+  const { DEFAULT_EXPORT_COMMAND } = await import('../../builder/worker.ts');
+  const script = pkg.scripts['web:export'].split(' ');
+  assert.equal(script[0], 'node');
+  assert.equal(path.resolve(repoRoot, script[1]), DEFAULT_EXPORT_COMMAND[1]);
+});
+
+test('the production export needs the backend\'s URL and key, bakes only EXPO_PUBLIC_ values, and knows loopback addresses', () => {
+  assert.throws(() => cli.bakedFromEnv({ EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co' }), /EXPO_PUBLIC_SUPABASE_ANON_KEY/);
+  assert.deepEqual(
+    cli.bakedFromEnv({ EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'k', EXPO_PUBLIC_APP_URL: '', DATABASE_URL: 'secret' }),
+    { EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'k' });
+  const cases: [string, boolean][] = [
+    ['http://127.0.0.1:54321', true],
+    ['http://localhost:8081', true],
+    ['http://[::1]:54321', true],
+    ['http://127.1.2.3', true],
+    ['https://boletas.example.co', false],
+    ['https://127.example.co', false],
+    ['not a url', false],
+  ];
+  for (const [url, loopback] of cases) assert.equal(isLoopbackUrl(url), loopback, url);
+  assert.deepEqual(cli.parseArgs(['--output-dir', 'out', '--force']), { outDir: path.resolve('out'), force: true });
+  assert.throws(() => cli.parseArgs(['--platform', 'android']), /Unknown option --platform/);
 });

@@ -88,5 +88,11 @@ export function useBrandValue(): BrandSettings {
   return useQuery(brandQuery(client)).data ?? defaultBrand;
 }
 
+/** The brand once it has been read (the default when it cannot be); undefined while it is on its way. */
+export function useKnownBrand(): BrandSettings | undefined {
+  const client = useSupabaseClient();
+  return useQuery(brandQuery(client)).data;
+}
+
 export const brandProvider = { use: useBrand, query: brandQuery, key: brandKey };
 export const brandValueProvider = { use: useBrandValue };

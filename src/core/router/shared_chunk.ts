@@ -1,5 +1,5 @@
 // The modules two lazy chunks share travel in a chunk of their own that the page does not load
-// (scripts/lib/shared_chunk.mjs names it in a meta tag): it is fetched along with every lazy chunk,
+// (server/web_export/shared_chunk.mjs names it in a meta tag): it is fetched along with every lazy chunk,
 // in parallel, and only once (the bundler's loader keeps what it loaded).
 type LoadBundle = (path: string) => Promise<void>;
 

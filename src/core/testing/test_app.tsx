@@ -29,7 +29,7 @@ function cannedQuery(result: () => TableResult): unknown {
 
 export type FakeClientOptions = {
   tables?: Record<string, TableResult>;
-  auth?: Partial<Record<'signInWithPassword' | 'signUp' | 'signOut' | 'exchangeCodeForSession', jest.Mock>>;
+  auth?: Partial<Record<'signInWithPassword' | 'signUp' | 'signOut' | 'exchangeCodeForSession' | 'resend', jest.Mock>>;
 };
 
 export function fakeSupabase(options: FakeClientOptions = {}): AppSupabaseClient {
@@ -42,6 +42,7 @@ export function fakeSupabase(options: FakeClientOptions = {}): AppSupabaseClient
       signUp: options.auth?.signUp ?? jest.fn(async () => ({ data: { session: {} }, error: null })),
       signOut: options.auth?.signOut ?? jest.fn(async () => ({ error: null })),
       exchangeCodeForSession: options.auth?.exchangeCodeForSession ?? jest.fn(async () => ({ data: {}, error: null })),
+      resend: options.auth?.resend ?? jest.fn(async () => ({ data: {}, error: null })),
     },
   } as unknown as AppSupabaseClient;
 }

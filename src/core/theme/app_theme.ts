@@ -127,6 +127,11 @@ function controls() {
       textColor: AppColors.accent,
       labelStyle: AppTextStyles.action,
     },
+    // Tooltips of icon buttons: a dark chip with white text, lighter than the surfaces it floats over.
+    tooltip: {
+      backgroundColor: '#343D40',
+      textColor: AppColors.text,
+    },
     snackbar: {
       style: {
         backgroundColor: AppColors.surface,

@@ -4,7 +4,7 @@ import webFonts from './web_fonts.json';
 const FONT_WAIT_MS = 3000;
 
 /**
- * The exported page declares the faces and preloads those of the first screens (scripts/lib/
+ * The exported page declares the faces and preloads those of the first screens (server/web_export/
  * web_fonts.mjs), so they download beside the script; the first frame waits until they are here.
  * The other faces download the first time some text uses them.
  */

@@ -29,6 +29,7 @@ describe('rpcErrorMessage for auth errors', () => {
     [new AuthApiError('User already registered', 422, 'user_already_exists'), 'Ya existe una cuenta con ese correo.'],
     [new AuthApiError('taken', 422, 'email_exists'), 'Ya existe una cuenta con ese correo.'],
     [new AuthApiError('Password should be at least 6 characters', 422, 'weak_password'), 'La contraseña es muy débil (mínimo 6 caracteres).'],
+    [new AuthApiError('Password cannot be longer than 72 bytes.', 422, 'weak_password'), 'La contraseña puede tener como máximo 72 bytes.'],
     [new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'), 'Confirma tu correo antes de iniciar sesión.'],
     [new AuthApiError('Unable to validate email address: invalid format', 400, 'validation_failed'), 'Revisa el formato del correo.'],
     [new AuthApiError('Too many', 429, 'over_request_rate_limit'), 'Demasiados intentos. Espera un momento.'],

@@ -38,6 +38,9 @@ const codeMessages: readonly (readonly [string, string])[] = [
   ['not_in_offline_list', 'Esta boleta no está en la lista sin conexión de este evento.'],
 ];
 
+/** A confirmation link whose address was confirmed, though this device cannot finish the sign-in. */
+export const CONFIRMED_ELSEWHERE_CODES = ['pkce_code_verifier_not_found', 'flow_state_expired'];
+
 const codeTable: ReadonlyMap<string, string> = new Map(codeMessages);
 
 export const ErrorTexts = {
@@ -60,6 +63,8 @@ const authRows: readonly { codes: readonly string[]; phrases: readonly string[];
     phrases: ['already registered'],
     message: 'Ya existe una cuenta con ese correo.',
   },
+  // The server's own length limit: the hash reads 72 bytes.
+  { codes: [], phrases: ['cannot be longer than'], message: 'La contraseña puede tener como máximo 72 bytes.' },
   {
     codes: ['weak_password'],
     phrases: ['password should be'],
@@ -73,7 +78,7 @@ const authRows: readonly { codes: readonly string[]; phrases: readonly string[];
   { codes: ['validation_failed'], phrases: ['invalid format'], message: 'Revisa el formato del correo.' },
   // A confirmation link whose code was handed out: the address is confirmed, only this device cannot finish.
   {
-    codes: ['pkce_code_verifier_not_found', 'flow_state_expired'],
+    codes: CONFIRMED_ELSEWHERE_CODES,
     phrases: [],
     message: 'Tu correo quedó confirmado, pero no pudimos iniciar tu sesión desde este enlace. Inicia sesión con tu contraseña.',
   },

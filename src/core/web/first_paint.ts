@@ -1,4 +1,4 @@
-// login.html carries the sign-in form as the app drew it at export time (scripts/lib/first_paint.mjs),
+// login.html carries the sign-in form as the app drew it at export time (server/web_export/first_paint.mjs),
 // over the empty root, so it shows and takes typing before the script is here. The live form takes
 // over what was typed in it; any other first screen simply removes it.
 
@@ -8,9 +8,11 @@ export type FirstPaintInput = {
   focused: string | null;
   /** testID of the last button pressed, or of the field where Enter was pressed. */
   press: string | null;
+  /** The eye button showed the password. */
+  revealed: boolean;
 };
 
-type Recorder = { press: string | null; down: string | null };
+type Recorder = { press: string | null; down: string | null; used?: boolean };
 
 function drawnForm(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
@@ -39,7 +41,14 @@ export function readFirstPaint(): FirstPaintInput | null {
   const recorder = (window as unknown as { __firstPaint?: Recorder }).__firstPaint;
   // A press still held: it ends on the app's own button, which saw it start.
   const press = recorder?.press ?? recorder?.down ?? null;
-  return { values, focused, press };
+  const password = form.querySelector<HTMLInputElement>('input[type="password"], input[data-revealed]');
+  return { values, focused, press, revealed: password?.type === 'text' };
+}
+
+/** The drawn form was pressed, typed into or focused before the app came. */
+export function firstPaintUsed(): boolean {
+  if (!drawnForm()) return false;
+  return (window as unknown as { __firstPaint?: Recorder }).__firstPaint?.used === true;
 }
 
 /** What was typed into the drawn form, which is removed; null when there was none. */

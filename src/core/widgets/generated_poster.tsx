@@ -92,7 +92,12 @@ export function GeneratedPoster({ event, width, height, fixedSize = true }: Prop
           numberOfLines={layout.titleMaxLines}
           style={[
             styles.title,
-            { fontSize: block.titleSize, lineHeight: block.titleLineHeight, letterSpacing: block.letterSpacing },
+            {
+              fontSize: block.titleSize,
+              lineHeight: block.titleLineHeight,
+              letterSpacing: block.letterSpacing,
+              paddingTop: block.titleTopRoom,
+            },
           ]}
         >
           {title}

@@ -107,6 +107,8 @@ export type PosterTitleBlock = {
   scale: number;
   titleSize: number;
   titleLineHeight: number;
+  /** Room above the first line for its accents. */
+  titleTopRoom: number;
   letterSpacing: number;
   lines: number;
   barGap: number;
@@ -118,6 +120,10 @@ export type PosterTitleBlock = {
 };
 
 const titleLineHeight = 0.95;
+// The title's lines are 0.95 of the size high; Inter's baseline then sits 0.84 below a line's top and
+// the accents of capitals reach 0.95 above it, 0.11 above the first line, where a browser clips a
+// text box. The title keeps room above its first line for them, with some to spare for rounding.
+export const titleAccentRoom = 0.2;
 const infoLineHeight = 1.25;
 const brandLineHeight = 1.25;
 
@@ -127,6 +133,7 @@ function blockAt(layout: PosterLayout, scale: number): PosterTitleBlock {
     scale,
     titleSize: layout.titleSize * scale,
     titleLineHeight: layout.titleSize * titleLineHeight * scale,
+    titleTopRoom: layout.titleSize * titleAccentRoom * scale,
     letterSpacing: -m * 0.004 * scale,
     lines: 0,
     barGap: m * 0.05 * scale,
@@ -152,7 +159,7 @@ export function fitTitleBlock(layout: PosterLayout, title: string): PosterTitleB
     const block = blockAt(layout, scale);
     const { lines, overflows } = wrapTitle(title, block.titleSize, block.letterSpacing, width);
     const shown = Math.max(1, Math.min(lines.length, layout.titleMaxLines));
-    let height = shown * block.titleLineHeight;
+    let height = block.titleTopRoom + shown * block.titleLineHeight;
     if (!layout.compact) height += block.barGap + block.barHeight + block.infoGap + block.infoSize * infoLineHeight;
     return { block: { ...block, lines: shown }, fits: !overflows && height <= room };
   };

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { AppColors } from '@/core/theme/app_colors';
+import { useEscapeKey } from './use_escape_key';
 
 export type SheetOptions = {
   /** The sheet's colour. */
@@ -87,17 +88,10 @@ export function SheetHost() {
       closeTop();
       return true;
     });
-    // On the web, Escape is the back button of a dialog.
-    const onKey = (e: { key?: string }) => {
-      if (e.key === 'Escape') closeTop();
-    };
-    const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
-    doc?.addEventListener('keydown', onKey, true);
-    return () => {
-      subscription.remove();
-      doc?.removeEventListener('keydown', onKey, true);
-    };
+    return () => subscription.remove();
   }, [open]);
+  // On the web, Escape is the back button of a dialog.
+  useEscapeKey(open.length > 0, () => open[open.length - 1]?.close(null));
   return (
     <>
       {open.map((sheet) => (

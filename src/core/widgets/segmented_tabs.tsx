@@ -50,7 +50,7 @@ export function SegmentedTabs({ labels, selectedIndex, onChanged, testID }: Prop
   };
   const onLayout = (e: LayoutChangeEvent) => setInnerWidth(e.nativeEvent.layout.width);
   return (
-    <View style={styles.bar} testID={testID}>
+    <View style={styles.bar} testID={testID} role="tablist">
       <View style={styles.inner} onLayout={onLayout}>
         <Animated.View testID="segmented-pill" style={[styles.pill, pillStyle]} />
         {labels.map((label, index) => (
@@ -58,8 +58,9 @@ export function SegmentedTabs({ labels, selectedIndex, onChanged, testID }: Prop
             key={`${index}-${label}`}
             testID={testID ? `${testID}-${index}` : undefined}
             style={styles.cell}
-            accessibilityRole="button"
-            accessibilityState={{ selected: index === selectedIndex }}
+            // A tab, so the selected state is announced on the web too (aria-selected is a tab's).
+            role="tab"
+            aria-selected={index === selectedIndex}
             onPress={() => {
               if (index !== selectedIndex) onChanged(index);
             }}

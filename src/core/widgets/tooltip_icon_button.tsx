@@ -2,6 +2,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, type Insets, type StyleProp, type View, type ViewStyle } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
+import { AppTheme } from '@/core/theme/app_theme';
+
 type Props = {
   /** Shown on hover (web) or long press (Android), and the button's accessibility label. */
   tooltip: string;
@@ -13,6 +15,11 @@ type Props = {
   android_ripple?: { color: string; borderless?: boolean };
   /** The icon (any icon set), drawn centred by the caller's style. */
   children: ReactNode;
+};
+
+// The toolkit draws a tooltip in its "on surface" colour with "surface" text: white on the dark theme.
+const tooltipTheme = {
+  colors: { onSurface: AppTheme.dark.controls.tooltip.backgroundColor, surface: AppTheme.dark.controls.tooltip.textColor },
 };
 
 const SHOW_DELAY_MS = 500;
@@ -71,6 +78,7 @@ export function TooltipIconButton({ tooltip, onPress, disabled = false, testID, 
       title={tooltip}
       enterTouchDelay={suppressed ? SUPPRESSED_DELAY_MS : SHOW_DELAY_MS}
       leaveTouchDelay={LEAVE_DELAY_MS}
+      theme={tooltipTheme}
     >
       <Pressable
         ref={button}

@@ -52,13 +52,13 @@ export function AccountScreen() {
         onBack={() => goBackOr(router, AppRoutes.home as Href)}
         actions={<TopBarButton icon="logout" tooltip="Cerrar sesión" onPress={confirmSignOut} testID="account-sign-out" />}
       />
-      <View style={styles.tabBar} accessibilityRole="tablist">
+      <View style={styles.tabBar} role="tablist">
         {labels.map((label, index) => (
           <Pressable
             key={index}
             style={styles.tab}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: tab === index }}
+            role="tab"
+            aria-selected={tab === index}
             onPress={() => setTab(index)}
             testID={index === 0 ? 'account-tab-id' : 'account-tab-settings'}
           >

@@ -49,6 +49,8 @@ describe('issuing rules', () => {
     ['', 'Ingresa el correo del destinatario.'],
     ['ana@', 'Correo inválido.'],
     ['ana gomez@x.co', 'Correo inválido.'],
+    ['a@example..com', 'Correo inválido.'],
+    ['a@-example.com', 'Correo inválido.'],
     [' ana@taquimar.test ', null],
   ])('email %p', (text, message) => {
     expect(validateEmail(text)).toBe(message);

@@ -1,6 +1,8 @@
 // Field rules of the event form and the ticket issuing form. Each validator gives the
 // Spanish message to show under the field, or null when the value is fine.
 
+import { isReachableAddress } from '@/core/utils/mail_address';
+
 export function validateRequired(text: string | null | undefined, noun: string, max: number): string | null {
   const value = (text ?? '').trim();
   if (value === '') return `Ingresa ${noun}.`;
@@ -57,7 +59,7 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function validateEmail(text: string | null | undefined): string | null {
   const value = (text ?? '').trim();
   if (value === '') return 'Ingresa el correo del destinatario.';
-  if (!EMAIL_PATTERN.test(value)) return 'Correo inválido.';
+  if (!EMAIL_PATTERN.test(value) || !isReachableAddress(value)) return 'Correo inválido.';
   return null;
 }
 

@@ -2,6 +2,7 @@ import { Event } from '@/core/models/event';
 import { extensionOfFileName, imageContentType, normalizeImageExtension } from './image_rules';
 import { splitAdminEvents, withMonthBreaks } from './admin_event_lists';
 import { isRepeatScan } from './repeat_guard';
+import { userCountLine } from './role_choice';
 import { generateUuidV4 } from './uuid';
 import { defaultValidationEvent, validatableEvents } from './validation_events';
 
@@ -108,5 +109,17 @@ describe('admin event lists', () => {
   it('puts one month header per calendar month', () => {
     const list = [event('a', new Date(2030, 6, 1)), event('b', new Date(2030, 6, 20)), event('c', new Date(2031, 6, 2))];
     expect(withMonthBreaks(list).map((r) => r.monthBreak)).toEqual([true, false, true]);
+  });
+});
+
+describe('users count line', () => {
+  test.each([
+    [1, '1 usuario'],
+    [0, '0 usuarios'],
+    [999, '999 usuarios'],
+    [1086, '1.086 usuarios'],
+    [1234567, '1.234.567 usuarios'],
+  ])('%p -> %p, thousands grouped as the door writes them', (n, line) => {
+    expect(userCountLine(n)).toBe(line);
   });
 });

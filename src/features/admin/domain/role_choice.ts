@@ -1,6 +1,7 @@
 // Rules of the users list and of the role picker, apart from the views.
 import type { Profile } from '@/core/models/profile';
 import { UserRole } from '@/core/models/profile';
+import { formatCount } from '@/core/utils/formatters';
 
 export const ROLE_OPTIONS: readonly { role: UserRole; title: string; description: string }[] = [
   { role: UserRole.user, title: 'Usuario', description: 'Sólo ve y transfiere sus boletas.' },
@@ -43,7 +44,7 @@ export function filterProfiles(profiles: readonly Profile[], query: string): Pro
 
 export const normalizeUserQuery = (text: string) => text.trim().toLowerCase();
 
-export const userCountLine = (n: number) => (n === 1 ? '1 usuario' : `${n} usuarios`);
+export const userCountLine = (n: number) => (n === 1 ? '1 usuario' : `${formatCount(n)} usuarios`);
 
 /** The message after a role change went through. */
 export function roleChangedMessage(profile: Profile, role: UserRole, organizerName: string | null): string {

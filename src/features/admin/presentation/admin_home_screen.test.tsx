@@ -62,6 +62,16 @@ test('the administrator sees no header, six access rows and "Usuarios"', async (
   expect(h.repository.fetchOrganizer).not.toHaveBeenCalled();
 });
 
+test('statistics group thousands as the door writes them', async () => {
+  const h = adminHarness();
+  h.repository.fetchStats.mockResolvedValue({ upcomingEvents: 3, issuedTickets: 12345, usedTickets: 1000, users: 1086, totalEvents: 3 });
+  render(<AdminHomeScreen />, { wrapper: h.wrapper });
+  await settle();
+  expect(within(screen.getByTestId('stat-fourth')).getByText('1.086')).toBeTruthy();
+  expect(within(screen.getByTestId('stat-issued')).getByText('12.345')).toBeTruthy();
+  expect(within(screen.getByTestId('stat-used')).getByText('1.000')).toBeTruthy();
+});
+
 test('statistics show "…" while loading and "—" when they fail', async () => {
   const h = adminHarness();
   let fail: (e: unknown) => void = () => {};

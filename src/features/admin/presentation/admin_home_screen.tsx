@@ -26,8 +26,9 @@ import {
   useAdminTicketCounts,
 } from '@/features/admin/providers/admin_providers';
 import { AdminEventTile, StatCard } from './widgets/admin_home_widgets';
-import { AdminAppBar, AdminFab } from './widgets/admin_widgets';
+import { AdminAppBar, AdminRefreshButton, AdminFab } from './widgets/admin_widgets';
 import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
+import { formatCount } from '@/core/utils/formatters';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -121,7 +122,11 @@ export function AdminHomeScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <AdminAppBar title={scope.panelTitle} fallbackRoute={AppRoutes.account} />
+      <AdminAppBar
+        title={scope.panelTitle}
+        fallbackRoute={AppRoutes.account}
+        actions={<AdminRefreshButton refreshing={refreshing} onRefresh={() => void refresh()} />}
+      />
       <View ref={viewportRef} style={styles.viewport}>
         <ScrollView
           ref={scrollRef}
@@ -194,7 +199,7 @@ function OrganizerHeader() {
 // A refresh that fails shows as failed, not as the figures from before it.
 function statValue(stats: AdminStats | undefined, failed: boolean, pick: (s: AdminStats) => number): string {
   if (failed) return '—';
-  return stats ? String(pick(stats)) : '…';
+  return stats ? formatCount(pick(stats)) : '…';
 }
 
 function StatsGrid({ scope }: { scope: AdminScope }) {

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { DatePickerModal, TimePickerModal, es, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Event, defaultAccentHex } from '@/core/models/event';
@@ -36,6 +36,7 @@ import {
 } from '@/features/admin/providers/admin_providers';
 import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
 import { useAdminWrite } from './use_admin_write';
+import { TimeDialog } from '@/core/widgets/time_dialog';
 import { AdminAppBar, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';
 import {
   AccentColorPicker,
@@ -340,13 +341,9 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
           setDialog('time');
         }}
       />
-      <TimePickerModal
-        locale="es"
+      <TimeDialog
         visible={dialog === 'time'}
         label="Hora de inicio"
-        cancelLabel="Cancelar"
-        confirmLabel="Aceptar"
-        use24HourClock
         hours={start ? start.getHours() : 20}
         minutes={start ? start.getMinutes() : 0}
         onDismiss={() => {
@@ -361,13 +358,9 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
           setDialog(null);
         }}
       />
-      <TimePickerModal
-        locale="es"
+      <TimeDialog
         visible={dialog === 'doors'}
         label="Apertura de puertas"
-        cancelLabel="Cancelar"
-        confirmLabel="Aceptar"
-        use24HourClock
         hours={doorsTime ? doorsTime.hours : start ? (start.getHours() + 22) % 24 : 18}
         minutes={doorsTime ? doorsTime.minutes : start ? start.getMinutes() : 0}
         onDismiss={() => setDialog(null)}

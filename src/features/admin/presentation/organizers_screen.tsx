@@ -20,7 +20,7 @@ import {
   useAdminRepository,
 } from '@/features/admin/providers/admin_providers';
 import { RoleBadge } from './widgets/admin_home_widgets';
-import { AdminAppBar, AdminFab, showAdminSnack } from './widgets/admin_widgets';
+import { AdminAppBar, AdminRefreshButton, AdminFab, showAdminSnack } from './widgets/admin_widgets';
 import { OrganizerFormSheet } from './widgets/organizer_form_sheet';
 import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
@@ -142,7 +142,7 @@ export function OrganizersScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <AdminAppBar title="Organizadores" />
+      <AdminAppBar title="Organizadores" actions={<AdminRefreshButton refreshing={refreshing} onRefresh={() => void refresh()} />} />
       {body}
       <AdminFab label="Nuevo organizador" onPress={openNew} testID="organizer-new" />
       {form ? (

@@ -6,6 +6,7 @@ import { Profile, UserRole } from '@/core/models/profile';
 import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
 import { TicketCounts } from '@/features/admin/domain/admin_records';
 import { filterProfiles, normalizeUserQuery } from '@/features/admin/domain/role_choice';
+import { currentProfileKey } from '@/core/supabase/profile_provider';
 import { adminHarness } from '@/features/admin/testing/admin_test_harness';
 import { UsersScreen } from './users_screen';
 
@@ -164,4 +165,24 @@ test('organizers that fail to load give a message and no sheet', async () => {
   await settle();
   expect(screen.queryByTestId('role-sheet')).toBeNull();
   expect(screen.getByTestId('app-snack')).toHaveTextContent(/Sin conexión/);
+});
+
+test('a change refused for want of rights reads this account’s profile and the list again; other refusals do not', async () => {
+  const h = setup();
+  const refetch = jest.spyOn(h.services.queryClient, 'refetchQueries');
+  const forbidden = { code: 'P0001', message: 'forbidden', details: null, hint: null };
+  const other = { code: 'P0001', message: 'last_admin', details: null, hint: null };
+  const profileReads = () => refetch.mock.calls.filter(([filters]) => JSON.stringify(filters?.queryKey) === JSON.stringify(currentProfileKey('staff-1'))).length;
+  await settle();
+  for (const [refusal, reads, lists] of [[other, 0, 1], [forbidden, 1, 2]] as const) {
+    h.repository.setRole.mockRejectedValueOnce(refusal);
+    fireEvent.press(screen.getByTestId('user-role-u-ana'));
+    await settle();
+    fireEvent.press(screen.getByTestId('role-admin'));
+    fireEvent.press(screen.getByTestId('role-save'));
+    await settle();
+    expect(profileReads()).toBe(reads);
+    expect(h.repository.fetchProfiles).toHaveBeenCalledTimes(lists);
+  }
+  expect(screen.getByTestId('app-snack')).toHaveTextContent('No tienes permisos para realizar esta acción.');
 });

@@ -13,7 +13,7 @@ import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
 import { entradasLabel } from '@/core/utils/formatters';
-import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { rpcErrorCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
 import { useSnack } from '@/core/widgets/snack_host';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
@@ -37,7 +37,7 @@ import {
   useAdminTicketCounts,
 } from '@/features/admin/providers/admin_providers';
 import { RoleBadge } from './widgets/admin_home_widgets';
-import { AdminAppBar, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';
+import { AdminAppBar, AdminRefreshButton, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';
 import { RolePickerSheet } from './widgets/role_picker_sheet';
 import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
@@ -58,7 +58,7 @@ export function UsersScreen() {
   const counts = useAdminTicketCounts();
   const organizers = useAdminOrganizers();
   const sessionUserId = useCurrentUserId();
-  const { profile: me } = useCurrentProfile();
+  const { profile: me, refresh: refreshMe } = useCurrentProfile();
   const myId = sessionUserId ?? me?.id ?? null;
   const [search, setSearch] = useState('');
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
@@ -108,6 +108,12 @@ export function UsersScreen() {
       }
     } catch (error) {
       if (alive.current) showAdminSnack(snack, rpcErrorMessage(error));
+      // Refused for want of rights: this account's own role changed meanwhile (another
+      // administrator demoted it). Its profile is read again, so the access it has now holds.
+      if (rpcErrorCode(error) === 'forbidden') {
+        void refreshMe().catch(() => undefined);
+        void invalidateAdminList(queryClient, 'profiles');
+      }
     } finally {
       if (alive.current) setBusy(profile.id, false);
     }
@@ -209,7 +215,7 @@ export function UsersScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <AdminAppBar title="Usuarios" />
+      <AdminAppBar title="Usuarios" actions={<AdminRefreshButton refreshing={refreshing} onRefresh={() => void refresh()} />} />
       {searchField}
       {body}
       {sheet ? (

@@ -30,9 +30,11 @@ export class AuthController {
     for (const listener of [...this._listeners]) listener();
   }
 
-  async signIn(email: string, password: string): Promise<boolean> {
+  /** `ready`: what must be in before the session starts (the screens it opens), awaited busy. */
+  async signIn(email: string, password: string, ready?: Promise<void>): Promise<boolean> {
     this._set({ status: 'loading' });
     try {
+      await ready;
       await this.repository.signIn(email, password);
       this._set({ status: 'idle' });
     } catch (error) {

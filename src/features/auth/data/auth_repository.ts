@@ -26,6 +26,16 @@ export class AuthRepository {
     return data.session != null;
   }
 
+  /** A new confirmation mail for a sign-up that waits for it; the server sends at most one a minute. */
+  async resendConfirmation(email: string, next: string | null = null): Promise<void> {
+    const { error } = await this.client.auth.resend({
+      type: 'signup',
+      email: email.trim(),
+      options: { emailRedirectTo: confirmationRedirectUrl(next) },
+    });
+    if (error) throw error;
+  }
+
   /** Finishes the sign-in from a confirmation link: its auth code for a session. */
   async exchangeCode(code: string): Promise<void> {
     const { error } = await this.client.auth.exchangeCodeForSession(code);

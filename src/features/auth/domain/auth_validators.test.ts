@@ -10,6 +10,8 @@ describe('AuthValidators', () => {
     ['ána@mail.com', 'Ingresa un correo válido.'],
     ['ana@@mail.com', 'Ingresa un correo válido.'],
     ['ana.mail.com', 'Ingresa un correo válido.'],
+    ['a@example..com', 'Ingresa un correo válido.'],
+    ['a@-example.com', 'Ingresa un correo válido.'],
   ])('email %p', (value, expected) => {
     expect(V.email(value)).toBe(expected);
   });
@@ -28,6 +30,11 @@ describe('AuthValidators', () => {
     ['!!!!!!!!', 'Debe incluir al menos una minúscula, una mayúscula y un número.'],
     ['ÁÉÍÓÚáé1', 'Debe incluir al menos una minúscula y una mayúscula.'],
     ['Abcdefg1', null],
+    [`Abcdefg1${'x'.repeat(64)}`, null],
+    [`Abcdefg1${'x'.repeat(65)}`, 'Debe tener como máximo 72 bytes: cada letra sin tilde ocupa 1; las tildes, la ñ y los emojis, de 2 a 4.'],
+    [`Abcdefg1${'ñ'.repeat(32)}`, null],
+    [`Abcdefg1${'ñ'.repeat(33)}`, 'Debe tener como máximo 72 bytes: cada letra sin tilde ocupa 1; las tildes, la ñ y los emojis, de 2 a 4.'],
+    [`Abcdefg1${'🎟'.repeat(17)}`, 'Debe tener como máximo 72 bytes: cada letra sin tilde ocupa 1; las tildes, la ñ y los emojis, de 2 a 4.'],
   ])('newPassword %p', (value, expected) => {
     expect(V.newPassword(value)).toBe(expected);
   });

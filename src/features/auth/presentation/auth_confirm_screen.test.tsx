@@ -35,19 +35,31 @@ describe('AuthConfirmScreen', () => {
     expect(screen.queryByTestId('auth_confirm_error')).toBeNull();
   });
 
-  it.each([
-    ['a spent or unknown code', new AuthApiError('invalid flow state, no valid flow state found', 404, 'flow_state_not_found'), invalid],
-    ['an expired flow', new AuthApiError('invalid flow state, flow state has expired', 422, 'flow_state_expired'), confirmedElsewhere],
-    ['a link opened on another device', new AuthPKCECodeVerifierMissingError(), confirmedElsewhere],
-  ])('says so when the exchange fails for %s, and offers to sign in', async (_case, error, message) => {
+  it('a spent or unknown code says the link is invalid, and offers to sign in or sign up again', async () => {
     mockParams = { code: 'c0de', next: '/claim/abc' };
+    const error = new AuthApiError('invalid flow state, no valid flow state found', 404, 'flow_state_not_found');
     const exchangeCodeForSession = jest.fn(async () => ({ data: { session: null }, error }));
     renderWithApp(<AuthConfirmScreen />, makeTestServices(fakeSupabase({ auth: { exchangeCodeForSession } })));
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByText(invalid)).toBeTruthy();
     fireEvent.press(screen.getByTestId('auth_confirm_login'));
     expect(mockRouter.replace).toHaveBeenCalledWith('/login?next=%2Fclaim%2Fabc');
     fireEvent.press(screen.getByTestId('auth_confirm_register'));
     expect(mockRouter.replace).toHaveBeenLastCalledWith('/register?next=%2Fclaim%2Fabc');
+  });
+
+  it.each([
+    ['an expired flow', new AuthApiError('invalid flow state, flow state has expired', 422, 'flow_state_expired')],
+    ['a link opened on another device', new AuthPKCECodeVerifierMissingError()],
+  ])('%s says only that the address is confirmed and to sign in', async (_case, error) => {
+    mockParams = { code: 'c0de', next: '/claim/abc' };
+    const exchangeCodeForSession = jest.fn(async () => ({ data: { session: null }, error }));
+    renderWithApp(<AuthConfirmScreen />, makeTestServices(fakeSupabase({ auth: { exchangeCodeForSession } })));
+    expect(await screen.findByText(confirmedElsewhere)).toBeTruthy();
+    expect(screen.getByText('Tu correo quedó confirmado')).toBeTruthy();
+    expect(screen.queryByText(/regístrate de nuevo/)).toBeNull();
+    expect(screen.queryByTestId('auth_confirm_register')).toBeNull();
+    fireEvent.press(screen.getByTestId('auth_confirm_login'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login?next=%2Fclaim%2Fabc');
   });
 
   it.each([

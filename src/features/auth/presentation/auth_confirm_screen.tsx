@@ -7,7 +7,7 @@ import { AppRoutes } from '@/core/router/app_routes';
 import { useAuthState } from '@/core/supabase/supabase_providers';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
-import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { CONFIRMED_ELSEWHERE_CODES, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useAuthRepository } from '@/features/auth/data/auth_controller';
 import { authNextOf, withAuthNext } from '@/features/auth/domain/auth_next';
 import { AuthScaffold, AuthSubmitButton, AuthSwitchLine } from './widgets/auth_scaffold';
@@ -28,15 +28,18 @@ export function AuthConfirmScreen() {
   const linkErrorText = first(params.error_description) ?? '';
   const repository = useAuthRepository();
   const signedIn = useAuthState().session !== null;
-  const [exchangeFailure, setExchangeFailure] = useState<string | null>(null);
+  const [exchangeFailure, setExchangeFailure] = useState<{ message: string; confirmed: boolean } | null>(null);
   const linkFailure = linkError || !code ? rpcErrorMessage(new AuthError(linkErrorText, 403, linkError ?? 'otp_expired')) : null;
-  const failure = linkFailure ?? exchangeFailure;
+  const failure = linkFailure ?? exchangeFailure?.message ?? null;
+  // The address is confirmed and only this device cannot finish: signing in is the one way on.
+  const confirmed = !linkFailure && exchangeFailure?.confirmed === true;
 
   useEffect(() => {
     if (signedIn || linkError || !code) return;
     let current = true;
     repository.exchangeCode(code).catch((error: unknown) => {
-      if (current) setExchangeFailure(rpcErrorMessage(error));
+      const code = (error as { code?: unknown } | null)?.code;
+      if (current) setExchangeFailure({ message: rpcErrorMessage(error), confirmed: CONFIRMED_ELSEWHERE_CODES.includes(String(code)) });
     });
     return () => {
       current = false;
@@ -53,27 +56,34 @@ export function AuthConfirmScreen() {
     );
   }
   return (
-    <AuthScaffold title="Confirmación de correo" subtitle="Abriste el enlace de tu correo de confirmación.">
+    <AuthScaffold
+      title={confirmed ? 'Tu correo quedó confirmado' : 'Confirmación de correo'}
+      subtitle={confirmed ? 'Tu cuenta ya está activa.' : 'Abriste el enlace de tu correo de confirmación.'}
+    >
       <View>
         <Text testID="auth_confirm_error" accessibilityRole="alert" style={styles.message}>
           {failure}
         </Text>
-        <Text style={styles.hint}>
-          Si ya confirmaste tu correo, inicia sesión. Si no, regístrate de nuevo con el mismo correo para recibir otro enlace.
-        </Text>
+        {confirmed ? null : (
+          <Text style={styles.hint}>
+            Si ya confirmaste tu correo, inicia sesión. Si no, regístrate de nuevo con el mismo correo para recibir otro enlace.
+          </Text>
+        )}
         <AuthSubmitButton
           testID="auth_confirm_login"
           label="Iniciar sesión"
           busy={false}
           onPress={() => router.replace(withAuthNext(AppRoutes.login, next))}
         />
-        <AuthSwitchLine
-          testID="auth_confirm_register"
-          question="¿Necesitas otro enlace?"
-          action="Crear cuenta"
-          disabled={false}
-          onPress={() => router.replace(withAuthNext(AppRoutes.register, next))}
-        />
+        {confirmed ? null : (
+          <AuthSwitchLine
+            testID="auth_confirm_register"
+            question="¿Necesitas otro enlace?"
+            action="Crear cuenta"
+            disabled={false}
+            onPress={() => router.replace(withAuthNext(AppRoutes.register, next))}
+          />
+        )}
       </View>
     </AuthScaffold>
   );

@@ -22,6 +22,13 @@ jest.mock('expo-linking', () => ({
     `taquimar://${path}${options.queryParams ? `?${new URLSearchParams(options.queryParams)}` : ''}`,
 }));
 
+// The chunk of the screens a sign-in opens (the web fetches it; here it is at hand unless a test holds it).
+const mockEarlyRoutes = jest.fn(async () => ({}));
+jest.mock('@/core/router/deferred_route', () => ({
+  loadEarlyRoutes: () => mockEarlyRoutes(),
+  loadDeferredRoutes: async () => ({}),
+}));
+
 // The form login.html drew before the app's script came (null: the app started on its own).
 let mockDrawn: FirstPaintInput | null = null;
 jest.mock('@/core/web/first_paint', () => ({
@@ -89,7 +96,7 @@ describe('LoginScreen', () => {
     renderWithApp(<LoginScreen />);
     expect(screen.getByTestId('claim_notice')).toBeTruthy();
     fireEvent.press(screen.getByTestId('login_to_register'));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/register?next=%2Fclaim%2Fabc');
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/register?next=%2Fclaim%2Fabc'));
     fireEvent.changeText(screen.getByTestId('login_email'), 'ana@taquimar.test');
     fireEvent.changeText(screen.getByTestId('login_password'), 'x');
     fireEvent.press(screen.getByTestId('login_submit'));
@@ -101,11 +108,13 @@ describe('LoginScreen', () => {
     ['Enter in the password', 'login_password', true],
     ['nothing pressed', null, false],
   ])('takes over the texts typed into the drawn form; %s before the app came signs in or not', async (_, press, sends) => {
-    mockDrawn = { values: { login_email: ' ana@taquimar.test', login_password: 'Secreta1' }, focused: null, press };
+    mockDrawn = { values: { login_email: ' ana@taquimar.test', login_password: 'Secreta1' }, focused: null, press, revealed: false };
     const signInWithPassword = jest.fn(async () => ({ data: {}, error: null }));
     renderWithApp(<LoginScreen />, makeTestServices(fakeSupabase({ auth: { signInWithPassword } })));
     expect(screen.getByTestId('login_email').props.value).toBe(' ana@taquimar.test');
     expect(screen.getByTestId('login_password').props.value).toBe('Secreta1');
+    // Busy from the very first frame, as the drawn button already was.
+    expect(screen.queryByTestId('login_submit_busy') !== null).toBe(sends);
     if (sends) {
       await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
       expect(signInWithPassword).toHaveBeenCalledWith({ email: 'ana@taquimar.test', password: 'Secreta1' });
@@ -117,9 +126,38 @@ describe('LoginScreen', () => {
 
   it('a press of "Crear cuenta" in the drawn form goes on to registration, keeping the invite', async () => {
     mockParams = { next: '/claim/abc' };
-    mockDrawn = { values: { login_email: '', login_password: '' }, focused: null, press: 'login_to_register' };
+    mockDrawn = { values: { login_email: '', login_password: '' }, focused: null, press: 'login_to_register', revealed: false };
     renderWithApp(<LoginScreen />);
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/register?next=%2Fclaim%2Fabc'));
+  });
+
+  it('a press of the eye in the drawn form is kept: the password shows', () => {
+    mockDrawn = { values: { login_email: '', login_password: 'Secreta1' }, focused: null, press: null, revealed: true };
+    renderWithApp(<LoginScreen />);
+    expect(screen.getByTestId('login_password').props.secureTextEntry).toBe(false);
+    expect(screen.getByRole('button', { name: 'Ocultar contraseña' })).toBeTruthy();
+  });
+
+  it('the screens a sign-in or "Crear cuenta" opens are fetched first, busy meanwhile, so no spinner stands in for them', async () => {
+    const early = deferred<object>();
+    mockEarlyRoutes.mockImplementation(() => early.promise);
+    try {
+      const signInWithPassword = jest.fn(async () => ({ data: {}, error: null }));
+      renderWithApp(<LoginScreen />, makeTestServices(fakeSupabase({ auth: { signInWithPassword } })));
+      fireEvent.press(screen.getByTestId('login_to_register'));
+      fireEvent.changeText(screen.getByTestId('login_email'), 'ana@taquimar.test');
+      fireEvent.changeText(screen.getByTestId('login_password'), 'Secreta1');
+      fireEvent.press(screen.getByTestId('login_submit'));
+      expect(screen.getByTestId('login_submit_busy')).toBeTruthy();
+      await act(async () => undefined);
+      expect(signInWithPassword).not.toHaveBeenCalled();
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+      await act(async () => early.resolve({}));
+      expect(signInWithPassword).toHaveBeenCalledTimes(1);
+      expect(mockRouter.replace).toHaveBeenCalledWith('/register');
+    } finally {
+      mockEarlyRoutes.mockImplementation(async () => ({}));
+    }
   });
 
   it('drops a next that is not an invite', async () => {
@@ -187,18 +225,95 @@ describe('RegisterScreen', () => {
   it.each([
     ['a new address', { id: 'u1', identities: [{ provider: 'email' }] }],
     ['an address that already has an account', { id: 'made-up', identities: [] }],
-  ])('after signing up with %s it says to check the mail, keeping next', async (_case, user) => {
+  ])('after signing up with %s it stays on a state naming the address, keeping next', async (_case, user) => {
     mockParams = { next: '/claim/abc' };
     const signUp = jest.fn(async () => ({ data: { session: null, user }, error: null }));
     renderWithApp(<RegisterScreen />, makeTestServices(fakeSupabase({ auth: { signUp } })));
-    fill('Ana Gómez', 'ana@taquimar.test', 'Secreta1', 'Secreta1');
+    fill('Ana Gómez', ' ana@taquimar.test ', 'Secreta1', 'Secreta1');
     fireEvent.press(screen.getByTestId('register_submit'));
-    expect(
-      await screen.findByText(
-        'Revisa tu correo y abre el enlace que te enviamos para activar tu cuenta. Si ya tenías una cuenta con ese correo, inicia sesión.',
-      ),
-    ).toBeTruthy();
-    expect(mockRouter.replace).toHaveBeenCalledWith('/login?next=%2Fclaim%2Fabc');
+    expect(await screen.findByTestId('register_mailed')).toBeTruthy();
+    expect(screen.getByTestId('register_mailed_email')).toHaveTextContent('ana@taquimar.test');
+    expect(screen.queryByTestId('register_submit')).toBeNull();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it('resends the mail at most once a minute, then goes to sign in with the address filled', async () => {
+    jest.useFakeTimers();
+    try {
+      mockParams = { next: '/claim/abc' };
+      const signUp = jest.fn(async () => ({ data: { session: null, user: { id: 'u1' } }, error: null }));
+      const resend = jest.fn(async () => ({ data: {}, error: null }));
+      const services = makeTestServices(fakeSupabase({ auth: { signUp, resend } }));
+      renderWithApp(<RegisterScreen />, services);
+      fill('Ana Gómez', 'ana@taquimar.test', 'Secreta1', 'Secreta1');
+      fireEvent.press(screen.getByTestId('register_submit'));
+      await screen.findByTestId('register_mailed');
+      expect(screen.getByTestId('register_resend')).toBeDisabled();
+      expect(screen.getByText('Reenviar correo en 1:00')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(59_000));
+      expect(screen.getByTestId('register_resend')).toBeDisabled();
+      expect(screen.getByText('Reenviar correo en 0:01')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(screen.getByTestId('register_resend')).toBeEnabled();
+      fireEvent.press(screen.getByTestId('register_resend'));
+      await act(async () => undefined);
+      expect(resend).toHaveBeenCalledTimes(1);
+      expect(resend).toHaveBeenCalledWith({
+        type: 'signup',
+        email: 'ana@taquimar.test',
+        options: { emailRedirectTo: 'taquimar://confirm?next=%2Fclaim%2Fabc' },
+      });
+      expect(screen.getByText('Te enviamos otro correo.')).toBeTruthy();
+      expect(screen.getByTestId('register_resend')).toBeDisabled();
+      fireEvent.press(screen.getByTestId('register_resend'));
+      expect(resend).toHaveBeenCalledTimes(1);
+
+      fireEvent.press(screen.getByTestId('register_mailed_login'));
+      expect(mockRouter.replace).toHaveBeenCalledWith('/login?next=%2Fclaim%2Fabc');
+    } finally {
+      jest.useRealTimers();
+    }
+    // The sign-in screen it opens has the address, once.
+    renderWithApp(<LoginScreen />);
+    expect(screen.getByTestId('login_email').props.value).toBe('ana@taquimar.test');
+    screen.unmount();
+    renderWithApp(<LoginScreen />);
+    expect(screen.getByTestId('login_email').props.value).toBe('');
+  });
+
+  it('a refused resend says why and keeps the state', async () => {
+    const signUp = jest.fn(async () => ({ data: { session: null, user: { id: 'u1' } }, error: null }));
+    const resend = jest.fn(async () => ({
+      data: {},
+      error: new AuthApiError('For security purposes, you can only request this after 3 seconds.', 429, 'over_email_send_rate_limit'),
+    }));
+    jest.useFakeTimers();
+    try {
+      renderWithApp(<RegisterScreen />, makeTestServices(fakeSupabase({ auth: { signUp, resend } })));
+      fill('Ana Gómez', 'ana@taquimar.test', 'Secreta1', 'Secreta1');
+      fireEvent.press(screen.getByTestId('register_submit'));
+      await screen.findByTestId('register_mailed');
+      await act(async () => jest.advanceTimersByTime(60_000));
+      fireEvent.press(screen.getByTestId('register_resend'));
+      await act(async () => undefined);
+      expect(screen.getByText('Demasiados intentos. Espera un momento.')).toBeTruthy();
+      expect(screen.getByTestId('register_mailed')).toBeTruthy();
+      // Correcting the address brings the form back with what was typed.
+      fireEvent.press(screen.getByTestId('register_change_email'));
+      expect(screen.getByTestId('register_email').props.value).toBe('ana@taquimar.test');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a password over 72 bytes is refused by the form with the real limit', async () => {
+    const signUp = jest.fn();
+    renderWithApp(<RegisterScreen />, makeTestServices(fakeSupabase({ auth: { signUp } })));
+    const long = `Secreta1${'ñ'.repeat(33)}`;
+    fill('Ana Gómez', 'ana@taquimar.test', long, long);
+    fireEvent.press(screen.getByTestId('register_submit'));
+    expect(await screen.findByText(/como máximo 72 bytes/)).toBeTruthy();
+    expect(signUp).not.toHaveBeenCalled();
   });
 
   it('shows an existing account as a snack message', async () => {

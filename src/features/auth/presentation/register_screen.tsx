@@ -1,7 +1,11 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
 import { goBackOr } from '@/core/router/go_back';
+import { rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { FormFrame } from '@/core/widgets/form_frame';
+import { useAuthRepository } from '@/features/auth/data/auth_controller';
+import { handOverSignInEmail } from '@/features/auth/data/sign_in_handoff';
 import { withAuthNext } from '@/features/auth/domain/auth_next';
 import { AuthValidators } from '@/features/auth/domain/auth_validators';
 import { useAuthForm } from './use_auth_form';
@@ -13,11 +17,9 @@ import {
   AuthSwitchLine,
   ClaimNotice,
 } from './widgets/auth_scaffold';
+import { CheckMailPanel } from './widgets/check_mail_panel';
 
 const FIELDS = ['name', 'email', 'password', 'confirm'] as const;
-
-export const SIGN_UP_MAILED =
-  'Revisa tu correo y abre el enlace que te enviamos para activar tu cuenta. Si ya tenías una cuenta con ese correo, inicia sesión.';
 
 export function RegisterScreen() {
   const { router, next, controller, loading, values, field, obscure, passwordToggle, snack, snackFailure, enter, submitter } =
@@ -26,9 +28,17 @@ export function RegisterScreen() {
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
   const { name, email, password, confirm } = values;
+  const repository = useAuthRepository();
+  // The address a sign-up mailed its link to; the form gives way to what to do next.
+  const [mailedTo, setMailedTo] = useState<string | null>(null);
 
   const goToLogin = () => {
     goBackOr(router, withAuthNext('/login', next));
+  };
+
+  const signInAs = (address: string) => {
+    handOverSignInEmail(address);
+    router.replace(withAuthNext('/login', next));
   };
 
   // A sign-up answers true (signed in), false (confirm the e-mail first) or null (failed).
@@ -47,11 +57,25 @@ export function RegisterScreen() {
         enter();
       } else {
         // The same words whether or not the address had an account: nothing is revealed.
-        snack(SIGN_UP_MAILED);
-        router.replace(withAuthNext('/login', next));
+        setMailedTo(email.trim());
       }
     },
   );
+
+  if (mailedTo !== null) {
+    return (
+      <AuthScaffold title="Revisa tu correo" subtitle="Falta un paso para activar tu cuenta." showBack onBack={() => signInAs(mailedTo)}>
+        <CheckMailPanel
+          email={mailedTo}
+          onResend={() => repository.resendConfirmation(mailedTo, next)}
+          onSent={() => snack('Te enviamos otro correo.')}
+          onFailure={(error) => snack(rpcErrorMessage(error))}
+          onSignIn={() => signInAs(mailedTo)}
+          onChangeEmail={() => setMailedTo(null)}
+        />
+      </AuthScaffold>
+    );
+  }
 
   return (
     <AuthScaffold
@@ -60,7 +84,7 @@ export function RegisterScreen() {
       showBack
       onBack={loading ? null : goToLogin}
     >
-      <View>
+      <FormFrame testID="register_form" onSubmit={() => void submit()}>
         {next ? <ClaimNotice /> : null}
         <AuthField
           testID="register_name"
@@ -111,7 +135,7 @@ export function RegisterScreen() {
           disabled={loading}
           onPress={goToLogin}
         />
-      </View>
+      </FormFrame>
     </AuthScaffold>
   );
 }

@@ -69,5 +69,8 @@ export function useAuthForm<K extends string>(names: readonly K[], initial?: Par
 
   const passwordToggle = <PasswordVisibilityToggle hidden={obscure} onToggle={() => setObscure((v) => !v)} />;
 
-  return { router, next, controller, loading, values, field, obscure, passwordToggle, snack, snackFailure, enter, submitter };
+  /** Shows the passwords, as a press of the eye does. */
+  const reveal = () => setObscure(false);
+
+  return { router, next, controller, loading, values, field, obscure, passwordToggle, reveal, snack, snackFailure, enter, submitter };
 }

@@ -4,12 +4,13 @@ import { onlineManager, queryOptions, useQuery, type QueryClient } from '@tansta
 import { useMemo } from 'react';
 
 import { refetchOnReturn } from '@/core/supabase/refetch_on_return';
-import { useAppServices, useCurrentUserId, useRepository } from '@/core/supabase/supabase_providers';
+import { repositoryFor, useAppServices, useCurrentUserId, useRepository, type AppServices } from '@/core/supabase/supabase_providers';
 
 import type { Ticket } from '@/core/models/ticket';
 import type { TicketGroup } from '@/core/models/ticket_group';
+import { TicketStatus } from '@/core/models/ticket_status';
 import { setIfStillCached } from '@/core/supabase/user_cache';
-import { noAnswerWaitMs, standInWhenLate } from '@/core/utils/deadline';
+import { answerWithin, noAnswerWaitMs, standInWhenLate } from '@/core/utils/deadline';
 import { isNetworkUnavailable } from '@/core/utils/rpc_errors';
 import { OfflineWallet } from './offline_wallet';
 import { TicketRepository, type PendingInvite } from './ticket_repository';
@@ -143,6 +144,26 @@ export class MyTicketGroupsNotifier {
   }
 }
 
+/**
+ * After an answer lost on the way back: the list read again (given up after the usual wait), and
+ * where the ticket is now: 'moved' (no longer the user's), 'pending' (waiting for an invite's
+ * claim), or null (unchanged, or the list could not be read).
+ */
+export async function ticketAfterLostAnswer(
+  notifier: MyTicketGroupsNotifier,
+  queryClient: QueryClient,
+  userId: string | null,
+  ticketId: string,
+): Promise<'moved' | 'pending' | null> {
+  const read = await answerWithin(notifier.refresh().then(() => true, () => false), noAnswerWaitMs);
+  if (!read?.value) return null;
+  const groups = queryClient.getQueryData<TicketGroup[]>(ticketQueryKeys.myTicketGroups(userId));
+  if (!groups) return null;
+  const ticket = groups.flatMap((g) => g.tickets).find((t) => t.id === ticketId);
+  if (!ticket) return 'moved';
+  return ticket.status === TicketStatus.pendingTransfer ? 'pending' : null;
+}
+
 // Hooks: how screens watch the providers above.
 
 export function useTicketRepository(): TicketRepository {
@@ -162,14 +183,19 @@ export function useMyTicketGroups() {
   return useQuery(myTicketGroupsProvider(repository, userId, offline));
 }
 
-export function useMyTicketGroupsNotifier(): MyTicketGroupsNotifier {
-  const { queryClient, authState } = useAppServices();
-  const repository = useTicketRepository();
-  const offline = useOfflineWallet();
-  return useMemo(
-    () => new MyTicketGroupsNotifier(queryClient, repository, () => authState.currentUserId, offline),
-    [queryClient, repository, authState, offline],
+/** The notifier over the app's services, for code outside a component (a flow started by one). */
+export function myTicketGroupsNotifierFor({ supabase, queryClient, authState }: AppServices): MyTicketGroupsNotifier {
+  return new MyTicketGroupsNotifier(
+    queryClient,
+    repositoryFor(supabase, TicketRepository),
+    () => authState.currentUserId,
+    repositoryFor(supabase, OfflineWallet),
   );
+}
+
+export function useMyTicketGroupsNotifier(): MyTicketGroupsNotifier {
+  const services = useAppServices();
+  return useMemo(() => myTicketGroupsNotifierFor(services), [services]);
 }
 
 /** The user's group for one event, derived from the list (loading and errors included). */

@@ -95,6 +95,14 @@ export class TicketRepository {
     if (error) throw error;
   }
 
+  /** One more link to the ticket's waiting invite (the server keeps none it could give back). */
+  async newInviteLink(ticketId: string): Promise<string> {
+    const { data, error } = await this.client.rpc('new_transfer_invite_link', { p_ticket: ticketId });
+    if (error) throw error;
+    if (typeof data !== 'string' || data === '') throw new Error('new_transfer_invite_link');
+    return data;
+  }
+
   /** The ticket's invite that waits for a claim: to whom, and until when its link works. */
   async pendingInvite(ticketId: string): Promise<PendingInvite | null> {
     const { data, error } = await this.client

@@ -144,6 +144,11 @@ export class QrRotation {
     }
   }
 
+  /** The network is back: the server is asked at once, not when the phone's window ends. */
+  networkBack(): void {
+    if (this.enabled && this.shown && !this.paused) this.load();
+  }
+
   /** The view is gone: nothing in flight may touch it. */
   dispose(): void {
     this.stop();

@@ -146,6 +146,27 @@ describe('the printed ticket', () => {
   });
 });
 
+describe('a ticket that changed on the server while its page is open', () => {
+  test('used at the door: the refused code reads the ticket again, which shows its stamp and no transfer button', async () => {
+    const event = makeEvent({ starts_at: '2030-07-05T21:00:00' });
+    const ticket = makeTicket(event);
+    const flow = jest.fn<Promise<boolean>, Parameters<TransferAction>>(async () => false);
+    const h = setup([ticket], { eventId: event.id, onTransfer: flow });
+    await settle();
+    expect(screen.getByTestId('ticket-qr')).toBeTruthy();
+    expect(screen.getByText('Transferir entrada')).toBeTruthy();
+
+    const used = makeTicket(event, { id: ticket.id, status: 'used' });
+    h.repository.fetchMyTicketGroups.mockImplementation(async () => TicketGroup.fromTickets([used]));
+    h.repository.getTicketQr.mockRejectedValue({ message: 'ticket_not_active', code: 'P0001', details: null, hint: null });
+    await settle(31_000);
+    await settle();
+    expect(screen.getByLabelText('Entrada usada')).toBeTruthy();
+    expect(screen.queryByTestId('qr-error')).toBeNull();
+    expect(screen.queryByText('Transferir entrada')).toBeNull();
+  });
+});
+
 describe('after a transfer', () => {
   test.each<[number, number, number | 'leave']>([
     [3, 2, 2],
@@ -215,5 +236,47 @@ describe('pager window', () => {
     await settle(31_000);
     // One window later: one more request, for the page in view only.
     expect(askedFor(h).slice(3)).toEqual([tickets[0].id]);
+  });
+});
+
+describe('moving the pager without a swipe', () => {
+  test('a dot opens its page; the active dot is marked selected', async () => {
+    const { event, tickets } = eventWith(3);
+    setup(tickets, { eventId: event.id });
+    await settle();
+    fireEvent.press(screen.getByLabelText('Ir a la entrada 3'));
+    await settle();
+    expect(screen.getByText('Entrada 3 de 3')).toBeTruthy();
+    expect(screen.getByLabelText('Ir a la entrada 3')).toBeSelected();
+    expect(screen.getByLabelText('Ir a la entrada 1')).not.toBeSelected();
+  });
+
+  test('on a wide window the previous and next buttons step through and stop at the ends', async () => {
+    const { event, tickets } = eventWith(3);
+    setup(tickets, { eventId: event.id, ticketId: tickets[1].id });
+    await settle();
+    fireEvent.press(screen.getByTestId('page-next'));
+    await settle();
+    expect(screen.getByText('Entrada 3 de 3')).toBeTruthy();
+    expect(screen.getByTestId('page-next')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('page-previous'));
+    fireEvent.press(screen.getByTestId('page-previous'));
+    await settle();
+    expect(screen.getByText('Entrada 1 de 3')).toBeTruthy();
+    expect(screen.getByTestId('page-previous')).toBeDisabled();
+  });
+
+  test('a phone-sized window has no previous/next buttons: the swipe and the dots move it', async () => {
+    const before = Dimensions.get('window');
+    Dimensions.set({ window: { ...before, width: 390 } });
+    try {
+      const { event, tickets } = eventWith(3);
+      setup(tickets, { eventId: event.id });
+      await settle();
+      expect(screen.getByText('Entrada 1 de 3')).toBeTruthy();
+      expect(screen.queryByTestId('page-next')).toBeNull();
+    } finally {
+      Dimensions.set({ window: before });
+    }
   });
 });

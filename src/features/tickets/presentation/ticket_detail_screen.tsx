@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -20,12 +21,13 @@ import { AppRoutes } from '@/core/router/app_routes';
 import { goBackOr } from '@/core/router/go_back';
 import { useAppServices } from '@/core/supabase/supabase_providers';
 import { AppColors } from '@/core/theme/app_colors';
-import { useScreenWidth } from '@/core/theme/app_layout';
+import { AppLayout, useScreenWidth } from '@/core/theme/app_layout';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
 import { formatShortDate } from '@/core/utils/formatters';
 import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { useArrowKeys } from '@/core/widgets/use_arrow_keys';
 import { AppProgress } from '@/core/widgets/themed_controls';
 import {
   invalidateMyTicketGroups,
@@ -79,6 +81,8 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
   const query = useEventTicketGroup(eventId);
   const group = query.data ?? null;
   const width = useScreenWidth();
+  // Wider than the column: a desktop, where a pager is moved with the mouse.
+  const wide = useWindowDimensions().width > AppLayout.readableWidth;
   const [page, setPage] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const pager = useRef<ScrollView>(null);
@@ -110,6 +114,17 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
     }
   };
 
+  const count = group?.tickets.length ?? 0;
+  const indicator = Math.min(Math.max(page ?? 0, 0), Math.max(count - 1, 0));
+  // Mouse and keyboard: the dots, the previous/next buttons and the arrow keys open a page.
+  const goTo = (index: number) => {
+    const next = Math.min(Math.max(index, 0), count - 1);
+    if (next === indicator || count === 0) return;
+    setPage(next);
+    pager.current?.scrollTo({ x: next * width, animated: Math.abs(next - indicator) === 1 });
+  };
+  useArrowKeys(count > 1, (step) => goTo(indicator + step));
+
   const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const index = Math.round(e.nativeEvent.contentOffset.x / width);
@@ -118,8 +133,6 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
 
   let body: ReactNode;
   if (group) {
-    const count = group.tickets.length;
-    const indicator = Math.min(Math.max(page ?? 0, 0), count - 1);
     // Only the page in view and its neighbours are mounted.
     const near = pagerWindow(count, indicator);
     body = (
@@ -159,7 +172,7 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
         </ScrollView>
         {count > 1 ? (
           <View style={styles.indicator}>
-            <PageIndicator count={count} index={indicator} />
+            <PageIndicator count={count} index={indicator} onSelect={goTo} withSteps={wide} />
           </View>
         ) : null}
       </View>

@@ -33,6 +33,7 @@ export function walletHarness(userId: string | null = 'user-1'): WalletHarness {
     'getTicketQr',
     'transferTicket',
     'cancelTransferInvite',
+    'newInviteLink',
     'pendingInvite',
     'previewUserQr',
     'unreadNotificationsCount',

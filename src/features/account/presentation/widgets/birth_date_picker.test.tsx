@@ -51,3 +51,40 @@ test('a stored birth date opens with its year marked', async () => {
   await settle();
   expect(screen.getByTestId('birth-year-1990').props.accessibilityState).toMatchObject({ selected: true });
 });
+
+test('the month’s name opens the same year grid; the month and day stay when the year changes', async () => {
+  const picked = open(new Date(1990, 4, 3));
+  await settle();
+  fireEvent.press(screen.getByTestId('birth-year-1990'));
+  await settle();
+  expect(screen.getByTestId('birth-month-calendar')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('mayo de 1990, elegir año'));
+  await settle();
+  // The one year picker of the dialog, with the shown year marked.
+  expect(screen.queryByTestId('birth-month-calendar')).toBeNull();
+  expect(screen.getByTestId('birth-year-1990').props.accessibilityState).toMatchObject({ selected: true });
+  fireEvent.press(screen.getByTestId('birth-year-1971'));
+  await settle();
+  expect(screen.getByLabelText('mayo de 1971, elegir año')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('birth-month-next'));
+  await settle();
+  fireEvent.press(screen.getByLabelText('14 de junio de 1971'));
+  await settle();
+  expect(screen.getByText('14 de junio de 1971')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('birth-date-ok'));
+  await settle();
+  expect(picked).toEqual([new Date(1971, 5, 14)]);
+});
+
+test('days after the latest allowed one cannot be chosen, nor the months after it', async () => {
+  open(null);
+  await settle();
+  fireEvent.press(screen.getByTestId('birth-year-2013'));
+  await settle();
+  // Today is 20 December 2026: the latest birth date is 20 December 2013.
+  expect(screen.getByLabelText('diciembre de 2013, elegir año')).toBeTruthy();
+  expect(screen.getByLabelText('20 de diciembre de 2013')).toBeEnabled();
+  expect(screen.getByLabelText('21 de diciembre de 2013')).toBeDisabled();
+  expect(screen.getByTestId('birth-month-next')).toBeDisabled();
+  expect(screen.getByTestId('birth-month-previous')).toBeEnabled();
+});

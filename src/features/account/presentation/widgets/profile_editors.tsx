@@ -4,7 +4,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Modal, TextInput as NativeTextInput, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, HelperText, TextInput, useTheme } from 'react-native-paper';
-import { Calendar, es, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app_colors';
@@ -13,8 +12,7 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { formatLongDate } from '@/core/utils/formatters';
 import { showModalSheet } from '@/core/widgets/modal_sheet';
 import { filterCountries, type Country } from '@/features/account/data/countries';
-
-registerTranslation('es', es);
+import { BirthMonthCalendar, type ShownMonth } from './birth_month_calendar';
 
 export const fullNameMax = 80;
 
@@ -187,7 +185,9 @@ function BirthDateDialog({ initial, latest, onDone }: { initial: Date; latest: D
   const { width } = useWindowDimensions();
   const theme = useTheme();
   const [date, setDate] = useState<Date | undefined>(initial);
+  const [shown, setShown] = useState<ShownMonth>({ year: initial.getFullYear(), month: initial.getMonth() });
   // It opens on the years: a birth date is mostly decades back, far from the month it starts on.
+  // The month's name opens the same year grid again: the picker has one way to choose a year.
   const [choosingYear, setChoosingYear] = useState(true);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onDone(null)} aria-label="Fecha de nacimiento">
@@ -209,22 +209,24 @@ function BirthDateDialog({ initial, latest, onDone }: { initial: Date; latest: D
           <View style={styles.calendar}>
             {choosingYear ? (
               <BirthYearGrid
-                selected={(date ?? initial).getFullYear()}
+                selected={date ? date.getFullYear() : shown.year}
                 latestYear={latest.getFullYear()}
                 onPick={(year) => {
-                  setDate(birthDateInYear(date ?? initial, year, latest));
+                  const day = birthDateInYear(date ?? initial, year, latest);
+                  setDate(day);
+                  setShown({ year: day.getFullYear(), month: day.getMonth() });
                   setChoosingYear(false);
                 }}
               />
             ) : (
-              <Calendar
-                locale="es"
-                mode="single"
-                date={date}
-                onChange={({ date: picked }) => setDate(picked)}
-                startYear={1900}
-                endYear={latest.getFullYear()}
-                validRange={{ startDate: earliestBirthDate(), endDate: latest }}
+              <BirthMonthCalendar
+                shown={shown}
+                selected={date}
+                earliest={earliestBirthDate()}
+                latest={latest}
+                onShow={setShown}
+                onPick={setDate}
+                onChooseYear={() => setChoosingYear(true)}
               />
             )}
           </View>

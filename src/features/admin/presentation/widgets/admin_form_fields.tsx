@@ -51,7 +51,7 @@ export function AdminTextField(props: AdminTextFieldProps) {
           onSubmitEditing={props.onSubmitEditing}
           onBlur={props.onBlur}
           returnKeyType={props.returnKeyType}
-          contentStyle={props.trailing ? [themedTextFieldProps(false).contentStyle, styles.trailingRoom] : themedTextFieldProps(false).contentStyle}
+          contentStyle={props.trailing ? [themedTextFieldProps(false).contentStyle, trailingRoom] : themedTextFieldProps(false).contentStyle}
         />
         {props.trailing ? <View style={styles.trailing}>{props.trailing}</View> : null}
       </View>
@@ -84,10 +84,13 @@ export function SubmitButton({ label, onPress, busy, disabled = false, testID }:
   );
 }
 
+// The text stops short of a trailing button. A plain object: the field sets its own padding inline
+// on the web, which a style sheet's class would lose to.
+const trailingRoom = { paddingRight: 48 };
+
 const styles = StyleSheet.create({
   field: {},
   helper: { marginTop: 6 },
-  trailingRoom: { paddingRight: 48 },
   trailing: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center' },
   button: { marginTop: 28 },
 });

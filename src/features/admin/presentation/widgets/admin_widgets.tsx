@@ -3,17 +3,19 @@
 // before a screen closes stays visible on the screen below); the dialog has one host that the
 // admin layout mounts. A confirmation asked while a bottom sheet is open is drawn inside the
 // sheet's own layer, above it.
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, FAB, Portal } from 'react-native-paper';
 
 import { goBackOr } from '@/core/router/go_back';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTheme } from '@/core/theme/app_theme';
 import { _inter } from '@/core/theme/app_text_styles';
+import { AppProgress } from '@/core/widgets/themed_controls';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
+import { useEscapeKey } from '@/core/widgets/use_escape_key';
 import { useSnack, useSnackClearance } from '@/core/widgets/snack_host';
 
 interface ConfirmRequest {
@@ -85,6 +87,8 @@ export function useConfirmationsInside(open: boolean): void {
 
 function ConfirmDialog({ dialog }: { dialog: ConfirmRequest }) {
   const theme = AppTheme.dark.controls.adminDialog;
+  // Escape answers no; inside a sheet it closes this dialog only, the sheet stays.
+  useEscapeKey(true, () => answerDialog(false));
   return (
     <Dialog visible onDismiss={() => answerDialog(false)} style={theme.style} testID="admin-confirm">
       <Dialog.Title style={theme.titleStyle}>{dialog.title}</Dialog.Title>
@@ -154,6 +158,26 @@ export function adminAppBar(title: string, actions?: React.ReactNode, fallbackRo
   return <AdminAppBar title={title} actions={actions} fallbackRoute={fallbackRoute} />;
 }
 
+/**
+ * The refresh of a back-office list on the web, where a list cannot be pulled down (a mouse has
+ * no pull): an icon button in the top bar, a progress ring while the refresh runs.
+ */
+export function AdminRefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  if (Platform.OS !== 'web') return null;
+  if (refreshing) {
+    return (
+      <View style={styles.refresh} testID="admin-refresh-busy">
+        <AppProgress size="small" />
+      </View>
+    );
+  }
+  return (
+    <TooltipIconButton onPress={onRefresh} tooltip="Actualizar" style={styles.refresh} testID="admin-refresh">
+      <MaterialCommunityIcons name="refresh" size={24} color={AppColors.text} />
+    </TooltipIconButton>
+  );
+}
+
 const FAB_BOTTOM = 24;
 const FAB_HEIGHT = 56;
 
@@ -176,6 +200,7 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: FAB_BOTTOM, backgroundColor: AppColors.accent },
   bar: { height: 64, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center' },
+  refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
   endGap: { width: 12 },
 });

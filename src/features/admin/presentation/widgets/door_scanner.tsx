@@ -1,10 +1,11 @@
 // The camera square of the door: preview, scan frame, and a panel when the camera cannot run.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppColors } from '@/core/theme/app_colors';
+import { AppLayout } from '@/core/theme/app_layout';
 import { _inter } from '@/core/theme/app_text_styles';
 import { QrCamera, type CameraFailure } from '@/core/widgets/qr_camera';
 import { AppProgress } from '@/core/widgets/themed_controls';
@@ -59,6 +60,15 @@ export function ScanFrame({ size }: { size: number }) {
   );
 }
 
+// On a phone the square spans the screen. On a wide window it would span the back office's column
+// and push the paste field below the fold: there it is at most a readable width and under half the
+// window's height, centred.
+const wideCameraSide = 480;
+export function cameraMaxSide(windowWidth: number, windowHeight: number): number | undefined {
+  if (windowWidth <= AppLayout.readableWidth) return undefined;
+  return Math.max(240, Math.min(wideCameraSide, Math.round(windowHeight * 0.45)));
+}
+
 interface DoorScannerProps {
   busy: boolean;
   /** Off while a verdict is shown, so the camera is released. */
@@ -68,9 +78,10 @@ interface DoorScannerProps {
 
 export function DoorScanner({ busy, active, onToken }: DoorScannerProps) {
   const [size, setSize] = useState(0);
+  const window = useWindowDimensions();
   return (
     <View
-      style={styles.square}
+      style={[styles.square, { maxWidth: cameraMaxSide(window.width, window.height) }]}
       onLayout={(e) => setSize(Math.min(e.nativeEvent.layout.width, e.nativeEvent.layout.height))}
       testID="door-scanner"
     >
@@ -97,6 +108,7 @@ export function DoorScanner({ busy, active, onToken }: DoorScannerProps) {
 const styles = StyleSheet.create({
   square: {
     width: '100%',
+    alignSelf: 'center',
     aspectRatio: 1,
     borderRadius: 16,
     overflow: 'hidden',

@@ -21,6 +21,8 @@ import { FilledButton } from '@/core/widgets/themed_controls';
 import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import { TaquimarWordmark } from './taquimar_wordmark';
 
+type MaterialIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
 type ScaffoldProps = {
   title: string;
   subtitle: string;
@@ -192,14 +194,21 @@ export function PasswordVisibilityToggle({
   );
 }
 
+/** A framed line of text with its icon, above a form. */
+export function AuthNotice({ icon, children, testID }: { icon: MaterialIconName; children: ReactNode; testID?: string }) {
+  return (
+    <View testID={testID} style={styles.notice}>
+      <MaterialCommunityIcons name={icon} size={20} color={AppColors.accent} />
+      <Text style={styles.noticeText}>{children}</Text>
+    </View>
+  );
+}
+
 export function ClaimNotice() {
   return (
-    <View testID="claim_notice" style={styles.notice}>
-      <MaterialCommunityIcons name="ticket-confirmation-outline" size={20} color={AppColors.accent} />
-      <Text style={styles.noticeText}>
-        Inicia sesión o crea tu cuenta con el correo al que te enviaron la entrada.
-      </Text>
-    </View>
+    <AuthNotice testID="claim_notice" icon="ticket-confirmation-outline">
+      Inicia sesión o crea tu cuenta con el correo al que te enviaron la entrada.
+    </AuthNotice>
   );
 }
 

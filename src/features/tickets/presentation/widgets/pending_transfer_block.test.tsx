@@ -1,12 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 
 import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
 import { TestShell } from '@/core/testing/test_app';
 import { walletHarness } from '@/features/tickets/testing/wallet_test_harness';
 import { PendingTransferBlock } from './pending_transfer_block';
+import { claimLinkFor } from './transfer_result_sheet';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true), getStringAsync: jest.fn(async () => '') }));
 
 runOnFakeClock(new Date(2030, 5, 1, 12, 0));
 
@@ -32,6 +35,36 @@ async function askToCancel() {
 }
 
 describe('PendingTransferBlock', () => {
+  test('"Copiar enlace" asks the server for a link to the same invite and copies it', async () => {
+    const h = setup(inviteTo('bruno@correo.co'));
+    await settle();
+    h.repository.newInviteLink.mockResolvedValue('NuevoEnlace123');
+    fireEvent.press(screen.getByTestId('copy-pending-link'));
+    await settle();
+    expect(h.repository.newInviteLink).toHaveBeenCalledWith('t1');
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(claimLinkFor('NuevoEnlace123'));
+    expect(screen.getByText('Enlace copiado')).toBeTruthy();
+  });
+
+  test('a link that can no longer be given says why and reads the ticket again', async () => {
+    const h = setup(inviteTo('bruno@correo.co'));
+    await settle();
+    h.repository.newInviteLink.mockRejectedValue(refusal('invite_not_pending'));
+    jest.mocked(Clipboard.setStringAsync).mockClear();
+    fireEvent.press(screen.getByTestId('copy-pending-link'));
+    await settle();
+    expect(screen.getByText('Esta entrada ya fue reclamada o la transferencia se canceló.')).toBeTruthy();
+    expect(h.repository.fetchMyTicketGroups).toHaveBeenCalled();
+    expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+  });
+
+  test('an expired invite offers no link to copy', async () => {
+    setup(inviteTo('bruno@correo.co', new Date(2030, 4, 1)));
+    await settle();
+    expect(screen.getByText('Recuperar entrada')).toBeTruthy();
+    expect(screen.queryByTestId('copy-pending-link')).toBeNull();
+  });
+
   test('"Volver" changes nothing and calls no server', async () => {
     const h = setup(inviteTo('bruno@correo.co'));
     await settle();

@@ -9,6 +9,7 @@ import { useAppServices } from '@/core/supabase/supabase_providers';
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
+import { copyAndTell } from '@/core/utils/clipboard';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useEscapeKey } from '@/core/widgets/use_escape_key';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
@@ -22,6 +23,7 @@ import {
 } from '@/features/tickets/data/ticket_providers';
 import { inviteExpired } from '@/features/tickets/data/ticket_repository';
 import { ticketMayHaveChanged } from '@/features/tickets/domain/ticket_refusals';
+import { claimLinkFor } from './transfer_result_sheet';
 
 export function cancelDialogText(address: string | null): string {
   return address
@@ -65,6 +67,23 @@ export function PendingTransferBlock({ ticketId }: { ticketId: string }) {
   const answerNo = useCallback(() => question?.answer(false), [question]);
   useEscapeKey(question !== null, answerNo);
 
+  // The sender may have lost the link (an answer that never came back): a new one to pass on.
+  const copyLink = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const link = claimLinkFor(await repository.newInviteLink(ticketId));
+      await copyAndTell(link, 'Enlace copiado', (message) => {
+        if (mounted.current) snack.showSnack(message, { duration: 4000 });
+      });
+    } catch (error) {
+      snack.showSnack(rpcErrorMessage(error));
+      if (ticketMayHaveChanged(error)) await notifier.refresh().catch(() => undefined);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
   const cancel = async (to: string | null) => {
     if (busy) return;
     const yes = expired || (await confirm(to));
@@ -103,9 +122,21 @@ export function PendingTransferBlock({ ticketId }: { ticketId: string }) {
             <AppProgress size={18} />
           </View>
         ) : (
-          <Button {...controls.textButton} onPress={() => void cancel(address)} testID="cancel-transfer">
-            {expired ? 'Recuperar entrada' : 'Cancelar transferencia'}
-          </Button>
+          <View style={styles.buttons}>
+            {expired ? null : (
+              <Button
+                {...controls.textButton}
+                icon={({ size, color }) => <MaterialCommunityIcons name="content-copy" size={size} color={color} />}
+                onPress={() => void copyLink()}
+                testID="copy-pending-link"
+              >
+                Copiar enlace
+              </Button>
+            )}
+            <Button {...controls.textButton} onPress={() => void cancel(address)} testID="cancel-transfer">
+              {expired ? 'Recuperar entrada' : 'Cancelar transferencia'}
+            </Button>
+          </View>
         )}
       </View>
       <Portal>
@@ -148,4 +179,5 @@ const styles = StyleSheet.create({
   text: { marginTop: 6, marginLeft: 30 },
   action: { marginTop: 4, alignItems: 'flex-start' },
   busy: { height: 40, paddingHorizontal: 12, justifyContent: 'center' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap' },
 });

@@ -1,4 +1,5 @@
 import { act, render, screen, fireEvent } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -250,6 +251,26 @@ describe('RotatingQr without a network', () => {
     await flush();
     expect(drawn()).toBe('server');
     expect(screen.queryByText(offlineCodeNote)).toBeNull();
+  });
+
+  test('back online, the server is asked at once and its code replaces the phone\'s', async () => {
+    const h = setup();
+    h.repository.getTicketQr.mockRejectedValue(noNetwork());
+    h.offline.code.mockImplementation(phoneCode);
+    h.mount(makeTicket(null, { id: 'back' }));
+    await flush();
+    expect(drawn()).toMatch(/^phone-/);
+    h.repository.getTicketQr.mockResolvedValue(qr('server', 30));
+    try {
+      await act(async () => onlineManager.setOnline(false));
+      await act(async () => onlineManager.setOnline(true));
+      await flush();
+      expect(h.repository.getTicketQr).toHaveBeenCalledTimes(2);
+      expect(drawn()).toBe('server');
+      expect(screen.queryByText(offlineCodeNote)).toBeNull();
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   test('a refusal of the server is shown as today, never a code of the phone', async () => {

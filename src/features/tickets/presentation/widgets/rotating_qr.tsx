@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { onlineManager } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   AppState,
@@ -17,10 +18,11 @@ import { _inter } from '@/core/theme/app_text_styles';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { AppProgress } from '@/core/widgets/themed_controls';
 import { useAppServices } from '@/core/supabase/supabase_providers';
-import { useOfflineWallet, useTicketRepository } from '@/features/tickets/data/ticket_providers';
+import { useMyTicketGroupsNotifier, useOfflineWallet, useTicketRepository } from '@/features/tickets/data/ticket_providers';
 import { QrRotation } from '@/features/tickets/domain/qr_rotation';
 import { barValueAt, stillBar, type BarRun } from '@/features/tickets/domain/qr_schedule';
 import { stampAngle, stampScale, stampSize } from '@/features/tickets/domain/qr_stamp';
+import { ticketMayHaveChanged } from '@/features/tickets/domain/ticket_refusals';
 import { CrossFade } from './cross_fade';
 import { QrTimeBar } from './qr_time_bar';
 
@@ -60,6 +62,7 @@ export function RotatingQr({
   const repository = useTicketRepository();
   const offlineWallet = useOfflineWallet();
   const { authState } = useAppServices();
+  const wallet = useMyTicketGroupsNotifier();
   const enabled = ticket.status === TicketStatus.active;
   const [state, setState] = useState<{ token: TicketQr | null; error: unknown; offline: boolean }>(noCode);
   const [bar, setBar] = useState<BarRun>(() => stillBar(0));
@@ -68,7 +71,11 @@ export function RotatingQr({
     const sources = {
       fetchQr: (id: string) => repository.getTicketQr(id),
       offlineQr: (id: string) => offlineWallet.code(userId(), id),
-      refused: (id: string, error: unknown) => void offlineWallet.dropIfRefused(userId(), id, error),
+      refused: (id: string, error: unknown) => {
+        void offlineWallet.dropIfRefused(userId(), id, error);
+        // Used at the door, cancelled or moved meanwhile: the ticket is read again and shows as it is.
+        if (ticketMayHaveChanged(error)) void wallet.refresh().catch(() => undefined);
+      },
     };
     return new QrRotation(sources, {
       showToken(qr, schedule, offline) {
@@ -106,14 +113,18 @@ export function RotatingQr({
     return () => subscription.remove();
   }, [rotation]);
 
+  // Back online: the server's code takes over at once.
+  useEffect(() => onlineManager.subscribe((online) => online && rotation.networkBack()), [rotation]);
+
   const { token, error } = state;
   const load = () => rotation.load();
   const offline = enabled && token !== null && error === null && state.offline;
+  // The note lies over the space under the bar: the code never moves for it.
   const timeBar = (
-    <>
+    <View>
       <QrTimeBar run={bar} enabled={enabled} />
       {offline ? <OfflineNote /> : null}
-    </>
+    </View>
   );
 
   let areaKey: string;
@@ -161,7 +172,7 @@ function OfflineNote() {
   return (
     <View style={styles.offlineNote} testID="qr-offline-note">
       <MaterialIcons name="cloud-off" size={14} color={qrInk} />
-      <Text style={styles.offlineText} numberOfLines={2}>
+      <Text style={styles.offlineText} numberOfLines={1}>
         {offlineCodeNote}
       </Text>
     </View>
@@ -225,7 +236,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 8,
   },
-  offlineNote: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 6 },
+  offlineNote: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    marginTop: 5,
+  },
   offlineText: { ..._inter(600, 11, { color: qrInk }), flexShrink: 1 },
   errorText: { ..._inter(400, 11, { color: '#3A4045' }), textAlign: 'center', marginTop: 6 },
   retry: { ..._inter(600, 11, { color: '#016CDE' }), marginTop: 4 },

@@ -142,7 +142,8 @@ const styles = StyleSheet.create({
   logoMark: { alignSelf: 'stretch', paddingVertical: logoInset, height: brandBarHeight, justifyContent: 'center' },
   brandWord: { textAlign: 'center' },
   posterBlock: { flexDirection: 'row', aspectRatio: posterBlockRatio },
-  half: { flex: 1, overflow: 'hidden' },
+  // Two equal halves whatever the padding inside them: the poster is laid out for exactly half.
+  half: { width: '50%', overflow: 'hidden' },
   posterText: { paddingHorizontal: 12, justifyContent: 'center', alignItems: 'center' },
   posterTitle: { ..._inter(900, 15, { fontStyle: 'italic', height: 1.05, color: '#111416' }), textAlign: 'center' },
   posterGap: { height: 10 },

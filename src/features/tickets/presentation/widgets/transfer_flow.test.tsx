@@ -5,7 +5,9 @@ import { Pressable } from 'react-native';
 
 import { AppConfig } from '@/core/config';
 import type { Event } from '@/core/models/event';
-import type { Ticket } from '@/core/models/ticket';
+import { Ticket } from '@/core/models/ticket';
+import { TicketGroup } from '@/core/models/ticket_group';
+import { TicketStatus } from '@/core/models/ticket_status';
 import { TransferResult } from '@/core/models/transfer_result';
 import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
 import { TestShell } from '@/core/testing/test_app';
@@ -168,11 +170,34 @@ describe('runTransferFlow', () => {
 
   test('a network failure shows the no-connection message, lowers the busy flag and asks for a new read', async () => {
     const h = setup({ pin_enabled: false });
+    h.repository.fetchMyTicketGroups.mockImplementation(async () => TicketGroup.fromTickets([h.ticket]));
     h.repository.transferTicket.mockRejectedValue(new TypeError('Network request failed'));
     await chooseEmail('bruno@correo.co');
     expect(snackText()).toHaveTextContent(ErrorTexts.network);
     expect(h.busy).toEqual([true, false]);
     // The server may have moved the ticket before the answer was lost.
+    expect(h.results).toEqual([true]);
+  });
+
+  test.each([
+    ['moved to the recipient', () => [], 'La entrada ya fue transferida'],
+    ['waiting for an invite\'s claim', (t: Ticket) => [new Ticket({ ...t, status: TicketStatus.pendingTransfer })], 'La entrada quedó esperando a su destinatario: puedes copiar el enlace aquí.'],
+  ])('an answer lost after the server acted: the list read again says the ticket was %s', async (_case, list, message) => {
+    const h = setup({ pin_enabled: false });
+    h.repository.fetchMyTicketGroups.mockImplementation(async () => TicketGroup.fromTickets(list(h.ticket)));
+    h.repository.transferTicket.mockRejectedValue(new TypeError('Network request failed'));
+    await chooseEmail('bruno@correo.co');
+    expect(h.repository.fetchMyTicketGroups).toHaveBeenCalled();
+    expect(snackText()).toHaveTextContent(message);
+    expect(h.results).toEqual([true]);
+  });
+
+  test('a list that cannot be read either (still no network) keeps the no-connection message', async () => {
+    const h = setup({ pin_enabled: false });
+    h.repository.transferTicket.mockRejectedValue(new TypeError('Network request failed'));
+    await chooseEmail('bruno@correo.co');
+    await settle(5_000);
+    expect(snackText()).toHaveTextContent(ErrorTexts.network);
     expect(h.results).toEqual([true]);
   });
 

@@ -1,6 +1,7 @@
 // The sheet shown after a ticket was sent to an address without an account: the invite link,
 // which the sender may copy and pass on themselves.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +13,7 @@ import { _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
 import { copyAndTell } from '@/core/utils/clipboard';
 import { showModalSheet } from '@/core/widgets/modal_sheet';
-import { useSnack } from '@/core/widgets/snack_host';
+import { useSnack, useSnackClearance } from '@/core/widgets/snack_host';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import { inviteLinkBase, inviteLinkFor } from '@/features/tickets/domain/claim_link';
 
@@ -20,6 +21,9 @@ import { inviteLinkBase, inviteLinkFor } from '@/features/tickets/domain/claim_l
 export function claimLinkFor(token: string): string {
   return inviteLinkFor(inviteLinkBase(AppConfig.appUrl, AppConfig.supabaseUrl), token);
 }
+
+const bottomPadding = (inset: number) => inset + 20;
+const snackGap = 8;
 
 type Props = { email: string; link: string; onClose: () => void };
 
@@ -29,6 +33,9 @@ export function TransferInvitedSheet({ email, link, onClose }: Props) {
   const snack = useSnack();
   const mounted = useMountedRef();
   const controls = AppTheme.dark.controls;
+  // "Enlace copiado" rises above "Listo", the sheet's last button, instead of covering it.
+  const [doneHeight, setDoneHeight] = useState(0);
+  useSnackClearance(doneHeight > 0 ? doneHeight + bottomPadding(insets.bottom) + snackGap : 0);
 
   const copy = () =>
     copyAndTell(link, 'Enlace copiado', (message) => {
@@ -36,7 +43,7 @@ export function TransferInvitedSheet({ email, link, onClose }: Props) {
     });
 
   return (
-    <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 20 }]} testID="transfer-invited-sheet">
+    <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottomPadding(insets.bottom) }]} testID="transfer-invited-sheet">
       <Text style={_inter(500, 17)} role="heading">
         Entrada enviada
       </Text>
@@ -57,7 +64,13 @@ export function TransferInvitedSheet({ email, link, onClose }: Props) {
       >
         Copiar enlace
       </Button>
-      <Button {...controls.filledButton} onPress={onClose} style={[controls.filledButton.style, styles.done]} testID="invite-done">
+      <Button
+        {...controls.filledButton}
+        onPress={onClose}
+        onLayout={(e) => setDoneHeight(e.nativeEvent.layout.height)}
+        style={[controls.filledButton.style, styles.done]}
+        testID="invite-done"
+      >
         Listo
       </Button>
     </ScrollView>

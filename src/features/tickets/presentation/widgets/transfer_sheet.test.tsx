@@ -42,6 +42,8 @@ test.each([
   ['ana@correo', 'Revisa el formato del correo.'],
   ['ana maria@correo.co', 'Revisa el formato del correo.'],
   ['ana@@correo.co', 'Revisa el formato del correo.'],
+  ['a@example..com', 'Revisa el formato del correo.'],
+  ['a@-example.com', 'Revisa el formato del correo.'],
   [' Ana@Correo.CO ', null],
 ])('the recipient address %j: %s', (text, message) => {
   expect(validateRecipientEmail(text)).toBe(message);

@@ -15,12 +15,13 @@ import { repositoryFor, useCurrentUser, type AppServices } from '@/core/supabase
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
-import { messageForCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
+import { isNetworkUnavailable, messageForCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { showModalSheet, useKeyboardHeight } from '@/core/widgets/modal_sheet';
+import { isReachableAddress } from '@/core/utils/mail_address';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
 import type { useSnack } from '@/core/widgets/snack_host';
 import { requestTransferPin } from '@/features/security/presentation/transfer_pin';
-import { useTicketRepository } from '@/features/tickets/data/ticket_providers';
+import { myTicketGroupsNotifierFor, ticketAfterLostAnswer, useTicketRepository } from '@/features/tickets/data/ticket_providers';
 import { TicketRepository } from '@/features/tickets/data/ticket_repository';
 import { ticketMayHaveChanged } from '@/features/tickets/domain/ticket_refusals';
 import { isUserQrToken, UserQrScanner } from './user_qr_scanner';
@@ -32,7 +33,7 @@ const emailRegExp = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export function validateRecipientEmail(text: string): string | null {
   const email = text.trim();
   if (email === '') return 'Ingresa un correo.';
-  if (!emailRegExp.test(email)) return 'Revisa el formato del correo.';
+  if (!emailRegExp.test(email) || !isReachableAddress(email)) return 'Revisa el formato del correo.';
   return null;
 }
 
@@ -248,6 +249,12 @@ const wrongPinText = 'PIN incorrecto. Inténtalo de nuevo.';
  * Completes with true when the ticket on screen may no longer be true: it left the user's hands
  * (moved, or turned into an invite), a refusal said it changed, or the answer was lost.
  */
+/** What a transfer whose answer was lost turned out to have done. */
+export const lostAnswerTexts = {
+  moved: 'La entrada ya fue transferida',
+  pending: 'La entrada quedó esperando a su destinatario: puedes copiar el enlace aquí.',
+} as const;
+
 export async function runTransferFlow(
   context: TransferFlowContext,
   event: Event,
@@ -271,7 +278,13 @@ export async function runTransferFlow(
     try {
       result = await repositoryFor(services.supabase, TicketRepository).transferTicket(ticket.id, recipient, pinStage.pin);
     } catch (error) {
-      snack.showSnack(rpcErrorMessage(error));
+      if (isNetworkUnavailable(error)) {
+        // The server may have acted before the answer was lost: what the list says now decides the words.
+        const now = await ticketAfterLostAnswer(myTicketGroupsNotifierFor(services), services.queryClient, services.authState.currentUserId, ticket.id);
+        snack.showSnack(now ? lostAnswerTexts[now] : rpcErrorMessage(error));
+      } else {
+        snack.showSnack(rpcErrorMessage(error));
+      }
       setBusy(false);
       return ticketMayHaveChanged(error);
     }

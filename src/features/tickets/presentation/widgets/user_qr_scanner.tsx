@@ -103,7 +103,7 @@ export function UserQrScanner({ onCode, busy, error }: Props) {
           autoComplete="off"
           autoCapitalize="none"
           spellCheck={false}
-          contentStyle={styles.manualText}
+          contentStyle={textRoomForPaste}
           testID="user-qr-manual"
         />
         {/* An icon button of its own beside the text, so it has the app's tooltip. */}
@@ -144,6 +144,10 @@ function NoCamera() {
   );
 }
 
+// The field's text stops short of the paste button. A plain object: the field sets its own padding
+// inline on the web, which a style sheet's class would lose to.
+const textRoomForPaste = { paddingLeft: 16, paddingRight: 52 };
+
 const styles = StyleSheet.create({
   box: { height: 240, borderRadius: 14, overflow: 'hidden', backgroundColor: AppColors.surfaceLowest },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -155,7 +159,6 @@ const styles = StyleSheet.create({
   },
   error: { marginTop: 12 },
   manual: { marginTop: 16 },
-  manualText: { paddingRight: 52 },
   // The outlined field's box starts 6 below its top, where the floating label sits.
   pasteSlot: { position: 'absolute', top: 6, bottom: 0, right: 4, justifyContent: 'center' },
   paste: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },

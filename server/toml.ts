@@ -1,5 +1,5 @@
 // Just enough TOML for supabase/config.toml: [tables], and keys holding a string, a number, a
-// boolean or a one-line array of those. Anything else is an error, so the test notices it.
+// boolean or a one-line array of those. Anything else is an error, so nothing is silently misread.
 
 export type TomlValue = string | number | boolean | TomlValue[] | TomlTable;
 export interface TomlTable {

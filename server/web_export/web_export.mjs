@@ -11,7 +11,7 @@ export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathn
 // Everything `expo export --platform web` reads: routes, code, assets, the static HTML template, the
 // configs of Expo, Babel, Metro and TypeScript, the dependencies and the .env files Expo loads; and
 // the steps after it here (fonts, the drawn sign-in page).
-const SOURCE_DIRS = ['app', 'src', 'assets', 'public', 'babel', 'scripts/lib'];
+const SOURCE_DIRS = ['app', 'src', 'assets', 'public', 'babel', 'server/web_export'];
 const SOURCE_FILES = [
   'app.config.ts',
   'app.config.js',

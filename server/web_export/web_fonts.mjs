@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { exportBasePath } from './base_path.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FACES_FILE = 'src/core/theme/web_fonts.json';
@@ -33,8 +34,7 @@ export function addWebFonts(outDir, root = repoRoot) {
   const indexFile = path.join(outDir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');
   if (html.includes(MARK)) return;
-  const script = html.match(/<script[^>]*\ssrc="([^"]*?)\/_expo\/static\//);
-  const base = script ? script[1] : '';
+  const base = exportBasePath(html);
   const fontDir = path.join(outDir, '_expo', 'static', 'fonts');
   fs.mkdirSync(fontDir, { recursive: true });
   const links = [];
