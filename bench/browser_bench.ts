@@ -1,7 +1,7 @@
 // The web app in headless Chromium against a fresh local stack: first load, the wallet, the event
 // page and the door, with holders and events made by the bench itself. Figures only: nothing here
 // fails a build. BENCH_APP_DIR exports another checkout (to compare two versions on one machine);
-// BENCH_PARTS picks some of load,event,wallet,door.
+// BENCH_PARTS picks some of load,event,wallet,door,import.
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -488,6 +488,61 @@ async function door(browser: Browser, stack: Stack, db: pg.Pool): Promise<void> 
   }
 }
 
+const IMPORT_ROWS = 10_000;
+
+/**
+ * Issuing from a file: 10,000 rows (20,000 tickets) picked on the issue screen, read and checked
+ * in the page while a timer in the page measures how late its ticks come (how long input would
+ * wait); then issued, to the snack message.
+ */
+async function importFile(browser: Browser, stack: Stack, db: pg.Pool): Promise<void> {
+  console.log(`browser bench: a file of ${IMPORT_ROWS} rows on the issue screen …`);
+  const staffId = await signUp(stack, 'taquilla-web@bench.test');
+  await db.query(`update public.profiles set role = 'admin' where id = $1`, [staffId]);
+  const { rows: [event] } = await db.query<{ id: string }>(
+    `insert into public.events (title, venue, starts_at) values ('Archivo', 'Coliseo', now() + interval '3 days') returning id`,
+  );
+  const lines = ['correo;nombre;cantidad;sector;precio'];
+  for (let i = 0; i < IMPORT_ROWS; i++) lines.push(`persona${i}@bench.test;"Pérez; Persona ${i}";2;Norte ${i % 9};85.000`);
+  const file = Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
+  const context = await newContext(browser, stack);
+  const page = await context.newPage();
+  try {
+    await signIn(page, 'taquilla-web@bench.test');
+    await page.goto(`/admin/issue?eventId=${event.id}`);
+    await page.getByTestId('issue-mode-1').click({ timeout: 120_000 });
+    await page.getByTestId('import-pick').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('import-pick').click();
+    await page.evaluate(() => {
+      const w = window as unknown as { __gap: { last: number; worst: number; timer: number } };
+      w.__gap = { last: performance.now(), worst: 0, timer: 0 };
+      w.__gap.timer = window.setInterval(() => {
+        const now = performance.now();
+        w.__gap.worst = Math.max(w.__gap.worst, now - w.__gap.last);
+        w.__gap.last = now;
+      }, 10);
+    });
+    const t0 = Date.now();
+    await (await chooser).setFiles({ name: 'asistentes.csv', mimeType: 'text/csv', buffer: file });
+    await page.getByTestId('import-submit').and(page.locator(':enabled')).waitFor({ timeout: 120_000 });
+    const checkedMs = Date.now() - t0;
+    const worstGap = await page.evaluate(() => {
+      const w = window as unknown as { __gap: { worst: number; timer: number } };
+      window.clearInterval(w.__gap.timer);
+      return w.__gap.worst;
+    });
+    record(`issue from a file: ${IMPORT_ROWS} rows (${IMPORT_ROWS * 2} tickets) read and checked`, ms(checkedMs), '< 2000 ms', checkedMs < 2000);
+    record('issue from a file: longest the page left input waiting meanwhile', ms(worstGap), '< 100 ms', worstGap < 100);
+    const i0 = Date.now();
+    await page.getByTestId('import-submit').click();
+    await page.getByText('Se emitieron').first().waitFor({ timeout: 180_000 });
+    record(`issue from a file: ${IMPORT_ROWS * 2} tickets issued from the page`, ms(Date.now() - i0), '< 30000 ms', Date.now() - i0 < 30_000);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function runBrowserBench(): Promise<void> {
   const appRoot = path.resolve(process.env.BENCH_APP_DIR || repoRoot);
   console.log(`browser bench: web export of ${appRoot} …`);
@@ -508,7 +563,7 @@ export async function runBrowserBench(): Promise<void> {
     const w5000 = await makeHolder(stack, db, 'billetera-cinco-mil', { events: 5000 });
     await db.query('analyze');
 
-    const parts = (process.env.BENCH_PARTS || 'load,event,wallet,door').split(',');
+    const parts = (process.env.BENCH_PARTS || 'load,event,wallet,door,import').split(',');
     if (parts.includes('load')) await firstLoad(browser, stack, app.webDir);
     if (parts.includes('event')) {
       await eventTappedAtOnce(browser, stack, small);
@@ -525,6 +580,7 @@ export async function runBrowserBench(): Promise<void> {
       record(`wallet heap, 5,000 / 1,000 events, less a blank page with the bench's tools (${mb(tools)})`, `${appGrowth.toFixed(2)}×`, 'flat (≤ 1.5×)', appGrowth <= 1.5);
     }
     if (parts.includes('door')) await door(browser, stack, db);
+    if (parts.includes('import')) await importFile(browser, stack, db);
 
     console.log(`\n  ${'figure'.padEnd(72)} ${'value'.padEnd(36)} ${'goal'.padEnd(22)} load average`);
     for (const r of rows) {

@@ -18,18 +18,18 @@ type Stack = ChildStack;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 
-const SCANNERS = 32;
+export const SCANNERS = 32;
 const SCANS_PER_TICKET = 2;
 const WALLET_TICKETS = 1000;
 /** Bursts: short rounds, each target in turn. */
 const BURST_TICKETS_PER_SCANNER = 100;
 const BURST_ROUNDS = 3;
 /** Sustained: one long round per target (BENCH_DOOR_SUSTAINED tickets per scanner, each scanned twice). */
-const SUSTAINED_TICKETS_PER_SCANNER = Number(process.env.BENCH_DOOR_SUSTAINED) || 400;
+export const SUSTAINED_TICKETS_PER_SCANNER = Number(process.env.BENCH_DOOR_SUSTAINED) || 400;
 /** Connections of the direct pool: as many as PostgREST keeps (server/postgrest.ts). */
 const DIRECT_CONNECTIONS = 20;
 
-interface RunFigures {
+export interface RunFigures {
   label: string;
   requests: number;
   seconds: number;
@@ -45,7 +45,7 @@ interface RunFigures {
   cpu: Record<string, number>;
 }
 
-interface Target {
+export interface Target {
   label: string;
   endpoint?: string;
   headers?: Record<string, string>;
@@ -71,7 +71,7 @@ function perSecondCounts(finished: number[]): number[] {
   return whole.length > 1 ? whole.slice(0, -1) : whole;
 }
 
-async function signIn(stack: Stack, email: string, password: string): Promise<{ token: string; userId: string }> {
+export async function signIn(stack: Stack, email: string, password: string): Promise<{ token: string; userId: string }> {
   const client = createClient(stack.url, stack.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
@@ -101,7 +101,7 @@ function stackCpu(stackPid: number): Record<string, number> {
 type WorkerAnswer = { latencies: number[]; finished: number[]; admitted: string[]; failure?: string };
 
 /** Runs the scanners on a few client threads, so the client is not what limits the figures. */
-async function validationRun(stackPid: number, target: Target, tokens: string[][]): Promise<RunFigures> {
+export async function validationRun(stackPid: number, target: Target, tokens: string[][]): Promise<RunFigures> {
   const groups: string[][][] = Array.from({ length: CLIENT_THREADS }, () => []);
   tokens.forEach((mine, i) => groups[i % CLIENT_THREADS].push(mine));
   const cpuBefore = stackCpu(stackPid);
@@ -149,7 +149,7 @@ async function validationRun(stackPid: number, target: Target, tokens: string[][
   };
 }
 
-async function makeTokens(db: pg.Pool, eventId: string, ownerId: string, count: number): Promise<string[][]> {
+export async function makeTokens(db: pg.Pool, eventId: string, ownerId: string, count: number): Promise<string[][]> {
   const { rows } = await db.query<{ token: string }>(
     `with made as (
        insert into public.tickets (event_id, owner_id, sector)
@@ -162,7 +162,7 @@ async function makeTokens(db: pg.Pool, eventId: string, ownerId: string, count: 
   return perScanner;
 }
 
-function printRun(r: RunFigures): void {
+export function printRun(r: RunFigures): void {
   console.log(
     `  ${r.label.padEnd(10)} ${r.requests} validations in ${r.seconds.toFixed(2)} s: ` +
       `${r.perSecond.toFixed(0)}/s (median second ${r.medianSecond}, slowest ${r.worstSecond}), ` +
@@ -173,7 +173,7 @@ function printRun(r: RunFigures): void {
 }
 
 const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
 /** Each target's figures beside the direct call's, with the goals. */
 function printComparison(title: string, figures: Record<string, Pick<RunFigures, 'perSecond' | 'p50' | 'p99' | 'cpu'>>): void {

@@ -12,8 +12,10 @@ import { EmptyState } from '@/core/widgets/empty_state';
 import { AccountScreen } from './features/account/presentation/account_screen';
 import { doorOfflineServiceFor } from './features/admin/data/door_offline_service';
 import { AdminHomeScreen } from './features/admin/presentation/admin_home_screen';
+import { AttendeesScreen } from './features/admin/presentation/attendees_screen';
 import { BrandSettingsScreen } from './features/admin/presentation/brand_settings_screen';
 import { EventFormScreen } from './features/admin/presentation/event_form_screen';
+import { EventStatsScreen } from './features/admin/presentation/event_stats_screen';
 import { IssueTicketsScreen } from './features/admin/presentation/issue_tickets_screen';
 import { OrganizersScreen } from './features/admin/presentation/organizers_screen';
 import { UsersScreen } from './features/admin/presentation/users_screen';
@@ -26,6 +28,7 @@ export {
   AccountScreen,
   AdminDialogHost,
   AdminHomeScreen,
+  AttendeesScreen,
   BrandSettingsScreen,
   IssueTicketsScreen,
   NotificationsScreen,
@@ -49,6 +52,11 @@ export function NewEventRoute() {
 export function EditEventRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return <EventFormScreen key={id} eventId={id ?? null} />;
+}
+
+export function EventStatsRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <EventStatsScreen key={id} eventId={String(id)} />;
 }
 
 // A path that matches no screen (signed-out visitors never get here: the redirect sends them to sign in).

@@ -122,3 +122,29 @@ test('a change of e-mail takes effect once the new address confirms it; until th
   const replay = await fetch(link, { redirect: 'manual' });
   assert.match(replay.headers.get('location') ?? '', /error_code=otp_expired/);
 });
+
+test('tickets issued from a file to an address without a confirmed account reach it only once it confirms', async () => {
+  const email = `ines.vega.${Date.now()}@correo.test`;
+  const password = 'secreta-de-ines';
+  const squatter = await squat(email, password);
+  const importId = crypto.randomUUID();
+  const rows = [{ line: 2, email: email.toUpperCase(), name: 'Inés Vega', quantity: 2, category: 'General', sector: '',
+    entrance: '', rate: '', price_cents: 0, section: '', row: '', seat: null }];
+  assertOk(await staff.client.rpc('admin_import_stage', { p_import: importId, p_event: event, p_parts: 1, p_part: 0, p_rows: rows }));
+  assert.equal((assertOk(await staff.client.rpc('admin_import_commit', { p_import: importId })) as { waiting: number }).waiting, 1);
+  const waitMail = await mailedLink(stack, email, /https?:\/\/\S+\/register\?email=\S+/);
+  assert.ok(waitMail.includes(encodeURIComponent(email)));
+
+  // Signed in without confirming, the account sees nothing.
+  const unconfirmed = await sessionOf(squatter, email);
+  assert.deepEqual(assertOk(await unconfirmed.from('tickets').select('id')), []);
+  assert.deepEqual(await holdings(squatter), { tickets: 0, notes: 0 });
+
+  const link = await mailedLink(stack, email, confirmationLinkPattern);
+  assert.equal((await fetch(link, { redirect: 'manual' })).status, 303);
+  assert.deepEqual(await holdings(squatter), { tickets: 2, notes: 1 });
+  const owner = stack.anon();
+  assert.equal((await owner.auth.signInWithPassword({ email, password })).error, null);
+  const tickets = assertOk(await owner.from('tickets').select('status, pending_email')) as { status: string }[];
+  assert.deepEqual(tickets, [{ status: 'active', pending_email: null }, { status: 'active', pending_email: null }]);
+});

@@ -16,10 +16,12 @@ export const RoutePaths = {
   adminNewEvent: '/admin/events/new',
   adminEditEvent: '/admin/events/:id',
   adminIssue: '/admin/issue',
+  adminAttendees: '/admin/attendees',
   adminUsers: '/admin/users',
   adminValidate: '/admin/validate',
   adminOrganizers: '/admin/organizers',
   adminBrand: '/admin/brand',
+  adminEventStats: '/admin/stats/:id',
 } as const;
 
 export const AppRoutes = {
@@ -42,6 +44,8 @@ export const AppRoutes = {
     options.ticketId != null ? `/event/${eventId}?ticket=${options.ticketId}` : `/event/${eventId}`,
   ticketInfo: (eventId: string, ticketId: string) => `/event/${eventId}/ticket/${ticketId}`,
   adminEditEvent: (eventId: string) => `/admin/events/${eventId}`,
+  adminAttendees: (eventId: string) => `/admin/attendees?eventId=${encodeURIComponent(eventId)}`,
+  adminEventStats: (eventId: string) => `/admin/stats/${eventId}`,
 };
 
 /** A role fact about the current profile: null while the profile is still loading. */

@@ -36,6 +36,15 @@ const codeMessages: readonly (readonly [string, string])[] = [
   ['brand_changed', 'Otro administrador cambió la marca mientras la editabas. Recarga para ver sus cambios; los tuyos no se guardaron.'],
   ['invalid_birth_date', 'La fecha de nacimiento no es válida'],
   ['not_in_offline_list', 'Esta boleta no está en la lista sin conexión de este evento.'],
+  ['ticket_used', 'Una de las boletas elegidas ya fue usada: no se puede anular.'],
+  ['import_invalid_rows', 'Algunas filas del archivo no se pueden emitir.'],
+  ['import_incomplete', 'El archivo no llegó completo al servidor. Inténtalo de nuevo.'],
+  ['invalid_import', 'Esta emisión no es válida. Vuelve a elegir el archivo.'],
+  ['import_empty', 'El archivo no tiene filas para emitir.'],
+  ['import_too_large', 'El archivo supera 10.000 filas o 20.000 boletas. Divídelo en archivos más pequeños.'],
+  ['import_seat_taken', 'Un asiento del archivo se emitió mientras tanto. Vuelve a revisar el archivo.'],
+  ['invalid_status', 'Ese filtro no es válido.'],
+  ['invalid_range', 'La búsqueda no es válida.'],
 ];
 
 /** A confirmation link whose address was confirmed, though this device cannot finish the sign-in. */

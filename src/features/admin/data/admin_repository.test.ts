@@ -218,3 +218,41 @@ describe('event rows', () => {
     expect(eventWriteJson(eventFromRow({ id: 'e', organizer_id: null })).organizer_id).toBeNull();
   });
 });
+
+describe('AdminRepository box office', () => {
+  const rows = Array.from({ length: 1201 }, (_, i) => ({
+    line: i + 2, email: `p${i}@correo.co`, name: '', quantity: 1, category: 'General', sector: '', entrance: '', rate: '',
+    price_cents: 0, section: '', row: '', seat: null,
+  }));
+  const result = { rows: 1201, tickets: 1201, people: 1201, with_account: 1, waiting: 1200 };
+
+  it('sends a file in parts of 500 under one import id, then one commit; progress ends at 1', async () => {
+    const { client, calls } = recordingClient((c) => ({ data: c.name === 'admin_import_commit' ? result : { committed: false } }));
+    const shares: number[] = [];
+    const answer = await new AdminRepository(client).issueImport('imp-1', 'e1', rows, (s) => shares.push(s));
+    expect(calls.map((c) => [c.name, (c.params as { p_part?: number }).p_part, ((c.params as { p_rows?: unknown[] }).p_rows ?? []).length]))
+      .toEqual([['admin_import_stage', 0, 500], ['admin_import_stage', 1, 500], ['admin_import_stage', 2, 201], ['admin_import_commit', undefined, 0]]);
+    expect(calls.every((c) => (c.params as { p_import: string }).p_import === 'imp-1')).toBe(true);
+    expect(shares).toEqual([0.25, 0.5, 0.75, 1]);
+    expect(answer).toEqual({ rows: 1201, tickets: 1201, people: 1201, withAccount: 1, waiting: 1200 });
+  });
+
+  it('stops sending parts once the server says the import was committed (a retry after a lost answer)', async () => {
+    const { client, calls } = recordingClient((c) => ({ data: c.name === 'admin_import_commit' ? result : { committed: true } }));
+    await new AdminRepository(client).issueImport('imp-1', 'e1', rows);
+    expect(calls.map((c) => c.name)).toEqual(['admin_import_stage', 'admin_import_commit']);
+  });
+
+  it('reads every page of the attendee list for the export, the search and filter in each request', async () => {
+    const page = (offset: number, n: number) => ({ total: 2500, rows: Array.from({ length: n }, (_, i) => ({ id: `t${offset + i}`, ticket_number: offset + i })) });
+    const { client, calls } = recordingClient((c) => {
+      const p = c.params as { p_offset: number };
+      return { data: page(p.p_offset, p.p_offset === 2000 ? 500 : 1000) };
+    });
+    const all = await new AdminRepository(client).fetchAllAttendees('e1', { search: ' ana ', status: 'used' });
+    expect(all.map((a) => a.id)).toEqual(Array.from({ length: 2500 }, (_, i) => `t${i}`));
+    expect(calls.map((c) => c.params)).toEqual([0, 1000, 2000].map((offset) => ({
+      p_event: 'e1', p_search: 'ana', p_status: 'used', p_offset: offset, p_limit: 1000,
+    })));
+  });
+});

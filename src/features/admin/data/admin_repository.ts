@@ -13,7 +13,10 @@ import {
   type AdminStats,
   type OrganizerSummary,
 } from '@/features/admin/domain/admin_records';
+import { admissionsChartFromJson, type AdmissionsChart } from '@/features/admin/domain/admissions_chart';
+import { attendeePageFromJson, type Attendee, type AttendeePage, type AttendeeStatus } from '@/features/admin/domain/attendees';
 import { BrandBuild } from '@/features/admin/domain/brand_build';
+import type { ImportRow } from '@/features/admin/domain/import_check';
 import { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
 import { searchHitsFromReply, type DoorSearchHit } from '@/features/admin/domain/door_search';
 import { uploadJson, type DoorEntry, type DoorUploadAnswer } from '@/features/admin/domain/door_queue';
@@ -27,6 +30,17 @@ export { generateUuidV4 } from '@/features/admin/domain/uuid';
 export { imageContentType, normalizeImageExtension } from '@/features/admin/domain/image_rules';
 
 const EVENT_SELECT = '*, organizers(*)';
+/** Rows per request of an import: well under the API's body limit with long names. */
+export const IMPORT_PART_ROWS = 500;
+const EXPORT_PAGE_ROWS = 1000;
+
+export interface ImportResult {
+  rows: number;
+  tickets: number;
+  people: number;
+  withAccount: number;
+  waiting: number;
+}
 const BRAND_BUILD_SELECT =
   'id, status, app_name, app_icon_url, apk_url, web_url, apk_note, log, created_at, started_at, finished_at';
 
@@ -144,6 +158,11 @@ export class AdminRepository {
     return organizerId ? this.organizerStats(organizerId) : this.allStats();
   }
 
+  /** Admissions over time per door device (staff of the event's organizer, or administrators). */
+  async fetchAdmissionsChart(eventId: string): Promise<AdmissionsChart> {
+    return admissionsChartFromJson(unwrap(await this.client.rpc('get_event_admissions_chart', { p_event: eventId })));
+  }
+
   private count(table: string) {
     return this.client.from(table).select('*', { count: 'exact', head: true });
   }
@@ -195,6 +214,85 @@ export class AdminRepository {
   async issueTickets(request: IssueTicketsRequest): Promise<number> {
     const data = unwrap(await this.client.rpc('admin_issue_tickets', request.toParams()));
     return typeof data === 'number' ? Math.trunc(data) : request.quantity;
+  }
+
+  // --- attendees and imports ---
+
+  /** One page of an event's tickets, in ticket-number order, with the total under the search and filter. */
+  async fetchAttendees(
+    eventId: string,
+    query: { search?: string; status?: AttendeeStatus | null; offset: number; limit: number },
+  ): Promise<AttendeePage> {
+    const params: Record<string, unknown> = {
+      p_event: eventId, p_search: query.search?.trim() ?? '', p_offset: query.offset, p_limit: query.limit,
+    };
+    if (query.status) params.p_status = query.status;
+    return attendeePageFromJson(unwrap(await this.client.rpc('admin_event_attendees', params)));
+  }
+
+  /** Every ticket under the search and filter, read a page of 1,000 at a time, four pages at once. */
+  async fetchAllAttendees(
+    eventId: string,
+    query: { search?: string; status?: AttendeeStatus | null },
+    onProgress?: (share: number) => void,
+  ): Promise<Attendee[]> {
+    const first = await this.fetchAttendees(eventId, { ...query, offset: 0, limit: EXPORT_PAGE_ROWS });
+    const offsets: number[] = [];
+    for (let offset = EXPORT_PAGE_ROWS; offset < first.total; offset += EXPORT_PAGE_ROWS) offsets.push(offset);
+    const pages: Attendee[][] = [first.rows];
+    for (let i = 0; i < offsets.length; i += 4) {
+      const batch = await Promise.all(
+        offsets.slice(i, i + 4).map((offset) => this.fetchAttendees(eventId, { ...query, offset, limit: EXPORT_PAGE_ROWS })),
+      );
+      pages.push(...batch.map((p) => p.rows));
+      onProgress?.(Math.min(1, (EXPORT_PAGE_ROWS * (i + 5)) / Math.max(1, first.total)));
+    }
+    return pages.flat();
+  }
+
+  /** Voids the tickets (all or none); answers how many were voided now. */
+  async voidTickets(ticketIds: readonly string[]): Promise<number> {
+    return parseInt(unwrap(await this.client.rpc('admin_void_tickets', { p_tickets: ticketIds })));
+  }
+
+  /** How many addresses of a file have an account, and which of its seats the event holds already. */
+  async previewImport(eventId: string, emails: readonly string[], seats: readonly (readonly string[])[]) {
+    const data = rowOf(await this.client.rpc('admin_import_preview', { p_event: eventId, p_emails: emails, p_seats: seats }), 'admin_import_preview');
+    const taken = Array.isArray(data.taken_seats) ? data.taken_seats : [];
+    return {
+      withAccount: parseInt(data.with_account),
+      takenSeats: taken.filter((s): s is string[] => Array.isArray(s)).map((s) => s.map((v) => parseString(v))),
+    };
+  }
+
+  /**
+   * Issues a checked file as one import: its rows go in parts, then one commit creates every
+   * ticket or none. The same id sent again (a retry after a lost answer) creates nothing twice.
+   */
+  async issueImport(
+    importId: string,
+    eventId: string,
+    rows: readonly ImportRow[],
+    onProgress?: (share: number) => void,
+  ): Promise<ImportResult> {
+    const parts = Math.max(1, Math.ceil(rows.length / IMPORT_PART_ROWS));
+    for (let part = 0; part < parts; part++) {
+      const answer = rowOf(await this.client.rpc('admin_import_stage', {
+        p_import: importId, p_event: eventId, p_parts: parts, p_part: part,
+        p_rows: rows.slice(part * IMPORT_PART_ROWS, (part + 1) * IMPORT_PART_ROWS),
+      }), 'admin_import_stage');
+      if (answer.committed === true) break;
+      onProgress?.((part + 1) / (parts + 1));
+    }
+    const result = rowOf(await this.client.rpc('admin_import_commit', { p_import: importId }), 'admin_import_commit');
+    onProgress?.(1);
+    return {
+      rows: parseInt(result.rows),
+      tickets: parseInt(result.tickets),
+      people: parseInt(result.people),
+      withAccount: parseInt(result.with_account),
+      waiting: parseInt(result.waiting),
+    };
   }
 
   async validateToken(token: string, eventId?: string | null, signal?: AbortSignal, device?: string | null): Promise<ValidationResult> {

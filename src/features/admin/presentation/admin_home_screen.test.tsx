@@ -130,3 +130,14 @@ test('a refresh that fails shows "—" and the error state instead of the earlie
   expect(screen.getByText('40')).toBeTruthy();
   expect(screen.getByText('Pronto')).toBeTruthy();
 });
+
+test('a tile opens the event form; the chart button beside it, the event\'s statistics', async () => {
+  const h = adminHarness();
+  h.repository.fetchEvents.mockResolvedValue([makeEvent({ id: 'soon', title: 'Pronto', starts_at: '2030-07-01T20:00:00' })]);
+  render(<AdminHomeScreen />, { wrapper: h.wrapper });
+  await settle();
+  fireEvent.press(screen.getByLabelText('Estadísticas de Pronto'));
+  expect(mockPush).toHaveBeenLastCalledWith('/admin/stats/soon');
+  fireEvent.press(screen.getByTestId('admin-event-soon'));
+  expect(mockPush).toHaveBeenLastCalledWith('/admin/events/soon');
+});

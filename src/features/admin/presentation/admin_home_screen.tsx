@@ -28,6 +28,7 @@ import {
 import { AdminEventTile, StatCard } from './widgets/admin_home_widgets';
 import { AdminAppBar, AdminRefreshButton, AdminFab } from './widgets/admin_widgets';
 import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
+import { TooltipIconButton } from '@/core/widgets/tooltip_icon_button';
 import { formatCount } from '@/core/utils/formatters';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -262,11 +263,23 @@ function EventList({ events, error, counts, tab, onRetry, onOpen }: EventListPro
       {withMonthBreaks(shown).map(({ event, monthBreak }, index) => (
         <View key={event.id} style={!monthBreak && index > 0 ? styles.sameMonthGap : null}>
           {monthBreak ? <MonthHeader month={event.starts_at} /> : null}
-          <AdminEventTile
-            event={event}
-            ticketCount={counts ? counts.forEvent(event.id) : null}
-            onPress={() => onOpen(AppRoutes.adminEditEvent(event.id))}
-          />
+          <View style={styles.tileRow}>
+            <View style={styles.tileGrow}>
+              <AdminEventTile
+                event={event}
+                ticketCount={counts ? counts.forEvent(event.id) : null}
+                onPress={() => onOpen(AppRoutes.adminEditEvent(event.id))}
+              />
+            </View>
+            <TooltipIconButton
+              tooltip={`Estadísticas de ${event.title}`}
+              onPress={() => onOpen(AppRoutes.adminEventStats(event.id))}
+              style={styles.statsButton}
+              testID={`event-stats-${event.id}`}
+            >
+              <Ionicons name="stats-chart-outline" size={22} color={AppColors.accent} />
+            </TooltipIconButton>
+          </View>
         </View>
       ))}
     </View>
@@ -295,5 +308,15 @@ const styles = StyleSheet.create({
   tabs: { height: 58 },
   loading: { padding: 48, alignItems: 'center' },
   sameMonthGap: { marginTop: 4 },
+  tileRow: { flexDirection: 'row', gap: 6 },
+  tileGrow: { flex: 1 },
+  statsButton: {
+    width: 48,
+    height: 96,
+    borderRadius: 8,
+    backgroundColor: AppColors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   fabSpace: { height: 110 },
 });

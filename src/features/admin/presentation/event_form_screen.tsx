@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
@@ -224,9 +224,19 @@ export function EventFormScreen({ eventId }: { eventId: string | null }) {
   const showForm = !loading && !notFound && loadError === null;
   const trash =
     !isNew && showForm ? (
-      <TooltipIconButton onPress={remove} disabled={saving} tooltip="Eliminar evento" style={styles.trash} testID="event-delete">
-        <Ionicons name="trash-outline" size={22} color={AppColors.error} />
-      </TooltipIconButton>
+      <>
+        <TooltipIconButton
+          onPress={() => router.push(AppRoutes.adminAttendees(eventId ?? '') as Href)}
+          tooltip="Asistentes"
+          style={styles.trash}
+          testID="event-attendees"
+        >
+          <Ionicons name="people-outline" size={22} color={AppColors.text} />
+        </TooltipIconButton>
+        <TooltipIconButton onPress={remove} disabled={saving} tooltip="Eliminar evento" style={styles.trash} testID="event-delete">
+          <Ionicons name="trash-outline" size={22} color={AppColors.error} />
+        </TooltipIconButton>
+      </>
     ) : null;
 
   let body: React.ReactNode;

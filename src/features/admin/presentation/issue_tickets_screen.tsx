@@ -1,11 +1,14 @@
-import { useGlobalSearchParams } from 'expo-router';
+import { useGlobalSearchParams, useRouter, type Href } from 'expo-router';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppRoutes } from '@/core/router/app_routes';
 import { AppColors } from '@/core/theme/app_colors';
 import { formatCopCents, formatShortDate } from '@/core/utils/formatters';
 import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
+import { SegmentedTabs } from '@/core/widgets/segmented_tabs';
 import { useSnack } from '@/core/widgets/snack_host';
 import { AppProgress } from '@/core/widgets/themed_controls';
 import { IssueTicketsRequest } from '@/features/admin/domain/admin_records';
@@ -35,6 +38,7 @@ import { AdminTextField, SubmitButton } from './widgets/admin_form_fields';
 import { useAdminWrite } from './use_admin_write';
 import { AdminAppBar, showAdminSnack } from './widgets/admin_widgets';
 import { FieldLabel, PickerField, QuantityStepper } from './widgets/event_form_widgets';
+import { IssueFilePanel, importedMessage } from './widgets/issue_file_panel';
 
 /** The line under the price: per ticket and total once the text reads as a price. */
 export function priceHelper(text: string, quantity: number): string {
@@ -67,6 +71,10 @@ export function IssueTicketsScreen() {
   const [submitted, setSubmitted] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const { busy: submitting, run } = useAdminWrite();
+  const router = useRouter();
+  // 0: one recipient, 1: a whole file.
+  const [mode, setMode] = useState(0);
+  const fromFile = mode === 1;
 
   const events = upcoming.data ?? [];
   const chosen = events.find((e) => e.id === eventId) ?? null;
@@ -134,6 +142,7 @@ export function IssueTicketsScreen() {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="issue-form">
+        <SegmentedTabs labels={['Una persona', 'Desde archivo']} selectedIndex={mode} onChanged={setMode} testID="issue-mode" />
         <FieldLabel text="Evento" />
         <PickerField
           text={chosen ? `${chosen.title} · ${formatShortDate(chosen.starts_at)}` : 'Seleccionar evento'}
@@ -143,6 +152,20 @@ export function IssueTicketsScreen() {
           error={errors.event}
           testID="issue-event"
         />
+        {chosen ? (
+          <Button
+            mode="text"
+            compact
+            onPress={() => router.push(AppRoutes.adminAttendees(chosen.id) as Href)}
+            textColor={AppColors.accent}
+            style={styles.link}
+            testID="issue-attendees"
+          >
+            Ver asistentes
+          </Button>
+        ) : null}
+        {fromFile ? null : (
+          <>
         <AdminTextField
           label="Correo del destinatario"
           value={email}
@@ -154,6 +177,8 @@ export function IssueTicketsScreen() {
         />
         <FieldLabel text="Cantidad" />
         <QuantityStepper value={quantity} onChange={(v) => setQuantity(clampQuantity(v))} min={MIN_QUANTITY} max={MAX_QUANTITY} />
+          </>
+        )}
         <AdminTextField
           label="Categoría"
           value={category}
@@ -176,7 +201,7 @@ export function IssueTicketsScreen() {
           keyboardType="decimal-pad"
           maxLength={TICKET_TEXT_MAX}
           error={errors.price}
-          helper={priceHelper(price, quantity)}
+          helper={fromFile ? 'Precio por boleta en pesos, para las filas sin precio' : priceHelper(price, quantity)}
           testID="issue-price"
         />
         <View style={styles.pair}>
@@ -187,16 +212,29 @@ export function IssueTicketsScreen() {
             <AdminTextField label="Fila" value={row} onChangeText={setRow} placeholder="Sin numerar" maxLength={TICKET_TEXT_MAX} testID="issue-row" />
           </View>
         </View>
-        <AdminTextField
-          label="Asiento (opcional)"
-          value={seat}
-          onChangeText={setSeat}
-          placeholder="Ej. 14 (vacío si es sin numerar)"
-          maxLength={SEAT_MAX}
-          error={errors.seat}
-          testID="issue-seat"
-        />
-        <SubmitButton label={issueButtonLabel(quantity)} onPress={submit} busy={submitting} testID="issue-submit" />
+        {fromFile ? (
+          <IssueFilePanel
+            eventId={chosen?.id ?? null}
+            defaults={{ category, sector, entrance, rate, price: price.trim() === '' ? '0' : price, section, row }}
+            onIssued={(result) => {
+              void invalidateAdminData(queryClient);
+              showAdminSnack(snack, importedMessage(result));
+            }}
+          />
+        ) : (
+          <>
+            <AdminTextField
+              label="Asiento (opcional)"
+              value={seat}
+              onChangeText={setSeat}
+              placeholder="Ej. 14 (vacío si es sin numerar)"
+              maxLength={SEAT_MAX}
+              error={errors.seat}
+              testID="issue-seat"
+            />
+            <SubmitButton label={issueButtonLabel(quantity)} onPress={submit} busy={submitting} testID="issue-submit" />
+          </>
+        )}
         <View style={styles.bottom} />
       </ScrollView>
     );
@@ -230,4 +268,5 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   bottom: { height: 40 },
+  link: { alignSelf: 'flex-start', marginTop: 4 },
 });

@@ -1,8 +1,7 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Organizer } from '@/core/models/organizer';
@@ -11,7 +10,6 @@ import { useCurrentProfile } from '@/core/supabase/profile_provider';
 import { useCurrentUserId } from '@/core/supabase/supabase_providers';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles, _inter } from '@/core/theme/app_text_styles';
-import { AppTheme } from '@/core/theme/app_theme';
 import { entradasLabel } from '@/core/utils/formatters';
 import { rpcErrorCode, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { EmptyState, LoadFailedState } from '@/core/widgets/empty_state';
@@ -38,6 +36,7 @@ import {
 } from '@/features/admin/providers/admin_providers';
 import { RoleBadge } from './widgets/admin_home_widgets';
 import { AdminAppBar, AdminRefreshButton, confirmAdminAction, showAdminSnack } from './widgets/admin_widgets';
+import { AdminSearchField } from './widgets/admin_search_field';
 import { RolePickerSheet } from './widgets/role_picker_sheet';
 import { ThemedRefreshControl } from '@/core/widgets/themed_refresh_control';
 
@@ -129,41 +128,14 @@ export function UsersScreen() {
     }
   };
 
-  const textField = AppTheme.dark.controls.textField;
   const searchField = (
-    <View style={styles.search}>
-      <TextInput
-        mode={textField.mode}
-        dense
-        value={search}
-        onChangeText={setSearch}
-        placeholder="Buscar por nombre o correo"
-        accessibilityLabel="Buscar por nombre o correo"
-        placeholderTextColor={textField.placeholderTextColor}
-        outlineColor={textField.outlineColor}
-        activeOutlineColor={textField.activeOutlineColor}
-        textColor={textField.textColor}
-        selectionColor={textField.selectionColor}
-        cursorColor={textField.cursorColor}
-        outlineStyle={textField.outlineStyle}
-        style={textField.style}
-        autoCapitalize="none"
-        autoCorrect={false}
-        // The toolkit draws the adornment as a button: it needs a name of its own.
-        left={<TextInput.Icon icon={() => <Ionicons name="search" size={20} color={AppColors.secondaryText} />} accessibilityLabel="Buscar" />}
-        right={
-          query !== '' ? (
-            <TextInput.Icon
-              icon={() => <Ionicons name="close-circle" size={20} color={AppColors.secondaryText} />}
-              onPress={() => setSearch('')}
-              accessibilityLabel="Limpiar"
-              testID="users-search-clear"
-            />
-          ) : undefined
-        }
-        testID="users-search"
-      />
-    </View>
+    <AdminSearchField
+      value={search}
+      onChangeText={setSearch}
+      placeholder="Buscar por nombre o correo"
+      showClear={query !== ''}
+      testID="users-search"
+    />
   );
 
   let body: React.ReactNode;
@@ -293,7 +265,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   roleButton: { width: 40, height: 40, margin: 6, alignItems: 'center', justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  search: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 12 },
   list: { paddingHorizontal: 20, paddingBottom: 32 },
   count: { marginBottom: 8 },
   separator: { height: 4 },

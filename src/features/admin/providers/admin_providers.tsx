@@ -1,14 +1,15 @@
 // Shared back-office state. Every list the admin screens show is cached here, keyed by the
 // account and its scope, dropped when no screen watches it, and refetched when a change
 // invalidates it through `invalidateAdminData` or `invalidateOrganizers`.
-import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import React, { createContext, useContext, type ReactNode } from 'react';
+import { queryOptions, useInfiniteQuery, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import React, { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import type { Event } from '@/core/models/event';
 import { useCurrentProfile } from '@/core/supabase/profile_provider';
 import { useCurrentUserId, useRepository } from '@/core/supabase/supabase_providers';
 import { AdminRepository } from '@/features/admin/data/admin_repository';
 import { EMPTY_ADMIN_STATS } from '@/features/admin/domain/admin_records';
+import type { AttendeePage, AttendeeStatus } from '@/features/admin/domain/attendees';
 import { AdminScope } from '@/features/admin/domain/admin_scope';
 import { validatableEvents } from '@/features/admin/domain/validation_events';
 
@@ -50,6 +51,8 @@ const keys = {
   myOrganizer: [ROOT, 'myOrganizer'] as const,
   event: [ROOT, 'event'] as const,
   profiles: [ROOT, 'profiles'] as const,
+  attendees: [ROOT, 'attendees'] as const,
+  admissions: [ROOT, 'admissions'] as const,
 };
 
 function scopeKey(scope: AdminScope) {
@@ -104,7 +107,47 @@ export function adminProfilesProvider(repo: AdminRepository, userId: string | nu
   return queryOptions({ queryKey: [...keys.profiles, userId], queryFn: () => repo.fetchProfiles(), ...AUTO_DISPOSE });
 }
 
+export const ATTENDEE_PAGE_ROWS = 100;
+
+/** An event's attendee list under a search and a status filter, a page at a time. */
+export function adminAttendeesProvider(
+  repo: AdminRepository,
+  userId: string | null,
+  eventId: string,
+  search: string,
+  status: AttendeeStatus | null,
+) {
+  return {
+    queryKey: [...keys.attendees, userId, eventId, search, status] as const,
+    queryFn: ({ pageParam }: { pageParam: number }) =>
+      repo.fetchAttendees(eventId, { search, status, offset: pageParam, limit: ATTENDEE_PAGE_ROWS }),
+    initialPageParam: 0,
+    getNextPageParam: (last: AttendeePage, pages: AttendeePage[]) => {
+      const loaded = pages.reduce((n, p) => n + p.rows.length, 0);
+      return last.rows.length > 0 && loaded < last.total ? loaded : undefined;
+    },
+    ...AUTO_DISPOSE,
+  };
+}
+
+export function adminAdmissionsChartProvider(repo: AdminRepository, eventId: string, userId: string | null) {
+  return queryOptions({
+    queryKey: [...keys.admissions, userId, eventId],
+    queryFn: () => repo.fetchAdmissionsChart(eventId),
+    ...AUTO_DISPOSE,
+  });
+}
+
 // --- hooks the screens watch ---
+
+export function useAdminAttendees(eventId: string, search: string, status: AttendeeStatus | null) {
+  return useInfiniteQuery(adminAttendeesProvider(useAdminRepository(), useCurrentUserId(), eventId, search, status));
+}
+
+export function useAdminEvent(eventId: string) {
+  return useQuery(adminEventProvider(useAdminRepository(), eventId, useCurrentUserId()));
+}
+
 
 /** What a scoped list is keyed and fetched by; it waits until the profile has given the scope. */
 function useScopedInputs() {
@@ -160,6 +203,29 @@ export function useAdminMyOrganizer() {
   return useQuery({ ...adminMyOrganizerProvider(repo, scope, userId), enabled: loaded });
 }
 
+/** How often an open statistics screen asks again while the page is shown. */
+export const ADMISSIONS_REFRESH_MS = 5_000;
+
+/** The event's admissions, followed live while `live` (the screen is shown and the app active). */
+export function useAdminAdmissionsChart(eventId: string, live: boolean, enabled = true) {
+  const query = useQuery({
+    ...adminAdmissionsChartProvider(useAdminRepository(), eventId, useCurrentUserId()),
+    enabled,
+    refetchInterval: live ? ADMISSIONS_REFRESH_MS : false,
+    // `live` follows the app's state on Android and the web alike; the focus rule is the web's only.
+    refetchIntervalInBackground: true,
+    refetchOnWindowFocus: false,
+  });
+  // Shown again after a pause: the figures of now at once, not at the next tick.
+  const wasLive = useRef(live);
+  const { refetch } = query;
+  useEffect(() => {
+    if (live && !wasLive.current && enabled) void refetch();
+    wasLive.current = live;
+  }, [live, refetch, enabled]);
+  return query;
+}
+
 export function useAdminProfiles() {
   return useQuery(adminProfilesProvider(useAdminRepository(), useCurrentUserId()));
 }
@@ -172,12 +238,12 @@ function invalidateAll(client: QueryClient, ...queryKeys: (readonly unknown[])[]
 
 /** After events, tickets or validations changed. */
 export function invalidateAdminData(client: QueryClient): Promise<void> {
-  return invalidateAll(client, keys.events, keys.stats, keys.ticketCounts, keys.organizerSummaries);
+  return invalidateAll(client, keys.events, keys.stats, keys.ticketCounts, keys.organizerSummaries, keys.attendees);
 }
 
-/** After a door validation: it changes one ticket's status, so only the counts of used tickets. */
+/** After a door validation: it changes one ticket's status, so only the counts of used tickets and admissions. */
 export function invalidateAfterValidation(client: QueryClient): Promise<void> {
-  return invalidateAll(client, keys.stats);
+  return invalidateAll(client, keys.stats, keys.admissions);
 }
 
 /** After an organizer changed: its name shows on event tiles too. */

@@ -60,6 +60,12 @@ const STUBBED = [
   'requestBrandBuild',
   'fetchDoorOfflineList',
   'uploadDoorAdmissions',
+  'fetchAttendees',
+  'fetchAllAttendees',
+  'voidTickets',
+  'previewImport',
+  'issueImport',
+  'fetchAdmissionsChart',
 ] as const;
 
 export function adminHarness(profile: Profile | null = makeProfile('admin')): AdminHarness {

@@ -1,3 +1,4 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
@@ -22,8 +23,11 @@ import { CheckMailPanel } from './widgets/check_mail_panel';
 const FIELDS = ['name', 'email', 'password', 'confirm'] as const;
 
 export function RegisterScreen() {
+  // A mail about tickets waiting for an address links here with that address filled in.
+  const { email: linked } = useLocalSearchParams<{ email?: string }>();
+  const given = typeof linked === 'string' ? linked.trim().slice(0, 254) : '';
   const { router, next, controller, loading, values, field, obscure, passwordToggle, snack, snackFailure, enter, submitter } =
-    useAuthForm(FIELDS);
+    useAuthForm(FIELDS, given ? { email: given } : undefined);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);

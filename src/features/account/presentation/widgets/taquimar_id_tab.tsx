@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { barValueAt, stillBar, type BarRun } from '@/core/utils/countdown';
 import { copyAndTell } from '@/core/utils/clipboard';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { useSnack } from '@/core/widgets/snack_host';
+import { useAppStateChange } from '@/core/widgets/use_app_state';
 import { useUserQrRepository, type UserQr } from '@/features/account/data/user_qr_repository';
 import { showHelpSheet } from './help_sheet';
 import { IdCodeLoop } from './id_code_loop';
@@ -49,12 +50,9 @@ export function TaquimarIdTab() {
 
   useEffect(() => {
     loop.load();
-    const subscription = AppState.addEventListener('change', (state) => loop.lifecycleChanged(state));
-    return () => {
-      subscription.remove();
-      loop.dispose();
-    };
+    return () => loop.dispose();
   }, [loop]);
+  useAppStateChange((state) => loop.lifecycleChanged(state));
 
   const copy = (token: string) =>
     copyAndTell(token, copiedCodeText, (message) => {

@@ -28,6 +28,7 @@ interface AdminTextFieldProps {
   onBlur?: () => void;
   returnKeyType?: 'done' | 'next';
   helper?: string | null;
+  multiline?: boolean;
 }
 
 export function AdminTextField(props: AdminTextFieldProps) {
@@ -51,6 +52,8 @@ export function AdminTextField(props: AdminTextFieldProps) {
           onSubmitEditing={props.onSubmitEditing}
           onBlur={props.onBlur}
           returnKeyType={props.returnKeyType}
+          multiline={props.multiline}
+          numberOfLines={props.multiline ? 5 : undefined}
           contentStyle={props.trailing ? [themedTextFieldProps(false).contentStyle, trailingRoom] : themedTextFieldProps(false).contentStyle}
         />
         {props.trailing ? <View style={styles.trailing}>{props.trailing}</View> : null}

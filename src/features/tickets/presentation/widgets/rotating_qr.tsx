@@ -1,14 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { onlineManager } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  AppState,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type AppStateStatus,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { Ticket } from '@/core/models/ticket';
@@ -17,6 +10,7 @@ import { TicketStatus } from '@/core/models/ticket_status';
 import { _inter } from '@/core/theme/app_text_styles';
 import { rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { AppProgress } from '@/core/widgets/themed_controls';
+import { useAppStateChange } from '@/core/widgets/use_app_state';
 import { useAppServices } from '@/core/supabase/supabase_providers';
 import { useMyTicketGroupsNotifier, useOfflineWallet, useTicketRepository } from '@/features/tickets/data/ticket_providers';
 import { QrRotation } from '@/features/tickets/domain/qr_rotation';
@@ -108,10 +102,7 @@ export function RotatingQr({
   useEffect(() => () => rotation.dispose(), [rotation]);
 
   // Background pauses the code; coming back fetches a fresh one at once.
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next: AppStateStatus) => rotation.lifecycleChanged(next));
-    return () => subscription.remove();
-  }, [rotation]);
+  useAppStateChange((next) => rotation.lifecycleChanged(next));
 
   // Back online: the server's code takes over at once.
   useEffect(() => onlineManager.subscribe((online) => online && rotation.networkBack()), [rotation]);

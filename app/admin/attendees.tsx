@@ -1,0 +1,3 @@
+import { deferred } from '@/core/router/deferred_route';
+
+export default deferred('AttendeesScreen');
