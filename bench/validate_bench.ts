@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { defaultApiLimits } from '../server/db/api_limits.ts';
 import { startChildStack, type ChildStack } from './child_stack.ts';
 import { childProcesses, cpuSeconds } from './processes.ts';
+import { openSlowSenders } from './slow_senders.ts';
 
 type Stack = ChildStack;
 
@@ -321,6 +322,24 @@ export async function runValidateBench(): Promise<void> {
     });
     printComparison('bursts, medians of the rounds', Object.fromEntries(targets.map((t) => [t.label, summary(bursts[t.label])])));
 
+    // The same burst through the gateway while 300 anonymous bodies of 300 KB trickle in from 30
+    // addresses (13 bytes each so far): the scans' figures should match the plain burst's.
+    const gateway = targets[0] as Target;
+    const slow = await openSlowSenders(stack.url, stack.anonKey, { count: 300, addresses: 30, announce: 300 * 1024 });
+    let underSlow: RunFigures;
+    try {
+      underSlow = await validationRun(stack.pid, gateway, await makeTokens(db, event.id, holder.userId, SCANNERS * BURST_TICKETS_PER_SCANNER));
+    } finally {
+      console.log(`  slow bodies answered or closed during the run: ${slow.settled()} of 300`);
+      slow.close();
+    }
+    printRun({ ...underSlow, label: 'gateway, 300 slow bodies open' });
+    const alone = summary(bursts[gateway.label] as RunFigures[]);
+    console.log(
+      `  gateway with 300 slow bodies open: p50 ${underSlow.p50.toFixed(2)} ms, p99 ${underSlow.p99.toFixed(2)} ms ` +
+        `(alone: p50 ${alone.p50.toFixed(2)} ms, p99 ${alone.p99.toFixed(2)} ms; goal p99 < 25 ms, ${underSlow.p99 < 25 ? 'met' : 'NOT met'})`,
+    );
+
     const sustainedScans = SCANNERS * SUSTAINED_TICKETS_PER_SCANNER * SCANS_PER_TICKET;
     console.log(`validate bench: sustained, one round of ${sustainedScans} validations per target`);
     const sustained: Record<string, RunFigures> = {};
@@ -332,7 +351,7 @@ export async function runValidateBench(): Promise<void> {
 
     const { rows: [{ used }] } = await db.query<{ used: string }>(
       `select count(*) used from public.tickets where event_id = $1 and status = 'used'`, [event.id]);
-    const expected = SCANNERS * (5 * targets.length + BURST_TICKETS_PER_SCANNER * BURST_ROUNDS * targets.length + SUSTAINED_TICKETS_PER_SCANNER * targets.length);
+    const expected = SCANNERS * (5 * targets.length + BURST_TICKETS_PER_SCANNER * (BURST_ROUNDS * targets.length + 1) + SUSTAINED_TICKETS_PER_SCANNER * targets.length);
     const doubles = [...Object.values(bursts).flat(), ...Object.values(sustained)].reduce((n, r) => n + r.doubleAdmissions, 0);
     console.log(`  tickets used in the database: ${used} of ${expected} scanned ` +
       `(${Number(used) === expected && doubles === 0 ? 'exactly one admission each' : 'MISMATCH'})`);

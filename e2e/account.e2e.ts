@@ -96,6 +96,15 @@ test('personal data edited on the settings tab is kept after a reload', async ({
   await expect(page.getByRole('dialog', { name: 'Fecha de nacimiento' })).toBeVisible();
   await screenshot(page, 'account_birth_date');
   await expectAccessible(page, 'birth date picker');
+  // The month view of a chosen year; its name leads back to the same year grid.
+  const latestYear = new Date().getFullYear() - 13;
+  await page.getByTestId(`birth-year-${latestYear}`).click();
+  await expect(page.getByTestId('birth-month-calendar')).toBeVisible();
+  await screenshot(page, 'account_birth_month');
+  await expectAccessible(page, 'birth date picker, month view');
+  await page.getByTestId('birth-month-title').click();
+  await expect(page.getByTestId('birth-year-grid')).toBeVisible();
+  await page.getByTestId(`birth-year-${latestYear}`).click();
   await page.getByTestId('birth-date-ok').click();
   await expect(snack(page)).toContainText('Fecha de nacimiento guardada');
 

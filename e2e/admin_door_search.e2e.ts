@@ -5,7 +5,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { expectAccessible } from './support/a11y';
 import { DEMO_ADMIN, signInAs } from './support/admin_fixtures';
 import { withDatabase } from './support/database';
-import { recordedAdmissions } from './support/door_offline_fixtures';
+import { holderKeys, offlineCode, recordedAdmissions } from './support/door_offline_fixtures';
 import { holderWithTickets, type WalletFixture } from './support/wallet_fixtures';
 
 test.describe.configure({ mode: 'serial' });
@@ -14,7 +14,7 @@ let fixture: WalletFixture;
 let surname: string;
 
 test.beforeAll(async () => {
-  fixture = await holderWithTickets([{ category_label: 'VIP', sector: 'Platea' }, { category_label: 'General', sector: 'Gradería' }], {
+  fixture = await holderWithTickets([{ category_label: 'VIP', sector: 'Platea' }, { category_label: 'General', sector: 'Gradería' }, { category_label: 'General', sector: 'Norte' }, { category_label: 'General', sector: 'Norte' }], {
     title: `Puerta con búsqueda ${Date.now().toString(36)}`,
     starts_at: new Date(Date.now() + 2 * 3600_000).toISOString(),
   });
@@ -30,7 +30,7 @@ async function openDoor(browser: Browser): Promise<{ context: BrowserContext; pa
   await page.goto('/admin/validate');
   await page.getByTestId('validate-event').click();
   await page.getByTestId(`validate-event-option-${fixture.eventId}`).click();
-  await expect(page.getByTestId('door-offline-summary')).toHaveText('Lista sin conexión: 2 entradas · hace un momento');
+  await expect(page.getByTestId('door-offline-summary')).toHaveText('Lista sin conexión: 4 entradas · hace un momento');
   return { context, page };
 }
 
@@ -65,13 +65,16 @@ test('online, staff find the holder by name and admit them once; the second try 
   await expect(page.getByTestId('door-search-hint')).toHaveText('Escribe al menos 3 letras o números.');
   await expect(page.getByTestId('door-search-results')).toHaveCount(0);
   await page.getByTestId('door-search').fill(`marisol ${surname}`);
-  await expect(page.getByTestId(/^door-search-hit-/)).toHaveCount(2);
-  await page.screenshot({ path: 'test-results/door-search-results.png', fullPage: true });
+  await expect(page.getByTestId(/^door-search-hit-/)).toHaveCount(4);
+  await page.getByTestId('door-search-panel').screenshot({ path: 'test-results/door-search-results.png' });
   await expectAccessible(page, 'door search results');
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.getByTestId('door-search-panel').screenshot({ path: 'test-results/door-search-results-wide.png' });
+  await page.setViewportSize({ width: 420, height: 860 });
   await page.getByTestId(`door-search-hit-${fixture.ticketIds[0]}`).click();
   await expect(page.getByTestId('door-search-detail')).toContainText(`Marisol ${surname}`);
   await expect(page.getByTestId('door-detail-Categoría')).toContainText('VIP');
-  await page.screenshot({ path: 'test-results/door-search-detail.png', fullPage: true });
+  await page.getByTestId('door-search-detail').screenshot({ path: 'test-results/door-search-detail.png' });
   await expectAccessible(page, 'door search detail');
   await page.getByTestId('door-admit').click();
   await expect(page.getByTestId('result-valid')).toBeVisible();
@@ -93,7 +96,7 @@ test('offline, the search runs on the device\'s list; the admission is queued, r
   await context.setOffline(true);
   await page.getByTestId('door-search').fill(surname);
   await expect(page.getByTestId('door-search-offline')).toBeVisible();
-  await expect(page.getByTestId(/^door-search-hit-/)).toHaveCount(2);
+  await expect(page.getByTestId(/^door-search-hit-/)).toHaveCount(4);
   await expectAccessible(page, 'door search results from the device list');
   await page.getByTestId(`door-search-hit-${fixture.ticketIds[1]}`).click();
   await page.getByTestId('door-admit').click();
@@ -113,5 +116,48 @@ test('offline, the search runs on the device\'s list; the admission is queued, r
   await expect.poll(() => recordedAdmissions(fixture.ticketIds[1])).toEqual({ outcomes: ['admitted'], status: 'used', logged: 1 });
   await expect(page.getByTestId('door-offline-conflicts')).toHaveCount(0);
   expect((await loggedAdmissions(fixture.ticketIds[1])).map((r) => [r.verdict, r.method])).toEqual([['valid', 'manual']]);
+  await context.close();
+});
+
+test('a network that holds every request: after the first wait the door judges at once, says so, and goes back online when the network answers', async ({ browser }) => {
+  const keys = await holderKeys(fixture.account);
+  const code = (i: number) => offlineCode(fixture.ticketIds[i], keys.get(fixture.ticketIds[i])!);
+  const { context, page } = await openDoor(browser);
+  await expect(page.getByTestId('door-mode-online')).toBeVisible();
+  await context.route('**/rest/v1/**', () => new Promise<void>(() => undefined));
+  await page.getByTestId('manual-token').fill(code(2));
+  await page.getByTestId('validate-submit').click();
+  await expect(page.getByTestId('result-offline')).toBeVisible();
+  await scanAgain(page);
+  await expect(page.getByTestId('door-mode-stalled')).toBeVisible();
+  await expectAccessible(page, 'validation screen on a stalled network');
+
+  // The next code is judged from the list without waiting for the server.
+  let asked = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/rpc/validate_ticket_qr')) asked += 1;
+  });
+  await page.getByTestId('manual-token').fill(code(3));
+  await page.getByTestId('validate-submit').click();
+  await expect(page.getByTestId('result-offline')).toBeVisible();
+  expect(asked).toBe(0);
+  await scanAgain(page);
+
+  // Signing out now would leave both admissions on the device: the question says so.
+  const account = await context.newPage();
+  await account.goto('/account');
+  await account.getByTestId('settings-sign-out').click();
+  await expect(account.getByTestId('sign-out-door-warning')).toHaveText(
+    'Esta puerta tiene 2 entradas admitidas sin conexión y aún sin enviar. Quedan guardadas aquí hasta que personal del evento inicie sesión en este dispositivo de nuevo; entonces se envían.',
+  );
+  await expectAccessible(account, 'sign-out question with unsent door admissions');
+  await account.getByTestId('sign-out-cancel').click();
+  await account.close();
+
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await expect(page.getByTestId('door-mode-online')).toBeVisible();
+  await page.getByTestId('door-offline-send').click();
+  await expect(page.getByTestId('door-offline-pending')).toHaveCount(0);
+  for (const i of [2, 3]) expect(await recordedAdmissions(fixture.ticketIds[i])).toEqual({ outcomes: ['admitted'], status: 'used', logged: 1 });
   await context.close();
 });

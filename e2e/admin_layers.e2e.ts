@@ -107,6 +107,8 @@ test('the time dialog speaks Spanish and takes a whole pasted time in either box
   await expect(dialog.getByRole('button', { name: 'toggle keyboard' })).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Escribir la hora' }).click();
   await expect(dialog.getByRole('button', { name: 'Elegir la hora en el reloj' })).toBeVisible();
+  // The layer is a dialog once it has faded in; while it fades it is not one yet.
+  await expect(page.getByRole('dialog', { name: 'Hora de inicio' })).toBeVisible();
   await expectAccessible(page, 'time dialog');
 
   const [hour, minute] = [dialog.locator('input').nth(0), dialog.locator('input').nth(1)];

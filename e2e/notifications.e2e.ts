@@ -90,3 +90,18 @@ test('the wallet has a reload button on the web that shows a ticket that just ar
   await page.getByTestId('wallet-refresh').click();
   await expect(page.getByTestId(`ticket-tile-${other.eventId}`)).toBeVisible();
 });
+
+test('a ticket received while the page was away shows when it comes back, with the bell', async ({ page }) => {
+  const recipient = await createAccount({ fullName: 'Receptora Ausente' });
+  await page.clock.install();
+  await signInThroughUi(page, recipient);
+  await expect(page.getByText('Todavía no tienes boletas en tu cuenta.')).toBeVisible();
+  const sender = await holderWithTickets([{ category_label: 'General' }]);
+  await setVisibility(page, 'hidden');
+  expect(await rpcAs(sender.account, 'transfer_ticket', { p_ticket: sender.ticketIds[0], p_to_email: recipient.email, p_pin: null })).toBeTruthy();
+  // Away for a few seconds only: enough for the wallet and the bell to be read again on return.
+  await page.clock.fastForward(3_000);
+  await setVisibility(page, 'visible');
+  await expect(page.getByTestId(`ticket-tile-${sender.eventId}`)).toBeVisible();
+  await expect(bell(page)).toHaveAccessibleName('Notificaciones (1 sin leer)');
+});

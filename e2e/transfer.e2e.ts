@@ -210,7 +210,7 @@ test('a ticket used at the door meanwhile: the refusal, then the page shows it u
   await screenshot(page, 'transfer_refused_used');
 });
 
-test('an answer lost after the server moved the ticket: no connection, then the page leaves the ticket', async ({ page }) => {
+test('an answer lost after the server moved the ticket: the page says it moved and leaves the ticket', async ({ page }) => {
   const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'General' }]);
   const recipient = await createAccount();
   await signInThroughUi(page, holder);
@@ -223,10 +223,40 @@ test('an answer lost after the server moved the ticket: no connection, then the 
   await page.getByTestId('transfer-email').fill(recipient.email);
   await page.getByTestId('transfer-continue').click();
   await page.getByTestId('transfer-confirm').click();
-  await expect(page.getByTestId('app-snack')).toContainText('Sin conexión');
+  await expect(page.getByTestId('app-snack')).toContainText('La entrada ya fue transferida');
   await expect.poll(() => pathOf(page)).toBe('/');
   await expect(page.getByTestId(`ticket-tile-${eventId}`)).toHaveCount(0);
   expect((await ownerOf(ticketIds[0])).owner_id).toBe(recipient.userId);
+});
+
+test('an invite whose answer was lost: the ticket waits for its recipient and the pending block copies a link that works', async ({ page }) => {
+  const { account: holder, eventId, ticketIds } = await holderWithTickets([{ category_label: 'General' }]);
+  const address = uniqueEmail('sin-cuenta');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInThroughUi(page, holder);
+  await page.route('**/rest/v1/rpc/transfer_ticket', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await openTransfer(page, eventId);
+  await page.getByTestId('transfer-email').fill(address);
+  await page.getByTestId('transfer-continue').click();
+  await page.getByTestId('transfer-confirm').click();
+  await expect(page.getByTestId('app-snack')).toContainText('La entrada quedó esperando a su destinatario');
+  await expect(page.getByTestId('pending-transfer')).toBeVisible();
+  await page.getByTestId('copy-pending-link').click();
+  await expect(page.getByTestId('app-snack')).toContainText('Enlace copiado');
+  await screenshot(page, 'transfer_pending_copy_link');
+  await expectAccessible(page, 'pending transfer with its link copied');
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(/\/claim\/[A-Za-z0-9_-]{32}$/);
+  // The copied link and the mailed one both lead the recipient to the ticket.
+  const recipient = await createAccount({ email: address });
+  const copied = link.slice(link.lastIndexOf('/') + 1);
+  expect(await rpcAs(recipient, 'preview_transfer_invite', { p_token: copied })).toMatchObject({ status: 'pending' });
+  const mailed = (await mailedInviteLink(address)).split('/claim/')[1];
+  expect(await rpcAs(recipient, 'preview_transfer_invite', { p_token: mailed })).toMatchObject({ status: 'pending' });
+  expect((await ownerOf(ticketIds[0])).status).toBe('pending_transfer');
 });
 
 test('a transfer by the recipient ID code, pasted into the scanner', async ({ page }) => {

@@ -77,7 +77,7 @@ test('the door keeps its camera square bounded, with the paste field and "Valida
   expect(box.width).toBeLessThanOrEqual(480);
   expect(Math.round(box.height)).toBe(Math.round(box.width));
   await expect(page.getByTestId('manual-token')).toBeInViewport();
-  await expect(page.getByTestId('validate-submit')).toBeInViewport();
+  await expect(page.getByTestId('validate-submit')).toBeInViewport({ ratio: 1 });
   await screenshot(page, 'wide_door');
   await expectAccessible(page, 'door on a desktop');
 });

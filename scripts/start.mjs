@@ -64,7 +64,7 @@ if (!boolSetting('WEB_EXPORT', true)) {
 say(`Starting the local stack (data in ${settings.dataDir})`);
 try {
   await runUntilSignal(settings, (stack) => {
-    console.log(describeStack({ ...stack, web }));
+    console.log(describeStack({ ...stack, web, autoConfirm: settings.autoConfirm ?? true }));
     console.log('Running. Press Ctrl+C to stop.');
   });
 } catch (err) {

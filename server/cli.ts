@@ -47,7 +47,7 @@ async function start() {
   const web = !!settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html'));
   log(`Data dir: ${settings.dataDir}`);
   await runUntilSignal(settings, (stack) => {
-    console.log(describeStack({ ...stack, web }));
+    console.log(describeStack({ ...stack, web, autoConfirm: settings.autoConfirm ?? true }));
     log('Running. Press Ctrl+C to stop.');
   });
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { type Logger, processAlive, processRuns, sleep, waitForExit } from './util.ts';
+import { restartableChild, type RestartableChild, type RunningChild } from './db/supervisor.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -28,10 +29,8 @@ export interface PostgrestOptions {
   log: Logger;
 }
 
-export interface Postgrest {
+export interface Postgrest extends RestartableChild {
   url: string;
-  pid: number;
-  stop(): Promise<void>;
 }
 
 /** Stops a PostgREST left by a process that died, from its PID file. */
@@ -46,9 +45,8 @@ export async function stopStalePostgrest(pidFile: string, log: Logger): Promise<
   fs.rmSync(pidFile, { force: true });
 }
 
-export async function startPostgrest(options: PostgrestOptions): Promise<Postgrest> {
-  await stopStalePostgrest(options.pidFile, options.log);
-  const env: NodeJS.ProcessEnv = {
+function environment(options: PostgrestOptions): NodeJS.ProcessEnv {
+  return {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     PGRST_DB_URI: options.dbUri,
@@ -67,13 +65,23 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     PGRST_ADMIN_SERVER_PORT: String(options.adminPort),
     PGRST_LOG_LEVEL: 'crit',
   };
+}
+
+/** Spawns PostgREST and waits until its schema cache is loaded. */
+async function spawnServer(options: PostgrestOptions): Promise<RunningChild> {
   let output = '';
-  const child = spawn(options.bin, [], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(options.bin, [], { env: environment(options), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let exited = false;
-  child.on('exit', () => (exited = true));
-  child.on('error', (err) => {
-    exited = true;
-    output += String(err);
+  const exitedPromise = new Promise<string>((resolve) => {
+    child.on('exit', (code, signal) => {
+      exited = true;
+      resolve(signal ? `signal ${signal}` : `exit code ${code}`);
+    });
+    child.on('error', (err) => {
+      exited = true;
+      output += String(err);
+      resolve(String(err));
+    });
   });
   const keep = (d: Buffer) => {
     output = (output + d.toString()).slice(-4000);
@@ -89,7 +97,6 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     options.onSpawn?.(pid);
   }
 
-  const url = `http://127.0.0.1:${options.port}`;
   const deadline = Date.now() + 30000;
   for (;;) {
     if (exited) throw new Error(`PostgREST did not start: ${output.trim()}`);
@@ -106,15 +113,32 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     }
     await sleep(50);
   }
-
   return {
-    url,
     pid,
+    exited: exitedPromise,
+    running: () => !exited,
     async stop() {
       if (!exited && processAlive(pid)) {
         child.kill('SIGTERM');
         if (!(await waitForExit(pid, 5000))) child.kill('SIGKILL');
       }
+    },
+  };
+}
+
+export async function startPostgrest(options: PostgrestOptions): Promise<Postgrest> {
+  await stopStalePostgrest(options.pidFile, options.log);
+  const server = await restartableChild('PostgREST', () => spawnServer(options));
+  return {
+    url: `http://127.0.0.1:${options.port}`,
+    get pid() {
+      return server.pid;
+    },
+    running: () => server.running(),
+    onUnexpectedExit: (listener) => server.onUnexpectedExit(listener),
+    restart: () => server.restart(),
+    async stop() {
+      await server.stop();
       fs.rmSync(options.pidFile, { force: true });
     },
   };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { SUPERUSER, startLocalPostgres, type LocalPostgres } from './db/postgres.ts';
-import { superviseDatabase } from './db/supervisor.ts';
+import { superviseDatabase, superviseProcess } from './db/supervisor.ts';
 import { applyMigrations, applyPlatform, applySeed, asMigrationRole, writeServerSettings, repoRoot } from './db/migrate.ts';
 import { authConfig } from './auth_config.ts';
 import { publicBaseUrlProblem } from './public_base_url.ts';
@@ -13,6 +13,7 @@ import { applyApiLimits, defaultApiLimits, type ApiLimits } from './db/api_limit
 import { deriveApiKeys, loadOrCreateSecrets } from './keys.ts';
 import { postgrestBinary, startPostgrest, type Postgrest } from './postgrest.ts';
 import { DEFAULT_MAX_BODY_BYTES, startGateway, type Gateway, type GatewayRoute } from './gateway/app.ts';
+import type { BodyLimits } from './gateway/body_guard.ts';
 import { defaultRateLimits, type GatewayContext, type RateLimits } from './gateway/context.ts';
 import { gatewayPlugins } from './gateway/routes.ts';
 import { createDemoUsers, type DemoLogin } from './seed/demo_users.ts';
@@ -55,12 +56,16 @@ export interface StackOptions {
   apiLimits?: Partial<ApiLimits>;
   /** Largest REST / auth request body. Default 1 MiB. */
   maxBodyBytes?: number;
+  /** How long a REST / auth body may take and how many one address may send at once. Default 10 s, 16. */
+  bodyLimits?: BodyLimits;
   /** How long a used refresh token still answers the session's current tokens (a retried refresh). Default `auth.refresh_token_reuse_interval` of supabase/config.toml. */
   refreshReuseSeconds?: number;
   /** Clock of the refresh reuse interval (ms since the epoch); for tests. */
   clock?: () => number;
   /** Awaited before the embedded PostgreSQL is restarted after it died; for tests. */
   beforeDatabaseRestart?: () => Promise<void> | void;
+  /** Awaited before PostgREST is restarted after it died; for tests. */
+  beforeRestRestart?: () => Promise<void> | void;
   /** Access token lifetime. Default `auth.jwt_expiry` of supabase/config.toml. */
   jwtExpirySeconds?: number;
   /** bcrypt cost for passwords. Default 10. */
@@ -247,11 +252,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       }),
     );
     cleanups.unshift(() => postgrest.stop());
+    const restSupervisor = superviseProcess('PostgREST', postgrest, { log, beforeRestart: options.beforeRestRestart });
+    cleanups.unshift(() => restSupervisor.stop());
 
     const mail: MailWorker = startMailWorker({ pool, dataDir, smtpUrl: options.smtpUrl, poll: options.mailWorker ?? true, log });
     cleanups.unshift(() => mail.stop());
 
-    const ctx: GatewayContext = { pool, jwtSecret: secrets.jwtSecret, anonKey, serviceRoleKey, dataDir, log, mail };
+    const ctx: GatewayContext = { pool, jwtSecret: secrets.jwtSecret, anonKey, serviceRoleKey, dataDir, log, mail, restRunning: () => postgrest.running() };
     const postgrestPort = Number(new URL(postgrest.url).port);
     const buildsDir = path.join(dataDir, 'builds');
     fs.mkdirSync(buildsDir, { recursive: true });
@@ -269,6 +276,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         port: gatewayPort,
         apiKeys: [anonKey, serviceRoleKey],
         maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+        jwtSecret: secrets.jwtSecret,
+        bodyLimits: options.bodyLimits,
         plugins: gatewayPlugins(ctx, {
           autoConfirm: options.autoConfirm ?? true,
           jwtExpirySeconds: options.jwtExpirySeconds ?? authConfig().jwtExpirySeconds,

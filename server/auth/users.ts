@@ -32,10 +32,15 @@ export interface UserRow {
   banned_until: Date | null;
   /** An address asked for and not confirmed yet ('' or null when none). */
   email_change: string | null;
+  invited_at: Date | null;
+  recovery_sent_at: Date | null;
+  email_change_sent_at: Date | null;
+  reauthentication_sent_at: Date | null;
 }
 
 export const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmation_sent_at, confirmed_at, last_sign_in_at,
-  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until, email_change`;
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous, banned_until, email_change,
+  invited_at, recovery_sent_at, email_change_sent_at, reauthentication_sent_at`;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { type Logger, processAlive, processRuns, sleep, waitForExit, randomSecret } from '../util.ts';
+import { restartableChild, type RunningChild } from './supervisor.ts';
 
 const exec = promisify(execFile);
 
@@ -218,53 +219,25 @@ export async function startLocalPostgres(options: StartPostgresOptions): Promise
     new pg.Client({ host: socketDir, port: options.port, user: role, database });
   const connect = (database = 'postgres'): pg.Client => clientAs(SUPERUSER, database);
 
-  let current = await spawnServer(bins.postgres, flags, user, clientAs, options.onSpawn);
-  let stopping = false;
-  let exitListener: ((how: string) => void) | undefined;
-  const watchExit = (server: RunningServer) => {
-    void server.exited.then((how) => {
-      if (!stopping && server === current) exitListener?.(how);
-    });
-  };
-  watchExit(current);
+  const server = await restartableChild('the database', () => spawnServer(bins.postgres, flags, user, clientAs, options.onSpawn));
 
   return {
     port: options.port,
     clusterDir,
     socketDir,
     get pid() {
-      return current.pid;
+      return server.pid;
     },
     connect,
-    onUnexpectedExit(listener) {
-      exitListener = listener;
-    },
-    async restart() {
-      if (stopping) throw new Error('the database is being stopped');
-      if (current.running()) return;
-      const next = await spawnServer(bins.postgres, flags, user, clientAs, options.onSpawn);
-      if (stopping) {
-        await next.stop();
-        throw new Error('the database is being stopped');
-      }
-      current = next;
-      watchExit(current);
-    },
+    onUnexpectedExit: (listener) => server.onUnexpectedExit(listener),
+    restart: () => server.restart(),
     async stop() {
-      stopping = true;
-      await current.stop();
+      await server.stop();
       if (socketDir !== clusterDir) fs.rmSync(socketDir, { recursive: true, force: true });
     },
   };
 }
 
-interface RunningServer {
-  pid: number;
-  /** Resolves with how the server ended (exit code or signal). */
-  exited: Promise<string>;
-  running(): boolean;
-  stop(): Promise<void>;
-}
 
 /**
  * A cluster made before the platform's roles has `postgres` as its superuser and no
@@ -292,7 +265,7 @@ async function spawnServer(
   user: PostgresUser | undefined,
   clientAs: (role: string) => pg.Client,
   onSpawn: ((pid: number) => void) | undefined,
-): Promise<RunningServer> {
+): Promise<RunningChild> {
   let output = '';
   const child: ChildProcess = spawn(bin, flags, {
     uid: user?.uid,

@@ -1,7 +1,9 @@
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createRestProxy, rawHeader } from './rest_proxy.ts';
-import { securityHeadersHook, setSecurityHeaders } from './security_headers.ts';
+import { securityHeaders, securityHeadersHook, setSecurityHeaders, surfaceOf } from './security_headers.ts';
+import { bodyGuard, DEFAULT_BODY_LIMITS, type BodyLimits } from './body_guard.ts';
+import { API_VERSION } from './errors.ts';
 
 export interface GatewayOptions {
   postgrestPort: number;
@@ -11,6 +13,10 @@ export interface GatewayOptions {
   apiKeys: string[];
   /** Largest request body accepted for REST and auth calls (storage uploads have their own limits). */
   maxBodyBytes: number;
+  /** Secret of the tokens PostgREST accepts (to tell signed-in callers from anonymous ones). */
+  jwtSecret: string;
+  /** Deadline of a REST or auth body and how many one address may send at once. */
+  bodyLimits?: BodyLimits;
   plugins: ((app: FastifyInstance) => Promise<void> | void)[];
 }
 
@@ -22,6 +28,9 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-expose-headers': 'content-range, content-location, x-supabase-api-version, preference-applied, range-unit',
   'access-control-max-age': '86400',
 };
+
+// A preflight has no body, but no answer of ours may be sniffed into something else.
+const PREFLIGHT_HEADERS = { ...CORS_HEADERS, 'x-content-type-options': 'nosniff' };
 
 /** The hosted gateway's answer when the `apikey` is missing or not one of ours; undefined when it is fine. */
 export function apiKeyRefusal(key: unknown, keys: string[]): { message: string; hint: string } | undefined {
@@ -50,7 +59,20 @@ export interface Gateway {
 
 /** One HTTP server: /rest/v1 goes straight to PostgREST; everything else through Fastify. */
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
-  const rest = createRestProxy(options.postgrestPort, CORS_HEADERS, options.maxBodyBytes);
+  const rest = createRestProxy(options.postgrestPort, CORS_HEADERS, options.maxBodyBytes, options.jwtSecret);
+  const admitBody = bodyGuard(options.bodyLimits ?? DEFAULT_BODY_LIMITS);
+  // A refusal of a slow or surplus body, in the shape of the surface that would have read it.
+  const refuseBody = (url: string) => (res: http.ServerResponse, status: number, code: string, message: string) => {
+    const auth = surfaceOf(url) === 'auth';
+    const body = auth ? { code, error_code: code, msg: message } : { code, message, details: null, hint: null };
+    res.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      ...CORS_HEADERS,
+      ...securityHeaders(url),
+      ...(auth ? { 'x-supabase-api-version': API_VERSION } : {}),
+    });
+    res.end(JSON.stringify(body));
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: options.maxBodyBytes,
@@ -59,10 +81,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       http.createServer((req, res) => {
         const url = req.url ?? '/';
         if (req.method === 'OPTIONS') {
-          res.writeHead(204, CORS_HEADERS);
+          res.writeHead(204, PREFLIGHT_HEADERS);
           res.end();
           return;
         }
+        // Storage uploads are large and slow by nature and keep their own limits.
+        const surface = surfaceOf(url);
+        if ((surface === 'rest' || surface === 'auth') && !admitBody(req, res, refuseBody(url))) return;
         if (url.startsWith('/rest/v1/') || url === '/rest/v1' || url.startsWith('/rest/v1?')) {
           setSecurityHeaders(res, url);
           const refusal = apiKeyRefusal(rawHeader(req.rawHeaders, 'apikey'), options.apiKeys);

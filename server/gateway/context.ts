@@ -12,6 +12,8 @@ export interface GatewayContext {
   dataDir: string;
   log: Logger;
   mail: MailWorker;
+  /** Whether PostgREST runs now; health answers 503 while it does not. */
+  restRunning?: () => boolean;
 }
 
 export interface RateLimits {

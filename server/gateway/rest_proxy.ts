@@ -1,6 +1,8 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { closeAfterAnswer } from './linger.ts';
+import { restCallerSorter } from './rest_callers.ts';
+import { percentEncodedUtf8 } from './utf8.ts';
 
 // Hop-by-hop headers are not forwarded.
 const HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'host']);
@@ -118,111 +120,194 @@ export function acceptsGzip(header: string | undefined): boolean {
   return (named ?? wildcard) > 0;
 }
 
-/** Streams a request to PostgREST and its answer back unchanged, over kept-alive connections. */
-export function createRestProxy(targetPort: number, extraHeaders: Record<string, string>, maxBodyBytes: number) {
+/**
+ * Relays PostgREST's answer: small answers go out in one write with a length (fewer packets, less
+ * latency); large ones stream as they come. An error that means the database went away becomes 503.
+ */
+function relayAnswer(req: http.IncomingMessage, res: http.ServerResponse, answer: http.IncomingMessage, extra: string[], extraHeaders: Record<string, string>) {
+  const status = answer.statusCode ?? 502;
+  const { headers, length } = forwardable(answer.rawHeaders, extra, true);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let streaming = false;
+  // Where a large answer goes: the client, or a gzip stream to it.
+  let sink: NodeJS.WritableStream = res;
+  answer.on('data', (chunk: Buffer) => {
+    if (streaming) {
+      if (!sink.write(chunk)) {
+        answer.pause();
+        sink.once('drain', () => answer.resume());
+      }
+      return;
+    }
+    chunks.push(chunk);
+    size += chunk.length;
+    if (size > BUFFER_LIMIT) {
+      streaming = true;
+      sink = startLargeAnswer(req, res, status, headers, answer.rawHeaders);
+      for (const c of chunks) sink.write(c);
+      chunks.length = 0;
+    }
+  });
+  answer.on('end', () => {
+    if (streaming) {
+      sink.end();
+      return;
+    }
+    const bodiless = req.method === 'HEAD' || status === 204 || status === 304;
+    const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size);
+    const lost = bodiless ? undefined : lostDatabaseAnswer(status, body);
+    if (lost) {
+      res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(lost.length), ...extraHeaders });
+      res.end(lost);
+      return;
+    }
+    if (!bodiless && length < 0) headers.push('Content-Length', String(size));
+    res.writeHead(status, headers);
+    res.end(body);
+  });
+  answer.on('error', () => res.destroy());
+}
+
+/** A refusal in PostgREST's own shape. */
+function restError(res: http.ServerResponse, extraHeaders: Record<string, string>, status: number, code: string, message: string) {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...extraHeaders });
+  res.end(JSON.stringify({ code, message, details: null, hint: null }));
+}
+
+const FORM = /^application\/x-www-form-urlencoded\b/i;
+
+/** Headers that decide PostgREST's refusal of a token, and nothing else. */
+const PROBE_HEADERS = new Set(['authorization', 'apikey', 'accept']);
+
+// Upstream connections per kind of caller. Anonymous callers (slow queries among them) hold at most
+// half of PostgREST's 20 database connections (server/postgrest.ts), so signed-in callers (the
+// door's scans) always find one; the others wait in line here.
+const SIGNED_IN_SOCKETS = 256;
+export const ANONYMOUS_SOCKETS = 10;
+
+/**
+ * Proxies /rest/v1 to PostgREST over kept-alive connections. A request body is read whole before
+ * anything goes upstream, so a slow sender holds no connection of PostgREST's; answers stream back
+ * unchanged.
+ */
+export function createRestProxy(targetPort: number, extraHeaders: Record<string, string>, maxBodyBytes: number, jwtSecret: string) {
   const extra = Object.entries(extraHeaders).flat();
+  const agentOptions = { keepAlive: true, maxFreeSockets: 256, scheduling: 'lifo', noDelay: true } as http.AgentOptions;
   // Enough idle sockets for every concurrent caller, so bursts do not open new connections.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256, maxFreeSockets: 256, scheduling: 'lifo', noDelay: true } as http.AgentOptions);
+  const agents: Record<'signed_in' | 'anonymous', http.Agent> = {
+    signed_in: new http.Agent({ ...agentOptions, maxSockets: SIGNED_IN_SOCKETS }),
+    anonymous: new http.Agent({ ...agentOptions, maxSockets: ANONYMOUS_SOCKETS }),
+  };
+  const sortCaller = restCallerSorter(jwtSecret);
   const hostHeader = ['Host', `127.0.0.1:${targetPort}`];
+  const fail = (res: http.ServerResponse, status: number, code: string, message: string) => restError(res, extraHeaders, status, code, message);
+
+  /** Sends one request upstream and its answer back; retried once on a kept-alive connection closed under it. */
+  function forward(req: http.IncomingMessage, res: http.ServerResponse, path: string, headers: string[], body: Buffer | null, agent: http.Agent, retried = false) {
+    let answered = false;
+    const upstream = http.request({ host: '127.0.0.1', port: targetPort, method: req.method, path, headers, agent }, (answer) => {
+      answered = true;
+      relayAnswer(req, res, answer, extra, extraHeaders);
+    });
+    upstream.on('error', (err: NodeJS.ErrnoException) => {
+      // PostgREST closed an idle connection just as this request took it: nothing was read, so it
+      // goes again on a fresh one.
+      if (!answered && !retried && upstream.reusedSocket && (err.code === 'ECONNRESET' || err.code === 'EPIPE')) {
+        forward(req, res, path, headers, body, agent, true);
+        return;
+      }
+      if (!res.headersSent) fail(res, 503, 'PGRST000', 'The REST service is not available');
+      else res.destroy();
+    });
+    upstream.end(body ?? undefined);
+  }
+
+  /**
+   * A token PostgREST will refuse: its refusal does not depend on the body, so it is asked for
+   * without one (it refuses a token before routing) and the body never goes up.
+   */
+  function refusalFor(req: http.IncomingMessage): Promise<{ status: number; headers: string[]; body: Buffer } | null> {
+    const headers = hostHeader.slice();
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      if (PROBE_HEADERS.has((req.rawHeaders[i] as string).toLowerCase())) headers.push(req.rawHeaders[i] as string, req.rawHeaders[i + 1] as string);
+    }
+    return new Promise((resolve) => {
+      const probe = http.request({ host: '127.0.0.1', port: targetPort, method: 'GET', path: '/', headers, agent: agents.anonymous }, (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (c: Buffer) => chunks.push(c));
+        answer.on('end', () => {
+          const status = answer.statusCode ?? 502;
+          resolve(status === 401 || status === 403 ? { status, headers: forwardable(answer.rawHeaders, extra, true).headers, body: Buffer.concat(chunks) } : null);
+        });
+        answer.on('error', () => resolve(null));
+      });
+      probe.on('error', () => resolve(null));
+      probe.end();
+    });
+  }
 
   function proxy(req: http.IncomingMessage, res: http.ServerResponse, path: string) {
+    const query = path.indexOf('?');
+    if (query >= 0 && !percentEncodedUtf8(path.slice(query + 1))) {
+      fail(res, 400, 'PGRST100', 'The query string is not valid UTF-8');
+      req.resume();
+      return;
+    }
     const request = forwardable(req.rawHeaders, hostHeader);
     if (request.length > maxBodyBytes) {
       refuseTooLarge(req, res, extraHeaders, maxBodyBytes);
       return;
     }
-    const upstream = http.request(
-      { host: '127.0.0.1', port: targetPort, method: req.method, path, headers: request.headers, agent },
-      (answer) => {
-        // Small answers go out in one write with a length (fewer packets, less latency);
-        // large ones stream as they come.
-        const status = answer.statusCode ?? 502;
-        const { headers, length } = forwardable(answer.rawHeaders, extra, true);
-        const chunks: Buffer[] = [];
-        let size = 0;
-        let streaming = false;
-        // Where a large answer goes: the client, or a gzip stream to it.
-        let sink: NodeJS.WritableStream = res;
-        answer.on('data', (chunk: Buffer) => {
-          if (streaming) {
-            if (!sink.write(chunk)) {
-              answer.pause();
-              sink.once('drain', () => answer.resume());
-            }
-            return;
-          }
-          chunks.push(chunk);
-          size += chunk.length;
-          if (size > BUFFER_LIMIT) {
-            streaming = true;
-            sink = startLargeAnswer(req, res, status, headers, answer.rawHeaders);
-            for (const c of chunks) sink.write(c);
-            chunks.length = 0;
-          }
-        });
-        answer.on('end', () => {
-          if (streaming) {
-            sink.end();
-            return;
-          }
-          const bodiless = req.method === 'HEAD' || status === 204 || status === 304;
-          const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size);
-          const lost = bodiless ? undefined : lostDatabaseAnswer(status, body);
-          if (lost) {
-            res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(lost.length), ...extraHeaders });
-            res.end(lost);
-            return;
-          }
-          if (!bodiless && length < 0) headers.push('Content-Length', String(size));
-          res.writeHead(status, headers);
-          res.end(body);
-        });
-        answer.on('error', () => res.destroy());
-      },
-    );
+    const authorization = rawHeader(req.rawHeaders, 'authorization');
+    const bodiless = req.method === 'GET' || req.method === 'HEAD';
+    const chunks: Buffer[] = [];
+    let received = 0;
     let refused = false;
-    upstream.on('error', () => {
-      if (refused) return;
-      if (!res.headersSent) {
-        res.writeHead(503, { 'content-type': 'application/json', ...extraHeaders });
-        res.end(JSON.stringify({ code: 'PGRST000', message: 'The REST service is not available', details: null, hint: null }));
-      } else {
-        res.destroy();
+    const send = async () => {
+      const body = bodiless ? null : chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, received);
+      if (body && FORM.test(rawHeader(req.rawHeaders, 'content-type') ?? '') && !percentEncodedUtf8(body)) {
+        fail(res, 400, 'PGRST102', 'The form body is not valid UTF-8');
+        return;
       }
-    });
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      req.resume();
-      upstream.end();
-      return;
-    }
-    req.on('error', () => upstream.destroy());
-    if (request.length < 0 || request.length > BUFFER_LIMIT) {
-      // Streamed (or large) bodies are counted as they pass: over the cap, PostgREST gets nothing more.
-      let received = 0;
-      req.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        if (received > maxBodyBytes) {
-          req.removeAllListeners('data');
-          refused = true;
-          upstream.destroy();
-          refuseTooLarge(req, res, extraHeaders, maxBodyBytes);
+      const caller = await sortCaller(authorization);
+      if (caller === 'refused' && body && body.length > 0) {
+        const refusal = await refusalFor(req);
+        if (refusal) {
+          res.writeHead(refusal.status, [...refusal.headers, ...(rawHeader(refusal.headers, 'content-length') ? [] : ['Content-Length', String(refusal.body.length)])]);
+          res.end(refusal.body);
           return;
         }
-        if (!upstream.write(chunk)) {
-          req.pause();
-          upstream.once('drain', () => req.resume());
-        }
-      });
-      req.on('end', () => {
-        if (received <= maxBodyBytes) upstream.end();
-      });
+      }
+      forward(req, res, path, request.headers, body, agents[caller === 'signed_in' ? 'signed_in' : 'anonymous']);
+    };
+    const start = () => void send().catch(() => fail(res, 503, 'PGRST000', 'The REST service is not available'));
+    if (bodiless) {
+      req.resume();
+      start();
       return;
     }
-    // A small body (an RPC call) goes out with the head in one write.
-    const body: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => body.push(chunk));
-    req.on('end', () => upstream.end(body.length === 1 ? body[0] : Buffer.concat(body)));
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      received += chunk.length;
+      if (received > maxBodyBytes) {
+        refused = true;
+        chunks.length = 0;
+        refuseTooLarge(req, res, extraHeaders, maxBodyBytes);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!refused) start();
+    });
   }
 
-  return { proxy, close: () => agent.destroy() };
+  return {
+    proxy,
+    close: () => {
+      agents.signed_in.destroy();
+      agents.anonymous.destroy();
+    },
+  };
 }

@@ -31,7 +31,7 @@ export function gatewayPlugins(ctx: GatewayContext, settings: GatewaySettings): 
       app.register(authRoutes(ctx, settings));
       app.register(storageRoutes(ctx));
       if (settings.devMail) app.register(devMailRoutes(ctx.dataDir, settings.siteUrl));
-      app.register(webRoutes(settings.webDir, settings.buildsDir ?? null));
+      app.register(webRoutes(settings.webDir, settings.buildsDir ?? null, settings.siteUrl));
     },
   ];
   return plugins;

@@ -25,6 +25,9 @@ const PAGE = {
   'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',
 };
+// The web app's files carry its full policy (set where they are served, see content_policy.ts);
+// anything else on that surface (a 404) keeps the frame rule at least.
+const KEPT_WHEN_SET = new Set(['content-security-policy']);
 
 const HEADERS: Record<Surface, Record<string, string>> = {
   rest: PER_CALLER,
@@ -49,6 +52,9 @@ export function setSecurityHeaders(res: http.ServerResponse, url: string): void 
 /** Every answer Fastify sends gets the headers of its surface. */
 export function securityHeadersHook(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
-    for (const [name, value] of Object.entries(securityHeaders(request.raw.url ?? '/'))) reply.header(name, value);
+    for (const [name, value] of Object.entries(securityHeaders(request.raw.url ?? '/'))) {
+      if (KEPT_WHEN_SET.has(name) && reply.hasHeader(name)) continue;
+      reply.header(name, value);
+    }
   });
 }

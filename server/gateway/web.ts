@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pagePolicies } from './content_policy.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,8 +63,9 @@ const OFFLINE_WORKER = 'sw.js';
  * Serves the exported web app; app paths without a file fall back to index.html (client-side routes).
  * Published brand builds live beside it, each under `/builds/<id>/` with its own index.html.
  */
-export function webRoutes(webDir: string | null, buildsDir: string | null = null) {
+export function webRoutes(webDir: string | null, buildsDir: string | null = null, apiUrl = '') {
   const root = webDir ? path.resolve(webDir) : null;
+  const policies = pagePolicies(apiUrl);
   const builds = buildsDir ? path.resolve(buildsDir) : null;
 
   // Compressed once per file version, on first request, and kept: an exported app does not change
@@ -94,6 +96,7 @@ export function webRoutes(webDir: string | null, buildsDir: string | null = null
     const ext = path.extname(file).toLowerCase();
     const stat = fs.statSync(file);
     reply.header('content-type', TYPES[ext] ?? 'application/octet-stream');
+    reply.header('content-security-policy', ext === '.html' ? policies.forPage(file, stat) : policies.base);
     // Hashed bundles and assets never change under their name; the shell and the rest are revalidated.
     const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || file.includes(`${path.sep}assets${path.sep}`);
     reply.header('cache-control', ext === '.html' || !immutable ? 'no-cache' : 'public, max-age=31536000, immutable');

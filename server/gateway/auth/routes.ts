@@ -1,4 +1,3 @@
-import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { inPooledTransaction } from '../../db/transaction.ts';
 import { randomSecret } from '../../util.ts';
@@ -8,11 +7,12 @@ import { bearerToken, verifyJwt, type Claims } from '../jwt.ts';
 import { RateLimiter } from '../rate_limit.ts';
 import type { GatewayContext, GatewaySettings } from '../context.ts';
 import type { OutgoingMail } from '../../mail/worker.ts';
-import { findUserById, identitiesJson, openSession, rotateRefreshToken, userJson, type TokenSettings } from './sessions.ts';
+import { findUserById, identitiesJson, openSession, rotateRefreshToken, sanitizedUserJson, userJson, type TokenSettings } from './sessions.ts';
 import { codeChallengeOf, createFlowState, issueAuthCode, PKCE_TOKEN_PREFIX, redeemAuthCode, type CodeChallenge } from './pkce.ts';
 import { RedirectRules } from './redirects.ts';
 import { checkEmail, checkMetadataSize, checkPassword, checkStorableText, passwordTooLong } from './input.ts';
 import { adminRoutes } from './admin_routes.ts';
+import { askEmailChange, confirmEmailChange, emailChangedNotice, hashToken, ONE_OF_TWO_CONFIRMED } from './email_change.ts';
 import { databaseDown, databaseReachable } from '../../db/health.ts';
 import { closeAfterAnswer } from '../linger.ts';
 import { authConfig } from '../../auth_config.ts';
@@ -22,25 +22,6 @@ import { loadAuthTemplates, renderAuthMail } from '../../mail/auth_templates.ts'
 export const CONFIRMATION_RESEND_SECONDS = authConfig().emailMaxFrequencySeconds;
 /** How long a mailed link stays valid (auth.email.otp_expiry). */
 const LINK_VALID_SECONDS = authConfig().otpExpirySeconds;
-
-/** What the auth service answers for a taken address: a new-looking user that is no account. */
-function madeUpUser(email: string, userMetadata: Record<string, unknown>) {
-  const now = new Date().toISOString();
-  return {
-    id: randomUUID(),
-    aud: 'authenticated',
-    role: '',
-    email,
-    phone: '',
-    confirmation_sent_at: now,
-    app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: userMetadata,
-    identities: [],
-    created_at: now,
-    updated_at: now,
-    is_anonymous: false,
-  };
-}
 
 const OAUTH_ERRORS: Record<number, string> = { 400: 'invalid_request', 401: 'unauthorized_client', 403: 'access_denied', 500: 'server_error', 503: 'temporarily_unavailable' };
 
@@ -58,13 +39,14 @@ function withError(target: URL, err: AuthError, pkce: boolean): string {
   return url.toString();
 }
 
-/** Only a digest of a mailed token is stored. */
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 function metadataObject(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** A repeated sign-up's password and metadata, waiting for its link to be opened. */
+interface PendingSignUp {
+  password: string;
+  userMetadata: Record<string, unknown>;
 }
 
 interface Caller {
@@ -147,23 +129,44 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     return `${settings.siteUrl.replace(/\/$/, '')}/auth/v1/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo })}`;
   }
 
-  /** Mails a confirmation link; a PKCE sign-up's link answers with an auth code instead of a session. */
-  async function sendConfirmation(user: UserRow, redirectTo: string, pkce: boolean) {
+  /**
+   * Mails a confirmation link; a PKCE sign-up's link answers with an auth code instead of a session.
+   * A repeated sign-up's password and metadata (`pending`) wait beside the link and become the
+   * account's only when that link is opened. Earlier links die with it; a resent link (no
+   * `pending`) stands for the sign-up of the link it replaces.
+   */
+  async function sendConfirmation(user: UserRow, redirectTo: string, pkce: boolean, pending?: PendingSignUp) {
     const token = (pkce ? PKCE_TOKEN_PREFIX : '') + randomSecret(32);
-    await ctx.pool.query(`update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`, [user.id, hashToken(token)]);
+    const digest = hashToken(token);
+    await inPooledTransaction(ctx.pool, async (client) => {
+      await client.query(
+        `delete from auth.signup_requests r using auth.users u
+         where r.user_id = $1 and u.id = $1 and ($2 or r.token_hash is distinct from u.confirmation_token)`,
+        [user.id, pending !== undefined],
+      );
+      await client.query('update auth.signup_requests set token_hash = $2 where user_id = $1', [user.id, digest]);
+      await client.query(`update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1`, [user.id, digest]);
+      if (pending) {
+        await client.query(
+          `insert into auth.signup_requests (token_hash, user_id, encrypted_password, raw_user_meta_data)
+           values ($1, $2, extensions.crypt($3, extensions.gen_salt('bf', $4::int)), $5::jsonb)`,
+          [digest, user.id, pending.password, settings.passwordHashCost, JSON.stringify(pending.userMetadata)],
+        );
+      }
+    });
     const mail = renderAuthMail(templates.confirmation, {
       ConfirmationURL: verifyLink(token, 'signup', redirectTo),
       TokenHash: token,
       SiteURL: settings.siteUrl,
       Email: user.email,
       RedirectTo: redirectTo,
-      Data: user.raw_user_meta_data ?? {},
+      Data: pending?.userMetadata ?? user.raw_user_meta_data ?? {},
     });
     await ctx.mail.send({ to: user.email, ...mail });
   }
 
   /** A new link for an account that waits for confirmation, at most one a minute. */
-  async function resendConfirmation(user: UserRow, challenge: CodeChallenge | null, redirectTo: string) {
+  async function resendConfirmation(user: UserRow, challenge: CodeChallenge | null, redirectTo: string, pending?: PendingSignUp) {
     const sentAt = user.confirmation_sent_at ? new Date(user.confirmation_sent_at).getTime() : 0;
     const wait = Math.ceil((sentAt + CONFIRMATION_RESEND_SECONDS * 1000 - Date.now()) / 1000);
     if (wait > 0) {
@@ -171,32 +174,34 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     }
     takeMailSlot();
     if (challenge) await createFlowState(ctx.pool, user.id, challenge);
-    await sendConfirmation(user, redirectTo, challenge !== null);
+    await sendConfirmation(user, redirectTo, challenge !== null, pending);
   }
 
-  /** A new address is only the account's once its owner opens the link mailed to it. */
-  async function sendEmailChange(client: Queryable, user: UserRow, email: string, redirectTo: string) {
+  /**
+   * A new address is only the account's once the links mailed to it and to the current address
+   * are both opened (the auth service's secure change): returns those two mails.
+   */
+  async function sendEmailChange(client: Queryable, user: UserRow, email: string, redirectTo: string): Promise<OutgoingMail[]> {
     const { rows } = await client.query<{ wait: number | null }>(
       `select ceil(extract(epoch from email_change_sent_at + make_interval(secs => $2) - now()))::int as wait from auth.users where id = $1`,
       [user.id, CONFIRMATION_RESEND_SECONDS],
     );
     const wait = rows[0]?.wait ?? 0;
     if (wait > 0) throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
-    const token = randomSecret(32);
-    await client.query(
-      `update auth.users set email_change = $2, email_change_token_new = $3, email_change_sent_at = now(), updated_at = now() where id = $1`,
-      [user.id, email, hashToken(token)],
-    );
-    const mail = renderAuthMail(templates.email_change, {
-      ConfirmationURL: verifyLink(token, 'email_change', redirectTo),
-      TokenHash: token,
-      SiteURL: settings.siteUrl,
-      Email: user.email,
-      NewEmail: email,
-      RedirectTo: redirectTo,
-      Data: user.raw_user_meta_data ?? {},
+    const tokens = await askEmailChange(client, user.id, email);
+    const mailTo = (to: string, token: string) => ({
+      to,
+      ...renderAuthMail(templates.email_change, {
+        ConfirmationURL: verifyLink(token, 'email_change', redirectTo),
+        TokenHash: token,
+        SiteURL: settings.siteUrl,
+        Email: user.email,
+        NewEmail: email,
+        RedirectTo: redirectTo,
+        Data: user.raw_user_meta_data ?? {},
+      }),
     });
-    return { to: email, ...mail };
+    return [mailTo(email, tokens.toNew), mailTo(user.email, tokens.toCurrent)];
   }
 
   // Unknown e-mails are checked against this hash of the same cost, so that both answers take as long.
@@ -219,10 +224,10 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   }
 
   /**
-   * A sign-up with an address that has an account. With confirmation on it answers like a new
-   * sign-up (no session) so that nobody learns which addresses have accounts: an unconfirmed
-   * account gets a new link, a confirmed one a made-up user and no mail. Nothing of the account
-   * changes, since the caller has proven nothing.
+   * A sign-up with an address that has an account, with confirmation on. A confirmed account gets
+   * the auth service's made-up user and no mail. An unconfirmed one gets a new link, with the same
+   * answer as a first sign-up; nothing of the account changes now, since the caller has proven
+   * nothing, but this sign-up's password and name become the account's if its link is opened.
    */
   async function repeatedSignUp(
     user: UserRow,
@@ -235,9 +240,9 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     if (user.email_confirmed_at) {
       // As long as a new account's password hash takes.
       await ctx.pool.query(`select extensions.crypt($1, extensions.gen_salt('bf', $2::int))`, [password, settings.passwordHashCost]);
-      return madeUpUser(user.email, userMetadata);
+      return sanitizedUserJson(user, userMetadata);
     }
-    await resendConfirmation(user, challenge, redirectTo);
+    await resendConfirmation(user, challenge, redirectTo, { password, userMetadata });
     return userJson((await findUserById(ctx.pool, user.id)) as UserRow, await identitiesJson(ctx.pool, user.id));
   }
 
@@ -280,6 +285,9 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     app.get('/auth/v1/health', async (_request, reply) => {
       if (!(await databaseReachable(ctx.pool))) {
         return sendAuthError(reply, new AuthError(503, 'service_unavailable', 'The database is not reachable'));
+      }
+      if (ctx.restRunning && !ctx.restRunning()) {
+        return sendAuthError(reply, new AuthError(503, 'service_unavailable', 'The REST service is not running'));
       }
       return { version: 'taquimar-local', name: 'auth', description: 'e-mail and password auth' };
     });
@@ -425,30 +433,15 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
       const token = q.token;
       const target = new URL(redirects.target(q.redirect_to));
       const pkce = token.startsWith(PKCE_TOKEN_PREFIX);
-      let code: string | null = null;
+      let outcome: { code?: string; message?: string };
       try {
-        code = await inPooledTransaction(ctx.pool, async (client) => {
+        outcome = await inPooledTransaction(ctx.pool, async (client) => {
           if (q.type === 'email_change') {
-            const changed = await client
-              .query(
-                `update auth.users set email = email_change, email_confirmed_at = now(), email_change = '', email_change_token_new = '',
-                   updated_at = now()
-                 where email_change_token_new = $1 and coalesce(email_change, '') <> '' and email_change_sent_at > now() - make_interval(secs => $2)`,
-                [hashToken(token), LINK_VALID_SECONDS],
-              )
-              .catch((err: unknown) => {
-                // The address went to another account while the link waited.
-                if ((err as { code?: string }).code === '23505') {
-                  throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-                }
-                throw err;
-              });
-            if (!changed.rowCount) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
-            return null;
+            return (await confirmEmailChange(client, token, LINK_VALID_SECONDS)) === 'changed' ? {} : { message: ONE_OF_TWO_CONFIRMED };
           }
           if (q.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Invalid email verification type');
-          const { rows } = await client.query<{ id: string; banned: boolean }>(
-            `select id, coalesce(banned_until > now(), false) as banned from auth.users
+          const { rows } = await client.query<{ id: string; banned: boolean; confirmed: boolean }>(
+            `select id, coalesce(banned_until > now(), false) as banned, email_confirmed_at is not null as confirmed from auth.users
              where confirmation_token = $1 and confirmation_sent_at > now() - make_interval(secs => $2) and deleted_at is null
              for update`,
             [hashToken(token), LINK_VALID_SECONDS],
@@ -456,19 +449,33 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
           const user = rows[0];
           if (!user) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
           if (user.banned) throw new AuthError(403, 'user_banned', 'User is banned');
-          await client.query(
-            `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now()
-             where id = $1`,
+          // Whoever opens the link proves the address: the password and name of the sign-up that
+          // sent it are the account's, and no earlier one (nor any session it had) works any more.
+          const { rows: requests } = await client.query<{ token_hash: string; encrypted_password: string; raw_user_meta_data: Record<string, unknown> }>(
+            'delete from auth.signup_requests where user_id = $1 returning token_hash, encrypted_password, raw_user_meta_data',
             [user.id],
           );
+          const request = requests.find((r) => r.token_hash === hashToken(token));
+          await client.query(
+            `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), confirmation_token = '', updated_at = now(),
+               encrypted_password = coalesce($2, encrypted_password), raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data)
+             where id = $1`,
+            [user.id, request?.encrypted_password ?? null, request ? JSON.stringify(request.raw_user_meta_data) : null],
+          );
+          if (!user.confirmed) await client.query('delete from auth.sessions where user_id = $1', [user.id]);
           // Without its flow the link confirms nothing: the transaction rolls back.
-          return pkce ? await issueAuthCode(client, user.id) : null;
+          return pkce ? { code: await issueAuthCode(client, user.id) } : {};
         });
       } catch (err) {
         if (!(err instanceof AuthError)) throw err;
         return reply.redirect(withError(target, err, pkce), 303);
       }
-      if (code) target.searchParams.set('code', code);
+      if (outcome.code) target.searchParams.set('code', outcome.code);
+      if (outcome.message) {
+        // As the auth service says it: in the fragment, and for PKCE in the query as well.
+        if (pkce) target.searchParams.set('message', outcome.message);
+        target.hash = new URLSearchParams({ message: outcome.message, sb: '' }).toString();
+      }
       return reply.redirect(target.toString(), 303);
     });
 
@@ -477,8 +484,8 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     app.put('/auth/v1/user', async (request) => {
       const me = await caller(request);
       const body = metadataObject(request.body);
-      const mail = await inPooledTransaction(ctx.pool, async (client) => {
-        let confirmation: OutgoingMail | undefined;
+      const mails = await inPooledTransaction(ctx.pool, async (client) => {
+        let mails: OutgoingMail[] = [];
         if (body.password !== undefined) {
           const password = checkPassword(body.password);
           await client.query(
@@ -503,13 +510,17 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
           if (email !== me.user.email) {
             try {
               if (settings.autoConfirm) {
+                // Nobody proved the new address (a stack for local work): the old one is told at least.
                 await client.query('update auth.users set email = $2, email_confirmed_at = now(), updated_at = now() where id = $1', [me.user.id, email]);
+                mails = [emailChangedNotice(me.user.email, email)];
               } else {
                 const taken = await client.query('select 1 from auth.users where email = $1', [email]);
                 if (taken.rowCount) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
                 const redirectTo = (request.query as Record<string, string | undefined>).redirect_to;
+                // One mail to each address.
                 takeMailSlot();
-                confirmation = await sendEmailChange(client, me.user, email, redirects.target(redirectTo));
+                takeMailSlot();
+                mails = await sendEmailChange(client, me.user, email, redirects.target(redirectTo));
               }
             } catch (err) {
               if ((err as { code?: string }).code === '23505') {
@@ -519,9 +530,9 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
             }
           }
         }
-        return confirmation;
+        return mails;
       });
-      if (mail) await ctx.mail.send(mail);
+      for (const mail of mails) await ctx.mail.send(mail);
       return userJson((await findUserById(ctx.pool, me.user.id)) as UserRow);
     });
   };

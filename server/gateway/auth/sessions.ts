@@ -11,42 +11,86 @@ export interface UserJson {
   aud: string;
   role: string;
   email: string;
-  email_confirmed_at: string | null;
-  confirmation_sent_at?: string;
+  email_confirmed_at?: string;
+  invited_at?: string;
   phone: string;
-  confirmed_at: string | null;
-  last_sign_in_at: string | null;
+  confirmation_sent_at?: string;
+  confirmed_at?: string;
+  recovery_sent_at?: string;
+  /** Present while a change of address waits for its confirmation. */
+  new_email?: string;
+  email_change_sent_at?: string;
+  reauthentication_sent_at?: string;
+  last_sign_in_at?: string;
   app_metadata: Record<string, unknown>;
   user_metadata: Record<string, unknown>;
   identities: unknown[];
   created_at: string;
   updated_at: string;
+  banned_until?: string;
   is_anonymous: boolean;
-  /** Present while a change of address waits for its confirmation. */
-  new_email?: string;
 }
 
 const iso = (d: Date | null) => (d ? new Date(d).toISOString() : null);
 
+/** A time the auth service leaves out of the answer when it has none. */
+const optionalTime = <K extends string>(key: K, d: Date | null | undefined): Partial<Record<K, string>> =>
+  (d ? { [key]: new Date(d).toISOString() } : {}) as Partial<Record<K, string>>;
+
+/** A user as the auth service answers it: its fields in its order, unset times and texts left out. */
 export function userJson(row: UserRow, identities: unknown[] = []): UserJson {
   return {
     id: row.id,
     aud: row.aud,
     role: row.role,
     email: row.email,
-    email_confirmed_at: iso(row.email_confirmed_at),
-    ...(row.confirmation_sent_at ? { confirmation_sent_at: iso(row.confirmation_sent_at) as string } : {}),
+    ...optionalTime('email_confirmed_at', row.email_confirmed_at),
+    ...optionalTime('invited_at', row.invited_at),
     phone: '',
-    confirmed_at: iso(row.confirmed_at),
-    last_sign_in_at: iso(row.last_sign_in_at),
+    ...optionalTime('confirmation_sent_at', row.confirmation_sent_at),
+    ...optionalTime('confirmed_at', row.confirmed_at),
+    ...optionalTime('recovery_sent_at', row.recovery_sent_at),
+    ...(row.email_change ? { new_email: row.email_change } : {}),
+    ...optionalTime('email_change_sent_at', row.email_change_sent_at),
+    ...optionalTime('reauthentication_sent_at', row.reauthentication_sent_at),
+    ...optionalTime('last_sign_in_at', row.last_sign_in_at),
     app_metadata: row.raw_app_meta_data ?? {},
     user_metadata: row.raw_user_meta_data ?? {},
     identities,
     created_at: new Date(row.created_at).toISOString(),
     updated_at: new Date(row.updated_at).toISOString(),
+    ...optionalTime('banned_until', row.banned_until),
     is_anonymous: row.is_anonymous,
-    ...(row.email_change ? { new_email: row.email_change } : {}),
   };
+}
+
+/**
+ * The auth service's answer to a sign-up with an address whose account is confirmed: the account
+ * with a new id, no role, no identities, no confirmation, sign-in or change times, the caller's
+ * metadata and times of now. What it leaves of the account (invitation, recovery and
+ * re-authentication times, a ban) is the account's own.
+ */
+export function sanitizedUserJson(row: UserRow, userMetadata: Record<string, unknown>): UserJson {
+  const now = new Date();
+  return userJson(
+    {
+      ...row,
+      id: randomUUID(),
+      aud: 'authenticated',
+      role: '',
+      email_change: '',
+      created_at: now,
+      updated_at: now,
+      confirmation_sent_at: now,
+      last_sign_in_at: null,
+      confirmed_at: null,
+      email_change_sent_at: null,
+      email_confirmed_at: null,
+      raw_user_meta_data: userMetadata,
+      raw_app_meta_data: { provider: 'email', providers: ['email'] },
+    },
+    [],
+  );
 }
 
 /** The account's identities as the auth service lists them. */

@@ -245,11 +245,12 @@ describe('the offline list and uploads', () => {
     const list = assertOk(await staffX.client.rpc('get_door_offline_list', { p_event: event })) as OfflineList;
     const keyOf = (id: string) => list.tickets.find((t) => t[0] === id)![1] as string;
     assertOk(await holder.client.rpc('transfer_ticket', { p_ticket: moved, p_to_email: other.email, p_pin: null }));
-    const manual = (id: string) => ({
+    // Applied in the order of their scan times: the first admits, the second finds it used.
+    const manual = (id: string, secondsLater = 0) => ({
       id: randomUUID(), method: 'manual', ticket: id, key: keyOf(id), event, device: ' Puerta Norte ',
-      scanned_at: new Date().toISOString(), list_at: list.generated_at,
+      scanned_at: new Date(Date.parse(list.generated_at) + secondsLater * 1000).toISOString(), list_at: list.generated_at,
     });
-    const entries = [manual(ticket), manual(ticket), manual(moved), { ...manual(ticket), key: 'corta' }];
+    const entries = [manual(ticket), manual(ticket, 1), manual(moved), { ...manual(ticket), key: 'corta' }];
     const answers = await upload(staffX, entries);
     assert.deepEqual(answers.map((a) => a.outcome), ['admitted', 'already_used', 'moved', 'malformed']);
     assert.deepEqual(await upload(staffX, entries.slice(0, 1)), answers.slice(0, 1));

@@ -356,7 +356,11 @@ describe('invites', () => {
     assertRefused(await diana.client.rpc('claim_transfer_invite', { p_token: first }), 'invite_not_pending');
     assertRefused(await ana.client.rpc('new_transfer_invite_link', { p_ticket: ticket }), 'not_found');
 
-    // A cancelled or expired invite gives no new link.
+    // A cancelled or expired invite gives no new link; a waiting one gives at most 20 in all.
+    const many = await fx.ticket(event, ana.userId);
+    await inviteToken(ana, many, 'muchos@correo.test');
+    for (let i = 1; i < 20; i++) assertOk(await ana.client.rpc('new_transfer_invite_link', { p_ticket: many }));
+    assertRefused(await ana.client.rpc('new_transfer_invite_link', { p_ticket: many }), 'invite_link_limit');
     const other = await fx.ticket(event, ana.userId);
     await inviteToken(ana, other, 'nadie.mas@correo.test');
     await stack.sql(`update public.transfer_invites set expires_at = now() - interval '1 minute' where ticket_id = $1`, [other]);

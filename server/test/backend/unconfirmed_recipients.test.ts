@@ -108,9 +108,26 @@ test('a change of e-mail takes effect once the new address confirms it; until th
   // A new sign-in still knows the account by its old address only.
   assert.equal((await stack.anon().auth.signInWithPassword({ email: newEmail, password: owner.password })).error?.code, 'invalid_credentials');
 
-  // The link mailed to the new address makes it the account's.
-  const link = await mailedLink(stack, newEmail, /https?:\/\/\S+\/auth\/v1\/verify\S+type=email_change\S*/);
-  assert.equal((await fetch(link, { redirect: 'manual' })).status, 303);
+  // Both addresses get a link; the old one is told what was asked. The first link opened changes nothing yet.
+  const changeLink = /https?:\/\/\S+\/auth\/v1\/verify\S+type=email_change\S*/;
+  const link = await mailedLink(stack, newEmail, changeLink);
+  const oldLink = await mailedLink(stack, owner.email, changeLink);
+  const [notice] = await stack.sql<{ body_text: string }>(
+    `select body_text from private.mail_outbox where to_email = $1 and body_text like '%email_change%'`,
+    [owner.email],
+  );
+  assert.ok(notice?.body_text.includes(newEmail), 'the old address is told the new one');
+  const first = await fetch(link, { redirect: 'manual' });
+  assert.equal(first.status, 303);
+  const firstBack = new URL(first.headers.get('location') ?? '');
+  assert.equal(new URLSearchParams(firstBack.hash.slice(1)).get('message'), 'Confirmation link accepted. Please proceed to confirm link sent to the other email');
+  assert.equal((await stack.anon().auth.signInWithPassword({ email: newEmail, password: owner.password })).error?.code, 'invalid_credentials');
+  // A link opened twice counts once.
+  assert.match((await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '', /error_code=otp_expired/);
+  // The second link makes the new address the account's.
+  const second = await fetch(oldLink, { redirect: 'manual' });
+  assert.equal(second.status, 303);
+  assert.doesNotMatch(second.headers.get('location') ?? '', /error/);
   const again = stack.anon();
   assert.equal((await again.auth.signInWithPassword({ email: newEmail, password: owner.password })).error, null);
   assert.equal((await again.auth.getUser()).data.user?.email, newEmail);
@@ -118,8 +135,8 @@ test('a change of e-mail takes effect once the new address confirms it; until th
   assert.deepEqual(assertOk(await again.rpc('claim_transfer_invite', { p_token: token })), { event_id: event, ticket_id: ticket });
   assert.equal(assertOk(await staff.client.rpc('admin_issue_tickets', { p_event: event, p_owner_email: newEmail, p_quantity: 1 })), 1);
   assert.deepEqual((await holdings(owner.userId)).tickets, 2);
-  // The link is spent.
-  const replay = await fetch(link, { redirect: 'manual' });
+  // The links are spent.
+  const replay = await fetch(oldLink, { redirect: 'manual' });
   assert.match(replay.headers.get('location') ?? '', /error_code=otp_expired/);
 });
 

@@ -183,3 +183,18 @@ test('the service role administers users; a user token cannot', async () => {
   });
   assert.equal(refused.status, 403);
 });
+
+test('with confirmation off a change of address is made at once, and the old address is told', async () => {
+  const user = await stack.newUser({ password: 'correcta1' });
+  const newEmail = `cambio.${Date.now()}@example.test`;
+  const { data, error } = await user.client.auth.updateUser({ email: newEmail });
+  assert.equal(error, null);
+  assert.equal(data.user?.email, newEmail);
+  const mails = await stack.sql<{ to_email: string; body_text: string }>(
+    'select to_email, body_text from private.mail_outbox where to_email in ($1, $2)',
+    [user.email, newEmail],
+  );
+  assert.deepEqual(mails.map((m) => m.to_email), [user.email], 'one notice, to the old address');
+  assert.ok(mails[0]?.body_text.includes(newEmail), mails[0]?.body_text);
+  assert.equal((await stack.anon().auth.signInWithPassword({ email: newEmail, password: 'correcta1' })).error, null);
+});

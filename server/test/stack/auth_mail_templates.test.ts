@@ -51,18 +51,28 @@ test('the confirmation mail is the template filled in, and its link confirms the
   assert.equal((await stack.anon().auth.signInWithPassword({ email, password: 'secreta1' })).error, null);
 });
 
-test('the address-change mail goes to the new address, names both, and its link moves the account', async () => {
+test('the address-change mail goes to the new address and the old one, names both, and their links move the account', async () => {
   const user = await stack.newUser();
   const newEmail = `nuevo-${Date.now()}@example.test`;
   assert.equal((await user.client.auth.updateUser({ email: newEmail })).error, null);
-  const mail = await mailTo(newEmail);
-  assert.equal(mail.subject, 'Confirma tu nuevo correo');
-  assert.ok(mail.html?.includes(`de ${user.email} a ${newEmail}`), mail.html ?? '');
-  const link = hrefOf(mail.html ?? '');
-  assert.match(link, /type=email_change/);
-  await fetch(link, { redirect: 'manual' });
-  const [row] = await stack.sql<{ email: string }>('select email from auth.users where id = $1', [user.userId]);
-  assert.equal(row.email, newEmail);
+  const emailOf = async () => (await stack.sql<{ email: string }>('select email from auth.users where id = $1', [user.userId]))[0]?.email;
+  const links: string[] = [];
+  for (const to of [newEmail, user.email]) {
+    // The account's own address also holds the mail of its sign-up.
+    const mail = await waitFor(`the change mail to ${to}`, async () => {
+      const mails = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as Mail[];
+      return mails.find((m) => m.to === to && /type=email_change/.test(m.html ?? ''));
+    });
+    assert.equal(mail.subject, 'Confirma tu nuevo correo', to);
+    assert.ok(mail.html?.includes(`de ${user.email} a ${newEmail}`), mail.html ?? '');
+    links.push(hrefOf(mail.html ?? ''));
+    assert.match(links.at(-1) as string, /type=email_change/);
+  }
+  assert.notEqual(links[0], links[1]);
+  await fetch(links[0] as string, { redirect: 'manual' });
+  assert.equal(await emailOf(), user.email, 'one link of two moves nothing');
+  await fetch(links[1] as string, { redirect: 'manual' });
+  assert.equal(await emailOf(), newEmail);
 });
 
 test('values are HTML-escaped, missing ones render empty, and the text part reads like the mail', () => {

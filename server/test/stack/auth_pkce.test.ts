@@ -138,21 +138,118 @@ test('a spent or unknown link comes back with the error in the query and the fra
   assert.equal(fragment.get('error_description'), 'Email link is invalid or has expired');
 });
 
-test('signing up with a taken address reveals nothing: a made-up user, no session, no mail', async () => {
+/** A sign-up as the client sends it, answered as JSON. */
+async function rawSignUp(address: string, password: string, data: Record<string, unknown>) {
+  return call(`${stack.url}/auth/v1/signup`, {
+    method: 'POST',
+    apikey: stack.anonKey,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: address, password, data }),
+  });
+}
+
+// The fields of the auth service's user, in its order, each left out when unset.
+const NEW_USER_KEYS = ['id', 'aud', 'role', 'email', 'phone', 'confirmation_sent_at', 'app_metadata', 'user_metadata', 'identities', 'created_at', 'updated_at', 'is_anonymous'];
+
+test('a taken, confirmed address answers the auth service\'s made-up user: no session, no mail, the account untouched', async () => {
   const owner = await stack.newUser({ password: 'LaDelDueño1' });
-  const { client } = appClient();
   const before = await mailCount(owner.email);
-  const { data, error } = await client.auth.signUp({ email: owner.email, password: 'OtraClave1', options: { data: { full_name: 'Intrusa' } } });
-  assert.equal(error, null);
-  assert.equal(data.session, null);
-  assert.equal(data.user?.email, owner.email);
-  assert.notEqual(data.user?.id, owner.userId);
-  assert.deepEqual(data.user?.identities, []);
-  assert.equal(data.user?.user_metadata.full_name, 'Intrusa');
+  const fresh = await rawSignUp(email('nueva'), 'OtraClave1', { full_name: 'Nueva' });
+  assert.deepEqual(Object.keys(fresh.json), NEW_USER_KEYS);
+  const taken = await rawSignUp(owner.email, 'OtraClave1', { full_name: 'Intrusa' });
+  assert.equal(taken.status, 200);
+  const user = taken.json as Record<string, unknown>;
+  // The same fields as a new account's; what tells them apart is the empty role and identities.
+  assert.deepEqual(Object.keys(user), NEW_USER_KEYS);
+  assert.equal(user.email, owner.email);
+  assert.notEqual(user.id, owner.userId);
+  assert.equal(user.role, '');
+  assert.deepEqual(user.identities, []);
+  assert.deepEqual(user.app_metadata, { provider: 'email', providers: ['email'] });
+  assert.deepEqual(user.user_metadata, { full_name: 'Intrusa' });
+  assert.ok(Math.abs(Date.parse(user.created_at as string) - Date.now()) < 60_000);
+  // Times the auth service leaves in its answer are the account's own.
+  await stack.sql(`update auth.users set recovery_sent_at = '2026-12-01T10:00:00Z' where id = $1`, [owner.userId]);
+  const again = await rawSignUp(owner.email, 'OtraClave1', {});
+  assert.equal(again.json.recovery_sent_at, '2026-12-01T10:00:00.000Z');
   // The account is untouched: its own password still works and no mail went out.
+  const { client } = appClient();
+  const viaClient = await client.auth.signUp({ email: owner.email, password: 'OtraClave1' });
+  assert.deepEqual([viaClient.error, viaClient.data.session], [null, null]);
   assert.equal((await appClient().client.auth.signInWithPassword({ email: owner.email, password: 'LaDelDueño1' })).error, null);
   assert.equal((await appClient().client.auth.signInWithPassword({ email: owner.email, password: 'OtraClave1' })).error?.code, 'invalid_credentials');
   assert.equal(await mailCount(owner.email), before);
+});
+
+test('an address taken before its owner signs up: the opened link\'s password and name are the account\'s', async () => {
+  const address = email('victima');
+  const attacker = await rawSignUp(address, 'ClaveIntrusa1', { full_name: 'Intrusa' });
+  assert.equal(attacker.status, 200);
+  const [account] = await stack.sql<{ id: string }>('select id from auth.users where email = $1', [address]);
+  const attackerLink = await mailedLink(stack, address, confirmationLinkPattern);
+  // A session the unconfirmed account held before its address was proven.
+  await stack.sql(`insert into auth.sessions (id, user_id, created_at, updated_at, tag) values (gen_random_uuid(), $1, now(), now(), 'antes')`, [account?.id]);
+  await stack.sql(`update auth.users set confirmation_sent_at = now() - interval '2 minutes' where email = $1`, [address]);
+
+  const owner = await rawSignUp(address, 'ClaveDeAna1', { full_name: 'Ana Gómez' });
+  // Answered as a first sign-up: nobody learns that the address was taken.
+  assert.deepEqual(Object.keys(owner.json), NEW_USER_KEYS);
+  assert.equal(owner.json.id, account?.id);
+  assert.equal((owner.json.identities as unknown[]).length, 1);
+  const mails = await waitFor('the second confirmation mail', async () => {
+    const all = (await (await fetch(`${stack.url}/_dev/mail.json`)).json()) as { to: string; text: string }[];
+    const links = all.filter((m) => m.to === address).map((m) => confirmationLinkPattern.exec(m.text)?.[0] ?? '');
+    return links.length === 2 ? links : undefined;
+  });
+  const ownerLink = mails.find((l) => l !== attackerLink) as string;
+  // Before the link is opened nothing changed: neither password signs in.
+  const signIn = async (password: string) => (await appClient().client.auth.signInWithPassword({ email: address, password })).error?.code;
+  assert.deepEqual([await signIn('ClaveIntrusa1'), await signIn('ClaveDeAna1')], ['email_not_confirmed', 'invalid_credentials']);
+
+  // The attacker's own link died with the new one.
+  const dead = new URL((await fetch(attackerLink, { redirect: 'manual' })).headers.get('location') ?? '');
+  assert.equal(new URLSearchParams(dead.hash.slice(1)).get('error_code'), 'otp_expired');
+  const opened = await fetch(ownerLink, { redirect: 'manual' });
+  assert.equal(opened.status, 303);
+  assert.equal(new URLSearchParams(new URL(opened.headers.get('location') ?? '').hash.slice(1)).get('error_code'), null);
+
+  assert.deepEqual([await signIn('ClaveIntrusa1'), await signIn('ClaveDeAna1')], ['invalid_credentials', undefined]);
+  const [row] = await stack.sql<{ meta: Record<string, unknown>; sessions: number; pending: number }>(
+    `select raw_user_meta_data as meta,
+       (select count(*)::int from auth.sessions s where s.user_id = u.id and s.tag = 'antes') as sessions,
+       (select count(*)::int from auth.signup_requests r where r.user_id = u.id) as pending
+     from auth.users u where id = $1`,
+    [account?.id],
+  );
+  assert.deepEqual(row, { meta: { full_name: 'Ana Gómez' }, sessions: 0, pending: 0 });
+});
+
+/** The confirmation links mailed to `address`, oldest first (queued before the call that mailed them answered). */
+async function confirmationLinks(address: string): Promise<string[]> {
+  const rows = await stack.sql<{ body_text: string }>('select body_text from private.mail_outbox where to_email = $1 order by id', [address]);
+  return rows.map((r) => confirmationLinkPattern.exec(r.body_text)?.[0] ?? '');
+}
+
+test('a resent link stands for the sign-up of the link it replaces, whoever asks for it', async () => {
+  const address = email('reenvio');
+  await rawSignUp(address, 'ClaveIntrusa1', { full_name: 'Intrusa' });
+  const age = () => stack.sql(`update auth.users set confirmation_sent_at = now() - interval '2 minutes' where email = $1`, [address]);
+  await age();
+  await rawSignUp(address, 'ClaveDeAna1', { full_name: 'Ana Gómez' });
+  await age();
+  // Anyone may ask for the link again: it still sets the password of the newest sign-up.
+  const resent = await call(`${stack.url}/auth/v1/resend`, {
+    method: 'POST',
+    apikey: stack.anonKey,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 'signup', email: address }),
+  });
+  assert.equal(resent.status, 200, resent.text);
+  const links = await confirmationLinks(address);
+  assert.equal(links.length, 3);
+  assert.equal((await fetch(links[2] as string, { redirect: 'manual' })).status, 303);
+  const signIn = async (password: string) => (await appClient().client.auth.signInWithPassword({ email: address, password })).error?.code;
+  assert.deepEqual([await signIn('ClaveIntrusa1'), await signIn('ClaveDeAna1')], ['invalid_credentials', undefined]);
 });
 
 test('signing up again before confirming sends a new link after a minute, for the newest verifier', async () => {
@@ -198,11 +295,29 @@ test('links lead back only to the site, loopback addresses and the allow list', 
     ['https://16843009/', false],
     ['javascript:alert(1)', false],
     ['no es una dirección', false],
+    // Scripts, data, files, intents and sockets on a loopback host: none is a page to go back to.
+    ['javascript://127.0.0.1/%0aalert(1)', false],
+    ['javascript://localhost/%0aalert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['file://127.0.0.1/etc/passwd', false],
+    ['intent://127.0.0.1/#Intent;scheme=http;end', false],
+    ['ws://127.0.0.1:8081/', false],
+    ['wss://[::1]/', false],
+    ['ftp://127.0.0.1/', false],
+    ['https://[::1]:8443/confirm', true],
   ];
   for (const [target, allowed] of cases) assert.equal(rules.allowed(target), allowed, target);
   assert.equal(rules.target('https://evil.example/'), 'https://boletas.example.co');
   const local = new RedirectRules('http://localhost:3000', []);
   assert.equal(local.allowed('http://localhost:8081/confirm'), true);
+  assert.equal(local.allowed('ws://localhost:3000/'), false);
+  // A broad entry of the allow list lets no other scheme in either.
+  const broad = new RedirectRules('https://boletas.example.co', ['**']);
+  for (const target of ['javascript://x/%0aalert(1)', 'data:text/html,x', 'file:///etc/passwd']) {
+    assert.equal(broad.allowed(target), false, target);
+    assert.equal(broad.target(target), 'https://boletas.example.co');
+  }
 });
 
 test('a resent confirmation waits a minute, reveals nothing and its link signs in the resending client', async () => {

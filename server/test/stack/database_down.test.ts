@@ -9,6 +9,7 @@ import { lostDatabaseAnswer } from '../../gateway/rest_proxy.ts';
 import { tempDataDir } from '../../stack.ts';
 import { freePort } from '../../util.ts';
 import { waitFor } from '../support/wait.ts';
+import { heldRestart } from '../support/held_restart.ts';
 
 /** Polls `check` until it holds; the deadline is generous (and scales) so that a loaded machine does not fail it. */
 const until = (what: string, check: () => Promise<boolean>) =>
@@ -47,17 +48,8 @@ const DOWN = {
 };
 
 const logs: string[] = [];
-let release: () => void = () => undefined;
-let held: () => void = () => undefined;
-const restartHeld = new Promise<void>((resolve) => (held = resolve));
-const stack = await useStack({
-  log: (line) => logs.push(line),
-  beforeDatabaseRestart: () =>
-    new Promise<void>((resolve) => {
-      release = resolve;
-      held();
-    }),
-});
+const restart = heldRestart();
+const stack = await useStack({ log: (line) => logs.push(line), beforeDatabaseRestart: restart.hook });
 
 test('a killed PostgreSQL: 503 on every surface (requests in flight too), unhealthy health, then back by itself', async () => {
   const user = await stack.newUser({ password: 'secreta1' });
@@ -78,12 +70,12 @@ test('a killed PostgreSQL: 503 on every surface (requests in flight too), unheal
   assert.equal(interrupted.status, 503, `in flight: ${interrupted.status} ${JSON.stringify(interrupted.error)}`);
   assert.ok(interrupted.error?.code, 'with a code');
 
-  await restartHeld;
+  await restart.held;
   assert.ok(logs.some((l) => /PostgreSQL stopped unexpectedly/.test(l)), logs.join('\n'));
   assert.deepEqual(await surfaces(stack, token), DOWN);
 
   await until('the mail worker notices', async () => logs.some((l) => /Mail delivery failed/.test(l)));
-  release();
+  restart.release();
   let seen: unknown;
   await until('every surface answers again', async () => {
     const now = await surfaces(stack, token);

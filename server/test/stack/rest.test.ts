@@ -94,3 +94,44 @@ test('REST calls need one of the API keys, as on a hosted project', async () => 
   assert.equal(wrong.status, 401);
   assert.equal(wrong.json.message, 'Invalid API key');
 });
+
+test('a query string or form body that is not UTF-8 is refused with 400, never a 500', async () => {
+  const key = { apikey: stack.anonKey };
+  const form = { ...key, 'content-type': 'application/x-www-form-urlencoded' };
+  const cases: { label: string; path: string; method?: string; headers?: Record<string, string>; body?: string; status: number; code?: string }[] = [
+    { label: 'a surrogate in select', path: '/rest/v1/stack_notes?select=%ED%A0%80', status: 400, code: 'PGRST100' },
+    { label: 'a stray byte', path: '/rest/v1/stack_notes?x=%FF', status: 400, code: 'PGRST100' },
+    { label: 'a cut sequence in a filter', path: '/rest/v1/stack_notes?select=id&id=eq.%C3%28', status: 400, code: 'PGRST100' },
+    { label: 'an overlong encoding', path: '/rest/v1/stack_notes?select=%C0%AF', status: 400, code: 'PGRST100' },
+    { label: 'a stray byte in a form body', path: '/rest/v1/stack_notes', method: 'POST', headers: form, body: 'x=%FF', status: 400, code: 'PGRST102' },
+    { label: 'a form body to a procedure', path: '/rest/v1/rpc/stack_whoami', method: 'POST', headers: form, body: 'p_greeting=%ED%A0%80', status: 400, code: 'PGRST102' },
+    // Text in other scripts passes as it should.
+    { label: 'accents in a filter', path: `/rest/v1/stack_notes?body=eq.${encodeURIComponent('canción ñandú 🎺')}`, status: 200 },
+    { label: 'a form body in UTF-8', path: '/rest/v1/rpc/stack_whoami', method: 'POST', headers: form, body: `p_greeting=${encodeURIComponent('¡Hola!')}`, status: 200 },
+  ];
+  for (const c of cases) {
+    const res = await call(`${stack.url}${c.path}`, { method: c.method ?? 'GET', headers: { ...key, ...(c.headers ?? {}) }, body: c.body });
+    assert.equal(res.status, c.status, `${c.label}: ${res.status} ${JSON.stringify(res.json)}`);
+    if (c.code) assert.equal(res.json?.code, c.code, c.label);
+  }
+  const greeted = await call(`${stack.url}/rest/v1/rpc/stack_whoami`, { method: 'POST', headers: form, body: `p_greeting=${encodeURIComponent('¡Hola!')}` });
+  assert.equal(greeted.json?.greeting, '¡Hola!');
+});
+
+test('a bad token on a large body gets PostgREST\'s own 401, every time and whatever the size', async () => {
+  const headers = { apikey: stack.anonKey, authorization: 'Bearer no.es.un-token', 'content-type': 'application/json' };
+  const expected = await call(`${stack.url}/rest/v1/stack_notes?select=id`, { headers });
+  assert.equal(expected.status, 401);
+  const seen = new Map<string, number>();
+  for (const size of [20 * 1024, 600 * 1024]) {
+    const body = JSON.stringify([{ body: 'x'.repeat(size) }]);
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => call(`${stack.url}/rest/v1/stack_notes`, { method: 'POST', headers, body })));
+      for (const a of answers) {
+        const key = `${size} ${a.status} ${JSON.stringify(a.json)}`;
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+      }
+    }
+  }
+  assert.deepEqual([...seen.keys()], [20, 600].map((k) => `${k * 1024} 401 ${JSON.stringify(expected.json)}`), JSON.stringify([...seen]));
+});

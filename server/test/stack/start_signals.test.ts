@@ -92,6 +92,11 @@ for (const c of cases) {
     const marker = c.when(dataDir);
     assert.ok(await waitFor(() => fs.existsSync(marker) || exited, 60000), `reached ${path.basename(marker)}\n${output}`);
     assert.ok(!exited, `npm start ended by itself:\n${output}`);
+    if (c.when === readyFile) {
+      assert.ok(await waitFor(() => output.includes('Running.'), 30000), output);
+      // The default confirms no address: said where the person starting it reads.
+      assert.match(output, /E-mail confirmation: OFF \(AUTH_AUTOCONFIRM=true\), for local work only/);
+    }
     const started = descendants(pid);
     assert.ok(started.length >= 2, `watchdog and database started: ${started.join(', ')}`);
 

@@ -42,7 +42,8 @@ test('/login answers the page with the sign-in form drawn ahead, as a page: reva
     assert.equal(res.status, 200, p);
     assert.match(await res.text(), /sign-in drawn ahead/, p);
     assert.equal(res.headers.get('cache-control'), 'no-cache', p);
-    assert.equal(res.headers.get('content-security-policy'), "frame-ancestors 'none'", p);
+    const policy = (res.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim());
+    assert.ok(policy.includes("frame-ancestors 'none'"), `${p}: ${policy.join('; ')}`);
   }
 });
 

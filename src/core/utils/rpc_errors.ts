@@ -28,6 +28,7 @@ const codeMessages: readonly (readonly [string, string])[] = [
   ['invite_not_found', 'El enlace no es válido.'],
   ['invite_expired', 'El enlace venció. Pide que te envíen la entrada de nuevo.'],
   ['invite_not_pending', 'Esta entrada ya fue reclamada o la transferencia se canceló.'],
+  ['invite_link_limit', 'Ya pediste muchos enlaces para esta entrada. Comparte uno de los que tienes.'],
   [
     'invite_wrong_account',
     'Esta entrada se envió a otro correo. Inicia sesión o crea tu cuenta con ese correo.',

@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { runOnFakeClock, settle } from '@/core/testing/fake_clock';
-import { SnackHost, useSnack } from './snack_host';
+import { SnackHost, useSnack, useSnackClearance } from './snack_host';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -57,4 +57,38 @@ test.each([
   // And it goes at the end of its own time.
   await settle(1500);
   expect(snack()).toBeNull();
+});
+
+function Clear({ height }: { height: number }) {
+  useSnackClearance(height);
+  return null;
+}
+
+/** How far above the bottom the message stands: the `bottom` of the nearest box that sets one. */
+function snackBottom(): number | undefined {
+  for (let node = snack()?.parent ?? null; node; node = node.parent) {
+    const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+    if (typeof bottom === 'number') return bottom;
+  }
+  return undefined;
+}
+
+test('a message keeps clear of the highest space asked for, and of what is left when one goes', async () => {
+  const tree = (sheet: boolean) => (
+    <PaperProvider>
+      <SnackHost>
+        <Buttons />
+        <Clear height={80} />
+        {sheet ? <Clear height={140} /> : null}
+      </SnackHost>
+    </PaperProvider>
+  );
+  const { rerender } = render(tree(true));
+  fireEvent.press(screen.getByTestId('first'));
+  await settle(20);
+  expect(snackBottom()).toBe(140);
+  // The sheet closes; the floating button under it still needs its space.
+  rerender(tree(false));
+  await settle(20);
+  expect(snackBottom()).toBe(80);
 });

@@ -2,12 +2,13 @@
 // controls speak Spanish. A whole time or value pasted into a box replaces what the box held
 // (the boxes take two characters, so a browser would otherwise keep part of the paste or none).
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, useTheme } from 'react-native-paper';
 import { TimePicker } from 'react-native-paper-dates';
 
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
+import { CentredDialog } from './centred_dialog';
 import { parsePastedTime, type TimeOfDay } from './pasted_time';
 
 type Props = {
@@ -40,58 +41,50 @@ function OpenTimeDialog({ label, hours, minutes, onDismiss, onConfirm, testID = 
 
   const toKeyboard = inputType === 'picker';
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} aria-label={label}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-        onPress={onDismiss}
-        accessibilityRole="button"
-        accessibilityLabel="Cancelar"
-      />
-      <View style={styles.center} pointerEvents="box-none">
-        <View
-          style={[styles.content, { backgroundColor: theme.colors.elevation.level3, minWidth: toKeyboard ? 328 : 280 }]}
-          testID={testID}
-        >
-          <Text style={styles.label}>{label}</Text>
-          <View style={styles.picker} ref={boxes}>
-            <TimePicker
-              locale="es"
-              use24HourClock
-              inputType={inputType}
-              focused={focused}
-              hours={time.hours}
-              minutes={time.minutes}
-              onFocusInput={(type: Focused) => setFocused(type)}
-              onChange={(next: { hours: number; minutes: number; focused?: Focused }) => {
-                if (next.focused) setFocused(next.focused);
-                setTime({ hours: next.hours, minutes: next.minutes });
-              }}
-            />
-          </View>
-          <View style={styles.bottom}>
-            <IconButton
-              icon={toKeyboard ? 'keyboard-outline' : 'clock-outline'}
-              iconColor={theme.colors.onSurface}
-              size={24}
-              style={styles.toggle}
-              accessibilityLabel={toKeyboard ? 'Escribir la hora' : 'Elegir la hora en el reloj'}
-              onPress={() => {
-                Keyboard.dismiss();
-                setInputType(toKeyboard ? 'keyboard' : 'picker');
-              }}
-              testID={`${testID}-mode`}
-            />
-            <View style={styles.fill} />
-            <Button onPress={onDismiss} textColor={AppColors.secondaryText} testID={`${testID}-cancel`}>
-              Cancelar
-            </Button>
-            <Button onPress={() => onConfirm(time)} testID={`${testID}-ok`}>
-              Aceptar
-            </Button>
-          </View>
+    <CentredDialog label={label} onDismiss={onDismiss}>
+      <View
+        style={[styles.content, { backgroundColor: theme.colors.elevation.level3, minWidth: toKeyboard ? 328 : 280 }]}
+        testID={testID}
+      >
+        <Text style={styles.label}>{label}</Text>
+        <View style={styles.picker} ref={boxes}>
+          <TimePicker
+            locale="es"
+            use24HourClock
+            inputType={inputType}
+            focused={focused}
+            hours={time.hours}
+            minutes={time.minutes}
+            onFocusInput={(type: Focused) => setFocused(type)}
+            onChange={(next: { hours: number; minutes: number; focused?: Focused }) => {
+              if (next.focused) setFocused(next.focused);
+              setTime({ hours: next.hours, minutes: next.minutes });
+            }}
+          />
+        </View>
+        <View style={styles.bottom}>
+          <IconButton
+            icon={toKeyboard ? 'keyboard-outline' : 'clock-outline'}
+            iconColor={theme.colors.onSurface}
+            size={24}
+            style={styles.toggle}
+            accessibilityLabel={toKeyboard ? 'Escribir la hora' : 'Elegir la hora en el reloj'}
+            onPress={() => {
+              Keyboard.dismiss();
+              setInputType(toKeyboard ? 'keyboard' : 'picker');
+            }}
+            testID={`${testID}-mode`}
+          />
+          <View style={styles.fill} />
+          <Button onPress={onDismiss} textColor={AppColors.secondaryText} testID={`${testID}-cancel`}>
+            Cancelar
+          </Button>
+          <Button onPress={() => onConfirm(time)} testID={`${testID}-ok`}>
+            Aceptar
+          </Button>
         </View>
       </View>
-    </Modal>
+    </CentredDialog>
   );
 }
 
@@ -122,7 +115,6 @@ function usePasteIntoTimeBoxes(container: React.RefObject<View | null>, onTime: 
 }
 
 const styles = StyleSheet.create({
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   content: { borderRadius: 28, paddingVertical: 8 },
   label: { ..._inter(500, 13, { color: AppColors.secondaryText }), letterSpacing: 1, paddingHorizontal: 24, paddingTop: 16 },
   picker: { paddingHorizontal: 24, paddingTop: 20 },

@@ -7,7 +7,10 @@ const layers: { current: () => void }[] = [];
 let handledDown = false;
 
 function onKeyDown(e: KeyboardEvent) {
-  if (e.key !== 'Escape' || layers.length === 0) return;
+  if (e.key !== 'Escape') return;
+  // A press no layer takes is everyone's, its release too (also after a release that never came).
+  handledDown = false;
+  if (layers.length === 0) return;
   e.stopPropagation();
   handledDown = true;
   layers[layers.length - 1].current();

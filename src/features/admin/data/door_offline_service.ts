@@ -8,7 +8,7 @@ import { noAnswerWaitMs, withDeadline } from '@/core/utils/deadline';
 import { isNetworkUnavailable, rpcErrorMessage } from '@/core/utils/rpc_errors';
 import { judgeManualOffline, judgeOffline, type OfflineVerdict } from '@/features/admin/domain/door_offline_judge';
 import type { DoorOfflineList } from '@/features/admin/domain/door_offline_list';
-import { pendingEntries, uploadBatches, withAnswers, withSeen, type DoorEntry } from '@/features/admin/domain/door_queue';
+import { deviceAdmission, pendingEntries, uploadBatches, withAnswers, withSeen, type DoorEntry } from '@/features/admin/domain/door_queue';
 import { searchOfflineList, type DoorSearchHit } from '@/features/admin/domain/door_search';
 import { generateUuidV4 } from '@/features/admin/domain/uuid';
 import { AdminRepository } from './admin_repository';
@@ -137,7 +137,13 @@ export class DoorOfflineService {
 
   /** The list's tickets matching a search, for when the server cannot be asked. */
   searchOffline(query: string): DoorSearchHit[] {
-    return this._state.list ? searchOfflineList(this._state.list, query) : [];
+    const { list, entries } = this._state;
+    if (!list) return [];
+    // A ticket this device admitted is used, whatever the list said when it was taken.
+    return searchOfflineList(list, query).map((hit) => {
+      const admitted = deviceAdmission(entries, list.eventId, hit.ticketId);
+      return admitted ? { ...hit, status: 'used', usedAt: new Date(admitted.scannedAt) } : hit;
+    });
   }
 
   /** Marks a conflict as seen: it leaves the list of conflicts. */

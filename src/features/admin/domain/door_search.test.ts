@@ -4,7 +4,7 @@ import { judgeManualOffline, judgeOffline } from './door_offline_judge';
 import { DoorOfflineList } from './door_offline_list';
 import { conflictEntries, uploadJson, withSeen, type DoorEntry } from './door_queue';
 import { doorSearchQuery, searchOfflineList, seatText } from './door_search';
-import { conflictTitle } from './door_texts';
+import { conflictText, conflictTitle } from './door_texts';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODw';
 const EVENT = '6a9f3c1e-1111-4aaa-8bbb-000000000001';
@@ -105,6 +105,8 @@ describe('entries of the queue', () => {
     // An entry queued before the list carried names.
     expect(conflictTitle({ ...conflict, holder: undefined, ticketNumber: undefined })).toBe('Boleta 0b1d2c3e · admitida sin conexión el 20/12/26 a las 21:05');
     expect(conflictEntries(withSeen([conflict], 'e1'))).toEqual([]);
+    expect(conflictText({ ...conflict, method: 'manual' })).toBe('Cambió de titular después de tomar la lista: la persona admitida ya no era su titular.');
+    expect(conflictText(entry({ state: 'sent', outcome: 'bad_scan_time' }))).toMatch(/^La hora de la entrada no es posible/);
   });
 });
 

@@ -107,6 +107,7 @@ const STATUS_TEXTS: Record<string, string> = {
   cancelled: 'Cancelada',
   pending_transfer: 'En transferencia',
   transferred: 'Transferida',
+  pending_account: 'Espera la cuenta del titular',
 };
 
 export function ticketStatusText(status: string): string {

@@ -22,8 +22,14 @@ const CONFLICT_TEXTS: Record<string, string> = {
 };
 
 /** The Spanish line of a conflict. */
+/** A holder admitted by hand showed no code: what changed is who holds the ticket. */
+const MANUAL_MOVED = 'Cambió de titular después de tomar la lista: la persona admitida ya no era su titular.';
+
 export function conflictText(entry: DoorEntry): string {
-  const text = CONFLICT_TEXTS[entry.outcome ?? ''] ?? 'El servidor no aceptó esta entrada.';
+  const text =
+    entry.method === 'manual' && entry.outcome === 'moved'
+      ? MANUAL_MOVED
+      : (CONFLICT_TEXTS[entry.outcome ?? ''] ?? 'El servidor no aceptó esta entrada.');
   if (entry.outcome === 'already_used' && entry.usedAt) {
     const used = new Date(entry.usedAt);
     return `${text} Usada el ${formatShortDate(used)} a las ${formatHour(used)}.`;

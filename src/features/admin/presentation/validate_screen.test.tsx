@@ -439,6 +439,8 @@ describe('holders found by hand, and a stalled network', () => {
     expect(screen.getByTestId('result-valid')).toBeTruthy();
     fireEvent.press(screen.getByTestId('scan-again'));
     await type('bruno');
+    // This device admitted it: used, whatever the list said.
+    expect(screen.getByTestId(`door-search-hit-${bruno}`)).toHaveTextContent(/Usada$/);
     fireEvent.press(screen.getByTestId(`door-search-hit-${bruno}`));
     fireEvent.press(screen.getByTestId('door-admit'));
     await settle();

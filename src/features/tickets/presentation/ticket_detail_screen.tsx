@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
@@ -123,7 +123,15 @@ export function TicketDetailScreen({ eventId, ticketId, onTransfer, renderPendin
     setPage(next);
     pager.current?.scrollTo({ x: next * width, animated: Math.abs(next - indicator) === 1 });
   };
-  useArrowKeys(count > 1, (step) => goTo(indicator + step));
+  // Keys belong to the screen in view: not while another route (the ticket's info) is pushed over it.
+  const [inView, setInView] = useState(true);
+  useFocusEffect(
+    useCallback(() => {
+      setInView(true);
+      return () => setInView(false);
+    }, []),
+  );
+  useArrowKeys(inView && count > 1, (step) => goTo(indicator + step));
 
   const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;

@@ -2,14 +2,15 @@
 // the Spanish date picker for the birth date. Each gives the chosen value, or null when closed.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Modal, TextInput as NativeTextInput, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, HelperText, TextInput, useTheme } from 'react-native-paper';
+import { FlatList, TextInput as NativeTextInput, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app_colors';
 import { _inter } from '@/core/theme/app_text_styles';
 import { AppTheme } from '@/core/theme/app_theme';
 import { formatLongDate } from '@/core/utils/formatters';
+import { CentredDialog } from '@/core/widgets/centred_dialog';
 import { showModalSheet } from '@/core/widgets/modal_sheet';
 import { filterCountries, type Country } from '@/features/account/data/countries';
 import { BirthMonthCalendar, type ShownMonth } from './birth_month_calendar';
@@ -183,64 +184,55 @@ export function useBirthDatePicker(): { picker: ReactNode; pickBirthDate: (curre
 /** The Spanish calendar in a dialog of its own: the help text, the month grid, "Cancelar" and "Aceptar". */
 function BirthDateDialog({ initial, latest, onDone }: { initial: Date; latest: Date; onDone: (date: Date | null) => void }) {
   const { width } = useWindowDimensions();
-  const theme = useTheme();
   const [date, setDate] = useState<Date | undefined>(initial);
   const [shown, setShown] = useState<ShownMonth>({ year: initial.getFullYear(), month: initial.getMonth() });
   // It opens on the years: a birth date is mostly decades back, far from the month it starts on.
   // The month's name opens the same year grid again: the picker has one way to choose a year.
   const [choosingYear, setChoosingYear] = useState(true);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onDone(null)} aria-label="Fecha de nacimiento">
-      <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-        onPress={() => onDone(null)}
-        accessibilityRole="button"
-        accessibilityLabel="Cancelar"
-      />
-      <View style={styles.dateRoot} pointerEvents="box-none">
-        <View
-          style={[styles.dateContent, { backgroundColor: AppColors.surface }, width > 650 ? styles.dateContentBig : null]}
-          testID="birth-date-dialog"
-        >
-          <Text style={styles.dateHelp}>Fecha de nacimiento</Text>
-          <Text style={styles.dateChosen} accessibilityLiveRegion="polite">
-            {date ? formatLongDate(date) : ' '}
-          </Text>
-          <View style={styles.calendar}>
-            {choosingYear ? (
-              <BirthYearGrid
-                selected={date ? date.getFullYear() : shown.year}
-                latestYear={latest.getFullYear()}
-                onPick={(year) => {
-                  const day = birthDateInYear(date ?? initial, year, latest);
-                  setDate(day);
-                  setShown({ year: day.getFullYear(), month: day.getMonth() });
-                  setChoosingYear(false);
-                }}
-              />
-            ) : (
-              <BirthMonthCalendar
-                shown={shown}
-                selected={date}
-                earliest={earliestBirthDate()}
-                latest={latest}
-                onShow={setShown}
-                onPick={setDate}
-                onChooseYear={() => setChoosingYear(true)}
-              />
-            )}
-          </View>
-          <View style={styles.dateActions}>
-            <Button mode="text" onPress={() => onDone(null)} textColor={AppColors.secondaryText} testID="birth-date-cancel">
-              Cancelar
-            </Button>
-            <Button mode="text" onPress={() => onDone(date ?? null)} disabled={!date} textColor={AppColors.accent} testID="birth-date-ok">
-              Aceptar
-            </Button>
-          </View>
+    <CentredDialog label="Fecha de nacimiento" onDismiss={() => onDone(null)}>
+      <View
+        style={[styles.dateContent, { backgroundColor: AppColors.surface }, width > 650 ? styles.dateContentBig : null]}
+        testID="birth-date-dialog"
+      >
+        <Text style={styles.dateHelp}>Fecha de nacimiento</Text>
+        <Text style={styles.dateChosen} accessibilityLiveRegion="polite">
+          {date ? formatLongDate(date) : ' '}
+        </Text>
+        <View style={styles.calendar}>
+          {choosingYear ? (
+            <BirthYearGrid
+              selected={date ? date.getFullYear() : shown.year}
+              latestYear={latest.getFullYear()}
+              onPick={(year) => {
+                const day = birthDateInYear(date ?? initial, year, latest);
+                setDate(day);
+                setShown({ year: day.getFullYear(), month: day.getMonth() });
+                setChoosingYear(false);
+              }}
+            />
+          ) : (
+            <BirthMonthCalendar
+              shown={shown}
+              selected={date}
+              earliest={earliestBirthDate()}
+              latest={latest}
+              onShow={setShown}
+              onPick={setDate}
+              onChooseYear={() => setChoosingYear(true)}
+            />
+          )}
+        </View>
+        <View style={styles.dateActions}>
+          <Button mode="text" onPress={() => onDone(null)} textColor={AppColors.secondaryText} testID="birth-date-cancel">
+            Cancelar
+          </Button>
+          <Button mode="text" onPress={() => onDone(date ?? null)} disabled={!date} textColor={AppColors.accent} testID="birth-date-ok">
+            Aceptar
+          </Button>
         </View>
       </View>
-    </Modal>
+    </CentredDialog>
   );
 }
 
@@ -289,7 +281,6 @@ const styles = StyleSheet.create({
   yearChosen: { backgroundColor: AppColors.accent },
   yearText: _inter(400, 16),
   yearChosenText: _inter(500, 16, { color: AppColors.onAccent }),
-  dateRoot: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   dateContent: { flex: 1, width: '100%', paddingTop: 24 },
   dateHelp: { ..._inter(500, 12, { color: AppColors.secondaryText }), marginHorizontal: 24 },
   dateChosen: { ..._inter(400, 28), marginHorizontal: 24, marginTop: 8, marginBottom: 12 },

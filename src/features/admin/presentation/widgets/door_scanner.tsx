@@ -61,12 +61,13 @@ export function ScanFrame({ size }: { size: number }) {
 }
 
 // On a phone the square spans the screen. On a wide window it would span the back office's column
-// and push the paste field below the fold: there it is at most a readable width and under half the
-// window's height, centred.
-const wideCameraSide = 480;
+// and push the paste field below the fold: there it takes what the window's height leaves beside
+// the rest of the door screen (about 700: the bar, event, door name and offline list above, the
+// help, paste field and "Validar código" below), between 200 and 480, centred.
+const doorScreenRest = 700;
 export function cameraMaxSide(windowWidth: number, windowHeight: number): number | undefined {
   if (windowWidth <= AppLayout.readableWidth) return undefined;
-  return Math.max(240, Math.min(wideCameraSide, Math.round(windowHeight * 0.45)));
+  return Math.max(200, Math.min(480, Math.round(windowHeight - doorScreenRest)));
 }
 
 interface DoorScannerProps {

@@ -93,7 +93,6 @@ export function DoorSearchPanel({ eventSelected, search, onAdmit, busy, onError 
               key={hit.ticketId}
               onPress={() => setChosen(hit)}
               accessibilityRole="button"
-              accessibilityLabel={`${holderText(hit.holder)}, boleta ${hit.number}`}
               style={styles.hit}
               testID={`door-search-hit-${hit.ticketId}`}
             >
