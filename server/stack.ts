@@ -210,9 +210,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       restDbUri = `postgresql://authenticator:${encodeURIComponent(secrets.authenticatorPassword)}@127.0.0.1:${localPg.port}/postgres`;
     }
 
-    if (authConfig().doubleConfirmChanges) {
-      throw new Error('supabase/config.toml sets auth.email.double_confirm_changes = true, but this stack confirms an address change from the new address only: set it to false');
-    }
     const apiLimits: ApiLimits = { ...defaultApiLimits, ...(options.apiLimits ?? {}) };
     const admin = new pg.Client(adminConfig);
     await admin.connect();

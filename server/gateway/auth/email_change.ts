@@ -1,6 +1,7 @@
-// A change of address, as the auth service makes it with secure changes on: both the old and the
-// new address get a link, and the change is made once both are opened. With confirmation off the
-// change is made at once and the old address is told.
+// A change of address, as the auth service makes it. With secure changes on (double_confirm_changes)
+// both the old and the new address get a link, and the change is made once both are opened; with
+// them off only the new address confirms and the old one is told. With confirmation off the change
+// is made at once and the old address is told.
 import { createHash } from 'node:crypto';
 import { randomSecret } from '../../util.ts';
 import type { Queryable } from '../../auth/users.ts';
@@ -21,16 +22,30 @@ export interface ChangeTokens {
   toCurrent: string;
 }
 
-/** Records the change asked for; the caller mails each address its link. */
-export async function askEmailChange(client: Queryable, userId: string, newEmail: string): Promise<ChangeTokens> {
-  const tokens = { toNew: randomSecret(32), toCurrent: randomSecret(32) };
+/**
+ * Records the change asked for; the caller mails each address its link. When only the new address
+ * confirms, the current address's half counts as done and its link is never made.
+ */
+export async function askEmailChange(client: Queryable, userId: string, newEmail: string, bothConfirm: boolean): Promise<ChangeTokens> {
+  const tokens = { toNew: randomSecret(32), toCurrent: bothConfirm ? randomSecret(32) : '' };
   await client.query(
     `update auth.users set email_change = $2, email_change_token_new = $3, email_change_token_current = $4,
-       email_change_confirm_status = 0, email_change_sent_at = now(), updated_at = now()
+       email_change_confirm_status = $5, email_change_sent_at = now(), updated_at = now()
      where id = $1`,
-    [userId, newEmail, hashToken(tokens.toNew), hashToken(tokens.toCurrent)],
+    [userId, newEmail, hashToken(tokens.toNew), bothConfirm ? hashToken(tokens.toCurrent) : '', bothConfirm ? 0 : 1],
   );
   return tokens;
+}
+
+/** What the old address is told when only the new one confirms a change. */
+export function emailChangeAskedNotice(oldEmail: string, newEmail: string): OutgoingMail {
+  return {
+    to: oldEmail,
+    subject: 'Se pidió cambiar el correo de tu cuenta',
+    text:
+      `Hola:\n\nSe pidió cambiar el correo de tu cuenta de ${oldEmail} a ${newEmail}. El cambio se hace cuando se abra el enlace enviado a la nueva dirección.\n\n` +
+      'Si no pediste este cambio, cambia tu contraseña y comunícate con el soporte.',
+  };
 }
 
 /** What the old address is told when a change needs no confirmation. */

@@ -12,7 +12,7 @@ import { codeChallengeOf, createFlowState, issueAuthCode, PKCE_TOKEN_PREFIX, red
 import { RedirectRules } from './redirects.ts';
 import { checkEmail, checkMetadataSize, checkPassword, checkStorableText, passwordTooLong } from './input.ts';
 import { adminRoutes } from './admin_routes.ts';
-import { askEmailChange, confirmEmailChange, emailChangedNotice, hashToken, ONE_OF_TWO_CONFIRMED } from './email_change.ts';
+import { askEmailChange, confirmEmailChange, emailChangeAskedNotice, emailChangedNotice, hashToken, ONE_OF_TWO_CONFIRMED } from './email_change.ts';
 import { databaseDown, databaseReachable } from '../../db/health.ts';
 import { closeAfterAnswer } from '../linger.ts';
 import { authConfig } from '../../auth_config.ts';
@@ -178,8 +178,8 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
   }
 
   /**
-   * A new address is only the account's once the links mailed to it and to the current address
-   * are both opened (the auth service's secure change): returns those two mails.
+   * A new address is only the account's once the link mailed to it is opened and, with secure
+   * changes on, the one mailed to the current address too: returns the two mails to send.
    */
   async function sendEmailChange(client: Queryable, user: UserRow, email: string, redirectTo: string): Promise<OutgoingMail[]> {
     const { rows } = await client.query<{ wait: number | null }>(
@@ -188,7 +188,8 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     );
     const wait = rows[0]?.wait ?? 0;
     if (wait > 0) throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
-    const tokens = await askEmailChange(client, user.id, email);
+    const bothConfirm = authConfig().doubleConfirmChanges;
+    const tokens = await askEmailChange(client, user.id, email, bothConfirm);
     const mailTo = (to: string, token: string) => ({
       to,
       ...renderAuthMail(templates.email_change, {
@@ -201,6 +202,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
         Data: user.raw_user_meta_data ?? {},
       }),
     });
+    if (!bothConfirm) return [mailTo(email, tokens.toNew), emailChangeAskedNotice(user.email, email)];
     return [mailTo(email, tokens.toNew), mailTo(user.email, tokens.toCurrent)];
   }
 

@@ -108,8 +108,8 @@ test('config.toml sets every auth limit explicitly, and the stack takes its limi
   assert.equal(CONFIRMATION_RESEND_SECONDS, seconds);
   const parsed = parseAuthConfig(configText);
   assert.deepEqual([parsed.jwtExpirySeconds, parsed.refreshTokenReuseSeconds], [table('auth').jwt_expiry, table('auth').refresh_token_reuse_interval]);
-  // The stack confirms an address change from the new address only.
-  assert.equal(table('auth', 'email').double_confirm_changes, false);
+  // The stack confirms an address change as config.toml says.
+  assert.equal(parsed.doubleConfirmChanges, table('auth', 'email').double_confirm_changes);
   // More than the CLI's two an hour: a festival's registrations come in bursts.
   assert.ok(Number(rate.email_sent) >= 100);
 });
