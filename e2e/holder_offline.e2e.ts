@@ -80,11 +80,14 @@ test('without a network the ticket keeps a rotating code made on the phone, the 
     const code = page.getByRole('img', { name: 'Código QR de la entrada' });
     await expect(code).toBeVisible();
     await expect(page.getByText(offlineNote)).toHaveCount(0);
+    // A new code fades in over the old one: measure once only one is drawn.
+    await expect(code).toHaveCount(1);
     const codeAt = (await code.boundingBox())!.y;
 
     await context.setOffline(true);
     // The next rotation finds no network: the phone's own code, saying so, in the same place.
     await expect(page.getByText(offlineNote)).toBeVisible({ timeout: 2 * WINDOW_SECONDS * 1000 * timeScale });
+    await expect(code).toHaveCount(1);
     expect((await code.boundingBox())!.y).toBe(codeAt);
     let first: string | null = null;
     await expect.poll(async () => (first = await shownToken(page, ticketId, key))).not.toBeNull();
