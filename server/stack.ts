@@ -36,6 +36,8 @@ export interface StackOptions {
   seed?: boolean;
   /** Sign-up confirms the e-mail at once and returns a session. Default true. */
   autoConfirm?: boolean;
+  /** Both addresses confirm a change of e-mail; config.toml's double_confirm_changes unless given. */
+  doubleConfirmChanges?: boolean;
   /** Exported web app to serve (with index.html fallback). */
   webDir?: string | null;
   /** JWT secret; generated into the data dir when absent. */
@@ -277,6 +279,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         bodyLimits: options.bodyLimits,
         plugins: gatewayPlugins(ctx, {
           autoConfirm: options.autoConfirm ?? true,
+          doubleConfirmChanges: options.doubleConfirmChanges ?? authConfig().doubleConfirmChanges,
           jwtExpirySeconds: options.jwtExpirySeconds ?? authConfig().jwtExpirySeconds,
           passwordHashCost: options.passwordHashCost ?? 10,
           rateLimits: { ...defaultRateLimits(), ...(options.rateLimits ?? {}) },

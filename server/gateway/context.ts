@@ -45,6 +45,7 @@ export function defaultRateLimits(): RateLimits {
 
 export interface GatewaySettings {
   autoConfirm: boolean;
+  doubleConfirmChanges: boolean;
   jwtExpirySeconds: number;
   passwordHashCost: number;
   rateLimits: RateLimits;

@@ -188,7 +188,7 @@ export function authRoutes(ctx: GatewayContext, settings: GatewaySettings) {
     );
     const wait = rows[0]?.wait ?? 0;
     if (wait > 0) throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
-    const bothConfirm = authConfig().doubleConfirmChanges;
+    const bothConfirm = settings.doubleConfirmChanges;
     const tokens = await askEmailChange(client, user.id, email, bothConfirm);
     const mailTo = (to: string, token: string) => ({
       to,
