@@ -182,6 +182,20 @@ test.describe('the sign-in form drawn ahead', () => {
     expect(Math.min(...scriptsAskedAt)).toBeGreaterThan(formFrame);
   });
 
+  test('the drawn form submitted by the browser (a password manager) before the app arrives signs in once it does', async ({ page }) => {
+    const account = await createAccount();
+    const release = await holdScripts(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.getByTestId('login_email').fill(account.email);
+    await page.getByTestId('login_password').fill(account.password);
+    await page.locator(`${DRAWN} form`).evaluate((f: HTMLFormElement) => f.requestSubmit());
+    await expect(page.getByTestId('login_submit_busy')).toBeVisible();
+    // Still the same page: the submission did not navigate.
+    await expect(page.locator(DRAWN)).toBeAttached();
+    release();
+    await expect(page).not.toHaveURL(/\/login/);
+  });
+
   test('what was typed before the app arrived stays, with the focus, and a press of "Iniciar sesión" signs in', async ({ page }) => {
     const account = await createAccount();
     const release = await holdScripts(page);

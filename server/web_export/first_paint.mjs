@@ -120,7 +120,8 @@ async function renderSignIn(dir, chromiumPath, base) {
 // (a stored session is sent on, an invite's ?next= adds a notice); presses before the app is here
 // are kept for it, also one still held down when the app takes over (its release lands on the app's
 // own button, which saw no press). The eye shows the password at once and the sign-in button turns
-// busy at once, as the app draws them; the app takes both over.
+// busy at once, as the app draws them; the app takes both over. A submission of the form itself (a
+// password manager's) never leaves the page: it counts as a press of the sign-in button.
 // The app's scripts are asked for only once the drawn form is on screen (the frame after it), so the
 // first frame never waits for them nor shares the line with them; when the form is not shown, at once.
 function takeoverScript(scripts, states) {
@@ -139,7 +140,8 @@ p.addEventListener("pointerdown",function(e){k.down=button(e)});
 p.addEventListener("pointerup",function(){k.down=null});
 p.addEventListener("pointercancel",function(){k.down=null});
 p.addEventListener("click",function(e){var b=button(e);if(b===${JSON.stringify(EYE)})return eye();if(b===${JSON.stringify(SUBMIT)})busy();k.press=b||k.press});
-p.addEventListener("keydown",function(e){var i=e.target.closest("input[data-testid]");if(e.key==="Enter"&&i){k.press=i.getAttribute("data-testid");if(k.press==="login_password")busy()}})})();`;
+p.addEventListener("keydown",function(e){var i=e.target.closest("input[data-testid]");if(e.key==="Enter"&&i){k.press=i.getAttribute("data-testid");if(k.press==="login_password")busy()}});
+p.addEventListener("submit",function(e){e.preventDefault();k.used=true;k.press=${JSON.stringify(SUBMIT)};busy()},true)})();`;
 }
 
 /** The rules the markup can use: at-rules, rules without classes and those whose classes it has all. */
