@@ -5,6 +5,5 @@ export const DOOR_DEVICE_NAME_MAX = 40;
 
 /** Control characters out, trimmed, at most 40 characters; empty when nothing is left. */
 export function normalizeDoorDeviceName(raw: string): string {
-  // eslint-disable-next-line no-control-regex
   return raw.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim().slice(0, DOOR_DEVICE_NAME_MAX).trim();
 }
