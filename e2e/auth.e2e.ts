@@ -124,6 +124,9 @@ test.describe('sign-in and registration', () => {
     await page.goto('/login');
     await page.getByTestId('login_email').fill(account.email);
     await page.getByTestId('login_password').fill(account.password);
+    // The app's own form: the drawn page's form may be taken away between finding it and submitting
+    // it here (its own submission is checked with the drawn page).
+    await expect(page.locator('#first-paint')).toHaveCount(0);
     await page.locator('form[data-testid="login_form"]').evaluate((f: HTMLFormElement) => f.requestSubmit());
     await expect(page).not.toHaveURL(/\/login/);
     expect(console.filter((text) => /not contained in a form/i.test(text))).toEqual([]);
