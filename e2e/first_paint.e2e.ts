@@ -8,27 +8,21 @@ import { offlineShellKept } from './support/offline_shell';
 
 const DRAWN = '#first-paint';
 
-/** Holds every script of the app until the returned function is called. */
-async function holdScripts(page: Page): Promise<() => void> {
+/** Holds every request to `url` until the returned function is called. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/**', async (route) => {
+  await page.route(url, async (route) => {
     await released;
     await route.continue();
   });
   return release;
 }
 
-/** Holds the brand's read until the returned function is called: the brand is not known meanwhile. */
-async function holdBrand(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/rest/v1/app_settings*', async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
+/** Holds every script of the app: the drawn form is all there is meanwhile. */
+const holdScripts = (page: Page) => holdRequests(page, '**/_expo/static/js/**');
+/** Holds the brand's read: the brand is not known meanwhile. */
+const holdBrand = (page: Page) => holdRequests(page, '**/rest/v1/app_settings*');
 
 /** Notes whether the full-screen spinner of a screen still on its way ever shows from now on. */
 async function watchForSpinner(page: Page): Promise<void> {
