@@ -38,7 +38,7 @@ export interface KeyRange<T> {
   limit: number;
 }
 
-type KeyPageQuery<T> = (range: KeyRange<T>) => PromiseLike<PageAnswer<T>>;
+export type KeyPageQuery<T> = (range: KeyRange<T>) => PromiseLike<PageAnswer<T>>;
 
 async function readPage<T>(page: PageQuery<T>, from: number, pageSize: number): Promise<Page<T>> {
   const { data, error, count } = await page(from, from + pageSize - 1);
