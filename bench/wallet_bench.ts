@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import type { AppSupabaseClient } from '../src/core/supabase/supabase_client.ts';
 import { TicketRepository } from '../src/features/tickets/data/ticket_repository.ts';
 import { makeHolder } from './browser_bench.ts';
-import { startChildStack } from './child_stack.ts';
+import { startChildStack, type ChildStack } from './child_stack.ts';
 
 const ROUNDS = 11;
 const GOAL_RATIO = 5.5;
@@ -24,7 +24,7 @@ interface Holder {
   times: number[];
 }
 
-async function holderWith(stack: { url: string; anonKey: string }, db: pg.Pool, events: number): Promise<Holder> {
+async function holderWith(stack: ChildStack, db: pg.Pool, events: number): Promise<Holder> {
   const name = `cartera-${events}`;
   const { email, userId } = await makeHolder(stack, db, name, { events });
   const client = createClient(stack.url, stack.anonKey, {
