@@ -403,7 +403,7 @@ async function wallet(browser: Browser, stack: Stack, holder: { email: string },
       const w = window as unknown as { __tile: number; __longTasks: number[] };
       const list = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/rest/v1/tickets'))
+        .filter((e) => e.name.includes('/rest/v1/rpc/my_wallet_page'))
         .map((e) => (e as PerformanceResourceTiming).responseEnd);
       const arrived = list.length ? Math.max(...list.filter((t) => t < w.__tile), 0) : 0;
       const idle = Math.max(w.__tile, ...w.__longTasks);
@@ -429,9 +429,9 @@ async function submitToFirstTile(browser: Browser, stack: Stack, holder: { email
       await page.goto('/login');
       await page.getByTestId('login_email').fill(holder.email);
       await page.getByTestId('login_password').fill(PASSWORD);
-      await page.getByTestId('login_submit').evaluate((button, tile) => {
+      await page.evaluate((tile) => {
         const w = window as unknown as { __submit?: number; __tile?: number };
-        button.addEventListener('pointerdown', () => (w.__submit = performance.now()), { once: true, capture: true });
+        document.addEventListener('pointerdown', () => (w.__submit = performance.now()), { once: true, capture: true });
         const tick = () => {
           if (document.querySelector(tile)) w.__tile = performance.now();
           else requestAnimationFrame(tick);
