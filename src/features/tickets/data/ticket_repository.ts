@@ -60,8 +60,9 @@ export class TicketRepository {
   constructor(private readonly client: AppSupabaseClient) {}
 
   /**
-   * Every ticket of `userId` (the signed-in user) but the cancelled ones, newest first, each with its event and
-   * organizer. `onRows` sees the rows as the server sent them (the offline copy of the wallet keeps them).
+   * Every ticket of `userId` (the signed-in user) but the cancelled ones, newest first, each with
+   * its event and organizer. `onRows` sees the rows as the server sent them (the offline copy of
+   * the wallet keeps them).
    */
   async fetchMyTicketGroups(userId: string, onRows?: (rows: JsonMap[]) => void): Promise<TicketGroup[]> {
     const rows = await readAllByKey(walletPages(this.client, userId), walletRowId);
