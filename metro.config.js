@@ -28,11 +28,19 @@ const iconModules = {
 const routerViews = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build', 'views');
 const tabBarHeightContext = path.join(routerViews, '..', 'react-navigation', 'bottom-tabs', 'utils', 'BottomTabBarHeightContext.js');
 
+// The QR code package draws a logo given as SVG markup with the vector library's CSS-aware parser (a
+// CSS engine and HTML entity tables on Android); the app's codes carry no logo, so its logo is nothing.
+const qrCodeSources = path.join(path.dirname(require.resolve('react-native-qrcode-svg/package.json')), 'src');
+const noQrLogo = path.join(__dirname, 'src', 'core', 'widgets', 'no_qr_logo.ts');
+
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconModules[moduleName]) return { type: 'sourceFile', filePath: iconModules[moduleName] };
   if (moduleName === '../react-navigation/bottom-tabs' && path.dirname(context.originModulePath) === routerViews) {
     return { type: 'sourceFile', filePath: tabBarHeightContext };
+  }
+  if (moduleName === './LogoSVG' && path.dirname(context.originModulePath) === qrCodeSources) {
+    return { type: 'sourceFile', filePath: noQrLogo };
   }
   return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,0 +1,4 @@
+/** The QR codes' SVG logo: none (see metro.config.js). */
+export default function NoQrLogo(): null {
+  return null;
+}
