@@ -9,7 +9,13 @@ module.exports = function (api) {
     plugins: [
       ['react-native-paper/babel', { mappings: require.resolve(web ? './babel/paper_imports.js' : './babel/paper_imports.native.js') }],
       ['react-native-paper/babel', { mappings: require.resolve('./babel/expo_router_imports.js') }, 'expo-router-imports'],
-      ...(web ? ['./babel/react_native_web_requires.js'] : []),
+      ...(web
+        ? ['./babel/react_native_web_requires.js']
+        : [
+            // Android and iOS also take only the pickers and the chart that are used.
+            ['react-native-paper/babel', { mappings: require.resolve('./babel/paper_dates_imports.native.js') }, 'paper-dates-imports'],
+            ['react-native-paper/babel', { mappings: require.resolve('./babel/chart_kit_imports.native.js') }, 'chart-kit-imports'],
+          ]),
     ],
   };
 };

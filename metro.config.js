@@ -33,11 +33,19 @@ const tabBarHeightContext = path.join(routerViews, '..', 'react-navigation', 'bo
 const qrCodeSources = path.join(path.dirname(require.resolve('react-native-qrcode-svg/package.json')), 'src');
 const noQrLogo = path.join(__dirname, 'src', 'core', 'widgets', 'no_qr_logo.ts');
 
+// The files the chart library's v2 entry re-exports, reached by their subpath of it (babel/): the
+// package's exports name only the entry itself.
+const chartKitV2 = 'react-native-chart-kit/v2/';
+const chartKitV2Build = path.join(path.dirname(require.resolve('react-native-chart-kit/package.json')), 'dist', 'v2');
+
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconModules[moduleName]) return { type: 'sourceFile', filePath: iconModules[moduleName] };
   if (moduleName === '../react-navigation/bottom-tabs' && path.dirname(context.originModulePath) === routerViews) {
     return { type: 'sourceFile', filePath: tabBarHeightContext };
+  }
+  if (moduleName.startsWith(chartKitV2)) {
+    return { type: 'sourceFile', filePath: `${path.join(chartKitV2Build, moduleName.slice(chartKitV2.length))}.js` };
   }
   if (moduleName === './LogoSVG' && path.dirname(context.originModulePath) === qrCodeSources) {
     return { type: 'sourceFile', filePath: noQrLogo };
