@@ -28,15 +28,36 @@ const iconModules = {
 const routerViews = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build', 'views');
 const tabBarHeightContext = path.join(routerViews, '..', 'react-navigation', 'bottom-tabs', 'utils', 'BottomTabBarHeightContext.js');
 
-// The QR code package draws a logo given as SVG markup with the vector library's CSS-aware parser (a
-// CSS engine and HTML entity tables on Android); the app's codes carry no logo, so its logo is nothing.
-const qrCodeSources = path.join(path.dirname(require.resolve('react-native-qrcode-svg/package.json')), 'src');
-const noQrLogo = path.join(__dirname, 'src', 'core', 'widgets', 'no_qr_logo.ts');
+// Pieces of packages the app never uses that would still ship, each replaced by a stand-in of
+// src/core/bundle/ where the package itself imports it (each stand-in says why it is safe):
+// the QR code package's SVG logo (a CSS engine and HTML entity tables) and, for Android and iOS, the
+// router's native tab trigger (the map of Material Symbols names) and the Compose views of its
+// Android toolbar (that UI package and a worklets runtime).
+const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
+const standIn = (file) => path.join(__dirname, 'src', 'core', 'bundle', file);
+const routerBuild = path.join(packageDir('expo-router'), 'build');
+const standIns = [
+  { from: path.join(packageDir('react-native-qrcode-svg'), 'src'), name: './LogoSVG', file: standIn('no_qr_logo.ts') },
+  { native: true, from: path.join(routerBuild, 'layouts'), name: '../native-tabs/NativeTabTrigger', file: standIn('no_native_tabs.ts') },
+  { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose', file: standIn('no_compose_toolbar.js') },
+  { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose/modifiers', file: standIn('no_compose_toolbar.js') },
+];
+
+/** The stand-in for `moduleName` imported by the file `origin`, if it has one. */
+function standInFor(moduleName, origin, platform) {
+  const found = standIns.find(
+    (s) =>
+      s.name === moduleName &&
+      !(s.native && platform === 'web') &&
+      (s.from ? path.dirname(origin) === s.from : origin.startsWith(s.within + path.sep)),
+  );
+  return found?.file;
+}
 
 // The files the chart library's v2 entry re-exports, reached by their subpath of it (babel/): the
 // package's exports name only the entry itself.
 const chartKitV2 = 'react-native-chart-kit/v2/';
-const chartKitV2Build = path.join(path.dirname(require.resolve('react-native-chart-kit/package.json')), 'dist', 'v2');
+const chartKitV2Build = path.join(packageDir('react-native-chart-kit'), 'dist', 'v2');
 
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -47,9 +68,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.startsWith(chartKitV2)) {
     return { type: 'sourceFile', filePath: `${path.join(chartKitV2Build, moduleName.slice(chartKitV2.length))}.js` };
   }
-  if (moduleName === './LogoSVG' && path.dirname(context.originModulePath) === qrCodeSources) {
-    return { type: 'sourceFile', filePath: noQrLogo };
-  }
+  const replacement = standInFor(moduleName, context.originModulePath, platform);
+  if (replacement) return { type: 'sourceFile', filePath: replacement };
   return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

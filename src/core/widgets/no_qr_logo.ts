@@ -1,4 +1,0 @@
-/** The QR codes' SVG logo: none (see metro.config.js). */
-export default function NoQrLogo(): null {
-  return null;
-}
