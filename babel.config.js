@@ -9,7 +9,7 @@ module.exports = function (api) {
     // The bundles carry only the toolkit components and router pieces that are used: imports of
     // react-native-paper and expo-router go to the files of the names imported. On the web, CommonJS
     // requires of react-native also go to the files of the members read; on Android and iOS the date
-    // pickers and the chart are taken by their files too. Under jest imports stay as written, so that
+    // pickers, the chart and the vector elements are taken by their files too. Under jest imports stay as written, so that
     // the tests' module mocks hold.
     plugins: web
       ? [paperFiles, routerFiles, './babel/react_native_web_requires.js']
@@ -19,6 +19,8 @@ module.exports = function (api) {
             routerFiles,
             ['react-native-paper/babel', { mappings: require.resolve('./babel/paper_dates_imports.native.js') }, 'paper-dates-imports'],
             ['react-native-paper/babel', { mappings: require.resolve('./babel/chart_kit_imports.native.js') }, 'chart-kit-imports'],
+            ['./babel/named_default_imports.js', { packages: ['react-native-svg'] }],
+            ['react-native-paper/babel', { mappings: require.resolve('./babel/svg_imports.native.js') }, 'svg-imports'],
           ]
         : [],
   };

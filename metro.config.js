@@ -31,8 +31,10 @@ const tabBarHeightContext = path.join(routerViews, '..', 'react-navigation', 'bo
 // Pieces of packages the app never uses that would still ship, each replaced by a stand-in of
 // src/core/bundle/ where the package itself imports it (each stand-in says why it is safe):
 // the QR code package's SVG logo (a CSS engine and HTML entity tables) and, for Android and iOS, the
-// router's native tab trigger (the map of Material Symbols names) and the Compose views of its
-// Android toolbar (that UI package and a worklets runtime).
+// router's native tab trigger (the map of Material Symbols names), the Compose views of its
+// Android toolbar (that UI package and a worklets runtime) and the storage client's Iceberg catalog
+// (analytics buckets); the vector text element also gets the span it draws text with. A stand-in's
+// own imports are never replaced.
 const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
 const standIn = (file) => path.join(__dirname, 'src', 'core', 'bundle', file);
 const routerBuild = path.join(packageDir('expo-router'), 'build');
@@ -41,6 +43,8 @@ const standIns = [
   { native: true, from: path.join(routerBuild, 'layouts'), name: '../native-tabs/NativeTabTrigger', file: standIn('no_native_tabs.ts') },
   { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose', file: standIn('no_compose_toolbar.js') },
   { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose/modifiers', file: standIn('no_compose_toolbar.js') },
+  { native: true, within: packageDir('@supabase/storage-js'), name: 'iceberg-js', file: standIn('no_iceberg_catalog.ts') },
+  { native: true, name: 'react-native-svg/src/elements/Text', file: standIn('svg_text.ts') },
 ];
 
 /** The stand-in for `moduleName` imported by the file `origin`, if it has one. */
@@ -49,7 +53,8 @@ function standInFor(moduleName, origin, platform) {
     (s) =>
       s.name === moduleName &&
       !(s.native && platform === 'web') &&
-      (s.from ? path.dirname(origin) === s.from : origin.startsWith(s.within + path.sep)),
+      origin !== s.file &&
+      (s.from ? path.dirname(origin) === s.from : !s.within || origin.startsWith(s.within + path.sep)),
   );
   return found?.file;
 }

@@ -10,13 +10,16 @@ import RootView from 'react-native-gesture-handler/src/specs/RNGestureHandlerRoo
 
 let installed = false;
 
+/** As the library's own root does: its module is installed once the new renderer is known to run. */
+function installModule(): void {
+  if (installed || !('nativeFabricUIManager' in globalThis)) return;
+  GestureModule.install();
+  installed = true;
+}
+
 /** The root that gesture handlers need on Android and iOS. */
 export function GestureRoot({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
-  // As the library's own root: its module is installed once the new renderer is known to run.
-  if (!installed && 'nativeFabricUIManager' in globalThis) {
-    GestureModule.install();
-    installed = true;
-  }
+  installModule();
   return (
     <RootViewContext.Provider value>
       <RootView style={style ?? styles.fill}>{children}</RootView>
