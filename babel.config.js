@@ -19,6 +19,7 @@ module.exports = function (api) {
             routerFiles,
             ['react-native-paper/babel', { mappings: require.resolve('./babel/paper_dates_imports.native.js') }, 'paper-dates-imports'],
             ['react-native-paper/babel', { mappings: require.resolve('./babel/chart_kit_imports.native.js') }, 'chart-kit-imports'],
+            ['react-native-paper/babel', { mappings: require.resolve('./babel/file_system_imports.native.js') }, 'file-system-imports'],
             ['./babel/named_default_imports.js', { packages: ['react-native-svg'] }],
             ['react-native-paper/babel', { mappings: require.resolve('./babel/svg_imports.native.js') }, 'svg-imports'],
           ]

@@ -59,10 +59,12 @@ function standInFor(moduleName, origin, platform) {
   return found?.file;
 }
 
-// The files the chart library's v2 entry re-exports, reached by their subpath of it (babel/): the
-// package's exports name only the entry itself.
-const chartKitV2 = 'react-native-chart-kit/v2/';
-const chartKitV2Build = path.join(packageDir('react-native-chart-kit'), 'dist', 'v2');
+// Files of packages whose exports name only their entries, reached by these subpaths (the import
+// rewrites of babel/ write them): the chart library's v2 build and the file system's sources.
+const packageFiles = {
+  'react-native-chart-kit/v2/': path.join(packageDir('react-native-chart-kit'), 'dist', 'v2'),
+  'expo-file-system/src/': path.join(packageDir('expo-file-system'), 'src'),
+};
 
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -70,8 +72,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '../react-navigation/bottom-tabs' && path.dirname(context.originModulePath) === routerViews) {
     return { type: 'sourceFile', filePath: tabBarHeightContext };
   }
-  if (moduleName.startsWith(chartKitV2)) {
-    return { type: 'sourceFile', filePath: `${path.join(chartKitV2Build, moduleName.slice(chartKitV2.length))}.js` };
+  const prefix = Object.keys(packageFiles).find((p) => moduleName.startsWith(p));
+  if (prefix) {
+    // An absolute path resolves as a file (extensions, platform files), past the package's exports.
+    return (defaultResolveRequest ?? context.resolveRequest)(context, path.join(packageFiles[prefix], moduleName.slice(prefix.length)), platform);
   }
   const replacement = standInFor(moduleName, context.originModulePath, platform);
   if (replacement) return { type: 'sourceFile', filePath: replacement };
