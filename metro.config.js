@@ -33,8 +33,7 @@ const tabBarHeightContext = path.join(routerViews, '..', 'react-navigation', 'bo
 // the QR code package's SVG logo (a CSS engine and HTML entity tables) and, for Android and iOS, the
 // router's native tab trigger (the map of Material Symbols names), the Compose views of its
 // Android toolbar (that UI package and a worklets runtime) and the storage client's Iceberg catalog
-// (analytics buckets); the vector text element also gets the span it draws text with. A stand-in's
-// own imports are never replaced.
+// (analytics buckets).
 const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
 const standIn = (file) => path.join(__dirname, 'src', 'core', 'bundle', file);
 const routerBuild = path.join(packageDir('expo-router'), 'build');
@@ -44,7 +43,6 @@ const standIns = [
   { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose', file: standIn('no_compose_toolbar.js') },
   { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose/modifiers', file: standIn('no_compose_toolbar.js') },
   { native: true, within: packageDir('@supabase/storage-js'), name: 'iceberg-js', file: standIn('no_iceberg_catalog.ts') },
-  { native: true, name: 'react-native-svg/src/elements/Text', file: standIn('svg_text.ts') },
 ];
 
 /** The stand-in for `moduleName` imported by the file `origin`, if it has one. */
@@ -53,8 +51,7 @@ function standInFor(moduleName, origin, platform) {
     (s) =>
       s.name === moduleName &&
       !(s.native && platform === 'web') &&
-      origin !== s.file &&
-      (s.from ? path.dirname(origin) === s.from : !s.within || origin.startsWith(s.within + path.sep)),
+      (s.from ? path.dirname(origin) === s.from : origin.startsWith(s.within + path.sep)),
   );
   return found?.file;
 }

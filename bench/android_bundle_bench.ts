@@ -1,17 +1,13 @@
 // The app's Android bundle (Hermes bytecode, as `expo export --platform android` writes it) beside the
 // template's of the same SDK, exported in the same run with the same options: size, modules and the
 // largest packages. Sizes do not depend on the machine's load; it is printed all the same.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
-import { withRuntimePath } from '../server/web_export/node_runtime.mjs';
-import { readHermesBundle, type HermesBundle } from './hermes_bundle.ts';
+import { exportAndroidBundle, readHermesBundle, type HermesBundle } from './hermes_bundle.ts';
 import { exportTemplate, prepareTemplate } from './template_app.ts';
 
-const run = promisify(execFile);
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const GOAL_RATIO = 1.3;
 const TOP_PACKAGES = 15;
@@ -19,15 +15,6 @@ const TOP_PACKAGES = 15;
 const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(3)} MB`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
-
-async function exportOurs(outDir: string): Promise<void> {
-  fs.rmSync(outDir, { recursive: true, force: true });
-  await run('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir], {
-    cwd: repoRoot,
-    env: { ...withRuntimePath(), CI: '1', EXPO_NO_TELEMETRY: '1' },
-    maxBuffer: 64 * 1024 * 1024,
-  });
-}
 
 function printPackages(ours: HermesBundle, template: HermesBundle): void {
   const theirs = new Map(template.packages);
@@ -43,7 +30,7 @@ export async function runAndroidBundleBench(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-android-bench-'));
   try {
     console.log('  exporting our Android bundle (about a minute)');
-    await exportOurs(path.join(work, 'ours'));
+    await exportAndroidBundle(repoRoot, path.join(work, 'ours'));
     const template = await prepareTemplate((line) => console.log(`  ${line}`));
     console.log(`  exporting the template ${template.version}'s Android bundle`);
     const templateDir = await exportTemplate(template, { platform: 'android' }, path.join(work, 'template'), { sourceMaps: true });

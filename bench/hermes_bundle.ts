@@ -2,14 +2,20 @@
 // the bytecode of each package. The map of a bytecode bundle has one line whose columns are byte
 // offsets into the file, so the bytes from one mapping to the next belong to the first one's source;
 // string tables and other shared sections map to no source and are left out of the packages.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { withRuntimePath } from '../server/web_export/node_runtime.mjs';
 
 export interface HermesBundle {
   file: string;
   bytes: number;
   /** The bundle's modules: each is one source of the map (polyfills and virtual modules included). */
   modules: number;
+  /** Their paths, as the map names them (from the project's root, `/node_modules/...`). */
+  sources: string[];
   /** Bytecode bytes per package (`(app)` for the project's own files), largest first. */
   packages: [string, number][];
 }
@@ -78,5 +84,15 @@ export function readHermesBundle(exportDir: string): HermesBundle {
   const mapFile = `${file}.map`;
   if (!fs.existsSync(mapFile)) throw new Error(`${file} has no source map (export with --source-maps)`);
   const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { mappings: string; sources: string[] };
-  return { file, bytes: fs.statSync(file).size, modules: map.sources.length, packages: bytesByPackage(map) };
+  return { file, bytes: fs.statSync(file).size, modules: map.sources.length, sources: map.sources, packages: bytesByPackage(map) };
+}
+
+/** Exports the project at `root` as the Android bundle (Hermes bytecode with its source map) into `outDir`. */
+export async function exportAndroidBundle(root: string, outDir: string): Promise<void> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  await promisify(execFile)('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir], {
+    cwd: root,
+    env: { ...withRuntimePath(), CI: '1', EXPO_NO_TELEMETRY: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
 }
