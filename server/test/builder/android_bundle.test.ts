@@ -40,6 +40,7 @@ test('the Android bundle leaves out what only the web, other platforms or unused
       ['/node_modules/expo-symbols/', "the router native tabs' symbol map"],
       ['/node_modules/css-tree/', "the QR code's SVG logo"],
       ['/node_modules/iceberg-js/', 'the analytics buckets catalog'],
+      ['/node_modules/@supabase/auth-js/dist/main/lib/webauthn', "the auth client's passkey helpers"],
       ['/node_modules/react-native-paper/src/index.tsx', "the toolkit's index"],
       ['/node_modules/react-native-svg/src/index.ts', "the vector library's index"],
       ['/node_modules/react-native-paper-dates/src/translations/de', "the pickers' other locales"],
