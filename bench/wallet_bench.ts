@@ -40,7 +40,8 @@ async function readWallet(holder: Holder): Promise<number> {
   const t0 = performance.now();
   const rows = await readAllByKey(walletPages(holder.client, holder.userId), walletRowId);
   holder.times.push(performance.now() - t0);
-  return rows.length;
+  // Distinct rows: a ticket read twice must not make up for one left out.
+  return new Set(rows.map(walletRowId)).size;
 }
 
 export async function runWalletBench(): Promise<void> {
@@ -54,7 +55,7 @@ export async function runWalletBench(): Promise<void> {
     await db.query('analyze');
     for (const holder of [small, large]) {
       const rows = await readWallet(holder);
-      if (rows !== holder.events) throw new Error(`the wallet of ${holder.events} events read ${rows} rows`);
+      if (rows !== holder.events) throw new Error(`the wallet of ${holder.events} events read ${rows} distinct rows`);
       holder.times.length = 0;
     }
     // Alternating, so a burst of other load on the machine hits both alike.
