@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, one after the other, printing its figures beside their goals
-// and the machine's load average. `npm run bench -- browser` (or `door`, `door-offline`, `chart`) runs one of them.
+// and the machine's load average. `npm run bench -- browser` (or `door`, `door-offline`, `chart`, `road`) runs one of them.
 import os from 'node:os';
 
 import { describeRuntime, useProjectNode } from '../server/web_export/node_runtime.mjs';
@@ -19,6 +19,7 @@ const benches: [string, string, () => Promise<void>][] = [
     async () => (await import('./admissions_chart_bench.ts')).runAdmissionsChartBench(),
   ],
   ['browser', 'web app in Chromium: first load, event page, wallet, door', async () => (await import('./browser_bench.ts')).runBrowserBench()],
+  ['road', 'the road on a phone, beside the template: readable and live sign-in form, first wallet tile', async () => (await import('./phone_road_bench.ts')).runPhoneRoadBench()],
   ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', async () => (await import('./abuse_bench.ts')).runAbuseBench()],
 ];
 
