@@ -154,26 +154,32 @@ test.describe('the sign-in form drawn ahead', () => {
     expect(await spinnerSeen(page)).toBe(false);
   });
 
-  test('the app\'s scripts are asked for only after the drawn form has been on screen', async ({ page }) => {
+  test('the app\'s scripts are asked for from the head, before the drawn form shows, and run only after it has been on screen', async ({ page }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { __formFrame?: number };
+      const w = window as unknown as { __formFrame?: number; __scriptAdded?: number };
       const tick = () => {
         if (document.querySelector('[data-testid="login_email"]')) w.__formFrame = performance.now();
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
+      new MutationObserver((changes) => {
+        const added = changes.some((c) => [...c.addedNodes].some((n) => n instanceof HTMLScriptElement && n.src));
+        if (added) w.__scriptAdded ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
     });
     await page.goto('/login');
     await expect(page.locator(DRAWN)).toHaveCount(0);
-    const { formFrame, scriptsAskedAt } = await page.evaluate(() => ({
+    const { formFrame, scriptAdded, scriptsAskedAt } = await page.evaluate(() => ({
       formFrame: (window as unknown as { __formFrame: number }).__formFrame,
+      scriptAdded: (window as unknown as { __scriptAdded: number }).__scriptAdded,
       scriptsAskedAt: performance
         .getEntriesByType('resource')
         .filter((e) => new URL(e.name).pathname.endsWith('.js'))
         .map((e) => e.startTime),
     }));
     expect(scriptsAskedAt.length).toBeGreaterThan(0);
-    expect(Math.min(...scriptsAskedAt)).toBeGreaterThan(formFrame);
+    expect(Math.min(...scriptsAskedAt)).toBeLessThan(formFrame);
+    expect(scriptAdded).toBeGreaterThan(formFrame);
   });
 
   test('the drawn form submitted by the browser (a password manager) before the app arrives signs in once it does', async ({ page }) => {
