@@ -154,7 +154,7 @@ test.describe('the sign-in form drawn ahead', () => {
     expect(await spinnerSeen(page)).toBe(false);
   });
 
-  test('the app\'s scripts are asked for from the head, before the drawn form shows, and run only after it has been on screen', async ({ page }) => {
+  test('the app\'s scripts are asked for from the head, before the drawn form shows, and run only after it has been on screen; the faces the form does not draw come after them', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __formFrame?: number; __scriptAdded?: number };
       const tick = () => {
@@ -169,17 +169,26 @@ test.describe('the sign-in form drawn ahead', () => {
     });
     await page.goto('/login');
     await expect(page.locator(DRAWN)).toHaveCount(0);
-    const { formFrame, scriptAdded, scriptsAskedAt } = await page.evaluate(() => ({
-      formFrame: (window as unknown as { __formFrame: number }).__formFrame,
-      scriptAdded: (window as unknown as { __scriptAdded: number }).__scriptAdded,
-      scriptsAskedAt: performance
-        .getEntriesByType('resource')
-        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => e.startTime),
-    }));
-    expect(scriptsAskedAt.length).toBeGreaterThan(0);
-    expect(Math.min(...scriptsAskedAt)).toBeLessThan(formFrame);
+    await page.evaluate(() => document.fonts.ready);
+    const { formFrame, scriptAdded, scripts, fonts } = await page.evaluate(() => {
+      const entries = (ext: string) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith(ext)) as PerformanceResourceTiming[];
+      return {
+        formFrame: (window as unknown as { __formFrame: number }).__formFrame,
+        scriptAdded: (window as unknown as { __scriptAdded: number }).__scriptAdded,
+        scripts: entries('.js').map((e) => ({ asked: e.startTime, arrived: e.responseEnd })),
+        // Faces the page's style does not declare are the ones its loader adds.
+        fonts: entries('.woff2')
+          .filter((e) => !document.getElementById('web-fonts')!.textContent!.includes(new URL(e.name).pathname))
+          .map((e) => e.startTime),
+      };
+    });
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(Math.min(...scripts.map((s) => s.asked))).toBeLessThan(formFrame);
     expect(scriptAdded).toBeGreaterThan(formFrame);
+    // The first scripts are the preloaded ones; those faces are asked for once these are in.
+    expect(fonts.length).toBeGreaterThan(0);
+    const preloadedArrived = Math.max(...scripts.filter((s) => s.asked < formFrame).map((s) => s.arrived));
+    expect(Math.min(...fonts)).toBeGreaterThanOrEqual(preloadedArrived);
   });
 
   test('the drawn form submitted by the browser (a password manager) before the app arrives signs in once it does', async ({ page }) => {

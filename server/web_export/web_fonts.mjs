@@ -1,7 +1,8 @@
 // The web app's fonts: cut WOFF2 files in assets/web_fonts/ (made by scripts/web_fonts.mjs), added
 // to an exported app with a content hash and declared in its index.html. None is preloaded: the
-// page's first frame draws no text, so they would only share the line with the entry script; the
-// app asks for the first screens' faces as it starts (src/core/theme/font_loading.web.ts).
+// page's first frame draws no text, so they would only share the line with the scripts. A small
+// script in the page asks for the first screens' faces once the scripts have arrived, while they
+// run (the app waits for those faces before its first frame, src/core/theme/font_loading.web.ts).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -48,20 +49,47 @@ export function addWebFonts(outDir, root = repoRoot) {
     // The first screens wait for their faces; the others show the fallback face until they are here.
     rules.push(`@font-face{font-family:"${family}";src:url("${url}") format("woff2");font-display:${preload ? 'block' : 'fallback'}}`);
   }
-  const block = `${MARK}\n<style id="web-fonts">${rules.join('')}</style>\n`;
+  const firstScreens = webFontFaces(root).filter((face) => face.preload).map((face) => face.family);
+  const block = `${MARK}\n<style id="web-fonts">${rules.join('')}</style>\n${fontStarter(firstScreens)}\n`;
   html = html.replace('</head>', `${block}</head>`);
   fs.writeFileSync(indexFile, html);
 }
 
 /**
- * The page's face declarations for a page that draws text in its first frame: the given faces swap
- * in when they arrive, and until then their metric-matched stand-ins draw the text (see
- * font_fallbacks.mjs for the families to name after them).
+ * Browser script: `afterScripts(then)` calls `then` once every script the head preloads has
+ * arrived (or failed), also when some arrived before it was called.
  */
-export function swapInFaces(html, families) {
-  let out = html;
-  for (const family of families) {
-    out = out.replace(new RegExp(`(@font-face\\{font-family:"${family}";[^}]*font-display:)block\\}`), '$1swap}');
-  }
-  return out.replace(/(<style id="web-fonts">[^<]*)<\/style>/, (_, rules) => `${rules}${fallbackFaceRules(families)}</style>`);
+export const AFTER_SCRIPTS_JS =
+  'function afterScripts(then){var l=[].slice.call(document.querySelectorAll("link[rel=preload][as=script]")),n=l.length;' +
+  'function one(){if(--n===0)then()}if(!n)return then();' +
+  'l.forEach(function(x){if(performance.getEntriesByName(x.href).length)one();else{x.addEventListener("load",one);x.addEventListener("error",one)}})}';
+
+const STARTER_ID = 'web-fonts-after-scripts';
+
+/** The page's script that asks for `families` (declared in its style) once the scripts are in. */
+function fontStarter(families) {
+  const load = `${JSON.stringify(families)}.forEach(function(f){document.fonts.load('16px "'+f+'"').catch(function(){})})`;
+  return `<script id="${STARTER_ID}">(function(){${AFTER_SCRIPTS_JS}afterScripts(function(){${load}})})();</script>`;
+}
+
+const BLOCKING_FACE = /@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\) format\("woff2"\);font-display:block\}/g;
+
+/**
+ * The faces of a page whose first frame draws text (the drawn sign-in page). Those it draws
+ * (`drawnFaces`) swap in as they arrive, their metric-matched stand-ins drawing the text until then
+ * (see font_fallbacks.mjs for the families to name after them). The other first screens' faces
+ * leave its style and its starter, for the page's own loader to add once the scripts are in
+ * (`later`: family and URL of each).
+ */
+export function facesAfterScripts(html, drawnFaces) {
+  const later = [];
+  const out = html
+    .replace(BLOCKING_FACE, (rule, family, url) => {
+      if (drawnFaces.includes(family)) return rule.replace('font-display:block', 'font-display:swap');
+      later.push([family, url]);
+      return '';
+    })
+    .replace(new RegExp(`<script id="${STARTER_ID}">[^<]*</script>\\n?`), '')
+    .replace(/(<style id="web-fonts">[^<]*)<\/style>/, (_, rules) => `${rules}${fallbackFaceRules(drawnFaces)}</style>`);
+  return { html: out, later };
 }
