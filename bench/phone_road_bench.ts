@@ -118,16 +118,19 @@ async function waitForMark(page: Page, mark: keyof Marks): Promise<number> {
 }
 
 /** Bytes on the wire and the JavaScript files that had arrived by `at` (page time). */
-async function arrivedBy(page: Page, at: number): Promise<{ wire: number; scripts: string[] }> {
+async function arrivedBy(page: Page, at: number): Promise<{ wire: number; scripts: string[]; firstScriptAsked: number }> {
   return page.evaluate((end) => {
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
     const done = entries.filter((e) => e.responseEnd <= end);
-    const scripts = done.map((e) => new URL(e.name)).filter((u) => u.origin === location.origin && u.pathname.endsWith('.js')).map((u) => u.pathname);
-    return { wire: done.reduce((sum, e) => sum + e.transferSize, 0), scripts };
+    const isScript = (e: PerformanceResourceTiming) => new URL(e.name).origin === location.origin && new URL(e.name).pathname.endsWith('.js');
+    const scripts = done.filter(isScript).map((e) => new URL(e.name).pathname);
+    const firstScriptAsked = Math.min(...entries.filter(isScript).map((e) => e.startTime));
+    return { wire: done.reduce((sum, e) => sum + e.transferSize, 0), scripts, firstScriptAsked };
   }, at);
 }
 
 interface LoadFigures {
+  scriptAsked: number;
   form: number;
   readable: number;
   live: number;
@@ -143,8 +146,8 @@ async function signInLoad(browser: Browser, stack: Stack, webDir: string, profil
     await page.goto('/login', { waitUntil: 'commit' });
     const live = await waitForMark(page, 'live');
     const marks = await page.evaluate(() => (window as unknown as { __road: Marks }).__road);
-    const { wire, scripts } = await arrivedBy(page, live);
-    return { form: marks.form as number, readable: marks.readable ?? Number.POSITIVE_INFINITY, live, wire, jsGzip: javaScriptSize(webDir, scripts).gzipped };
+    const { wire, scripts, firstScriptAsked } = await arrivedBy(page, live);
+    return { scriptAsked: firstScriptAsked, form: marks.form as number, readable: marks.readable ?? Number.POSITIVE_INFINITY, live, wire, jsGzip: javaScriptSize(webDir, scripts).gzipped };
   } finally {
     await context.close();
   }
@@ -271,6 +274,8 @@ export async function runPhoneRoadBench(): Promise<void> {
         goals ? readableInFirstFrame === ROUNDS : null,
         `content ${both((s) => s.content, ms)}`,
       );
+      const asked = med(load.scriptAsked);
+      table.record(label('URL → the app\'s first script asked for'), ms(asked), goals ? `before the form shows (${ms(med(load.form))})` : '', goals ? asked < med(load.form) : null, '—');
       const live = med(load.live);
       const templateLive = Math.min(med(tmpl.static.live), med(tmpl.single.live));
       table.record(label('URL → live sign-in form'), ms(live), goals ? `≤ ${LIVE_TO_TEMPLATE_GOAL}× template (${ms(templateLive * LIVE_TO_TEMPLATE_GOAL)})` : '', goals ? live <= templateLive * LIVE_TO_TEMPLATE_GOAL : null, `live ${both((s) => s.live, ms)}`);
