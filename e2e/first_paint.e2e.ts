@@ -176,9 +176,12 @@ test.describe('the sign-in form drawn ahead', () => {
         formFrame: (window as unknown as { __formFrame: number }).__formFrame,
         scriptAdded: (window as unknown as { __scriptAdded: number }).__scriptAdded,
         scripts: entries('.js').map((e) => ({ asked: e.startTime, arrived: e.responseEnd })),
-        // Faces the page's style does not declare are the ones its loader adds.
+        // The faces the form does not draw are those the page still declares blocking.
         fonts: entries('.woff2')
-          .filter((e) => !document.getElementById('web-fonts')!.textContent!.includes(new URL(e.name).pathname))
+          .filter((e) => {
+            const rules = document.getElementById('web-fonts')!.textContent!.split('@font-face');
+            return rules.some((rule) => rule.includes(new URL(e.name).pathname) && rule.includes('font-display:block'));
+          })
           .map((e) => e.startTime),
       };
     });

@@ -9,7 +9,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { exportBasePath } from './base_path.mjs';
 import { withFallbackFamilies } from './font_fallbacks.mjs';
-import { AFTER_SCRIPTS_JS, facesAfterScripts } from './web_fonts.mjs';
+import { swapInDrawnFaces } from './web_fonts.mjs';
 
 export const FIRST_PAINT_PAGE = 'login.html';
 const FIRST_PAINT_TITLE = 'Iniciar sesión';
@@ -125,16 +125,11 @@ async function renderSignIn(dir, chromiumPath, base) {
 // busy at once, as the app draws them; the app takes both over. A submission of the form itself (a
 // password manager's) never leaves the page: it counts as a press of the sign-in button.
 // The app's scripts, preloaded from the head, run only once the drawn form is on screen (the frame
-// after it), so the first frame never waits for them; when the form is not shown, at once. The
-// first screens' faces the form does not draw are asked for once the scripts have arrived, so they
-// do not share the line with them; they are in the page before the app runs, which waits for them.
-function takeoverScript(scripts, states, laterFaces) {
-  return `(function(){var p=document.getElementById("first-paint"),started=false;${AFTER_SCRIPTS_JS}
-function load(){if(started)return;started=true;${JSON.stringify(laterFaces)}.forEach(function(f){var x=new FontFace(f[0],'url("'+f[1]+'") format("woff2")',{display:"swap"});document.fonts.add(x);x.load().catch(function(){})});
-${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.head.appendChild(s)})}
+// after it), so the first frame never waits for them; when the form is not shown, at once.
+function takeoverScript(scripts, states) {
+  return `(function(){var p=document.getElementById("first-paint");function load(){${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.head.appendChild(s)})}
 function drop(){p.remove();document.getElementById("first-paint-style").remove();load()}try{if(!/\\/login\\/?$/.test(location.pathname)||location.search||localStorage.getItem(${JSON.stringify(SESSION_KEY)})!==null)return drop()}catch(e){return drop()}
-var framed=document.visibilityState!=="visible",arrived=false;function go(){if(framed&&arrived)load()}
-afterScripts(function(){arrived=true;go()});if(!framed)requestAnimationFrame(function(){setTimeout(function(){framed=true;go()},0)});else go();
+if(document.visibilityState==="visible")requestAnimationFrame(function(){setTimeout(load,0)});else load();
 var k=window.__firstPaint={press:null,down:null,used:false},st=${JSON.stringify(states).replace(/</g, '\\u003c')};
 function q(id){return p.querySelector("[data-testid="+JSON.stringify(id)+"]")}
 function swap(id,html){var o=q(id);if(!o||!html)return;var t=document.createElement("template");t.innerHTML=html;o.replaceWith(t.content.firstChild)}
@@ -169,8 +164,7 @@ export function firstPaintPage(indexHtml, drawn) {
   const markup = withStandIns(drawn.markup);
   const states = Object.fromEntries(Object.entries(drawn.states ?? {}).map(([name, html]) => [name, withStandIns(html)]));
   const css = withStandIns(rulesUsedBy(drawn.rules, [markup, ...Object.values(states)].join('')).join('\n'));
-  const deferred = facesAfterScripts(indexHtml, ownFaces);
-  let html = deferred.html;
+  let html = swapInDrawnFaces(indexHtml, ownFaces);
   // The brand is not known yet: the title names the page, not a brand the server may not have.
   html = html.replace(/<title>[^<]*<\/title>/, `<title>${FIRST_PAINT_TITLE}</title>`);
   const style = `<style id="first-paint-style">#first-paint{position:fixed;top:0;right:0;bottom:0;left:0;display:flex}\n${css}</style>\n`;
@@ -180,7 +174,7 @@ export function firstPaintPage(indexHtml, drawn) {
     scripts.push(src);
     return '';
   });
-  return html.replace('<div id="root"></div>', `<div id="root"></div><div id="first-paint">${markup}</div><script>${takeoverScript(scripts, states, deferred.later)}</script>`);
+  return html.replace('<div id="root"></div>', `<div id="root"></div><div id="first-paint">${markup}</div><script>${takeoverScript(scripts, states)}</script>`);
 }
 
 /** Writes login.html into the export in `outDir`; false when there is no Chromium to draw it with. */

@@ -55,41 +55,30 @@ export function addWebFonts(outDir, root = repoRoot) {
   fs.writeFileSync(indexFile, html);
 }
 
-/**
- * Browser script: `afterScripts(then)` calls `then` once every script the head preloads has
- * arrived (or failed), also when some arrived before it was called.
- */
-export const AFTER_SCRIPTS_JS =
-  'function afterScripts(then){var l=[].slice.call(document.querySelectorAll("link[rel=preload][as=script]")),n=l.length;' +
-  'function one(){if(--n===0)then()}if(!n)return then();' +
-  'l.forEach(function(x){if(performance.getEntriesByName(x.href).length)one();else{x.addEventListener("load",one);x.addEventListener("error",one)}})}';
-
 const STARTER_ID = 'web-fonts-after-scripts';
 
-/** The page's script that asks for `families` (declared in its style) once the scripts are in. */
+/**
+ * The page's script that asks for `families` (declared in its style) once every script the head
+ * preloads has arrived or failed, also when some arrived before it ran.
+ */
 function fontStarter(families) {
   const load = `${JSON.stringify(families)}.forEach(function(f){document.fonts.load('16px "'+f+'"').catch(function(){})})`;
-  return `<script id="${STARTER_ID}">(function(){${AFTER_SCRIPTS_JS}afterScripts(function(){${load}})})();</script>`;
+  return (
+    `<script id="${STARTER_ID}">(function(){var l=[].slice.call(document.querySelectorAll("link[rel=preload][as=script]")),n=l.length;` +
+    `function go(){if(--n<=0)${load}}if(!n)return go();` +
+    'l.forEach(function(x){if(performance.getEntriesByName(x.href).length)go();else{x.addEventListener("load",go);x.addEventListener("error",go)}})})();</script>'
+  );
 }
 
-const BLOCKING_FACE = /@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\) format\("woff2"\);font-display:block\}/g;
-
 /**
- * The faces of a page whose first frame draws text (the drawn sign-in page). Those it draws
- * (`drawnFaces`) swap in as they arrive, their metric-matched stand-ins drawing the text until then
- * (see font_fallbacks.mjs for the families to name after them). The other first screens' faces
- * leave its style and its starter, for the page's own loader to add once the scripts are in
- * (`later`: family and URL of each).
+ * The face declarations of a page whose first frame draws text (the drawn sign-in page): the faces
+ * it draws (`drawnFaces`) swap in as they arrive, their metric-matched stand-ins drawing the text
+ * until then (see font_fallbacks.mjs for the families to name after them).
  */
-export function facesAfterScripts(html, drawnFaces) {
-  const later = [];
-  const out = html
-    .replace(BLOCKING_FACE, (rule, family, url) => {
-      if (drawnFaces.includes(family)) return rule.replace('font-display:block', 'font-display:swap');
-      later.push([family, url]);
-      return '';
-    })
-    .replace(new RegExp(`<script id="${STARTER_ID}">[^<]*</script>\\n?`), '')
-    .replace(/(<style id="web-fonts">[^<]*)<\/style>/, (_, rules) => `${rules}${fallbackFaceRules(drawnFaces)}</style>`);
-  return { html: out, later };
+export function swapInDrawnFaces(html, drawnFaces) {
+  let out = html;
+  for (const family of drawnFaces) {
+    out = out.replace(new RegExp(`(@font-face\\{font-family:"${family}";[^}]*font-display:)block\\}`), '$1swap}');
+  }
+  return out.replace(/(<style id="web-fonts">[^<]*)<\/style>/, (_, rules) => `${rules}${fallbackFaceRules(drawnFaces)}</style>`);
 }

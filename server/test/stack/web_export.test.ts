@@ -54,7 +54,7 @@ test('an export is skipped only when nothing changed, and clears the bundler cac
   for (const [name, stamp, now, expected] of cases) assert.deepEqual(lib.exportPlan(stamp, now), expected, name);
 });
 
-test('the drawn sign-in page: keeps the rules its markup uses, draws its text with metric-matched stand-ins until its faces swap in, leaves the other faces and the app to its loader', async () => {
+test('the drawn sign-in page: keeps the rules its markup uses, draws its text with metric-matched stand-ins until its faces swap in, loads the app after', async () => {
   const { firstPaintPage } = (await import(path.join(repoRoot, 'server', 'web_export', 'first_paint.mjs'))) as {
     firstPaintPage(indexHtml: string, drawn: { rules: string[]; markup: string; faces: string[]; states?: Record<string, string> }): string;
   };
@@ -78,13 +78,12 @@ test('the drawn sign-in page: keeps the rules its markup uses, draws its text wi
   assert.deepEqual(style?.split('\n'), ['html { color: black; }', `.css-1 { color: red; ${standIns('Inter_400Regular')}; }`, '.css-1.r-9:focus { color: green; }', '@media (min-width: 1px) { .css-2 { color: blue; } }', '.css-3 { font-family: Inter_900Black; }']);
   // The busy button the loader swaps in draws with the same stand-ins.
   assert.ok(page.includes(JSON.stringify(`<div style="${standIns('Inter_600SemiBold')};">…</div>`).replace(/</g, '\\u003c')));
-  // The form's faces swap in; the first screens' other faces leave the style (and the starter that
-  // asks for them) for the loader to add once the scripts are in; a face shown late keeps its declaration.
+  // The form's faces swap in; a face it does not draw keeps blocking (the page's starter asks for it
+  // once the scripts are in), one shown late keeps its fallback period.
   for (const family of ['Inter_400Regular', 'Inter_600SemiBold']) assert.ok(page.includes(face(family, 'swap')), family);
-  assert.ok(!page.includes('font-family:"Inter_900Black";src:url'));
-  assert.ok(page.includes(JSON.stringify([['Inter_900Black', '/_expo/static/fonts/Inter_900Black-1.woff2']])));
+  assert.ok(page.includes(face('Inter_900Black', 'block')));
   assert.ok(page.includes(face('Inter_700Bold_Italic', 'fallback')));
-  assert.ok(!page.includes('web-fonts-after-scripts'));
+  assert.ok(page.includes('<script id="web-fonts-after-scripts">'));
   // Each stand-in is a local system face with Inter's metrics; the bold ones for the bold weight.
   const standInFaces = [...page.matchAll(/@font-face\{font-family:"([^"]+ fallback [^"]+)";src:([^;]+);([^}]*)\}/g)];
   assert.deepEqual(standInFaces.map((m) => m[1]).sort(), ['Inter_400Regular fallback Arial', 'Inter_400Regular fallback Roboto', 'Inter_600SemiBold fallback Arial', 'Inter_600SemiBold fallback Roboto']);
@@ -128,7 +127,9 @@ test('the export asks for its scripts first thing in the head, in their order, p
   assert.match(withFonts, /<style id="web-fonts">@font-face\{font-family:"Inter_400Regular";src:url\("\/b\/_expo\/static\/fonts\/Inter_400Regular-[0-9a-f]{16}\.woff2"\)/);
   assert.ok(!withFonts.includes('as="font"'));
   const starter = /<script id="web-fonts-after-scripts">(.*)<\/script>/.exec(withFonts)?.[1] ?? '';
-  assert.match(starter, /afterScripts\(function\(\)\{\["Inter_400Regular","Inter_500Medium","Inter_600SemiBold","Inter_700Bold"\]\.forEach/);
+  // It waits for each preloaded script, and asks for the first screens' faces after the last.
+  assert.match(starter, /querySelectorAll\("link\[rel=preload\]\[as=script\]"\)/);
+  assert.match(starter, /function go\(\)\{if\(--n<=0\)\["Inter_400Regular","Inter_500Medium","Inter_600SemiBold","Inter_700Bold"\]\.forEach/);
   assert.ok(withFonts.indexOf('as="script"') < withFonts.indexOf('<style id="web-fonts">'));
 });
 
