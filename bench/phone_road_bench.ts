@@ -170,7 +170,7 @@ async function signInToWallet(browser: Browser, stack: Stack, email: string, pro
 }
 
 /** A holder signed in before, on a phone whose HTTP cache is empty and that has no service worker. */
-async function storedSession(browser: Browser, stack: Stack, webDir: string, email: string, profile: Profile): Promise<{ tile: number; jsGzip: number }> {
+async function storedSession(browser: Browser, stack: Stack, webDir: string, email: string, profile: Profile): Promise<{ tile: number; jsGzip: number; wire: number }> {
   const context = await phoneContext(browser, stack.url);
   try {
     const first = await context.newPage();
@@ -182,8 +182,8 @@ async function storedSession(browser: Browser, stack: Stack, webDir: string, ema
     const page = await phonePage(context, profile);
     await page.goto('/', { waitUntil: 'commit' });
     const tile = await waitForMark(page, 'tile');
-    const { scripts } = await arrivedBy(page, tile);
-    return { tile, jsGzip: javaScriptSize(webDir, scripts).gzipped };
+    const { scripts, wire } = await arrivedBy(page, tile);
+    return { tile, jsGzip: javaScriptSize(webDir, scripts).gzipped, wire };
   } finally {
     await context.close();
   }
@@ -243,7 +243,7 @@ export async function runPhoneRoadBench(): Promise<void> {
     for (const profile of PROFILES) {
       console.log(`phone road bench: ${profile.name}, ${ROUNDS} rounds …`);
       const load: Partial<Series<LoadFigures>> = {};
-      const road: Partial<Series<{ atOnce: number; waited: number; stored: number; storedJs: number }>> = {};
+      const road: Partial<Series<{ atOnce: number; waited: number; stored: number; storedJs: number; storedWire: number }>> = {};
       const tmpl = { single: {} as Partial<Series<TemplateFigures>>, static: {} as Partial<Series<TemplateFigures>> };
       let readableInFirstFrame = 0;
       // One of each per round, so a busier moment of the machine falls on all of them alike.
@@ -257,6 +257,7 @@ export async function runPhoneRoadBench(): Promise<void> {
           waited: await signInToWallet(browser, appStack.stack, holder.email, profile, true),
           stored: stored.tile,
           storedJs: stored.jsGzip,
+          storedWire: stored.wire,
         });
         for (const output of ['single', 'static'] as const) {
           collect(tmpl[output], await templateLoad(browser, templateStacks[output].stack.url, templateDirs[output], profile));
@@ -289,6 +290,8 @@ export async function runPhoneRoadBench(): Promise<void> {
       table.record(label('stored session, nothing cached: URL → first wallet tile'), ms(stored), goals ? `< ${ms(STORED_GOAL_MS)}` : '', goals ? stored < STORED_GOAL_MS : null, '—');
       const storedJs = med(road.storedJs);
       table.record(label('stored session: JavaScript (gzip) before the first tile'), kb(storedJs), goals ? `≤ ${kb(STORED_JS_GOAL)}` : '', goals ? storedJs <= STORED_JS_GOAL : null, '—');
+      // Nothing came from a cache: the bytes on the wire are those of a first visit.
+      table.record(label('stored session: bytes on the wire before the first tile'), kb(med(road.storedWire)), '', null, '—');
     }
     table.print();
   } finally {
