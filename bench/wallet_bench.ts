@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 
 import { readAllByKey } from '../src/core/supabase/paged.ts';
 import { walletPages, walletRowId, type WalletClient } from '../src/features/tickets/data/wallet_pages.ts';
-import { makeHolder } from './browser_bench.ts';
+import { makeHolder } from './web_bench_support.ts';
 import { startChildStack, type ChildStack } from './child_stack.ts';
 
 const ROUNDS = 11;
