@@ -15,7 +15,7 @@ import { deriveApiKeys } from '../server/keys.ts';
 import { repoRoot } from '../server/web_export/web_export.mjs';
 import { startChildStack } from './child_stack.ts';
 
-const PASSWORD = 'Bench-pass-1234';
+export const PASSWORD = 'Bench-pass-1234';
 const QR = '[aria-label="Código QR de la entrada"] svg path';
 const TILE = '[data-testid^="ticket-tile-"]';
 const VERDICT = '[data-testid="result-valid"], [data-testid="result-invalid"]';
@@ -58,7 +58,7 @@ export async function newContext(browser: Browser, stack: Stack): Promise<Browse
   return context;
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -19,6 +19,7 @@ const benches: [string, string, () => Promise<void>][] = [
     async () => (await import('./admissions_chart_bench.ts')).runAdmissionsChartBench(),
   ],
   ['browser', 'web app in Chromium: first load, event page, wallet, door', async () => (await import('./browser_bench.ts')).runBrowserBench()],
+  ['wallet-road', 'the road to the wallet: JavaScript before the first tile, a signed-in start, pressing at once or waiting', async () => (await import('./wallet_road_bench.ts')).runWalletRoadBench()],
   ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', async () => (await import('./abuse_bench.ts')).runAbuseBench()],
 ];
 

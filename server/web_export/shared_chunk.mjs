@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { addFirstScreenHints } from './first_screen_hints.mjs';
 
 export const SHARED_CHUNK_META = 'taquimar-shared-chunk';
 export const SHARED_REST_META = 'taquimar-shared-chunk-rest';
@@ -115,7 +116,7 @@ function splitSharedChunkFile(dir, sharedName) {
   fs.rmSync(path.join(dir, `${sharedName}.map`), { force: true });
   const lazy = names.filter((name) => name !== sharedName && !name.startsWith('entry-') && !name.startsWith('__'));
   const lean = lazy.filter((name) => needsNoneOf(read(name), split.rest));
-  return { first, rest, lean };
+  return { first, rest, lean, firstScreen: leanRoots };
 }
 
 export function deferSharedChunkIn(outDir) {
@@ -123,13 +124,17 @@ export function deferSharedChunkIn(outDir) {
   const html = fs.readFileSync(file, 'utf8');
   const script = html.match(SHARED_SCRIPT);
   let split = null;
+  let firstScreen = [];
   const src = script?.[1] ?? '';
   // The page names its scripts under the base path; the files are under the export's folder.
   const local = src.indexOf('/_expo/');
   if (local !== -1) {
     const folder = src.slice(0, src.lastIndexOf('/') + 1);
     const names = splitSharedChunkFile(path.join(outDir, path.dirname(src.slice(local + 1))), src.slice(folder.length));
-    if (names) split = { first: folder + names.first, rest: folder + names.rest, lean: names.lean.map((name) => folder + name) };
+    if (names) {
+      split = { first: folder + names.first, rest: folder + names.rest, lean: names.lean.map((name) => folder + name) };
+      firstScreen = [split.first, ...names.firstScreen.map((name) => folder + name)];
+    }
   }
-  fs.writeFileSync(file, deferSharedChunk(html, split));
+  fs.writeFileSync(file, addFirstScreenHints(deferSharedChunk(html, split), firstScreen));
 }

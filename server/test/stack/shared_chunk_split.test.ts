@@ -76,6 +76,9 @@ test('the shared chunk splits into what the wallet needs and the rest; the page 
   assert.ok(!fs.readFileSync(local(first), 'utf8').includes('sourceMappingURL'));
   assert.ok(!fs.existsSync(path.join(scripts, '__common-0f9e.js')) && !fs.existsSync(path.join(scripts, '__common-0f9e.js.map')));
   assert.deepEqual(metas(html, 'taquimar-lean-chunk').sort(), ['/b/_expo/static/js/web/index-7.js', '/b/_expo/static/js/web/wallet_routes-3.js']);
+  // The wallet's chunks are named for the page's own early request of them, in the head.
+  assert.deepEqual(metas(html, 'taquimar-first-screen'), [first, '/b/_expo/static/js/web/wallet_routes-3.js']);
+  assert.match(html, /<meta name="taquimar-first-screen" content="[^"]+wallet_routes-3\.js" \/><script>\(function\(\)\{[^<]*<\/script><\/head>/);
 });
 
 test('a shared chunk the wallet needs whole, or one not in the bundler\'s format, stays one chunk', (t) => {
@@ -89,7 +92,8 @@ test('a shared chunk the wallet needs whole, or one not in the bundler\'s format
     lib.deferSharedChunkIn(dir);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     assert.deepEqual(metas(html, 'taquimar-shared-chunk'), [`/${WEB}/__common-0f9e.js`], name);
-    assert.deepEqual([...metas(html, 'taquimar-shared-chunk-rest'), ...metas(html, 'taquimar-lean-chunk')], [], name);
+    assert.deepEqual([...metas(html, 'taquimar-shared-chunk-rest'), ...metas(html, 'taquimar-lean-chunk'), ...metas(html, 'taquimar-first-screen')], [], name);
+    assert.ok(!html.includes('<script>'), name);
     assert.equal(fs.readFileSync(path.join(scripts, '__common-0f9e.js'), 'utf8'), code, name);
   }
 });

@@ -54,6 +54,11 @@ export function loadEarlyRoutes(): Promise<Partial<DeferredRouteMap>> {
   return loadChunk(earlyRoutesLoader() ?? deferredRoutesLoader());
 }
 
+/** The chunk that holds the screen `name`, loaded once. */
+export function loadRoutesOf(name: DeferredName): Promise<Partial<DeferredRouteMap>> {
+  return loadChunk(deferredRoutesLoader(name));
+}
+
 /** Fetches the early chunks, the first screen's before the ones it leads to. */
 function prefetchEarlyRoutes(): void {
   const first = earlyRoutesLoader();
