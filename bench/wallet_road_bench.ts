@@ -68,6 +68,15 @@ async function scriptsBeforeTile(page: Page, tile: number) {
   }, tile);
 }
 
+/** BENCH_ROAD_TRACE: what the page asked for before the tile, when, and when it had it. */
+async function printRequests(page: Page, tile: number, profile: string) {
+  const entries = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd, bytes: e.transferSize })),
+  );
+  console.log(`  requests of the last ${profile} round, first tile at ${Math.round(tile)} ms:`);
+  for (const e of entries.filter((x) => x.start < tile)) console.log(`    ${String(Math.round(e.start)).padStart(6)} → ${String(Math.round(e.end)).padStart(6)} ms ${String(e.bytes).padStart(8)} B ${e.name.split('/').pop()}`);
+}
+
 function gzipped(webDir: string, paths: string[]): number {
   return paths.reduce((sum, p) => {
     const file = path.join(webDir, p.replace(/^\//, ''));
@@ -100,6 +109,7 @@ async function signedInStart(browser: Browser, stack: ChildStack, webDir: string
       await page.goto('/');
       const tile = await tileTime(page);
       const scripts = await scriptsBeforeTile(page, tile);
+      if (process.env.BENCH_ROAD_TRACE && round === ROUNDS - 1) await printRequests(page, tile, profile.name);
       times.push(tile);
       wires.push(scripts.wire);
       files = scripts.paths;
