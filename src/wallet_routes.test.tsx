@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { TicketGroup } from '@/core/models/ticket_group';
+import { ticketQueryKeys } from '@/features/tickets/data/ticket_providers';
 import { makeEvent, makeTicket, walletHarness } from '@/features/tickets/testing/wallet_test_harness';
 import { MyTicketsScreen, readWalletAhead } from './wallet_routes';
 
@@ -27,4 +28,14 @@ test('signed out, nothing is read ahead', () => {
   const h = walletHarness(null);
   readWalletAhead(h.services);
   expect(h.repository.fetchMyTicketGroups).not.toHaveBeenCalled();
+});
+
+test('a list read ahead that failed is the failure the wallet shows, with no second read', async () => {
+  const h = walletHarness();
+  h.repository.fetchMyTicketGroups.mockRejectedValue(new Error('unavailable'));
+  readWalletAhead(h.services);
+  await waitFor(() => expect(h.services.queryClient.getQueryState(ticketQueryKeys.myTicketGroups('user-1'))?.status).toBe('error'));
+  render(<MyTicketsScreen />, { wrapper: h.wrapper });
+  expect(await screen.findByText('No pudimos cargar tus boletas.')).toBeTruthy();
+  expect(h.repository.fetchMyTicketGroups).toHaveBeenCalledTimes(1);
 });

@@ -61,7 +61,7 @@ export function MyTicketsScreen() {
   const insets = useSafeAreaInsets();
   const { queryClient } = useAppServices();
   const { showSnack, hideSnack } = useSnack();
-  const query = useMyTicketGroups();
+  const query = useMyTicketGroups({ keepFailure: true });
   const notifier = useMyTicketGroupsNotifier();
   const [tab, setTab] = useState<TicketTab>(TicketTab.upcoming);
   const [refreshing, setRefreshing] = useState(false);
