@@ -33,7 +33,8 @@ const tabBarHeightContext = path.join(routerViews, '..', 'react-navigation', 'bo
 // the QR code package's SVG logo (a CSS engine and HTML entity tables) and, for Android and iOS, the
 // router's native tab trigger (the map of Material Symbols names), the Compose views of its
 // Android toolbar (that UI package and a worklets runtime), the storage client's Iceberg catalog
-// (analytics buckets) and the auth client's passkey helpers (a browser's credentials API).
+// (analytics buckets) and the auth client's passkey helpers (a browser's credentials API; on the web
+// too, where the app signs in with e-mail and password only).
 const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
 const standIn = (file) => path.join(__dirname, 'src', 'core', 'bundle', file);
 const routerBuild = path.join(packageDir('expo-router'), 'build');
@@ -44,6 +45,8 @@ const standIns = [
   { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose/modifiers', file: standIn('no_compose_toolbar.js') },
   { native: true, within: packageDir('@supabase/storage-js'), name: 'iceberg-js', file: standIn('no_iceberg_catalog.ts') },
   { native: true, from: path.join(packageDir('@supabase/auth-js'), 'dist', 'main'), name: './lib/webauthn', file: standIn('no_passkeys.ts') },
+  // The web build's copy too: the app signs in with e-mail and password only, on every platform.
+  { from: path.join(packageDir('@supabase/auth-js'), 'dist', 'module'), name: './lib/webauthn', file: standIn('no_passkeys.ts') },
 ];
 
 /** The stand-in for `moduleName` imported by the file `origin`, if it has one. */

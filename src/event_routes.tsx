@@ -1,12 +1,8 @@
-// The wallet, the event page and a ticket's details: on the web a chunk of their own, small and
-// fetched ahead (src/deferred_screens.ts), so a ticket tapped the moment its tile appears draws at
-// once. The offline copy of the wallet travels with them: the wallet is what fills it. The sign-up
-// and e-mail confirmation screens come along: the sign-in page fetches this chunk at first use.
+// The event page and a ticket's details, where the wallet leads: on the web a chunk of their own,
+// small and fetched as soon as the wallet has drawn its tiles (src/deferred_screens.ts), so a
+// ticket tapped the moment its tile appears draws at once. The sign-up and e-mail confirmation
+// screens come along: the sign-in page fetches this chunk too at first use.
 import { useLocalSearchParams } from 'expo-router';
-
-import type { AppSupabaseClient } from '@/core/supabase/supabase_client';
-import { repositoryFor } from '@/core/supabase/supabase_providers';
-import { OfflineWallet } from './features/tickets/data/offline_wallet';
 
 import { TicketDetailScreen } from './features/tickets/presentation/ticket_detail_screen';
 import { TicketInfoScreen } from './features/tickets/presentation/ticket_info_screen';
@@ -15,9 +11,6 @@ import { PendingTransferBlock } from './features/tickets/presentation/widgets/pe
 
 export { AuthConfirmScreen } from './features/auth/presentation/auth_confirm_screen';
 export { RegisterScreen } from './features/auth/presentation/register_screen';
-export { MyTicketsScreen } from './features/tickets/presentation/my_tickets_screen';
-
-export const offlineWalletFor = (client: AppSupabaseClient) => repositoryFor(client, OfflineWallet);
 
 const renderPendingTransfer = (ticketId: string) => <PendingTransferBlock ticketId={ticketId} />;
 

@@ -52,7 +52,9 @@ export function startApp(): Promise<AppServices> {
     clearCacheOnUserChange(authState, queryClient, () => void clearOfflineWallet().catch(() => undefined));
     deviceOfflineProfiles().forgetOnSignOut(authState);
     watchDoorSessions(authState, async () => (await loadDeferredRoutes()).doorOfflineServiceFor(supabase).upload());
-    return { supabase, authState, queryClient };
+    const services = { supabase, authState, queryClient };
+    (await walletScreens)?.readWalletAhead?.(services);
+    return services;
   })();
   return started;
 }

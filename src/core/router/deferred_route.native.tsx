@@ -19,6 +19,10 @@ export function loadEarlyRoutes(): Promise<Partial<DeferredRouteMap>> {
   return new Promise((resolve) => resolve(plainRoutes()));
 }
 
+export function loadRoutesOf(name: DeferredName): Promise<Partial<DeferredRouteMap>> {
+  return new Promise((resolve) => resolve(plainRoutes(name)));
+}
+
 export function prefetchEarlyRoutesOnFirstInput(): void {}
 
 export function prefetchDeferredRoutes(): () => void {

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import {
   deferredRoutesLoader,
   earlyRoutesLoader,
+  nextRoutesLoaders,
   type DeferredName,
   type DeferredRouteMap,
   type DeferredRoutesLoader,
@@ -53,24 +54,40 @@ export function loadEarlyRoutes(): Promise<Partial<DeferredRouteMap>> {
   return loadChunk(earlyRoutesLoader() ?? deferredRoutesLoader());
 }
 
-/** Fetches the early chunk when the visitor first uses the page (a sign-in leads to its screens). */
+/** The chunk that holds the screen `name`, loaded once. */
+export function loadRoutesOf(name: DeferredName): Promise<Partial<DeferredRouteMap>> {
+  return loadChunk(deferredRoutesLoader(name));
+}
+
+/** Fetches the early chunks, the first screen's before the ones it leads to. */
+function prefetchEarlyRoutes(): void {
+  const first = earlyRoutesLoader();
+  const loading = first ? loadChunk(first) : Promise.resolve({});
+  const next = () => {
+    for (const load of nextRoutesLoaders()) loadChunk(load).catch(() => undefined);
+  };
+  // The first screen's chunk has the line to itself: the next ones wait for it, loaded or failed.
+  loading.then(next, next);
+}
+
+/** Fetches the early chunks when the visitor first uses the page (a sign-in leads to their screens). */
 export function prefetchEarlyRoutesOnFirstInput(): void {
   if (typeof document === 'undefined') return;
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const prefetch = () => {
     for (const type of events) document.removeEventListener(type, prefetch, true);
-    loadEarlyRoutes().catch(() => undefined);
+    prefetchEarlyRoutes();
   };
   for (const type of events) document.addEventListener(type, prefetch, true);
 }
 
 /**
- * Fetches the deferred screens ahead: the early chunk at once (its screens may be opened the moment
- * the first screen shows), the rest once the first screen has had its time.
+ * Fetches the deferred screens ahead, once the first screen has drawn what it came for: the early
+ * chunks at once (their screens may be opened the moment the first screen shows), the rest once
+ * the first screen has had its time.
  */
 export function prefetchDeferredRoutes(delayMs = 300): () => void {
-  const early = earlyRoutesLoader();
-  if (early) loadChunk(early).catch(() => undefined);
+  prefetchEarlyRoutes();
   const timer = setTimeout(() => {
     loadDeferredRoutes().catch(() => undefined);
   }, delayMs);

@@ -26,6 +26,7 @@ jest.mock('expo-linking', () => ({
 const mockEarlyRoutes = jest.fn(async () => ({}));
 jest.mock('@/core/router/deferred_route', () => ({
   loadEarlyRoutes: () => mockEarlyRoutes(),
+  loadRoutesOf: () => mockEarlyRoutes(),
   loadDeferredRoutes: async () => ({}),
 }));
 

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
 import { readFirstPaint, takeFirstPaint, type FirstPaintInput } from '@/core/web/first_paint';
-import { routesAfterSignIn } from '@/core/router/routes_after_sign_in';
+import { routeReady, routesAfterSignIn } from '@/core/router/routes_after_sign_in';
 import { FormFrame } from '@/core/widgets/form_frame';
 import { forgetSignInEmail, handedSignInEmail } from '@/features/auth/data/sign_in_handoff';
 import { withAuthNext } from '@/features/auth/domain/auth_next';
@@ -46,7 +46,7 @@ export function LoginScreen() {
   );
 
   const toRegister = () => {
-    void routesAfterSignIn(null).then(() => router.replace(withAuthNext('/register', next)));
+    void routeReady('RegisterScreen').then(() => router.replace(withAuthNext('/register', next)));
   };
 
   // Before the first paint the drawn form gives way to this one, with what was typed meanwhile,

@@ -12,7 +12,8 @@ import type { SecretBackend } from '@/core/supabase/secret_backends';
 import { platformBulkSecretBackend } from '@/core/supabase/bulk_secret_storage';
 import { whenIdle } from '@/core/utils/when_idle';
 import { repositoryFor } from '@/core/supabase/supabase_providers';
-import { clockOffsetMs, offlineTicketQr, type TicketKeyRing } from '@/features/tickets/domain/offline_door_code';
+import { loadOfflineDoorCode } from '@/features/tickets/domain/load_offline_door_code';
+import { clockOffsetMs, type TicketKeyRing } from '@/features/tickets/domain/ticket_key_ring';
 import { TicketRepository } from './ticket_repository';
 
 export const offlineWalletStorageKey = 'taquimar_offline_wallet';
@@ -126,7 +127,9 @@ export class OfflineWallet {
   /** The current window's door code made on this device, or null when it holds no key for the ticket. */
   async code(userId: string, ticketId: string): Promise<TicketQr | null> {
     const snapshot = await this.readLatest(userId);
-    return snapshot ? offlineTicketQr(snapshot, ticketId, this.now()) : null;
+    if (!snapshot) return null;
+    const { offlineTicketQr } = await loadOfflineDoorCode();
+    return offlineTicketQr(snapshot, ticketId, this.now());
   }
 
   /** The server refused the ticket's code because it is not the holder's active ticket any more: its key goes. */

@@ -176,11 +176,15 @@ export function useOfflineWallet(): OfflineWallet {
 
 export const ticketRepositoryProvider = { use: useTicketRepository };
 
-export function useMyTicketGroups() {
+/**
+ * With `keepFailure`, a list whose read failed before the screen came (a signed-in start reads it
+ * ahead) shows that failure instead of being read again: no silent second read.
+ */
+export function useMyTicketGroups({ keepFailure = false }: { keepFailure?: boolean } = {}) {
   const repository = useTicketRepository();
   const userId = useCurrentUserId();
   const offline = useOfflineWallet();
-  return useQuery(myTicketGroupsProvider(repository, userId, offline));
+  return useQuery({ ...myTicketGroupsProvider(repository, userId, offline), retryOnMount: !keepFailure });
 }
 
 /** The notifier over the app's services, for code outside a component (a flow started by one). */

@@ -1,4 +1,5 @@
-import { clockOffsetMs, offlineTicketQr, type TicketKeyRing } from './offline_door_code';
+import { offlineTicketQr } from './offline_door_code';
+import { clockOffsetMs, type TicketKeyRing } from './ticket_key_ring';
 
 // A key and signature PostgreSQL computed (see core/utils/door_code.test.ts).
 const ticket = '3f2b8c1e-7d4a-4b6e-9c0f-12ab34cd56ef';

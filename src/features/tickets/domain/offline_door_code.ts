@@ -2,15 +2,7 @@
 // while online. Pure: no React, no client.
 import { TicketQr } from '@/core/models/ticket_qr';
 import { doorToken, doorWindow, ticketKeyFromBase64 } from '@/core/utils/door_code';
-
-/** What the server said about the holder's keys the last time it was asked. */
-export interface TicketKeyRing {
-  windowSeconds: number;
-  /** Server clock minus this device's clock, when the keys came. */
-  clockOffsetMs: number;
-  /** Per-ticket key (base64url) by ticket id, active tickets only. */
-  keys: Readonly<Record<string, string>>;
-}
+import type { TicketKeyRing } from './ticket_key_ring';
 
 /** The code of the window `nowMs` falls in (server time), expiring at that window's end; null without a key. */
 export function offlineTicketQr(ring: TicketKeyRing, ticketId: string, nowMs: number): TicketQr | null {
@@ -25,13 +17,4 @@ export function offlineTicketQr(ring: TicketKeyRing, ticketId: string, nowMs: nu
   const windowMs = ring.windowSeconds * 1000;
   const window = doorWindow(nowMs + ring.clockOffsetMs, ring.windowSeconds);
   return new TicketQr(doorToken(ticketId, window, key), new Date((window + 1) * windowMs - ring.clockOffsetMs));
-}
-
-/**
- * Server clock minus device clock, from the server's time and the moments the request left and
- * its answer arrived (the server read its clock about halfway).
- */
-export function clockOffsetMs(serverTime: Date, sentAtMs: number, receivedAtMs: number): number {
-  const offset = serverTime.getTime() - (sentAtMs + receivedAtMs) / 2;
-  return Number.isFinite(offset) ? Math.round(offset) : 0;
 }

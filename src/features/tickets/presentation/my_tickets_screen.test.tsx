@@ -14,13 +14,21 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn(), canGoBack: () => false }),
   useFocusEffect: () => undefined,
 }));
+const mockPrefetch = jest.fn(() => () => undefined);
+jest.mock('@/core/router/deferred_route', () => ({
+  ...jest.requireActual('@/core/router/deferred_route'),
+  prefetchDeferredRoutes: () => mockPrefetch(),
+}));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const now = new Date(2030, 5, 14, 12, 0);
 
 runOnFakeClock(now);
-beforeEach(() => mockPush.mockClear());
+beforeEach(() => {
+  mockPush.mockClear();
+  mockPrefetch.mockClear();
+});
 
 function groupsOf(...events: { at: string; tickets?: number; pending?: number; title?: string }[]) {
   const tickets = events.flatMap((spec) => {
@@ -48,6 +56,17 @@ test('first load shows the pulsing skeleton', () => {
   setup(() => new Promise(() => {}));
   expect(screen.getByLabelText('Cargando boletas')).toBeTruthy();
   expect(screen.getByText('Mis Boletas')).toBeTruthy();
+});
+
+test('the screens the wallet leads to are fetched once its list is there, not while the list itself loads', async () => {
+  let arrive = (_groups: TicketGroup[]) => undefined as void;
+  setup(() => new Promise((resolve) => (arrive = resolve)));
+  await settle();
+  expect(mockPrefetch).not.toHaveBeenCalled();
+  await act(async () => arrive(groupsOf({ at: '2030-07-01T20:00:00', title: 'Ya' })));
+  await settle();
+  expect(tileTitles()).toEqual(['Ya']);
+  expect(mockPrefetch).toHaveBeenCalledTimes(1);
 });
 
 test('a failed first load shows the error state; "Reintentar" loads again', async () => {

@@ -61,7 +61,7 @@ export function MyTicketsScreen() {
   const insets = useSafeAreaInsets();
   const { queryClient } = useAppServices();
   const { showSnack, hideSnack } = useSnack();
-  const query = useMyTicketGroups();
+  const query = useMyTicketGroups({ keepFailure: true });
   const notifier = useMyTicketGroupsNotifier();
   const [tab, setTab] = useState<TicketTab>(TicketTab.upcoming);
   const [refreshing, setRefreshing] = useState(false);
@@ -76,8 +76,10 @@ export function MyTicketsScreen() {
   // web, its scroll-end event fires after it is gone, reading 0), which must not count.
   const shownTab = useRef(tab);
   const mountedRef = useMountedRef();
-  // The event pages and the rest come in chunks of their own: fetch them while the holder looks at the list.
-  useEffect(() => prefetchDeferredRoutes(), []);
+  // The event pages and the rest come in chunks of their own: fetched while the holder looks at the
+  // list, once it is there (before, they would share the line with the list itself).
+  const listSettled = query.data !== undefined || query.isError;
+  useEffect(() => (listSettled ? prefetchDeferredRoutes() : undefined), [listSettled]);
 
   const refresh = useCallback(async () => {
     invalidateUnreadNotificationsCount(queryClient).catch(() => undefined);
