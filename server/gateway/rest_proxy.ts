@@ -3,6 +3,8 @@ import zlib from 'node:zlib';
 import { closeAfterAnswer } from './linger.ts';
 import { restCallerSorter } from './rest_callers.ts';
 import { percentEncodedUtf8 } from './utf8.ts';
+import { waitingLine } from './waiting_line.ts';
+import { POSTGREST_DB_POOL } from '../postgrest.ts';
 
 // Hop-by-hop headers are not forwarded.
 const HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'host']);
@@ -180,11 +182,12 @@ const FORM = /^application\/x-www-form-urlencoded\b/i;
 /** Headers that decide PostgREST's refusal of a token, and nothing else. */
 const PROBE_HEADERS = new Set(['authorization', 'apikey', 'accept']);
 
-// Upstream connections per kind of caller. Anonymous callers (slow queries among them) hold at most
-// half of PostgREST's 20 database connections (server/postgrest.ts), so signed-in callers (the
-// door's scans) always find one; the others wait in line here.
-const SIGNED_IN_SOCKETS = 256;
-export const ANONYMOUS_SOCKETS = 10;
+// Requests in flight to PostgREST: as many as its database connections, so it never queues
+// requests itself (it then spends several times the CPU on each); the others wait in line here.
+// Anonymous callers (slow queries among them) hold at most half of them, so signed-in callers
+// (the door's scans) always find one.
+export const UPSTREAM_SOCKETS = POSTGREST_DB_POOL;
+export const ANONYMOUS_SOCKETS = POSTGREST_DB_POOL / 2;
 
 /**
  * Proxies /rest/v1 to PostgREST over kept-alive connections. A request body is read whole before
@@ -193,34 +196,69 @@ export const ANONYMOUS_SOCKETS = 10;
  */
 export function createRestProxy(targetPort: number, extraHeaders: Record<string, string>, maxBodyBytes: number, jwtSecret: string) {
   const extra = Object.entries(extraHeaders).flat();
-  const agentOptions = { keepAlive: true, maxFreeSockets: 256, scheduling: 'lifo', noDelay: true } as http.AgentOptions;
-  // Enough idle sockets for every concurrent caller, so bursts do not open new connections.
-  const agents: Record<'signed_in' | 'anonymous', http.Agent> = {
-    signed_in: new http.Agent({ ...agentOptions, maxSockets: SIGNED_IN_SOCKETS }),
-    anonymous: new http.Agent({ ...agentOptions, maxSockets: ANONYMOUS_SOCKETS }),
-  };
+  // Every socket stays open between requests (no connection churn), Nagle off; past maxSockets
+  // requests wait in the agent's line.
+  const agent = new http.Agent({
+    keepAlive: true, maxSockets: UPSTREAM_SOCKETS, maxFreeSockets: UPSTREAM_SOCKETS, scheduling: 'lifo', noDelay: true,
+  } as http.AgentOptions);
+  const anonymousLine = waitingLine(ANONYMOUS_SOCKETS);
   const sortCaller = restCallerSorter(jwtSecret);
   const hostHeader = ['Host', `127.0.0.1:${targetPort}`];
   const fail = (res: http.ServerResponse, status: number, code: string, message: string) => restError(res, extraHeaders, status, code, message);
 
-  /** Sends one request upstream and its answer back; retried once on a kept-alive connection closed under it. */
-  function forward(req: http.IncomingMessage, res: http.ServerResponse, path: string, headers: string[], body: Buffer | null, agent: http.Agent, retried = false) {
+  /**
+   * Sends one request upstream and its answer back, then calls `done`; retried once on a kept-alive
+   * connection closed under it.
+   */
+  function forward(req: http.IncomingMessage, res: http.ServerResponse, path: string, headers: string[], body: Buffer | null, done: () => void, retried = false) {
     let answered = false;
-    const upstream = http.request({ host: '127.0.0.1', port: targetPort, method: req.method, path, headers, agent }, (answer) => {
-      answered = true;
-      relayAnswer(req, res, answer, extra, extraHeaders);
+    let again = false;
+    let upstream: http.ClientRequest;
+    try {
+      upstream = http.request({ host: '127.0.0.1', port: targetPort, method: req.method, path, headers, agent }, (answer) => {
+        answered = true;
+        relayAnswer(req, res, answer, extra, extraHeaders);
+      });
+    } catch {
+      // A header Node will not send.
+      done();
+      fail(res, 400, 'PGRST100', 'The request has a header that cannot be forwarded');
+      return;
+    }
+    upstream.on('close', () => {
+      if (!again) done();
+    });
+    // A client gone before its answer is whole frees the connection rather than leave it paused.
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
     });
     upstream.on('error', (err: NodeJS.ErrnoException) => {
       // PostgREST closed an idle connection just as this request took it: nothing was read, so it
       // goes again on a fresh one.
       if (!answered && !retried && upstream.reusedSocket && (err.code === 'ECONNRESET' || err.code === 'EPIPE')) {
-        forward(req, res, path, headers, body, agent, true);
+        again = true;
+        forward(req, res, path, headers, body, done, true);
         return;
       }
       if (!res.headersSent) fail(res, 503, 'PGRST000', 'The REST service is not available');
       else res.destroy();
     });
     upstream.end(body ?? undefined);
+  }
+
+  /** Forwards a request, an anonymous one once it has its place in line. */
+  function dispatch(req: http.IncomingMessage, res: http.ServerResponse, path: string, headers: string[], body: Buffer | null, anonymous: boolean) {
+    if (!anonymous) {
+      forward(req, res, path, headers, body, () => undefined);
+      return;
+    }
+    anonymousLine.enter(() => {
+      if (res.destroyed) {
+        anonymousLine.leave();
+        return;
+      }
+      forward(req, res, path, headers, body, () => anonymousLine.leave());
+    });
   }
 
   /**
@@ -232,19 +270,27 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
       if (PROBE_HEADERS.has((req.rawHeaders[i] as string).toLowerCase())) headers.push(req.rawHeaders[i] as string, req.rawHeaders[i + 1] as string);
     }
-    return new Promise((resolve) => {
-      const probe = http.request({ host: '127.0.0.1', port: targetPort, method: 'GET', path: '/', headers, agent: agents.anonymous }, (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (c: Buffer) => chunks.push(c));
-        answer.on('end', () => {
-          const status = answer.statusCode ?? 502;
-          resolve(status === 401 || status === 403 ? { status, headers: forwardable(answer.rawHeaders, extra, true).headers, body: Buffer.concat(chunks) } : null);
+    return new Promise((resolve) => anonymousLine.enter(() => {
+      let probe: http.ClientRequest;
+      try {
+        probe = http.request({ host: '127.0.0.1', port: targetPort, method: 'GET', path: '/', headers, agent }, (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (c: Buffer) => chunks.push(c));
+          answer.on('end', () => {
+            const status = answer.statusCode ?? 502;
+            resolve(status === 401 || status === 403 ? { status, headers: forwardable(answer.rawHeaders, extra, true).headers, body: Buffer.concat(chunks) } : null);
+          });
+          answer.on('error', () => resolve(null));
         });
-        answer.on('error', () => resolve(null));
-      });
+      } catch {
+        anonymousLine.leave();
+        resolve(null);
+        return;
+      }
+      probe.on('close', () => anonymousLine.leave());
       probe.on('error', () => resolve(null));
       probe.end();
-    });
+    }));
   }
 
   function proxy(req: http.IncomingMessage, res: http.ServerResponse, path: string) {
@@ -279,7 +325,7 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
           return;
         }
       }
-      forward(req, res, path, request.headers, body, agents[caller === 'signed_in' ? 'signed_in' : 'anonymous']);
+      dispatch(req, res, path, request.headers, body, caller !== 'signed_in');
     };
     const start = () => void send().catch(() => fail(res, 503, 'PGRST000', 'The REST service is not available'));
     if (bodiless) {
@@ -305,9 +351,6 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
 
   return {
     proxy,
-    close: () => {
-      agents.signed_in.destroy();
-      agents.anonymous.destroy();
-    },
+    close: () => agent.destroy(),
   };
 }
