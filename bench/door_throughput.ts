@@ -192,13 +192,12 @@ async function httpFigures(setup: DoorSetup, dir: string, ceiling: number | unde
     { label: 'gateway', url: `${setup.gatewayUrl}/rest/v1/rpc/validate_ticket_qr` },
     { label: 'postgrest', url: `${setup.postgrestUrl}/rpc/validate_ticket_qr` },
   ];
-  // Enough fresh codes for a run: the last rate seen with a margin, at first the database's ceiling.
-  const lastRate = new Map<string, number>();
+  // Enough fresh codes for a run: the fastest rate seen so far with a margin, at first the database's ceiling.
+  let fastest: number | undefined;
   const run = async (target: HttpTarget, connections: number, seconds: number) => {
-    const rate = lastRate.get(`${target.label}${connections}`) ?? ceiling ?? 30_000;
-    await freshCodes(setup, Math.ceil(rate * seconds * 1.4) + 1000, codesFile);
+    await freshCodes(setup, Math.ceil((fastest ?? ceiling ?? 30_000) * seconds * 1.5) + 1000, codesFile);
     const m = await measure(setup, () => runWrk({ url: target.url, headers, codesFile, connections, seconds }));
-    lastRate.set(`${target.label}${connections}`, m.perSecond);
+    fastest = Math.max(fastest ?? 0, m.perSecond);
     return m;
   };
 

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { closeAfterAnswer } from './linger.ts';
+import { rawHeader } from './raw_header.ts';
 import { restCallerSorter } from './rest_callers.ts';
 import { percentEncodedUtf8 } from './utf8.ts';
 import { waitingLine } from './waiting_line.ts';
@@ -19,20 +20,43 @@ interface Forwarded {
 
 // Headers are read from the raw list: touching `message.headers` makes Node build an object of
 // every header on each request, which the proxy does not need.
-// PostgREST answers CORS itself; the gateway's own CORS headers replace those, since a browser
-// refuses an answer that carries one of them twice.
-function forwardable(raw: string[], extra: string[], dropCors = false): Forwarded {
+function forwardable(raw: string[], extra: string[]): Forwarded {
   const headers = extra.slice();
   let length = -1;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i] as string;
     const lower = name.toLowerCase();
     if (HOP.has(lower)) continue;
-    if (dropCors && lower.startsWith('access-control-')) continue;
     if (lower === 'content-length') length = Number(raw[i + 1]);
     headers.push(name, raw[i + 1] as string);
   }
   return { headers, length };
+}
+
+/**
+ * An answer's headers with the gateway's own (`extra`, names in lower case): PostgREST's CORS
+ * headers give way to the gateway's, since a browser refuses an answer that carries one of them
+ * twice; any other header PostgREST sends (a function's own Cache-Control) wins over the gateway's.
+ * One list, so Node writes it as it is.
+ */
+function answerHeaders(raw: string[], extra: string[]): Forwarded {
+  const own: string[] = [];
+  let length = -1;
+  let overridden: Set<string> | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] as string;
+    const lower = name.toLowerCase();
+    if (HOP.has(lower) || lower.startsWith('access-control-')) continue;
+    if (lower === 'content-length') length = Number(raw[i + 1]);
+    else if (lower !== 'content-type' && lower !== 'date' && lower !== 'server' && lower !== 'content-range') (overridden ??= new Set()).add(lower);
+    own.push(name, raw[i + 1] as string);
+  }
+  if (!overridden) return { headers: extra.concat(own), length };
+  const headers: string[] = [];
+  for (let i = 0; i < extra.length; i += 2) {
+    if (!overridden.has(extra[i] as string)) headers.push(extra[i] as string, extra[i + 1] as string);
+  }
+  return { headers: headers.concat(own), length };
 }
 
 /**
@@ -60,12 +84,6 @@ export function lostDatabaseAnswer(status: number, body: Buffer): Buffer | undef
   );
 }
 
-/** The first value of header `name` (lower case) in a raw header list. */
-export function rawHeader(raw: string[], name: string): string | undefined {
-  for (let i = 0; i < raw.length; i += 2) if ((raw[i] as string).toLowerCase() === name) return raw[i + 1];
-  return undefined;
-}
-
 /** Refuses a request body over the cap, without reading the rest of it. */
 export function refuseTooLarge(req: http.IncomingMessage, res: http.ServerResponse, extraHeaders: Record<string, string>, maxBytes: number) {
   req.pause();
@@ -89,9 +107,9 @@ function startLargeAnswer(
   res: http.ServerResponse,
   status: number,
   headers: string[],
-  answerHeaders: string[],
+  upstreamHeaders: string[],
 ): NodeJS.WritableStream {
-  const encoded = rawHeader(answerHeaders, 'content-encoding') !== undefined;
+  const encoded = rawHeader(upstreamHeaders, 'content-encoding') !== undefined;
   if (encoded || !acceptsGzip(rawHeader(req.rawHeaders, 'accept-encoding'))) {
     res.writeHead(status, headers);
     return res;
@@ -128,13 +146,22 @@ export function acceptsGzip(header: string | undefined): boolean {
  */
 function relayAnswer(req: http.IncomingMessage, res: http.ServerResponse, answer: http.IncomingMessage, extra: string[], extraHeaders: Record<string, string>) {
   const status = answer.statusCode ?? 502;
-  const { headers, length } = forwardable(answer.rawHeaders, extra, true);
+  const { headers, length } = answerHeaders(answer.rawHeaders, extra);
   const chunks: Buffer[] = [];
   let size = 0;
   let streaming = false;
   // Where a large answer goes: the client, or a gzip stream to it.
   let sink: NodeJS.WritableStream = res;
+  // A client gone before its answer is whole: the rest is read and dropped, so the connection to
+  // PostgREST is free again once PostgREST is done (never left paused, never cut while it works).
+  let gone = false;
+  res.once('close', () => {
+    if (res.writableFinished) return;
+    gone = true;
+    answer.resume();
+  });
   answer.on('data', (chunk: Buffer) => {
+    if (gone) return;
     if (streaming) {
       if (!sink.write(chunk)) {
         answer.pause();
@@ -228,10 +255,6 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
     upstream.on('close', () => {
       if (!again) done();
     });
-    // A client gone before its answer is whole frees the connection rather than leave it paused.
-    res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
-    });
     upstream.on('error', (err: NodeJS.ErrnoException) => {
       // PostgREST closed an idle connection just as this request took it: nothing was read, so it
       // goes again on a fresh one.
@@ -278,7 +301,7 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
           answer.on('data', (c: Buffer) => chunks.push(c));
           answer.on('end', () => {
             const status = answer.statusCode ?? 502;
-            resolve(status === 401 || status === 403 ? { status, headers: forwardable(answer.rawHeaders, extra, true).headers, body: Buffer.concat(chunks) } : null);
+            resolve(status === 401 || status === 403 ? { status, headers: answerHeaders(answer.rawHeaders, extra).headers, body: Buffer.concat(chunks) } : null);
           });
           answer.on('error', () => resolve(null));
         });
