@@ -35,3 +35,12 @@ test('a conflict marked as seen is no longer listed', () => {
   render(<DoorOfflinePanel state={state([entry({ seen: true })])} eventSelected onRefresh={() => {}} onSend={() => {}} onSeen={() => {}} />, { wrapper: h.wrapper });
   expect(screen.queryByTestId('door-offline-conflicts')).toBeNull();
 });
+
+test('while the queue is being sent, the send button keeps its name and says it is busy', () => {
+  const h = adminHarness();
+  const sending = { ...state([entry({ state: 'pending', outcome: undefined })]), uploading: true };
+  render(<DoorOfflinePanel state={sending} eventSelected onRefresh={() => {}} onSend={() => {}} onSeen={() => {}} />, { wrapper: h.wrapper });
+  const button = screen.getByRole('button', { name: 'Enviar' });
+  expect(button).toBeBusy();
+  expect(button).toBeDisabled();
+});

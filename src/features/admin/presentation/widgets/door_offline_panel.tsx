@@ -68,7 +68,16 @@ export function DoorOfflinePanel({ state, eventSelected, onRefresh, onSend, onSe
           <Text style={[_inter(500, 14), styles.grow]} testID="door-offline-pending">
             {pendingSummary(waiting)}
           </Text>
-          <Pressable onPress={onSend} disabled={state.uploading} accessibilityRole="button" style={styles.send} testID="door-offline-send">
+          <Pressable
+            onPress={onSend}
+            disabled={state.uploading}
+            accessibilityRole="button"
+            // The spinner that replaces the word has no text of its own.
+            accessibilityLabel="Enviar"
+            accessibilityState={{ busy: state.uploading, disabled: state.uploading }}
+            style={styles.send}
+            testID="door-offline-send"
+          >
             {state.uploading ? <ActivityIndicator size="small" color={AppColors.accent} /> : <Text style={_inter(600, 14, { color: AppColors.accent })}>Enviar</Text>}
           </Pressable>
         </View>
