@@ -4,6 +4,7 @@ import { closeAfterAnswer } from './linger.ts';
 import { rawHeader } from './raw_header.ts';
 import { restCallerSorter } from './rest_callers.ts';
 import { percentEncodedUtf8 } from './utf8.ts';
+import { UpstreamPool } from './upstream_pool.ts';
 import { waitingLine } from './waiting_line.ts';
 import { POSTGREST_DB_POOL } from '../postgrest.ts';
 
@@ -223,11 +224,10 @@ export const ANONYMOUS_SOCKETS = POSTGREST_DB_POOL / 2;
  */
 export function createRestProxy(targetPort: number, extraHeaders: Record<string, string>, maxBodyBytes: number, jwtSecret: string) {
   const extra = Object.entries(extraHeaders).flat();
-  // Every socket stays open between requests (no connection churn), Nagle off; past maxSockets
-  // requests wait in the agent's line.
-  const agent = new http.Agent({
-    keepAlive: true, maxSockets: UPSTREAM_SOCKETS, maxFreeSockets: UPSTREAM_SOCKETS, scheduling: 'lifo', noDelay: true,
-  } as http.AgentOptions);
+  // Connections stay open between requests (no connection churn), Nagle off; past UPSTREAM_SOCKETS
+  // requests wait in the pool's line.
+  const pool = new UpstreamPool('127.0.0.1', targetPort, UPSTREAM_SOCKETS);
+  const agent = pool as unknown as http.Agent;
   const anonymousLine = waitingLine(ANONYMOUS_SOCKETS);
   const sortCaller = restCallerSorter(jwtSecret);
   const hostHeader = ['Host', `127.0.0.1:${targetPort}`];
@@ -374,6 +374,6 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
 
   return {
     proxy,
-    close: () => agent.destroy(),
+    close: () => pool.destroy(),
   };
 }
