@@ -28,12 +28,55 @@ const iconModules = {
 const routerViews = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build', 'views');
 const tabBarHeightContext = path.join(routerViews, '..', 'react-navigation', 'bottom-tabs', 'utils', 'BottomTabBarHeightContext.js');
 
+// Pieces of packages the app never uses that would still ship, each replaced by a stand-in of
+// src/core/bundle/ where the package itself imports it (each stand-in says why it is safe):
+// the QR code package's SVG logo (a CSS engine and HTML entity tables) and, for Android and iOS, the
+// router's native tab trigger (the map of Material Symbols names), the Compose views of its
+// Android toolbar (that UI package and a worklets runtime), the storage client's Iceberg catalog
+// (analytics buckets) and the auth client's passkey helpers (a browser's credentials API).
+const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
+const standIn = (file) => path.join(__dirname, 'src', 'core', 'bundle', file);
+const routerBuild = path.join(packageDir('expo-router'), 'build');
+const standIns = [
+  { from: path.join(packageDir('react-native-qrcode-svg'), 'src'), name: './LogoSVG', file: standIn('no_qr_logo.ts') },
+  { native: true, from: path.join(routerBuild, 'layouts'), name: '../native-tabs/NativeTabTrigger', file: standIn('no_native_tabs.ts') },
+  { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose', file: standIn('no_compose_toolbar.js') },
+  { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose/modifiers', file: standIn('no_compose_toolbar.js') },
+  { native: true, within: packageDir('@supabase/storage-js'), name: 'iceberg-js', file: standIn('no_iceberg_catalog.ts') },
+  { native: true, from: path.join(packageDir('@supabase/auth-js'), 'dist', 'main'), name: './lib/webauthn', file: standIn('no_passkeys.ts') },
+];
+
+/** The stand-in for `moduleName` imported by the file `origin`, if it has one. */
+function standInFor(moduleName, origin, platform) {
+  const found = standIns.find(
+    (s) =>
+      s.name === moduleName &&
+      !(s.native && platform === 'web') &&
+      (s.from ? path.dirname(origin) === s.from : origin.startsWith(s.within + path.sep)),
+  );
+  return found?.file;
+}
+
+// Files of packages whose exports name only their entries, reached by these subpaths (the import
+// rewrites of babel/ write them): the chart library's v2 build and the file system's sources.
+const packageFiles = {
+  'react-native-chart-kit/v2/': path.join(packageDir('react-native-chart-kit'), 'dist', 'v2'),
+  'expo-file-system/src/': path.join(packageDir('expo-file-system'), 'src'),
+};
+
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconModules[moduleName]) return { type: 'sourceFile', filePath: iconModules[moduleName] };
   if (moduleName === '../react-navigation/bottom-tabs' && path.dirname(context.originModulePath) === routerViews) {
     return { type: 'sourceFile', filePath: tabBarHeightContext };
   }
+  const prefix = Object.keys(packageFiles).find((p) => moduleName.startsWith(p));
+  if (prefix) {
+    // An absolute path resolves as a file (extensions, platform files), past the package's exports.
+    return (defaultResolveRequest ?? context.resolveRequest)(context, path.join(packageFiles[prefix], moduleName.slice(prefix.length)), platform);
+  }
+  const replacement = standInFor(moduleName, context.originModulePath, platform);
+  if (replacement) return { type: 'sourceFile', filePath: replacement };
   return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -13,6 +13,7 @@ module.exports = {
     useGlobalSearchParams: { path: hooks, name: 'useGlobalSearchParams' },
     useRootNavigationState: { path: hooks, name: 'useRootNavigationState' },
     useFocusEffect: { path: 'build/useFocusEffect', name: 'useFocusEffect' },
+    useIsFocused: { path: 'build/useIsFocused', name: 'useIsFocused' },
     ThemeProvider: { path: 'build/react-navigation/core/theming/ThemeProvider', name: 'ThemeProvider' },
     Stack: { path: 'build/layouts/Stack', name: 'Stack' },
     SplashScreen: { path: 'build/views/Splash', name: '*' },

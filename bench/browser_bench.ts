@@ -403,7 +403,7 @@ async function wallet(browser: Browser, stack: Stack, holder: { email: string },
       const w = window as unknown as { __tile: number; __longTasks: number[] };
       const list = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/rest/v1/tickets'))
+        .filter((e) => e.name.includes('/rest/v1/rpc/my_wallet_page'))
         .map((e) => (e as PerformanceResourceTiming).responseEnd);
       const arrived = list.length ? Math.max(...list.filter((t) => t < w.__tile), 0) : 0;
       const idle = Math.max(w.__tile, ...w.__longTasks);
@@ -417,6 +417,39 @@ async function wallet(browser: Browser, stack: Stack, holder: { email: string },
   } finally {
     await context.close();
   }
+}
+
+/** Pressing the sign-in button on a cold cache until the wallet's first tile is drawn (median of 3). */
+async function submitToFirstTile(browser: Browser, stack: Stack, holder: { email: string }, events: number): Promise<void> {
+  const times: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    const context = await newContext(browser, stack);
+    const page = await context.newPage();
+    try {
+      await page.goto('/login');
+      await page.getByTestId('login_email').fill(holder.email);
+      await page.getByTestId('login_password').fill(PASSWORD);
+      await page.evaluate((tile) => {
+        const w = window as unknown as { __submit?: number; __tile?: number };
+        document.addEventListener('pointerdown', () => (w.__submit = performance.now()), { once: true, capture: true });
+        const tick = () => {
+          if (document.querySelector(tile)) w.__tile = performance.now();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }, TILE);
+      await page.getByTestId('login_submit').click();
+      await page.waitForFunction(() => (window as unknown as { __tile?: number }).__tile !== undefined, null, { timeout: 120_000 });
+      times.push(await page.evaluate(() => {
+        const w = window as unknown as { __submit: number; __tile: number };
+        return w.__tile - w.__submit;
+      }));
+    } finally {
+      await context.close();
+    }
+  }
+  const took = median(times);
+  record(`wallet, ${events} events: sign-in submit → first tile (median of 3)`, ms(took), '< 250 ms', took < 250);
 }
 
 /**
@@ -573,6 +606,8 @@ export async function runBrowserBench(): Promise<void> {
     if (parts.includes('wallet')) {
       const heap1000 = await wallet(browser, stack, w1000, 1000);
       const heap5000 = await wallet(browser, stack, w5000, 5000);
+      await submitToFirstTile(browser, stack, w1000, 1000);
+      await submitToFirstTile(browser, stack, w5000, 5000);
       const growth = heap5000 / heap1000;
       record('wallet heap, 5,000 / 1,000 events', `${growth.toFixed(2)}×`, 'flat (≤ 1.5×)', growth <= 1.5);
       const tools = await toolsHeap(browser);

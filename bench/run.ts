@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, one after the other, printing its figures beside their goals
-// and the machine's load average. `npm run bench -- browser` (or `door`, `door-offline`, `chart`) runs one of them.
+// and the machine's load average. `npm run bench -- <key>` (the first field of an entry below, e.g.
+// `door` or `browser`) runs one of them.
 import os from 'node:os';
 
 import { describeRuntime, useProjectNode } from '../server/web_export/node_runtime.mjs';
@@ -18,7 +19,9 @@ const benches: [string, string, () => Promise<void>][] = [
     'live admissions chart: its data for 100,000 admissions, and the refresh beside 32 scanners',
     async () => (await import('./admissions_chart_bench.ts')).runAdmissionsChartBench(),
   ],
+  ['wallet', 'the whole wallet as the app reads it, 1,000 and 5,000 events', async () => (await import('./wallet_bench.ts')).runWalletBench()],
   ['browser', 'web app in Chromium: first load, event page, wallet, door', async () => (await import('./browser_bench.ts')).runBrowserBench()],
+  ['android', 'the Android bundle (Hermes) beside the template\'s', async () => (await import('./android_bundle_bench.ts')).runAndroidBundleBench()],
   ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', async () => (await import('./abuse_bench.ts')).runAbuseBench()],
 ];
 

@@ -12,10 +12,10 @@ for (const [answer, status] of [
   test(`the wallet shows its error after one failed read (${answer})`, async ({ page }) => {
     const fixture = await holderWithTickets([{ category_label: 'General' }]);
     const reads = new Map<string, number>();
-    await page.route('**/rest/v1/tickets?**', (route) => {
-      if (route.request().method() !== 'GET') return route.continue();
-      const url = route.request().url();
-      reads.set(url, (reads.get(url) ?? 0) + 1);
+    await page.route('**/rest/v1/rpc/my_wallet_page**', (route) => {
+      // One read is one page asked for: the same address with the same start.
+      const read = `${route.request().url()} ${route.request().postData() ?? ''}`;
+      reads.set(read, (reads.get(read) ?? 0) + 1);
       return route.fulfill({ status, contentType: 'application/json', body: '{"message":"unavailable"}' });
     });
     await signInThroughUi(page, fixture.account);

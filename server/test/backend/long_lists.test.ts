@@ -1,8 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readAllPages } from '../../../src/core/supabase/paged.ts';
-import { useStack } from '../support/stack.ts';
-import { Fixtures, assertOk } from './fixtures.ts';
+import { readAllByKey, readAllPages } from '../../../src/core/supabase/paged.ts';
+import type { JsonMap } from '../../../src/core/models/json_utils.ts';
+import type { AppSupabaseClient } from '../../../src/core/supabase/supabase_client.ts';
+import { TicketRepository, walletPages, walletRowId } from '../../../src/features/tickets/data/ticket_repository.ts';
+import { useStack, type TestUser } from '../support/stack.ts';
+import { Fixtures, assertOk, assertRefused } from './fixtures.ts';
 
 // The API cuts every answer at 1,000 rows; the app's lists are read page by page with `range`.
 const stack = await useStack();
@@ -34,6 +37,71 @@ test('a holder with 5,000 tickets bought at the same moment reads every one, eac
   // As the app reads it: the first page's count, then the other pages at once, in the same order.
   const counted = await readAllPages<{ id: string }>((from, to) => wallet('exact').range(from, to));
   assert.deepEqual(counted.map((r) => r.id), rows.map((r) => r.id));
+});
+
+/** The wallet as the table answers it, one page after another by offset (the reference). */
+async function walletByTable(holder: TestUser) {
+  return readAllPages<JsonMap>((from, to) =>
+    holder.client
+      .from('tickets')
+      .select('*, events(*, organizers(*))')
+      .eq('owner_id', holder.userId)
+      .neq('status', 'cancelled')
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false, nullsFirst: false })
+      .range(from, to));
+}
+
+test("the app's wallet of 5,000 tickets of one moment: every row once, in the table's order and shape", async () => {
+  const { holder, orgX } = await fx.staffCast();
+  const events = [await fx.event({ organizerId: orgX }), await fx.event({ organizerId: null })];
+  await stack.sql(
+    `insert into public.tickets (event_id, owner_id, category_label, status)
+     select ($1::uuid[])[1 + n % 2], $2, 'General', case when n % 1000 = 7 then 'cancelled' else 'active' end
+       from generate_series(1, 5005) n`,
+    [events, holder.userId]);
+  let kept: JsonMap[] = [];
+  const groups = await new TicketRepository(holder.client as unknown as AppSupabaseClient).fetchMyTicketGroups(holder.userId, (rows) => (kept = rows));
+  const reference = await walletByTable(holder);
+  assert.equal(reference.length, 5000);
+  // The offline copy gets every row, as the table gives it (event and organizer, or none).
+  assert.deepEqual(kept, reference);
+  assert.equal(groups.reduce((n, g) => n + g.tickets.length, 0), 5000);
+});
+
+test('pages by key across rows of the same moment, from both ends, for every page size', async () => {
+  const { holder, orgX } = await fx.staffCast();
+  const event = await fx.event({ organizerId: orgX });
+  // 40 tickets, five to a moment, so equal created_at straddles every page boundary.
+  await stack.sql(
+    `insert into public.tickets (event_id, owner_id, category_label, created_at)
+     select $1, $2, 'General', timestamptz '2027-01-01 10:00:00.123456+00' + make_interval(secs => n / 5)
+       from generate_series(0, 39) n`,
+    [event, holder.userId]);
+  const expected = (await walletByTable(holder)).map(walletRowId);
+  assert.equal(expected.length, 40);
+  const pages = walletPages(holder.client as unknown as AppSupabaseClient, holder.userId);
+  for (const size of [1, 3, 5, 7, 10, 13, 20, 39, 40, 41]) {
+    const rows = await readAllByKey(pages, walletRowId, size);
+    assert.deepEqual(rows.map(walletRowId), expected, `pages of ${size}`);
+  }
+});
+
+test("the wallet's pages: the caller's own only, signed in, at most 1,000 rows", async () => {
+  const { holder, staffX, orgX } = await fx.staffCast();
+  const other = await stack.newUser();
+  const event = await fx.event({ organizerId: orgX });
+  await stack.sql(
+    `insert into public.tickets (event_id, owner_id, category_label) select $1, $2, 'General' from generate_series(1, 1001)`,
+    [event, holder.userId]);
+  const page = (client: typeof holder.client, owner: string, limit = 5) =>
+    client.rpc('my_wallet_page', { p_owner: owner, p_limit: limit });
+  assert.equal((assertOk(await page(holder.client, holder.userId)) as unknown[]).length, 5);
+  assert.equal((assertOk(await page(holder.client, holder.userId, 5000)) as unknown[]).length, 1000);
+  // Another holder, and the staff of the event's organizer, read nothing of this wallet here.
+  assert.deepEqual(assertOk(await page(other.client, holder.userId)), []);
+  assert.deepEqual(assertOk(await page(staffX.client, holder.userId)), []);
+  assertRefused(await page(stack.anon(), holder.userId), 'not_authenticated');
 });
 
 test('an administrator pages through more than 1,000 accounts; an organizer counts tickets of 1,100 events', async () => {

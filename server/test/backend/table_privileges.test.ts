@@ -98,6 +98,7 @@ const procedureGrantees: Record<string, string[]> = {
   'get_event_admissions_chart(p_event uuid)': signedInOrOut,
   'get_ticket_qr(p_ticket uuid)': signedInOrOut,
   'get_user_qr()': signedInOrOut,
+  'my_wallet_page(p_owner uuid, p_after_created_at timestamp with time zone, p_after_id uuid, p_before_created_at timestamp with time zone, p_before_id uuid, p_backward boolean, p_limit integer)': signedInOrOut,
   'preview_transfer_invite(p_token text)': signedInOrOut,
   'preview_user_qr(p_token text)': signedInOrOut,
   'request_brand_build()': signedInOrOut,

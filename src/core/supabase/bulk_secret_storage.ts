@@ -6,7 +6,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import { SealedFileBackend, type BlobFiles, type Sealer, type SecretBackend } from './secret_backends';
-import { secureStoreOptions } from './secure_local_storage';
+import { secureStoreOptions } from './secure_store_options';
 
 const KEY_ENTRY = 'bulk_storage_key';
 

@@ -27,6 +27,19 @@ interface Page<T> {
 
 type PageQuery<T> = (from: number, to: number) => PromiseLike<PageAnswer<T>>;
 
+/**
+ * The rows strictly between `after` and `before` (either null: from that end of the list), at most
+ * `limit` of them, in the list's order, or, when `backward`, from `before` back towards `after`.
+ */
+export interface KeyRange<T> {
+  after: T | null;
+  before: T | null;
+  backward: boolean;
+  limit: number;
+}
+
+export type KeyPageQuery<T> = (range: KeyRange<T>) => PromiseLike<PageAnswer<T>>;
+
 async function readPage<T>(page: PageQuery<T>, from: number, pageSize: number): Promise<Page<T>> {
   const { data, error, count } = await page(from, from + pageSize - 1);
   if (error) throw error;
@@ -77,4 +90,40 @@ async function inBatches<I, R>(items: I[], limit: number, work: (item: I) => Pro
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return results;
+}
+
+async function readRange<T>(page: KeyPageQuery<T>, range: KeyRange<T>): Promise<T[]> {
+  const { data, error } = await page(range);
+  if (error) throw error;
+  return data ?? [];
+}
+
+/**
+ * Every row of a list read by key: each page starts after the last row read, so no page costs
+ * more than the first however long the list, and no count is needed. `page` must order by a
+ * unique key; `identity` names a row. A full first page means more rows: the rest is then read
+ * from both ends at once, each side stopping at the other's last row, until one side comes back
+ * short or the two meet.
+ */
+export async function readAllByKey<T>(page: KeyPageQuery<T>, identity: (row: T) => string, pageSize = PAGE_SIZE): Promise<T[]> {
+  const head = await readRange(page, { after: null, before: null, backward: false, limit: pageSize });
+  if (head.length < pageSize) return head;
+  // The list's end, last row first.
+  const tail: T[] = [];
+  for (;;) {
+    const after = head[head.length - 1];
+    const before = tail.length > 0 ? tail[tail.length - 1] : null;
+    const [down, up] = await Promise.all([
+      readRange(page, { after, before, backward: false, limit: pageSize }),
+      readRange(page, { after, before, backward: true, limit: pageSize }),
+    ]);
+    // A short side read all that was left between the two.
+    if (down.length < pageSize) return head.concat(down, tail.reverse());
+    if (up.length < pageSize) return head.concat(up.reverse(), tail.reverse());
+    const inDown = new Set(down.map(identity));
+    const met = up.findIndex((row) => inDown.has(identity(row)));
+    if (met >= 0) return head.concat(down, up.slice(0, met).reverse(), tail.reverse());
+    head.push(...down);
+    tail.push(...up);
+  }
 }

@@ -1,15 +1,11 @@
+import { ChunkedBackend, SealedFileBackend, type BlobFiles, type RawKeyValue, type Sealer } from './secret_backends';
 import {
-  ChunkedBackend,
   EncryptedWebBackend,
   IndexedDbTextStorage,
-  SealedFileBackend,
   SealedIndexedDbBackend,
-  type BlobFiles,
-  type RawKeyValue,
-  type Sealer,
   type TextStorage,
   type ValueStore,
-} from './secret_backends';
+} from './web_secret_backends';
 import { SecureLocalStorage, sessionStorageKey } from './secure_local_storage';
 
 class FakeSecureStore implements RawKeyValue {

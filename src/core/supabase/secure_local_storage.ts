@@ -1,32 +1,10 @@
-import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
+import { platformSecretBackend } from './platform_secret_backend';
+import type { SecretBackend } from './secret_backends';
 
-import {
-  ChunkedBackend,
-  EncryptedWebBackend,
-  MemoryBackend,
-  indexedDbKey,
-  type SecretBackend,
-} from './secret_backends';
+export { platformSecretBackend };
+export { secureStoreOptions } from './secure_store_options';
 
 export const sessionStorageKey = 'SUPABASE_PERSIST_SESSION_KEY';
-
-/** One configuration for every secure entry of the app (the session, the biometric flag). */
-export const secureStoreOptions: SecureStore.SecureStoreOptions = {
-  keychainAccessible: SecureStore.WHEN_UNLOCKED,
-};
-
-export function platformSecretBackend(): SecretBackend {
-  if (Platform.OS === 'web') {
-    if (typeof localStorage === 'undefined') return new MemoryBackend();
-    return new EncryptedWebBackend(localStorage, indexedDbKey);
-  }
-  return new ChunkedBackend({
-    getItemAsync: (key) => SecureStore.getItemAsync(key, secureStoreOptions),
-    setItemAsync: (key, value) => SecureStore.setItemAsync(key, value, secureStoreOptions),
-    deleteItemAsync: (key) => SecureStore.deleteItemAsync(key, secureStoreOptions),
-  });
-}
 
 /**
  * The backend client's session store. It never reads the session text; storage failures

@@ -34,58 +34,81 @@ function recordingClient(result: { data?: unknown; error?: unknown; count?: numb
   return { repository: new TicketRepository(client), calls };
 }
 
-test('the wallet select: joins, filters and order', async () => {
-  const { repository, calls } = recordingClient({
-    data: [
-      { id: 't2', status: 'active', events: { id: 'e1', starts_at: '2030-01-01T00:00:00Z' } },
-      { id: 't1', status: 'active', events: { id: 'e1', starts_at: '2030-01-01T00:00:00Z' } },
-      { id: 't0', status: 'active', events: null },
-    ],
+/** A wallet of `total` tickets, newest first, `tied` of them at a time sharing one created_at. */
+function walletRows(total: number, tied: number) {
+  return Array.from({ length: total }, (_, i) => ({
+    id: `t${String(total - i).padStart(5, '0')}`,
+    created_at: `2030-01-01T00:00:00.${String(999_999 - Math.floor(i / tied)).padStart(6, '0')}+00:00`,
+    status: 'active',
+    events: { id: `e${i % 7}`, starts_at: '2030-02-01T00:00:00Z' },
+  }));
+}
+
+/** Answers `my_wallet_page` over `rows` as the server orders them: created_at desc, id desc. */
+function walletServer(rows: ReturnType<typeof walletRows>) {
+  const calls: Record<string, unknown>[] = [];
+  const key = (r: { created_at: unknown; id: unknown }) => `${r.created_at as string}|${r.id as string}`;
+  const rpc = async (name: string, params: Record<string, unknown>) => {
+    expect(name).toBe('my_wallet_page');
+    calls.push(params);
+    await new Promise((resolve) => setImmediate(resolve));
+    const after = params.p_after_id ? key({ created_at: params.p_after_created_at, id: params.p_after_id }) : null;
+    const before = params.p_before_id ? key({ created_at: params.p_before_created_at, id: params.p_before_id }) : null;
+    const between = rows.filter((r) => (after === null || key(r) < after) && (before === null || key(r) > before));
+    const page = (params.p_backward ? [...between].reverse() : between).slice(0, params.p_limit as number);
+    return { data: page, error: null };
+  };
+  const repository = new TicketRepository({ rpc } as unknown as AppSupabaseClient);
+  return { repository, calls };
+}
+
+test('the wallet asks its pages by key, with no count, each starting from a row already read', async () => {
+  const rows = walletRows(2500, 1);
+  const { repository, calls } = walletServer(rows);
+  let kept: unknown[] = [];
+  const groups = await repository.fetchMyTicketGroups('u1', (read) => (kept = read));
+  expect(kept).toEqual(rows);
+  expect(groups.reduce((n, g) => n + g.tickets.length, 0)).toBe(2500);
+  // Newest first within a group, as the server sent them across pages.
+  expect(groups[0].tickets.slice(0, 2).map((t) => t.id)).toEqual(['t02500', 't02493']);
+  expect(calls[0]).toEqual({ p_owner: 'u1', p_backward: false, p_limit: 1000 });
+  expect(calls[1]).toEqual({
+    p_owner: 'u1',
+    p_after_created_at: rows[999].created_at,
+    p_after_id: rows[999].id,
+    p_backward: false,
+    p_limit: 1000,
   });
-  const groups = await repository.fetchMyTicketGroups('u1');
-  expect(calls).toEqual([
-    ['from', 'tickets'],
-    ['select', '*, events(*, organizers(*))', { count: 'exact' }],
-    ['eq', 'owner_id', 'u1'],
-    ['neq', 'status', 'cancelled'],
-    ['order', 'created_at', { ascending: false, nullsFirst: false }],
-    ['order', 'id', { ascending: false, nullsFirst: false }],
-    ['range', 0, 999],
-  ]);
-  expect(groups.map((g) => g.tickets.map((t) => t.id))).toEqual([['t2', 't1']]);
+  expect(calls[2]).toMatchObject({ p_after_id: rows[999].id, p_backward: true });
+  expect(calls.every((c) => c.p_owner === 'u1' && !('count' in c))).toBe(true);
 });
 
-test('a wallet of 5,000 tickets is read in pages of 1,000 asked for at once after the first, and comes back whole', async () => {
-  const pages: [number, number][] = [];
-  const page = (from: number, to: number) => ({
-    data: Array.from({ length: Math.max(0, Math.min(to, 4999) - from + 1) }, (_, i) => ({
-      id: `t${from + i}`,
-      status: 'active',
-      events: { id: `e${(from + i) % 7}`, starts_at: '2030-01-01T00:00:00Z' },
-    })),
-    error: null,
-    count: 5000,
-  });
-  let inFlight = 0;
-  let most = 0;
-  const builder: Record<string, unknown> = {};
-  for (const name of ['select', 'eq', 'neq', 'order']) builder[name] = () => builder;
-  builder.range = async (from: number, to: number) => {
-    pages.push([from, to]);
-    inFlight += 1;
-    most = Math.max(most, inFlight);
-    await new Promise((resolve) => setImmediate(resolve));
-    inFlight -= 1;
-    return page(from, to);
-  };
-  const repository = new TicketRepository({ from: () => builder } as unknown as AppSupabaseClient);
-  const groups = await repository.fetchMyTicketGroups('u1');
-  expect(groups.reduce((n, g) => n + g.tickets.length, 0)).toBe(5000);
-  expect(groups).toHaveLength(7);
-  // Newest first within a group, as the server sent them across pages.
-  expect(groups[0].tickets.slice(0, 2).map((t) => t.id)).toEqual(['t0', 't7']);
-  expect(pages).toEqual([[0, 999], [1000, 1999], [2000, 2999], [3000, 3999], [4000, 4999]]);
-  expect(most).toBe(4);
+test.each([
+  // tickets, bought together by: equal created_at across every page boundary, and one for all.
+  [5000, 3],
+  [5000, 5000],
+  [1000, 7],
+  [3001, 2],
+])('a wallet of %i tickets bought %i at a time comes back whole, each ticket once', async (total, tied) => {
+  const rows = walletRows(total, tied);
+  const { repository } = walletServer(rows);
+  let kept: { id: string }[] = [];
+  await repository.fetchMyTicketGroups('u1', (read) => (kept = read as { id: string }[]));
+  expect(kept.map((r) => r.id)).toEqual(rows.map((r) => r.id));
+});
+
+test('the wallet stops at its last page', async () => {
+  const { repository, calls } = walletServer(walletRows(999, 1));
+  await repository.fetchMyTicketGroups('u1');
+  expect(calls).toHaveLength(1);
+});
+
+test('a wallet page of the wrong shape is refused, not half kept', async () => {
+  const rpc = () => Promise.resolve({ data: [{ id: 't1', status: 'active' }], error: null });
+  const repository = new TicketRepository({ rpc } as unknown as AppSupabaseClient);
+  const onRows = jest.fn();
+  await expect(repository.fetchMyTicketGroups('u1', onRows)).rejects.toThrow('Respuesta inesperada de my_wallet_page');
+  expect(onRows).not.toHaveBeenCalled();
 });
 
 test('errors pass through unchanged', async () => {

@@ -5,12 +5,35 @@ import { Ticket } from '@/core/models/ticket';
 import { TicketGroup } from '@/core/models/ticket_group';
 import { TicketQr } from '@/core/models/ticket_qr';
 import { TransferResult } from '@/core/models/transfer_result';
-import { readAllPages } from '@/core/supabase/paged';
+import { readAllByKey, type KeyPageQuery } from '@/core/supabase/paged';
 
 const ticketSelect = '*, events(*, organizers(*))';
 
 function unexpected(procedure: string): Error {
   return new Error(`Respuesta inesperada de ${procedure}`);
+}
+
+/** A wallet row carries its place in the list (created_at, id): the next page starts from it. */
+function isWalletRow(row: unknown): row is JsonMap {
+  return isJsonMap(row) && typeof row.id === 'string' && row.id !== '' && typeof row.created_at === 'string' && row.created_at !== '';
+}
+
+export const walletRowId = (row: JsonMap): string => row.id as string;
+
+/** The pages of `userId`'s wallet, newest first, each ticket with its event and organizer. */
+export function walletPages(client: AppSupabaseClient, userId: string): KeyPageQuery<JsonMap> {
+  return async ({ after, before, backward, limit }) => {
+    const { data, error } = await client.rpc('my_wallet_page', {
+      p_owner: userId,
+      ...(after && { p_after_created_at: after.created_at, p_after_id: after.id }),
+      ...(before && { p_before_created_at: before.created_at, p_before_id: before.id }),
+      p_backward: backward,
+      p_limit: limit,
+    });
+    if (error) return { data: null, error };
+    if (!Array.isArray(data) || !data.every(isWalletRow)) throw unexpected('my_wallet_page');
+    return { data, error: null };
+  };
 }
 
 export type PendingInvite = {
@@ -36,19 +59,13 @@ export interface TicketKeys {
 export class TicketRepository {
   constructor(private readonly client: AppSupabaseClient) {}
 
-  /** `onRows` sees the rows as the server sent them (the offline copy of the wallet keeps them). */
+  /**
+   * Every ticket of `userId` (the signed-in user) but the cancelled ones, newest first, each with
+   * its event and organizer. `onRows` sees the rows as the server sent them (the offline copy of
+   * the wallet keeps them).
+   */
   async fetchMyTicketGroups(userId: string, onRows?: (rows: JsonMap[]) => void): Promise<TicketGroup[]> {
-    const rows = await readAllPages<JsonMap>((from, to) =>
-      this.client
-        .from('tickets')
-        // The count lets the pages after the first be asked for at once.
-        .select(ticketSelect, { count: 'exact' })
-        .eq('owner_id', userId)
-        .neq('status', 'cancelled')
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .order('id', { ascending: false, nullsFirst: false })
-        .range(from, to),
-    );
+    const rows = await readAllByKey(walletPages(this.client, userId), walletRowId);
     const groups = TicketGroup.fromTickets(rows.map((row) => Ticket.fromJson(row)));
     onRows?.(rows);
     return groups;
