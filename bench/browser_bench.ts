@@ -2,177 +2,30 @@
 // page and the door, with holders and events made by the bench itself. Figures only: nothing here
 // fails a build. BENCH_APP_DIR exports another checkout (to compare two versions on one machine);
 // BENCH_PARTS picks some of load,event,wallet,door,import.
-import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import pg from 'pg';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { deriveApiKeys } from '../server/keys.ts';
 import { repoRoot } from '../server/web_export/web_export.mjs';
 import { startChildStack } from './child_stack.ts';
+import {
+  exportedApp, figureTable, javaScriptSize, kb, launchChromium, makeHolder, mb, median, ms, newContext, PASSWORD, percentile, signIn, signUp,
+  TILE, type Stack,
+} from './web_bench_support.ts';
 
-export const PASSWORD = 'Bench-pass-1234';
 const QR = '[aria-label="Código QR de la entrada"] svg path';
-const TILE = '[data-testid^="ticket-tile-"]';
 const VERDICT = '[data-testid="result-valid"], [data-testid="result-invalid"]';
 const EVENT_PAGE_TIMEOUT_MS = 240_000;
 const DOOR_SCANS = 40;
 const FIRST_LOAD_ROUNDS = 5;
 
-interface Stack {
-  url: string;
-  anonKey: string;
-  databaseUrl: string;
-}
-
-type Row = { figure: string; value: string; goal: string; met: boolean | null; load: string };
-const rows: Row[] = [];
-
-function loadAverage(): string {
-  return os.loadavg().map((n) => n.toFixed(1)).join(' ');
-}
-
-function record(figure: string, value: string, goal = '', met: boolean | null = null): void {
-  const row = { figure, value, goal, met, load: loadAverage() };
-  rows.push(row);
-  console.log(`  ${figure}: ${value}${goal ? ` (goal ${goal}${met === null ? '' : met ? ', met' : ', NOT met'})` : ''}; load ${row.load}`);
-}
-
-const ms = (n: number) => `${Math.round(n)} ms`;
-const mb = (n: number) => `${(n / 1_048_576).toFixed(1)} MB`;
-const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
-
-/** A context for one measurement; tsx keeps function names through a helper the page must have. */
-export async function newContext(browser: Browser, stack: Stack): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL: stack.url, viewport: { width: 420, height: 860 } });
-  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
-  return context;
-}
-
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return file;
-    }
-  }
-  throw new Error('no Chromium on PATH (set CHROMIUM_PATH)');
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-async function anyFreePort(): Promise<number> {
-  for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
-    if (await portIsFree(port)) return port;
-  }
-}
-
-/**
- * The export bakes the stack's address and key in, so the port and secret of the last run are kept
- * beside it and reused while the port is free: an unchanged checkout is then not exported again.
- */
-export async function exportedApp(appRoot: string): Promise<{ webDir: string; port: number; jwtSecret: string }> {
-  const cache = path.join(os.tmpdir(), `taquimar-bench-web-${createHash('sha256').update(appRoot).digest('hex').slice(0, 12)}`);
-  fs.mkdirSync(cache, { recursive: true });
-  const settingsFile = path.join(cache, 'settings.json');
-  let settings: { port: number; jwtSecret: string } | null = null;
-  try {
-    settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as { port: number; jwtSecret: string };
-  } catch {
-    settings = null;
-  }
-  if (!settings || !(await portIsFree(settings.port))) {
-    settings = { port: await anyFreePort(), jwtSecret: settings?.jwtSecret ?? randomBytes(32).toString('hex') };
-  }
-  fs.writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 });
-  const { anonKey } = await deriveApiKeys(settings.jwtSecret);
-  const webDir = path.join(cache, 'web');
-  // Each checkout is exported by its own export script: what it adds to the export is part of the version.
-  const { exportWeb } = (await import(path.join(appRoot, 'server', 'web_export', 'web_export.mjs'))) as typeof import('../server/web_export/web_export.mjs');
-  const ok = await exportWeb({
-    outDir: webDir,
-    root: appRoot,
-    bakedEnv: {
-      EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${settings.port}`,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
-      EXPO_PUBLIC_SUPPORT_EMAIL: 'soporte@taquimar.co',
-    },
-  });
-  if (!ok) throw new Error('the web export failed');
-  return { webDir, ...settings };
-}
-
+const { record, print } = figureTable();
 
 /** The initial script tags of the exported shell (or the given files), raw and gzipped. */
 function initialJavaScript(webDir: string, files?: string[]): { raw: number; gzipped: number; files: number } {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const sources = files ?? [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
-  let raw = 0;
-  let gzipped = 0;
-  for (const src of sources) {
-    const bytes = fs.readFileSync(path.join(webDir, src.replace(/^\//, '')));
-    raw += bytes.length;
-    gzipped += zlib.gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzipped, files: sources.length };
-}
-
-async function signUp(stack: Stack, email: string): Promise<string> {
-  const response = await fetch(`${stack.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, data: { full_name: 'Bench ' + email.split('@')[0] } }),
-  });
-  const body = (await response.json()) as { user?: { id: string }; id?: string };
-  if (!response.ok) throw new Error(`sign-up of ${email} failed: ${response.status}`);
-  return body.user?.id ?? body.id ?? '';
-}
-
-/** A holder with `tickets` tickets of one event, or one ticket in each of `events` events. */
-export async function makeHolder(stack: Stack, db: pg.Pool, name: string, shape: { tickets?: number; events?: number }) {
-  const userId = await signUp(stack, `${name}@bench.test`);
-  const events = shape.events ?? 1;
-  const { rows: made } = await db.query<{ id: string }>(
-    `insert into public.events (title, venue, city, starts_at, accent_color)
-     select 'Evento ' || g || ' de ${name}', 'Teatro ' || (g % 40), 'Bogotá',
-            now() + make_interval(days => 2, hours => g * 7), '#7C4DFF'
-     from generate_series(1, $1) g returning id`,
-    [events],
-  );
-  const ids = made.map((r) => r.id);
-  const tickets = shape.tickets ?? events;
-  await db.query(
-    `insert into public.tickets (event_id, owner_id, sector, entrance, category_label, rate, price_cents)
-     select ($1::uuid[])[1 + (g % $4)], $2, 'Oriental', 'Puerta ' || (g % 6), 'General ' || g, 'General', 12000000
-     from generate_series(0, $3 - 1) g`,
-    [ids, userId, tickets, ids.length],
-  );
-  return { email: `${name}@bench.test`, userId, eventId: ids[0] };
-}
-
-export async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByTestId('login_email').fill(email);
-  await page.getByTestId('login_password').fill(PASSWORD);
-  await page.getByTestId('login_submit').click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 60_000 });
+  return javaScriptSize(webDir, files ?? [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1] as string));
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -587,7 +440,7 @@ export async function runBrowserBench(): Promise<void> {
     BENCH_STACK_WEB_DIR: app.webDir,
   });
   const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 4 });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  const browser = await launchChromium();
   try {
     console.log('browser bench: holders with 50 and 1,000 tickets, wallets with 1,000 and 5,000 events …');
     const small = await makeHolder(stack, db, 'cincuenta', { tickets: 50 });
@@ -617,12 +470,7 @@ export async function runBrowserBench(): Promise<void> {
     if (parts.includes('door')) await door(browser, stack, db);
     if (parts.includes('import')) await importFile(browser, stack, db);
 
-    console.log(`\n  ${'figure'.padEnd(72)} ${'value'.padEnd(36)} ${'goal'.padEnd(22)} load average`);
-    for (const r of rows) {
-      const mark = r.met === null ? '' : r.met ? ' ✓' : ' ✗';
-      console.log(`  ${r.figure.padEnd(72)} ${r.value.padEnd(36)} ${(r.goal + mark).padEnd(22)} ${r.load}`);
-    }
-    console.log('  (a shared machine: compare ratios and growth, not single times)');
+    print();
   } finally {
     await browser.close().catch(() => undefined);
     await db.end().catch(() => undefined);

@@ -47,3 +47,17 @@ export function cpuSeconds(pid: number): number {
     return 0;
   }
 }
+
+/**
+ * CPU seconds used by this process's children that have ended and been waited for: a load
+ * generator's whole cost, read before and after it runs.
+ */
+export function endedChildrenCpuSeconds(): number {
+  try {
+    const { fields } = statFields(process.pid);
+    // cutime, cstime
+    return (Number(fields[13]) + Number(fields[14])) / 100;
+  } catch {
+    return 0;
+  }
+}

@@ -1,8 +1,8 @@
-// Door validation throughput and the wallet select, against a fresh local stack.
+// Door validation throughput (door_throughput.ts) and the wallet select, against a fresh local stack.
+// The Node scanners below serve the admissions chart bench.
 // Figures only: nothing here fails a build.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { defaultApiLimits } from '../server/db/api_limits.ts';
 import { startChildStack, type ChildStack } from './child_stack.ts';
 import { childProcesses, cpuSeconds } from './processes.ts';
-import { openSlowSenders } from './slow_senders.ts';
+import { runDoorThroughput } from './door_throughput.ts';
 
 type Stack = ChildStack;
 
@@ -22,9 +22,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const SCANNERS = 32;
 const SCANS_PER_TICKET = 2;
 const WALLET_TICKETS = 1000;
-/** Bursts: short rounds, each target in turn. */
-const BURST_TICKETS_PER_SCANNER = 100;
-const BURST_ROUNDS = 3;
 /** Sustained: one long round per target (BENCH_DOOR_SUSTAINED tickets per scanner, each scanned twice). */
 export const SUSTAINED_TICKETS_PER_SCANNER = Number(process.env.BENCH_DOOR_SUSTAINED) || 400;
 /** Connections of the direct pool: as many as PostgREST keeps (server/postgrest.ts). */
@@ -173,32 +170,7 @@ export function printRun(r: RunFigures): void {
   );
 }
 
-const loadAverage = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 export const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
-
-/** Each target's figures beside the direct call's, with the goals. */
-function printComparison(title: string, figures: Record<string, Pick<RunFigures, 'perSecond' | 'p50' | 'p99' | 'cpu'>>): void {
-  const direct = figures.direct;
-  console.log(`  ${title} (load average ${loadAverage()}):`);
-  for (const [label, f] of Object.entries(figures)) {
-    console.log(
-      `    ${label.padEnd(9)} ${f.perSecond.toFixed(0).padStart(5)}/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(7)} ms` +
-        (label === 'direct' ? '' : `  direct ÷ ${label}: ${(direct.perSecond / f.perSecond).toFixed(2)}× throughput`) +
-        `  CPU s per 1000: ${Object.entries(f.cpu).filter(([, s]) => s >= 0.05).map(([part, s]) => `${part} ${s.toFixed(2)}`).join(', ')}`,
-    );
-  }
-  const perTransaction = figures['direct-tx'];
-  console.log(`    PostgREST's transaction per request (BEGIN; role, claims and request settings; the call; COMMIT) ` +
-    `costs the direct call ${(direct.perSecond / perTransaction.perSecond).toFixed(2)}× by itself; ` +
-    `PostgREST's own work on top: ${(perTransaction.perSecond / figures.postgrest.perSecond).toFixed(2)}×`);
-  const viaGateway = figures.gateway;
-  const ratio = direct.perSecond / viaGateway.perSecond;
-  const overhead = figures.postgrest.perSecond / viaGateway.perSecond;
-  console.log(`    gateway within ${ratio.toFixed(2)}× of the direct call (goal ≤ 1.3×, ${ratio <= 1.3 ? 'met' : 'NOT met'}); ` +
-    `within ${overhead.toFixed(2)}× of PostgREST (goal ≤ 1.15×, ${overhead <= 1.15 ? 'met' : 'NOT met'})`);
-  console.log(`    gateway ${viaGateway.perSecond.toFixed(0)}/s (goal ≥ 1500/s, ${viaGateway.perSecond >= 1500 ? 'met' : 'NOT met'}), ` +
-    `p99 ${viaGateway.p99.toFixed(2)} ms (goal < 25 ms, ${viaGateway.p99 < 25 ? 'met' : 'NOT met'})`);
-}
 
 async function walletFigures(stack: Stack, db: pg.Pool, anonHeaders: Record<string, string>, holder: { token: string; userId: string }) {
   // A catalogue of a live system: many organizers and events, the holder's among them.
@@ -292,69 +264,10 @@ export async function runValidateBench(): Promise<void> {
     );
 
     const anonHeaders = { apikey: stack.anonKey };
-    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${staff.token}` };
-    const claims = JSON.stringify({ sub: staff.userId, role: 'authenticated', aud: 'authenticated' });
-    const targets: Target[] = [
-      { label: 'gateway', endpoint: `${stack.url}/rest/v1/rpc/validate_ticket_qr`, headers: { ...headers, ...anonHeaders } },
-      { label: 'postgrest', endpoint: `${stack.postgrestUrl}/rpc/validate_ticket_qr`, headers },
-      { label: 'direct', databaseUrl: stack.databaseUrl, claims },
-      { label: 'direct-tx', databaseUrl: stack.databaseUrl, claims, perTransaction: true, headers },
-    ];
-
-    console.log('validate bench: warming up …');
-    for (const target of targets) await validationRun(stack.pid, target, await makeTokens(db, event.id, holder.userId, SCANNERS * 5));
-
-    // Alternating rounds, so a burst of other load on the machine hits every target alike.
-    console.log(`validate bench: bursts, ${SCANNERS} concurrent scanners, distinct tickets, each scanned ${SCANS_PER_TICKET}×, ${BURST_ROUNDS} rounds each`);
-    const bursts: Record<string, RunFigures[]> = Object.fromEntries(targets.map((t) => [t.label, []]));
-    for (let round = 0; round < BURST_ROUNDS; round += 1) {
-      for (const target of targets) {
-        const figures = await validationRun(stack.pid, target, await makeTokens(db, event.id, holder.userId, SCANNERS * BURST_TICKETS_PER_SCANNER));
-        printRun(figures);
-        bursts[target.label].push(figures);
-      }
-    }
-    const summary = (runs: RunFigures[]) => ({
-      perSecond: median(runs.map((r) => r.perSecond)),
-      p50: median(runs.map((r) => r.p50)),
-      p99: median(runs.map((r) => r.p99)),
-      cpu: Object.fromEntries(Object.keys(runs[0].cpu).map((part) => [part, median(runs.map((r) => r.cpu[part]))])),
+    await runDoorThroughput({
+      stackPid: stack.pid, gatewayUrl: stack.url, postgrestUrl: stack.postgrestUrl, databaseUrl: stack.databaseUrl,
+      anonKey: stack.anonKey, db, eventId: event.id, holderId: holder.userId, staff,
     });
-    printComparison('bursts, medians of the rounds', Object.fromEntries(targets.map((t) => [t.label, summary(bursts[t.label])])));
-
-    // The same burst through the gateway while 300 anonymous bodies of 300 KB trickle in from 30
-    // addresses (13 bytes each so far): the scans' figures should match the plain burst's.
-    const gateway = targets[0] as Target;
-    const slow = await openSlowSenders(stack.url, stack.anonKey, { count: 300, addresses: 30, announce: 300 * 1024 });
-    let underSlow: RunFigures;
-    try {
-      underSlow = await validationRun(stack.pid, gateway, await makeTokens(db, event.id, holder.userId, SCANNERS * BURST_TICKETS_PER_SCANNER));
-    } finally {
-      console.log(`  slow bodies answered or closed during the run: ${slow.settled()} of 300`);
-      slow.close();
-    }
-    printRun({ ...underSlow, label: 'gateway, 300 slow bodies open' });
-    const alone = summary(bursts[gateway.label] as RunFigures[]);
-    console.log(
-      `  gateway with 300 slow bodies open: p50 ${underSlow.p50.toFixed(2)} ms, p99 ${underSlow.p99.toFixed(2)} ms ` +
-        `(alone: p50 ${alone.p50.toFixed(2)} ms, p99 ${alone.p99.toFixed(2)} ms; goal p99 < 25 ms, ${underSlow.p99 < 25 ? 'met' : 'NOT met'})`,
-    );
-
-    const sustainedScans = SCANNERS * SUSTAINED_TICKETS_PER_SCANNER * SCANS_PER_TICKET;
-    console.log(`validate bench: sustained, one round of ${sustainedScans} validations per target`);
-    const sustained: Record<string, RunFigures> = {};
-    for (const target of targets) {
-      sustained[target.label] = await validationRun(stack.pid, target, await makeTokens(db, event.id, holder.userId, SCANNERS * SUSTAINED_TICKETS_PER_SCANNER));
-      printRun(sustained[target.label]);
-    }
-    printComparison('sustained', sustained);
-
-    const { rows: [{ used }] } = await db.query<{ used: string }>(
-      `select count(*) used from public.tickets where event_id = $1 and status = 'used'`, [event.id]);
-    const expected = SCANNERS * (5 * targets.length + BURST_TICKETS_PER_SCANNER * (BURST_ROUNDS * targets.length + 1) + SUSTAINED_TICKETS_PER_SCANNER * targets.length);
-    const doubles = [...Object.values(bursts).flat(), ...Object.values(sustained)].reduce((n, r) => n + r.doubleAdmissions, 0);
-    console.log(`  tickets used in the database: ${used} of ${expected} scanned ` +
-      `(${Number(used) === expected && doubles === 0 ? 'exactly one admission each' : 'MISMATCH'})`);
 
     console.log(`wallet bench: holder with ${WALLET_TICKETS} tickets, select "*, events(*, organizers(*))"`);
     const wallet = await walletFigures(stack, db, anonHeaders, walletHolder);

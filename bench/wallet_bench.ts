@@ -1,4 +1,4 @@
-// Reading a whole wallet as the app does (its own repository, through the gateway) for holders of
+// Reading a whole wallet as the app does (its own pages by key, through the gateway) for holders of
 // 1,000 and 5,000 events, against a fresh local stack. Figures only: nothing here fails a build.
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -6,9 +6,9 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import type { AppSupabaseClient } from '../src/core/supabase/supabase_client.ts';
-import { TicketRepository } from '../src/features/tickets/data/ticket_repository.ts';
-import { makeHolder } from './browser_bench.ts';
+import { readAllByKey } from '../src/core/supabase/paged.ts';
+import { walletPages, walletRowId, type WalletClient } from '../src/features/tickets/data/wallet_pages.ts';
+import { makeHolder } from './web_bench_support.ts';
 import { startChildStack, type ChildStack } from './child_stack.ts';
 
 const ROUNDS = 11;
@@ -19,7 +19,7 @@ const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 
 interface Holder {
   events: number;
-  repository: TicketRepository;
+  client: WalletClient;
   userId: string;
   times: number[];
 }
@@ -33,15 +33,15 @@ async function holderWith(stack: ChildStack, db: pg.Pool, events: number): Promi
   });
   const { error } = await client.auth.signInWithPassword({ email, password: 'Bench-pass-1234' });
   if (error) throw error;
-  return { events, userId, repository: new TicketRepository(client as unknown as AppSupabaseClient), times: [] };
+  return { events, userId, client, times: [] };
 }
 
 async function readWallet(holder: Holder): Promise<number> {
-  let rows = 0;
   const t0 = performance.now();
-  await holder.repository.fetchMyTicketGroups(holder.userId, (read) => (rows = read.length));
+  const rows = await readAllByKey(walletPages(holder.client, holder.userId), walletRowId);
   holder.times.push(performance.now() - t0);
-  return rows;
+  // Distinct rows: a ticket read twice must not make up for one left out.
+  return new Set(rows.map(walletRowId)).size;
 }
 
 export async function runWalletBench(): Promise<void> {
@@ -55,7 +55,7 @@ export async function runWalletBench(): Promise<void> {
     await db.query('analyze');
     for (const holder of [small, large]) {
       const rows = await readWallet(holder);
-      if (rows !== holder.events) throw new Error(`the wallet of ${holder.events} events read ${rows} rows`);
+      if (rows !== holder.events) throw new Error(`the wallet of ${holder.events} events read ${rows} distinct rows`);
       holder.times.length = 0;
     }
     // Alternating, so a burst of other load on the machine hits both alike.

@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { repoRoot } from '../server/web_export/web_export.mjs';
-import { PASSWORD, exportedApp, findChromium, makeHolder, signIn } from './browser_bench.ts';
+import { PASSWORD, exportedApp, launchChromium, makeHolder, signIn } from './web_bench_support.ts';
 import { startChildStack, type ChildStack } from './child_stack.ts';
 
 const ROUNDS = 5;
@@ -153,7 +153,7 @@ export async function runWalletRoadBench(): Promise<void> {
     BENCH_STACK_WEB_DIR: app.webDir,
   });
   const db = new pg.Pool({ connectionString: stack.databaseUrl, max: 2 });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  const browser = await launchChromium();
   try {
     const holder = await makeHolder(stack, db, 'camino', { events: 20 });
     for (const profile of [PHONE, DESK]) {

@@ -154,26 +154,44 @@ test.describe('the sign-in form drawn ahead', () => {
     expect(await spinnerSeen(page)).toBe(false);
   });
 
-  test('the app\'s scripts are asked for only after the drawn form has been on screen', async ({ page }) => {
+  test('the app\'s scripts are asked for from the head, before the drawn form shows, and run only after it has been on screen; the faces the form does not draw come after them', async ({ page }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { __formFrame?: number };
+      const w = window as unknown as { __formFrame?: number; __scriptAdded?: number };
       const tick = () => {
         if (document.querySelector('[data-testid="login_email"]')) w.__formFrame = performance.now();
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
+      new MutationObserver((changes) => {
+        const added = changes.some((c) => [...c.addedNodes].some((n) => n instanceof HTMLScriptElement && n.src));
+        if (added) w.__scriptAdded ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
     });
     await page.goto('/login');
     await expect(page.locator(DRAWN)).toHaveCount(0);
-    const { formFrame, scriptsAskedAt } = await page.evaluate(() => ({
-      formFrame: (window as unknown as { __formFrame: number }).__formFrame,
-      scriptsAskedAt: performance
-        .getEntriesByType('resource')
-        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => e.startTime),
-    }));
-    expect(scriptsAskedAt.length).toBeGreaterThan(0);
-    expect(Math.min(...scriptsAskedAt)).toBeGreaterThan(formFrame);
+    await page.evaluate(() => document.fonts.ready);
+    const { formFrame, scriptAdded, scripts, fonts } = await page.evaluate(() => {
+      const entries = (ext: string) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith(ext)) as PerformanceResourceTiming[];
+      return {
+        formFrame: (window as unknown as { __formFrame: number }).__formFrame,
+        scriptAdded: (window as unknown as { __scriptAdded: number }).__scriptAdded,
+        scripts: entries('.js').map((e) => ({ asked: e.startTime, arrived: e.responseEnd })),
+        // The faces the form does not draw are those the page still declares blocking.
+        fonts: entries('.woff2')
+          .filter((e) => {
+            const rules = document.getElementById('web-fonts')!.textContent!.split('@font-face');
+            return rules.some((rule) => rule.includes(new URL(e.name).pathname) && rule.includes('font-display:block'));
+          })
+          .map((e) => e.startTime),
+      };
+    });
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(Math.min(...scripts.map((s) => s.asked))).toBeLessThan(formFrame);
+    expect(scriptAdded).toBeGreaterThan(formFrame);
+    // The first scripts are the preloaded ones; those faces are asked for once these are in.
+    expect(fonts.length).toBeGreaterThan(0);
+    const preloadedArrived = Math.max(...scripts.filter((s) => s.asked < formFrame).map((s) => s.arrived));
+    expect(Math.min(...fonts)).toBeGreaterThanOrEqual(preloadedArrived);
   });
 
   test('the drawn form submitted by the browser (a password manager) before the app arrives signs in once it does', async ({ page }) => {

@@ -14,6 +14,13 @@ export function postgrestBinary(override?: string): string {
   return path.join(path.dirname(pkg), process.platform === 'win32' ? 'postgrest.exe' : 'postgrest');
 }
 
+/**
+ * PostgREST's database connections. The gateway keeps as many requests in flight to it (see
+ * server/gateway/rest_proxy.ts): beyond that PostgREST queues them itself and spends several times
+ * the CPU on each.
+ */
+export const POSTGREST_DB_POOL = 20;
+
 export interface PostgrestOptions {
   bin: string;
   dbUri: string;
@@ -53,7 +60,7 @@ function environment(options: PostgrestOptions): NodeJS.ProcessEnv {
     PGRST_DB_SCHEMAS: 'public',
     PGRST_DB_ANON_ROLE: 'anon',
     PGRST_DB_EXTRA_SEARCH_PATH: 'public, extensions',
-    PGRST_DB_POOL: '20',
+    PGRST_DB_POOL: String(POSTGREST_DB_POOL),
     PGRST_DB_MAX_ROWS: String(options.maxRows),
     PGRST_DB_CHANNEL_ENABLED: 'true',
     PGRST_JWT_SECRET: options.jwtSecret,

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createRestProxy, rawHeader } from './rest_proxy.ts';
-import { securityHeaders, securityHeadersHook, setSecurityHeaders, surfaceOf } from './security_headers.ts';
+import { createRestProxy } from './rest_proxy.ts';
+import { rawHeader } from './raw_header.ts';
+import { securityHeaders, securityHeadersHook, surfaceOf } from './security_headers.ts';
 import { bodyGuard, DEFAULT_BODY_LIMITS, type BodyLimits } from './body_guard.ts';
 import { API_VERSION } from './errors.ts';
 
@@ -59,7 +60,9 @@ export interface Gateway {
 
 /** One HTTP server: /rest/v1 goes straight to PostgREST; everything else through Fastify. */
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
-  const rest = createRestProxy(options.postgrestPort, CORS_HEADERS, options.maxBodyBytes, options.jwtSecret);
+  // Every REST answer's own headers, given to the proxy whole (no per-answer setHeader).
+  const restHeaders = { ...CORS_HEADERS, ...securityHeaders('/rest/v1/') };
+  const rest = createRestProxy(options.postgrestPort, restHeaders, options.maxBodyBytes, options.jwtSecret);
   const admitBody = bodyGuard(options.bodyLimits ?? DEFAULT_BODY_LIMITS);
   // A refusal of a slow or surplus body, in the shape of the surface that would have read it.
   const refuseBody = (url: string) => (res: http.ServerResponse, status: number, code: string, message: string) => {
@@ -89,10 +92,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         const surface = surfaceOf(url);
         if ((surface === 'rest' || surface === 'auth') && !admitBody(req, res, refuseBody(url))) return;
         if (url.startsWith('/rest/v1/') || url === '/rest/v1' || url.startsWith('/rest/v1?')) {
-          setSecurityHeaders(res, url);
           const refusal = apiKeyRefusal(rawHeader(req.rawHeaders, 'apikey'), options.apiKeys);
           if (refusal) {
-            res.writeHead(401, { 'content-type': 'application/json', ...CORS_HEADERS });
+            res.writeHead(401, { 'content-type': 'application/json', ...restHeaders });
             res.end(JSON.stringify(refusal));
             return;
           }

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import { closeAfterAnswer } from './linger.ts';
+import { rawHeader } from './raw_header.ts';
 
 export interface BodyLimits {
   /** How long a request body may take to arrive, from its head. */
@@ -12,9 +13,9 @@ export interface BodyLimits {
 export const DEFAULT_BODY_LIMITS: BodyLimits = { deadlineMs: 10_000, perAddress: 16 };
 
 function hasBody(req: http.IncomingMessage): boolean {
-  const length = req.headers['content-length'];
+  const length = rawHeader(req.rawHeaders, 'content-length');
   if (length !== undefined) return Number(length) > 0;
-  return req.headers['transfer-encoding'] !== undefined;
+  return rawHeader(req.rawHeaders, 'transfer-encoding') !== undefined;
 }
 
 type Answer = (res: http.ServerResponse, status: number, code: string, message: string) => void;

@@ -1,8 +1,12 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { closeAfterAnswer } from './linger.ts';
+import { rawHeader } from './raw_header.ts';
 import { restCallerSorter } from './rest_callers.ts';
 import { percentEncodedUtf8 } from './utf8.ts';
+import { UpstreamPool } from './upstream_pool.ts';
+import { waitingLine } from './waiting_line.ts';
+import { POSTGREST_DB_POOL } from '../postgrest.ts';
 
 // Hop-by-hop headers are not forwarded.
 const HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'host']);
@@ -17,20 +21,43 @@ interface Forwarded {
 
 // Headers are read from the raw list: touching `message.headers` makes Node build an object of
 // every header on each request, which the proxy does not need.
-// PostgREST answers CORS itself; the gateway's own CORS headers replace those, since a browser
-// refuses an answer that carries one of them twice.
-function forwardable(raw: string[], extra: string[], dropCors = false): Forwarded {
+function forwardable(raw: string[], extra: string[]): Forwarded {
   const headers = extra.slice();
   let length = -1;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i] as string;
     const lower = name.toLowerCase();
     if (HOP.has(lower)) continue;
-    if (dropCors && lower.startsWith('access-control-')) continue;
     if (lower === 'content-length') length = Number(raw[i + 1]);
     headers.push(name, raw[i + 1] as string);
   }
   return { headers, length };
+}
+
+/**
+ * An answer's headers with the gateway's own (`extra`, names in lower case): PostgREST's CORS
+ * headers give way to the gateway's, since a browser refuses an answer that carries one of them
+ * twice; any other header PostgREST sends (a function's own Cache-Control) wins over the gateway's.
+ * One list, so Node writes it as it is.
+ */
+function answerHeaders(raw: string[], extra: string[]): Forwarded {
+  const own: string[] = [];
+  let length = -1;
+  let overridden: Set<string> | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] as string;
+    const lower = name.toLowerCase();
+    if (HOP.has(lower) || lower.startsWith('access-control-')) continue;
+    if (lower === 'content-length') length = Number(raw[i + 1]);
+    else if (lower !== 'content-type' && lower !== 'date' && lower !== 'server' && lower !== 'content-range') (overridden ??= new Set()).add(lower);
+    own.push(name, raw[i + 1] as string);
+  }
+  if (!overridden) return { headers: extra.concat(own), length };
+  const headers: string[] = [];
+  for (let i = 0; i < extra.length; i += 2) {
+    if (!overridden.has(extra[i] as string)) headers.push(extra[i] as string, extra[i + 1] as string);
+  }
+  return { headers: headers.concat(own), length };
 }
 
 /**
@@ -58,12 +85,6 @@ export function lostDatabaseAnswer(status: number, body: Buffer): Buffer | undef
   );
 }
 
-/** The first value of header `name` (lower case) in a raw header list. */
-export function rawHeader(raw: string[], name: string): string | undefined {
-  for (let i = 0; i < raw.length; i += 2) if ((raw[i] as string).toLowerCase() === name) return raw[i + 1];
-  return undefined;
-}
-
 /** Refuses a request body over the cap, without reading the rest of it. */
 export function refuseTooLarge(req: http.IncomingMessage, res: http.ServerResponse, extraHeaders: Record<string, string>, maxBytes: number) {
   req.pause();
@@ -87,9 +108,9 @@ function startLargeAnswer(
   res: http.ServerResponse,
   status: number,
   headers: string[],
-  answerHeaders: string[],
+  upstreamHeaders: string[],
 ): NodeJS.WritableStream {
-  const encoded = rawHeader(answerHeaders, 'content-encoding') !== undefined;
+  const encoded = rawHeader(upstreamHeaders, 'content-encoding') !== undefined;
   if (encoded || !acceptsGzip(rawHeader(req.rawHeaders, 'accept-encoding'))) {
     res.writeHead(status, headers);
     return res;
@@ -126,13 +147,22 @@ export function acceptsGzip(header: string | undefined): boolean {
  */
 function relayAnswer(req: http.IncomingMessage, res: http.ServerResponse, answer: http.IncomingMessage, extra: string[], extraHeaders: Record<string, string>) {
   const status = answer.statusCode ?? 502;
-  const { headers, length } = forwardable(answer.rawHeaders, extra, true);
+  const { headers, length } = answerHeaders(answer.rawHeaders, extra);
   const chunks: Buffer[] = [];
   let size = 0;
   let streaming = false;
   // Where a large answer goes: the client, or a gzip stream to it.
   let sink: NodeJS.WritableStream = res;
+  // A client gone before its answer is whole: the rest is read and dropped, so the connection to
+  // PostgREST is free again once PostgREST is done (never left paused, never cut while it works).
+  let gone = false;
+  res.once('close', () => {
+    if (res.writableFinished) return;
+    gone = true;
+    answer.resume();
+  });
   answer.on('data', (chunk: Buffer) => {
+    if (gone) return;
     if (streaming) {
       if (!sink.write(chunk)) {
         answer.pause();
@@ -180,11 +210,12 @@ const FORM = /^application\/x-www-form-urlencoded\b/i;
 /** Headers that decide PostgREST's refusal of a token, and nothing else. */
 const PROBE_HEADERS = new Set(['authorization', 'apikey', 'accept']);
 
-// Upstream connections per kind of caller. Anonymous callers (slow queries among them) hold at most
-// half of PostgREST's 20 database connections (server/postgrest.ts), so signed-in callers (the
-// door's scans) always find one; the others wait in line here.
-const SIGNED_IN_SOCKETS = 256;
-export const ANONYMOUS_SOCKETS = 10;
+// Requests in flight to PostgREST: as many as its database connections, so it never queues
+// requests itself (it then spends several times the CPU on each); the others wait in line here.
+// Anonymous callers (slow queries among them) hold at most half of them, so signed-in callers
+// (the door's scans) always find one.
+export const UPSTREAM_SOCKETS = POSTGREST_DB_POOL;
+export const ANONYMOUS_SOCKETS = POSTGREST_DB_POOL / 2;
 
 /**
  * Proxies /rest/v1 to PostgREST over kept-alive connections. A request body is read whole before
@@ -193,34 +224,64 @@ export const ANONYMOUS_SOCKETS = 10;
  */
 export function createRestProxy(targetPort: number, extraHeaders: Record<string, string>, maxBodyBytes: number, jwtSecret: string) {
   const extra = Object.entries(extraHeaders).flat();
-  const agentOptions = { keepAlive: true, maxFreeSockets: 256, scheduling: 'lifo', noDelay: true } as http.AgentOptions;
-  // Enough idle sockets for every concurrent caller, so bursts do not open new connections.
-  const agents: Record<'signed_in' | 'anonymous', http.Agent> = {
-    signed_in: new http.Agent({ ...agentOptions, maxSockets: SIGNED_IN_SOCKETS }),
-    anonymous: new http.Agent({ ...agentOptions, maxSockets: ANONYMOUS_SOCKETS }),
-  };
+  // Connections stay open between requests (no connection churn), Nagle off; past UPSTREAM_SOCKETS
+  // requests wait in the pool's line.
+  const pool = new UpstreamPool('127.0.0.1', targetPort, UPSTREAM_SOCKETS);
+  const agent = pool as unknown as http.Agent;
+  const anonymousLine = waitingLine(ANONYMOUS_SOCKETS);
   const sortCaller = restCallerSorter(jwtSecret);
   const hostHeader = ['Host', `127.0.0.1:${targetPort}`];
   const fail = (res: http.ServerResponse, status: number, code: string, message: string) => restError(res, extraHeaders, status, code, message);
 
-  /** Sends one request upstream and its answer back; retried once on a kept-alive connection closed under it. */
-  function forward(req: http.IncomingMessage, res: http.ServerResponse, path: string, headers: string[], body: Buffer | null, agent: http.Agent, retried = false) {
+  /**
+   * Sends one request upstream and its answer back, then calls `done`; retried once on a kept-alive
+   * connection closed under it.
+   */
+  function forward(req: http.IncomingMessage, res: http.ServerResponse, path: string, headers: string[], body: Buffer | null, done: () => void, retried = false) {
     let answered = false;
-    const upstream = http.request({ host: '127.0.0.1', port: targetPort, method: req.method, path, headers, agent }, (answer) => {
-      answered = true;
-      relayAnswer(req, res, answer, extra, extraHeaders);
+    let again = false;
+    let upstream: http.ClientRequest;
+    try {
+      upstream = http.request({ host: '127.0.0.1', port: targetPort, method: req.method, path, headers, agent }, (answer) => {
+        answered = true;
+        relayAnswer(req, res, answer, extra, extraHeaders);
+      });
+    } catch {
+      // A header Node will not send.
+      done();
+      fail(res, 400, 'PGRST100', 'The request has a header that cannot be forwarded');
+      return;
+    }
+    upstream.on('close', () => {
+      if (!again) done();
     });
     upstream.on('error', (err: NodeJS.ErrnoException) => {
       // PostgREST closed an idle connection just as this request took it: nothing was read, so it
       // goes again on a fresh one.
       if (!answered && !retried && upstream.reusedSocket && (err.code === 'ECONNRESET' || err.code === 'EPIPE')) {
-        forward(req, res, path, headers, body, agent, true);
+        again = true;
+        forward(req, res, path, headers, body, done, true);
         return;
       }
       if (!res.headersSent) fail(res, 503, 'PGRST000', 'The REST service is not available');
       else res.destroy();
     });
     upstream.end(body ?? undefined);
+  }
+
+  /** Forwards a request, an anonymous one once it has its place in line. */
+  function dispatch(req: http.IncomingMessage, res: http.ServerResponse, path: string, headers: string[], body: Buffer | null, anonymous: boolean) {
+    if (!anonymous) {
+      forward(req, res, path, headers, body, () => undefined);
+      return;
+    }
+    anonymousLine.enter(() => {
+      if (res.destroyed) {
+        anonymousLine.leave();
+        return;
+      }
+      forward(req, res, path, headers, body, () => anonymousLine.leave());
+    });
   }
 
   /**
@@ -232,19 +293,27 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
       if (PROBE_HEADERS.has((req.rawHeaders[i] as string).toLowerCase())) headers.push(req.rawHeaders[i] as string, req.rawHeaders[i + 1] as string);
     }
-    return new Promise((resolve) => {
-      const probe = http.request({ host: '127.0.0.1', port: targetPort, method: 'GET', path: '/', headers, agent: agents.anonymous }, (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (c: Buffer) => chunks.push(c));
-        answer.on('end', () => {
-          const status = answer.statusCode ?? 502;
-          resolve(status === 401 || status === 403 ? { status, headers: forwardable(answer.rawHeaders, extra, true).headers, body: Buffer.concat(chunks) } : null);
+    return new Promise((resolve) => anonymousLine.enter(() => {
+      let probe: http.ClientRequest;
+      try {
+        probe = http.request({ host: '127.0.0.1', port: targetPort, method: 'GET', path: '/', headers, agent }, (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (c: Buffer) => chunks.push(c));
+          answer.on('end', () => {
+            const status = answer.statusCode ?? 502;
+            resolve(status === 401 || status === 403 ? { status, headers: answerHeaders(answer.rawHeaders, extra).headers, body: Buffer.concat(chunks) } : null);
+          });
+          answer.on('error', () => resolve(null));
         });
-        answer.on('error', () => resolve(null));
-      });
+      } catch {
+        anonymousLine.leave();
+        resolve(null);
+        return;
+      }
+      probe.on('close', () => anonymousLine.leave());
       probe.on('error', () => resolve(null));
       probe.end();
-    });
+    }));
   }
 
   function proxy(req: http.IncomingMessage, res: http.ServerResponse, path: string) {
@@ -279,7 +348,7 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
           return;
         }
       }
-      forward(req, res, path, request.headers, body, agents[caller === 'signed_in' ? 'signed_in' : 'anonymous']);
+      dispatch(req, res, path, request.headers, body, caller !== 'signed_in');
     };
     const start = () => void send().catch(() => fail(res, 503, 'PGRST000', 'The REST service is not available'));
     if (bodiless) {
@@ -305,9 +374,6 @@ export function createRestProxy(targetPort: number, extraHeaders: Record<string,
 
   return {
     proxy,
-    close: () => {
-      agents.signed_in.destroy();
-      agents.anonymous.destroy();
-    },
+    close: () => pool.destroy(),
   };
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type http from 'node:http';
 
 /** What kind of answer a path gets, for the headers below. */
 export type Surface = 'rest' | 'auth' | 'storage' | 'public_object' | 'dev_mail' | 'web';
@@ -42,11 +41,6 @@ const HEADERS: Record<Surface, Record<string, string>> = {
 
 export function securityHeaders(url: string): Record<string, string> {
   return HEADERS[surfaceOf(url)];
-}
-
-/** For answers written outside Fastify (the REST proxy): headers the upstream sends win over these. */
-export function setSecurityHeaders(res: http.ServerResponse, url: string): void {
-  for (const [name, value] of Object.entries(securityHeaders(url))) res.setHeader(name, value);
 }
 
 /** Every answer Fastify sends gets the headers of its surface. */

@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { exportBasePath } from './base_path.mjs';
+import { withFallbackFamilies } from './font_fallbacks.mjs';
+import { swapInDrawnFaces } from './web_fonts.mjs';
 
 export const FIRST_PAINT_PAGE = 'login.html';
 const FIRST_PAINT_TITLE = 'Iniciar sesión';
@@ -122,8 +124,8 @@ async function renderSignIn(dir, chromiumPath, base) {
 // own button, which saw no press). The eye shows the password at once and the sign-in button turns
 // busy at once, as the app draws them; the app takes both over. A submission of the form itself (a
 // password manager's) never leaves the page: it counts as a press of the sign-in button.
-// The app's scripts are asked for only once the drawn form is on screen (the frame after it), so the
-// first frame never waits for them nor shares the line with them; when the form is not shown, at once.
+// The app's scripts, preloaded from the head, run only once the drawn form is on screen (the frame
+// after it), so the first frame never waits for them; when the form is not shown, at once.
 function takeoverScript(scripts, states) {
   return `(function(){var p=document.getElementById("first-paint");function load(){${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.head.appendChild(s)})}
 function drop(){p.remove();document.getElementById("first-paint-style").remove();load()}try{if(!/\\/login\\/?$/.test(location.pathname)||location.search||localStorage.getItem(${JSON.stringify(SESSION_KEY)})!==null)return drop()}catch(e){return drop()}
@@ -155,20 +157,18 @@ function rulesUsedBy(rules, markup) {
 }
 
 /** login.html: the export's index.html with the drawn form over the (still empty) root. */
-export function firstPaintPage(indexHtml, { rules, markup, faces, states = {} }) {
-  const css = rulesUsedBy(rules, [markup, ...Object.values(states)].join('')).join('\n');
-  // The faces the form draws with are fetched ahead, and only those: the rest come when the app uses them.
-  const fontUrl = (family) => new RegExp(`font-family:"${family}";src:url\\("([^"]+)"\\)`).exec(indexHtml)?.[1];
-  const preloads = faces
-    .map(fontUrl)
-    .filter(Boolean)
-    .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>\n`)
-    .join('');
-  let html = indexHtml.replace(/<link rel="preload"[^>]* as="font"[^>]*>\n?/g, '');
+export function firstPaintPage(indexHtml, drawn) {
+  // The form's text is drawn in its first frame: by the page's faces once here, until then by their stand-ins.
+  const ownFaces = drawn.faces.filter((family) => indexHtml.includes(`@font-face{font-family:"${family}";`));
+  const withStandIns = (text) => withFallbackFamilies(text, ownFaces);
+  const markup = withStandIns(drawn.markup);
+  const states = Object.fromEntries(Object.entries(drawn.states ?? {}).map(([name, html]) => [name, withStandIns(html)]));
+  const css = withStandIns(rulesUsedBy(drawn.rules, [markup, ...Object.values(states)].join('')).join('\n'));
+  let html = swapInDrawnFaces(indexHtml, ownFaces);
   // The brand is not known yet: the title names the page, not a brand the server may not have.
   html = html.replace(/<title>[^<]*<\/title>/, `<title>${FIRST_PAINT_TITLE}</title>`);
   const style = `<style id="first-paint-style">#first-paint{position:fixed;top:0;right:0;bottom:0;left:0;display:flex}\n${css}</style>\n`;
-  html = html.replace('</head>', `${preloads}${style}</head>`);
+  html = html.replace('</head>', `${style}</head>`);
   const scripts = [];
   html = html.replace(APP_SCRIPT, (_, src) => {
     scripts.push(src);

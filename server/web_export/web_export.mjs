@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { run, say } from './run.mjs';
+import { preloadEntryScriptsIn } from './entry_scripts.mjs';
 import { addFirstPaint } from './first_paint.mjs';
 import { deferSharedChunkIn } from './shared_chunk.mjs';
 import { addWebFonts } from './web_fonts.mjs';
@@ -110,6 +111,7 @@ export async function exportWeb({ outDir, bakedEnv, force = false, onChild, root
   });
   if (code !== 0) return false;
   deferSharedChunkIn(outDir);
+  preloadEntryScriptsIn(outDir);
   addWebFonts(outDir, root);
   if (!(await addFirstPaint(outDir))) say('No Chromium (CHROMIUM_PATH or PATH): the sign-in page is not drawn ahead, /login starts like every route');
   fs.writeFileSync(path.join(outDir, STAMP), JSON.stringify({ sources, baked, at: new Date().toISOString() }));

@@ -1,11 +1,14 @@
 // The web app's fonts: cut WOFF2 files in assets/web_fonts/ (made by scripts/web_fonts.mjs), added
-// to an exported app with a content hash, declared in its index.html and, for the faces of the
-// first screens, preloaded so they download beside the script instead of after it.
+// to an exported app with a content hash and declared in its index.html. None is preloaded: the
+// page's first frame draws no text, so they would only share the line with the scripts. A small
+// script in the page asks for the first screens' faces once the scripts have arrived, while they
+// run (the app waits for those faces before its first frame, src/core/theme/font_loading.web.ts).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { exportBasePath } from './base_path.mjs';
+import { fallbackFaceRules } from './font_fallbacks.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FACES_FILE = 'src/core/theme/web_fonts.json';
@@ -37,18 +40,45 @@ export function addWebFonts(outDir, root = repoRoot) {
   const base = exportBasePath(html);
   const fontDir = path.join(outDir, '_expo', 'static', 'fonts');
   fs.mkdirSync(fontDir, { recursive: true });
-  const links = [];
   const rules = [];
   for (const { family, preload } of webFontFaces(root)) {
     const bytes = fs.readFileSync(path.join(root, FONTS_DIR, `${family}.woff2`));
     const name = `${family}-${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.woff2`;
     fs.writeFileSync(path.join(fontDir, name), bytes);
     const url = `${base}/_expo/static/fonts/${name}`;
-    if (preload) links.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
     // The first screens wait for their faces; the others show the fallback face until they are here.
     rules.push(`@font-face{font-family:"${family}";src:url("${url}") format("woff2");font-display:${preload ? 'block' : 'fallback'}}`);
   }
-  const block = `${MARK}\n${links.join('\n')}\n<style id="web-fonts">${rules.join('')}</style>\n`;
+  const firstScreens = webFontFaces(root).filter((face) => face.preload).map((face) => face.family);
+  const block = `${MARK}\n<style id="web-fonts">${rules.join('')}</style>\n${fontStarter(firstScreens)}\n`;
   html = html.replace('</head>', `${block}</head>`);
   fs.writeFileSync(indexFile, html);
+}
+
+const STARTER_ID = 'web-fonts-after-scripts';
+
+/**
+ * The page's script that asks for `families` (declared in its style) once every script the head
+ * preloads has arrived or failed, also when some arrived before it ran.
+ */
+function fontStarter(families) {
+  const load = `${JSON.stringify(families)}.forEach(function(f){document.fonts.load('16px "'+f+'"').catch(function(){})})`;
+  return (
+    `<script id="${STARTER_ID}">(function(){var l=[].slice.call(document.querySelectorAll("link[rel=preload][as=script]")),n=l.length;` +
+    `function go(){if(--n<=0)${load}}if(!n)return go();` +
+    'l.forEach(function(x){if(performance.getEntriesByName(x.href).length)go();else{x.addEventListener("load",go);x.addEventListener("error",go)}})})();</script>'
+  );
+}
+
+/**
+ * The face declarations of a page whose first frame draws text (the drawn sign-in page): the faces
+ * it draws (`drawnFaces`) swap in as they arrive, their metric-matched stand-ins drawing the text
+ * until then (see font_fallbacks.mjs for the families to name after them).
+ */
+export function swapInDrawnFaces(html, drawnFaces) {
+  let out = html;
+  for (const family of drawnFaces) {
+    out = out.replace(new RegExp(`(@font-face\\{font-family:"${family}";[^}]*font-display:)block\\}`), '$1swap}');
+  }
+  return out.replace(/(<style id="web-fonts">[^<]*)<\/style>/, (_, rules) => `${rules}${fallbackFaceRules(drawnFaces)}</style>`);
 }

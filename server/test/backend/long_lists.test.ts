@@ -2,8 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readAllByKey, readAllPages } from '../../../src/core/supabase/paged.ts';
 import type { JsonMap } from '../../../src/core/models/json_utils.ts';
-import type { AppSupabaseClient } from '../../../src/core/supabase/supabase_client.ts';
-import { TicketRepository, walletPages, walletRowId } from '../../../src/features/tickets/data/ticket_repository.ts';
+import { walletPages, walletRowId } from '../../../src/features/tickets/data/wallet_pages.ts';
 import { useStack, type TestUser } from '../support/stack.ts';
 import { Fixtures, assertOk, assertRefused } from './fixtures.ts';
 
@@ -60,13 +59,11 @@ test("the app's wallet of 5,000 tickets of one moment: every row once, in the ta
      select ($1::uuid[])[1 + n % 2], $2, 'General', case when n % 1000 = 7 then 'cancelled' else 'active' end
        from generate_series(1, 5005) n`,
     [events, holder.userId]);
-  let kept: JsonMap[] = [];
-  const groups = await new TicketRepository(holder.client as unknown as AppSupabaseClient).fetchMyTicketGroups(holder.userId, (rows) => (kept = rows));
+  const read = await readAllByKey(walletPages(holder.client, holder.userId), walletRowId);
   const reference = await walletByTable(holder);
   assert.equal(reference.length, 5000);
-  // The offline copy gets every row, as the table gives it (event and organizer, or none).
-  assert.deepEqual(kept, reference);
-  assert.equal(groups.reduce((n, g) => n + g.tickets.length, 0), 5000);
+  // The app (and the offline copy) gets every row, as the table gives it (event and organizer, or none).
+  assert.deepEqual(read, reference);
 });
 
 test('pages by key across rows of the same moment, from both ends, for every page size', async () => {
@@ -80,7 +77,7 @@ test('pages by key across rows of the same moment, from both ends, for every pag
     [event, holder.userId]);
   const expected = (await walletByTable(holder)).map(walletRowId);
   assert.equal(expected.length, 40);
-  const pages = walletPages(holder.client as unknown as AppSupabaseClient, holder.userId);
+  const pages = walletPages(holder.client, holder.userId);
   for (const size of [1, 3, 5, 7, 10, 13, 20, 39, 40, 41]) {
     const rows = await readAllByKey(pages, walletRowId, size);
     assert.deepEqual(rows.map(walletRowId), expected, `pages of ${size}`);

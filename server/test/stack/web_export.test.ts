@@ -54,32 +54,83 @@ test('an export is skipped only when nothing changed, and clears the bundler cac
   for (const [name, stamp, now, expected] of cases) assert.deepEqual(lib.exportPlan(stamp, now), expected, name);
 });
 
-test('the drawn sign-in page: preloads only the faces the form uses, keeps the rules its markup uses, lays the form over the root, loads the app after', async () => {
+test('the drawn sign-in page: keeps the rules its markup uses, draws its text with metric-matched stand-ins until its faces swap in, loads the app after', async () => {
   const { firstPaintPage } = (await import(path.join(repoRoot, 'server', 'web_export', 'first_paint.mjs'))) as {
-    firstPaintPage(indexHtml: string, drawn: { rules: string[]; markup: string; faces: string[] }): string;
+    firstPaintPage(indexHtml: string, drawn: { rules: string[]; markup: string; faces: string[]; states?: Record<string, string> }): string;
   };
-  const face = (family: string) => `@font-face{font-family:"${family}";src:url("/_expo/static/fonts/${family}-1.woff2") format("woff2");font-display:block}`;
+  const face = (family: string, display: string) => `@font-face{font-family:"${family}";src:url("/_expo/static/fonts/${family}-1.woff2") format("woff2");font-display:${display}}`;
   const index = [
-    '<html><head><title>T</title>',
-    '<link rel="preload" href="/_expo/static/fonts/Inter_400Regular-1.woff2" as="font" type="font/woff2" crossorigin>',
-    '<link rel="preload" href="/_expo/static/fonts/Inter_900Black-1.woff2" as="font" type="font/woff2" crossorigin>',
-    `<style id="web-fonts">${face('Inter_400Regular')}${face('Inter_900Black')}${face('Inter_700Bold_Italic')}</style>`,
+    '<html><head><meta charset="utf-8" />',
+    '<link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script"><title>T</title>',
+    `<style id="web-fonts">${face('Inter_400Regular', 'block')}${face('Inter_600SemiBold', 'block')}${face('Inter_900Black', 'block')}${face('Inter_700Bold_Italic', 'fallback')}</style>`,
+    '<script id="web-fonts-after-scripts">(function(){})();</script>',
     '</head><body><div id="root"></div><script src="/_expo/static/js/web/entry-1.js" defer></script></body></html>',
   ].join('\n');
   const page = firstPaintPage(index, {
-    rules: ['html { color: black; }', '.css-1 { color: red; }', '.css-2 { color: blue; }', '.css-1.r-9:focus { color: green; }', '@media (min-width: 1px) { .css-2 { color: blue; } }'],
-    markup: '<input class="css-1 r-9" data-testid="login_email">',
-    faces: ['Inter_400Regular', 'Inter_700Bold_Italic', 'system-ui'],
+    rules: ['html { color: black; }', '.css-1 { color: red; font-family: Inter_400Regular; }', '.css-2 { color: blue; }', '.css-1.r-9:focus { color: green; }', '@media (min-width: 1px) { .css-2 { color: blue; } }', '.css-3 { font-family: Inter_900Black; }'],
+    markup: '<input class="css-1 r-9" data-testid="login_email"><div class="css-3" style="font-family: Inter_600SemiBold; font-size: 17px;">Iniciar sesión</div>',
+    faces: ['Inter_400Regular', 'Inter_600SemiBold', 'system-ui'],
+    states: { submitBusy: '<div style="font-family: Inter_600SemiBold;">…</div>' },
   });
-  const preloads = [...page.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1]);
-  assert.deepEqual(preloads.sort(), ['/_expo/static/fonts/Inter_400Regular-1.woff2', '/_expo/static/fonts/Inter_700Bold_Italic-1.woff2']);
-  assert.match(page, /<div id="root"><\/div><div id="first-paint"><input class="css-1 r-9" data-testid="login_email"><\/div><script>/);
+  const standIns = (family: string) => `font-family: ${family}, '${family} fallback Arial', '${family} fallback Roboto', sans-serif`;
+  assert.ok(page.includes(`<div id="root"></div><div id="first-paint"><input class="css-1 r-9" data-testid="login_email"><div class="css-3" style="${standIns('Inter_600SemiBold')}; font-size: 17px;">Iniciar sesión</div></div><script>`));
   const style = /<style id="first-paint-style">#first-paint\{[^}]*\}\n([^<]*)<\/style>\n<\/head>/.exec(page)?.[1];
-  assert.deepEqual(style?.split('\n'), ['html { color: black; }', '.css-1 { color: red; }', '.css-1.r-9:focus { color: green; }', '@media (min-width: 1px) { .css-2 { color: blue; } }']);
-  // The face declarations are the shell's own; its script is asked for by the inline script, not by a tag.
-  assert.ok(page.includes(face('Inter_900Black')));
+  assert.deepEqual(style?.split('\n'), ['html { color: black; }', `.css-1 { color: red; ${standIns('Inter_400Regular')}; }`, '.css-1.r-9:focus { color: green; }', '@media (min-width: 1px) { .css-2 { color: blue; } }', '.css-3 { font-family: Inter_900Black; }']);
+  // The busy button the loader swaps in draws with the same stand-ins.
+  assert.ok(page.includes(JSON.stringify(`<div style="${standIns('Inter_600SemiBold')};">…</div>`).replace(/</g, '\\u003c')));
+  // The form's faces swap in; a face it does not draw keeps blocking (the page's starter asks for it
+  // once the scripts are in), one shown late keeps its fallback period.
+  for (const family of ['Inter_400Regular', 'Inter_600SemiBold']) assert.ok(page.includes(face(family, 'swap')), family);
+  assert.ok(page.includes(face('Inter_900Black', 'block')));
+  assert.ok(page.includes(face('Inter_700Bold_Italic', 'fallback')));
+  assert.ok(page.includes('<script id="web-fonts-after-scripts">'));
+  // Each stand-in is a local system face with Inter's metrics; the bold ones for the bold weight.
+  const standInFaces = [...page.matchAll(/@font-face\{font-family:"([^"]+ fallback [^"]+)";src:([^;]+);([^}]*)\}/g)];
+  assert.deepEqual(standInFaces.map((m) => m[1]).sort(), ['Inter_400Regular fallback Arial', 'Inter_400Regular fallback Roboto', 'Inter_600SemiBold fallback Arial', 'Inter_600SemiBold fallback Roboto']);
+  for (const [, family, src, descriptors] of standInFaces) {
+    assert.match(src as string, /^local\("[^"]+"\)(,local\("[^"]+"\))*$/, family);
+    assert.equal((src as string).includes('Bold'), (family as string).startsWith('Inter_600'), family);
+    const percent = (name: string) => Number(new RegExp(`${name}:([0-9.]+)%`).exec(descriptors as string)?.[1]);
+    assert.ok(percent('size-adjust') > 100 && percent('size-adjust') < 115, `${family}: Inter is wider than the system faces`);
+    assert.ok(percent('ascent-override') > 85 && percent('ascent-override') < 95, family);
+    assert.ok(percent('descent-override') > 18 && percent('descent-override') < 26, family);
+    assert.match(descriptors as string, /line-gap-override:0%/);
+  }
+  // The app's script is preloaded from the head, first, and run by the inline loader, not by a tag.
+  assert.ok(page.indexOf('<link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script">') < page.indexOf('<style'));
+  assert.ok(!page.includes('as="font"'));
   assert.ok(!page.includes('<script src='));
   assert.ok(page.includes('["/_expo/static/js/web/entry-1.js"]'));
+});
+
+test('the export asks for its scripts first thing in the head, in their order, preloads no font and asks for the first screens\' faces once the scripts are in', async (t) => {
+  const { preloadEntryScripts } = (await import(path.join(repoRoot, 'server', 'web_export', 'entry_scripts.mjs'))) as { preloadEntryScripts(html: string): string };
+  const { addWebFonts } = (await import(path.join(repoRoot, 'server', 'web_export', 'web_fonts.mjs'))) as { addWebFonts(outDir: string): void };
+  const script = (name: string) => `<script src="/b/_expo/static/js/web/${name}.js" defer></script>`;
+  const html = `<!DOCTYPE html><html><head>\n  <meta charset="utf-8" />\n  <title>T</title>\n</head><body><div id="root"></div>${script('__expo-metro-runtime-aa')}${script('entry-12')}</body></html>`;
+  const page = preloadEntryScripts(html);
+  assert.equal(
+    page,
+    html.replace(
+      '<meta charset="utf-8" />',
+      '<meta charset="utf-8" />\n<link rel="preload" href="/b/_expo/static/js/web/__expo-metro-runtime-aa.js" as="script">\n<link rel="preload" href="/b/_expo/static/js/web/entry-12.js" as="script">',
+    ),
+  );
+  const withoutScripts = '<html><head><title>T</title></head><body></body></html>';
+  assert.equal(preloadEntryScripts(withoutScripts), withoutScripts);
+
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-fonts-'));
+  t.after(() => fs.rmSync(out, { recursive: true, force: true }));
+  fs.writeFileSync(path.join(out, 'index.html'), page);
+  addWebFonts(out);
+  const withFonts = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+  assert.match(withFonts, /<style id="web-fonts">@font-face\{font-family:"Inter_400Regular";src:url\("\/b\/_expo\/static\/fonts\/Inter_400Regular-[0-9a-f]{16}\.woff2"\)/);
+  assert.ok(!withFonts.includes('as="font"'));
+  const starter = /<script id="web-fonts-after-scripts">(.*)<\/script>/.exec(withFonts)?.[1] ?? '';
+  // It waits for each preloaded script, and asks for the first screens' faces after the last.
+  assert.match(starter, /querySelectorAll\("link\[rel=preload\]\[as=script\]"\)/);
+  assert.match(starter, /function go\(\)\{if\(--n<=0\)\["Inter_400Regular","Inter_500Medium","Inter_600SemiBold","Inter_700Bold"\]\.forEach/);
+  assert.ok(withFonts.indexOf('as="script"') < withFonts.indexOf('<style id="web-fonts">'));
 });
 
 test('the chunk the lazy chunks share leaves the page for a meta tag; a page without one is kept as it is', async () => {

@@ -4,9 +4,9 @@ import webFonts from './web_fonts.json';
 const FONT_WAIT_MS = 3000;
 
 /**
- * The exported page declares the faces and preloads those of the first screens (server/web_export/
- * web_fonts.mjs), so they download beside the script; the first frame waits until they are here.
- * The other faces download the first time some text uses them.
+ * The exported page declares the faces (server/web_export/web_fonts.mjs); those of the first
+ * screens are asked for here, once the scripts are in, and the first frame waits until they are
+ * here. The other faces download the first time some text uses them.
  */
 export async function loadAppFonts(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;

@@ -5,35 +5,13 @@ import { Ticket } from '@/core/models/ticket';
 import { TicketGroup } from '@/core/models/ticket_group';
 import { TicketQr } from '@/core/models/ticket_qr';
 import { TransferResult } from '@/core/models/transfer_result';
-import { readAllByKey, type KeyPageQuery } from '@/core/supabase/paged';
+import { readAllByKey } from '@/core/supabase/paged';
+import { walletPages, walletRowId } from './wallet_pages';
 
 const ticketSelect = '*, events(*, organizers(*))';
 
 function unexpected(procedure: string): Error {
   return new Error(`Respuesta inesperada de ${procedure}`);
-}
-
-/** A wallet row carries its place in the list (created_at, id): the next page starts from it. */
-function isWalletRow(row: unknown): row is JsonMap {
-  return isJsonMap(row) && typeof row.id === 'string' && row.id !== '' && typeof row.created_at === 'string' && row.created_at !== '';
-}
-
-export const walletRowId = (row: JsonMap): string => row.id as string;
-
-/** The pages of `userId`'s wallet, newest first, each ticket with its event and organizer. */
-export function walletPages(client: AppSupabaseClient, userId: string): KeyPageQuery<JsonMap> {
-  return async ({ after, before, backward, limit }) => {
-    const { data, error } = await client.rpc('my_wallet_page', {
-      p_owner: userId,
-      ...(after && { p_after_created_at: after.created_at, p_after_id: after.id }),
-      ...(before && { p_before_created_at: before.created_at, p_before_id: before.id }),
-      p_backward: backward,
-      p_limit: limit,
-    });
-    if (error) return { data: null, error };
-    if (!Array.isArray(data) || !data.every(isWalletRow)) throw unexpected('my_wallet_page');
-    return { data, error: null };
-  };
 }
 
 export type PendingInvite = {
