@@ -79,7 +79,8 @@ const config: ExpoConfig = {
     favicon: iconFile ?? './assets/favicon.png',
   },
   plugins: [
-    'expo-router',
+    // No route index at /_sitemap: it is a development aid, and it would ship to every holder.
+    ['expo-router', { sitemap: false }],
     'expo-font',
     'expo-secure-store',
     [

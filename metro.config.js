@@ -40,6 +40,8 @@ const standIn = (file) => path.join(__dirname, 'src', 'core', 'bundle', file);
 const routerBuild = path.join(packageDir('expo-router'), 'build');
 const standIns = [
   { from: path.join(packageDir('react-native-qrcode-svg'), 'src'), name: './LogoSVG', file: standIn('no_qr_logo.ts') },
+  // The router's route index view, whose route is switched off in app.config.ts.
+  { from: routerBuild, name: './views/Sitemap', file: standIn('no_sitemap.ts') },
   { native: true, from: path.join(routerBuild, 'layouts'), name: '../native-tabs/NativeTabTrigger', file: standIn('no_native_tabs.ts') },
   { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose', file: standIn('no_compose_toolbar.js') },
   { native: true, within: routerBuild, name: '@expo/ui/jetpack-compose/modifiers', file: standIn('no_compose_toolbar.js') },

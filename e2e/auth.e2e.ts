@@ -137,6 +137,10 @@ test.describe('sign-in and registration', () => {
     await page.goto('/no-existe/para-nada');
     await expect(page.getByText('Esta página no existe')).toBeVisible();
     await expectAccessible(page, 'not found');
+    // The router's route index is switched off: its address is as unknown as any other.
+    await page.goto('/_sitemap');
+    await expect(page.getByText('Esta página no existe')).toBeVisible();
+    await expect(page.getByTestId('expo-router-sitemap')).toHaveCount(0);
   });
 
   test('signing up with an address that has an account says what a new one says, and mails nothing', { tag: '@confirmation-only' }, async ({ page }) => {
