@@ -15,7 +15,9 @@ import { openSlowSenders } from './slow_senders.ts';
 /** Seconds of each HTTP run, and how many rounds of every target at each connection count. */
 const RUN_SECONDS = Number(process.env.BENCH_DOOR_SECONDS) || 3;
 const ROUNDS = Number(process.env.BENCH_DOOR_ROUNDS) || 5;
-const CONNECTIONS = [16, 32];
+const CONNECTIONS = (process.env.BENCH_DOOR_CONNECTIONS ?? '16,32').split(',').map(Number);
+/** BENCH_DOOR_QUICK=1: the HTTP rounds alone (no pgbench, no slow bodies), for comparing gateway changes. */
+export const QUICK = process.env.BENCH_DOOR_QUICK === '1';
 /** The goal: through the gateway within this factor of PostgREST called directly. */
 const GATEWAY_GOAL = 1.15;
 const PGBENCH_PER_CLIENT = 4000;
@@ -237,6 +239,7 @@ async function httpFigures(setup: DoorSetup, dir: string, ceiling: number | unde
     console.log(`    gateway p99 ${p99.toFixed(2)} ms (median of the rounds; goal < 25 ms, ${verdict(p99 < 25)})`);
   }
 
+  if (QUICK) return;
   // Through the gateway while 300 anonymous bodies of 300 KB trickle in from 30 addresses (13 bytes
   // each so far): the scans' figures should match the plain rounds'.
   const slow = await openSlowSenders(setup.gatewayUrl, setup.anonKey, { count: 300, addresses: 30, announce: 300 * 1024 });
@@ -258,7 +261,7 @@ export async function runDoorThroughput(setup: DoorSetup): Promise<void> {
     grant select on bench_door.codes to authenticated`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taquimar-door-'));
   try {
-    const ceiling = await databaseFigures(setup, dir);
+    const ceiling = QUICK ? undefined : await databaseFigures(setup, dir);
     await httpFigures(setup, dir, ceiling);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { defaultApiLimits } from '../server/db/api_limits.ts';
 import { startChildStack, type ChildStack } from './child_stack.ts';
 import { childProcesses, cpuSeconds } from './processes.ts';
-import { runDoorThroughput } from './door_throughput.ts';
+import { QUICK, runDoorThroughput } from './door_throughput.ts';
 
 type Stack = ChildStack;
 
@@ -269,6 +269,7 @@ export async function runValidateBench(): Promise<void> {
       anonKey: stack.anonKey, db, eventId: event.id, holderId: holder.userId, staff,
     });
 
+    if (QUICK) return;
     console.log(`wallet bench: holder with ${WALLET_TICKETS} tickets, select "*, events(*, organizers(*))"`);
     const wallet = await walletFigures(stack, db, anonHeaders, walletHolder);
     console.log(`  in the database: ${wallet.execution.toFixed(2)} ms execution ` +

@@ -4,12 +4,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+// Marks the page's own preloads of its scripts (scripts may add preloads of other chunks).
+export const ENTRY_PRELOAD = 'data-entry-script';
+
 const SCRIPT = /<script\b[^>]*\ssrc="([^"]+)"[^>]*><\/script>/g;
 const HEAD_START = /<head>(\s*<meta charset="[^"]*"\s*\/?>)?/i;
 
 /** The page with a `<link rel="preload" as="script">` for each of its script tags, in their order, first in the head. */
 export function preloadEntryScripts(html) {
-  const links = [...html.matchAll(SCRIPT)].map((m) => `\n<link rel="preload" href="${m[1]}" as="script">`).join('');
+  const links = [...html.matchAll(SCRIPT)].map((m) => `\n<link rel="preload" href="${m[1]}" as="script" ${ENTRY_PRELOAD}>`).join('');
   if (!links) return html;
   return html.replace(HEAD_START, (start) => `${start}${links}`);
 }

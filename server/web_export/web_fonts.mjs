@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { exportBasePath } from './base_path.mjs';
+import { ENTRY_PRELOAD } from './entry_scripts.mjs';
 import { fallbackFaceRules } from './font_fallbacks.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -58,13 +59,14 @@ export function addWebFonts(outDir, root = repoRoot) {
 const STARTER_ID = 'web-fonts-after-scripts';
 
 /**
- * The page's script that asks for `families` (declared in its style) once every script the head
- * preloads has arrived or failed, also when some arrived before it ran.
+ * The page's script that asks for `families` (declared in its style) once every one of its own
+ * scripts the head preloads has arrived or failed, also when some arrived before it ran (and not
+ * after the chunks a script in the page may preload beside them: the faces share the line with those).
  */
 function fontStarter(families) {
   const load = `${JSON.stringify(families)}.forEach(function(f){document.fonts.load('16px "'+f+'"').catch(function(){})})`;
   return (
-    `<script id="${STARTER_ID}">(function(){var l=[].slice.call(document.querySelectorAll("link[rel=preload][as=script]")),n=l.length;` +
+    `<script id="${STARTER_ID}">(function(){var l=[].slice.call(document.querySelectorAll("link[${ENTRY_PRELOAD}]")),n=l.length;` +
     `function go(){if(--n<=0)${load}}if(!n)return go();` +
     'l.forEach(function(x){if(performance.getEntriesByName(x.href).length)go();else{x.addEventListener("load",go);x.addEventListener("error",go)}})})();</script>'
   );

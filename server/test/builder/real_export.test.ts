@@ -52,7 +52,7 @@ test('a real export is published under /builds/<id>/, loads in a browser there, 
   assert.match(html.body, /<title>Marca Real<\/title>/);
   assert.match(html.body, new RegExp(`src="/builds/${id}/_expo/static/js/web/entry-[0-9a-f]+\\.js"`));
   // The whole export pipeline ran, as for the main app: the fonts, and the sign-in page drawn ahead under the build's path.
-  assert.match(html.body, new RegExp(`<link rel="preload" href="/builds/${id}/_expo/static/fonts/Inter_`));
+  assert.match(html.body, new RegExp(`@font-face\\{font-family:"Inter_[^"]+";src:url\\("/builds/${id}/_expo/static/fonts/Inter_`));
   const drawn = await get(`${stack.url}/builds/${id}/login`);
   assert.match(drawn.body, /<div id="first-paint">.*data-testid="login_email"/s);
   const favicon = await get(`${stack.url}/builds/${id}/favicon.ico`);

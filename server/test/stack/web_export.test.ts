@@ -61,7 +61,7 @@ test('the drawn sign-in page: keeps the rules its markup uses, draws its text wi
   const face = (family: string, display: string) => `@font-face{font-family:"${family}";src:url("/_expo/static/fonts/${family}-1.woff2") format("woff2");font-display:${display}}`;
   const index = [
     '<html><head><meta charset="utf-8" />',
-    '<link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script"><title>T</title>',
+    '<link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script" data-entry-script><title>T</title>',
     `<style id="web-fonts">${face('Inter_400Regular', 'block')}${face('Inter_600SemiBold', 'block')}${face('Inter_900Black', 'block')}${face('Inter_700Bold_Italic', 'fallback')}</style>`,
     '<script id="web-fonts-after-scripts">(function(){})();</script>',
     '</head><body><div id="root"></div><script src="/_expo/static/js/web/entry-1.js" defer></script></body></html>',
@@ -97,7 +97,7 @@ test('the drawn sign-in page: keeps the rules its markup uses, draws its text wi
     assert.match(descriptors as string, /line-gap-override:0%/);
   }
   // The app's script is preloaded from the head, first, and run by the inline loader, not by a tag.
-  assert.ok(page.indexOf('<link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script">') < page.indexOf('<style'));
+  assert.ok(page.indexOf('<link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script" data-entry-script>') < page.indexOf('<style'));
   assert.ok(!page.includes('as="font"'));
   assert.ok(!page.includes('<script src='));
   assert.ok(page.includes('["/_expo/static/js/web/entry-1.js"]'));
@@ -113,7 +113,7 @@ test('the export asks for its scripts first thing in the head, in their order, p
     page,
     html.replace(
       '<meta charset="utf-8" />',
-      '<meta charset="utf-8" />\n<link rel="preload" href="/b/_expo/static/js/web/__expo-metro-runtime-aa.js" as="script">\n<link rel="preload" href="/b/_expo/static/js/web/entry-12.js" as="script">',
+      '<meta charset="utf-8" />\n<link rel="preload" href="/b/_expo/static/js/web/__expo-metro-runtime-aa.js" as="script" data-entry-script>\n<link rel="preload" href="/b/_expo/static/js/web/entry-12.js" as="script" data-entry-script>',
     ),
   );
   const withoutScripts = '<html><head><title>T</title></head><body></body></html>';
@@ -127,8 +127,8 @@ test('the export asks for its scripts first thing in the head, in their order, p
   assert.match(withFonts, /<style id="web-fonts">@font-face\{font-family:"Inter_400Regular";src:url\("\/b\/_expo\/static\/fonts\/Inter_400Regular-[0-9a-f]{16}\.woff2"\)/);
   assert.ok(!withFonts.includes('as="font"'));
   const starter = /<script id="web-fonts-after-scripts">(.*)<\/script>/.exec(withFonts)?.[1] ?? '';
-  // It waits for each preloaded script, and asks for the first screens' faces after the last.
-  assert.match(starter, /querySelectorAll\("link\[rel=preload\]\[as=script\]"\)/);
+  // It waits for each of the page's own preloaded scripts, and asks for the first screens' faces after the last.
+  assert.match(starter, /querySelectorAll\("link\[data-entry-script\]"\)/);
   assert.match(starter, /function go\(\)\{if\(--n<=0\)\["Inter_400Regular","Inter_500Medium","Inter_600SemiBold","Inter_700Bold"\]\.forEach/);
   assert.ok(withFonts.indexOf('as="script"') < withFonts.indexOf('<style id="web-fonts">'));
 });

@@ -22,6 +22,7 @@ import { MonthHeader } from '@/core/widgets/month_header';
 import { SegmentedTabs } from '@/core/widgets/segmented_tabs';
 import { useSnack } from '@/core/widgets/snack_host';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref';
+import { whenIdle } from '@/core/utils/when_idle';
 import {
   invalidateUnreadNotificationsCount,
   useMyTicketGroups,
@@ -77,9 +78,20 @@ export function MyTicketsScreen() {
   const shownTab = useRef(tab);
   const mountedRef = useMountedRef();
   // The event pages and the rest come in chunks of their own: fetched while the holder looks at the
-  // list, once it is there (before, they would share the line with the list itself).
+  // list, once it is drawn (before, they would share the line and the thread with the list itself).
   const listSettled = query.data !== undefined || query.isError;
-  useEffect(() => (listSettled ? prefetchDeferredRoutes() : undefined), [listSettled]);
+  useEffect(() => {
+    if (!listSettled) return undefined;
+    let gone = false;
+    let cancel = () => undefined as void;
+    void whenIdle().then(() => {
+      if (!gone) cancel = prefetchDeferredRoutes();
+    });
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, [listSettled]);
 
   const refresh = useCallback(async () => {
     invalidateUnreadNotificationsCount(queryClient).catch(() => undefined);
