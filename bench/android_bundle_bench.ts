@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportAndroidBundle, readHermesBundle, type HermesBundle } from './hermes_bundle.ts';
+import { exportAndroidBundle, hermesBundleBytes, readHermesBundle, type HermesBundle } from './hermes_bundle.ts';
 import { exportTemplate, prepareTemplate } from './template_app.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -41,6 +41,17 @@ export async function runAndroidBundleBench(): Promise<void> {
     const met = ratio <= GOAL_RATIO;
     console.log(`  Android bundle (Hermes): ours ${mb(ours.bytes)}, ${ours.modules} modules; template ${mb(theirs.bytes)}, ${theirs.modules} modules`);
     console.log(`  ours / template: ${ratio.toFixed(3)}× (goal ≤ ${GOAL_RATIO}× = ${mb(theirs.bytes * GOAL_RATIO)}, ${met ? 'met' : 'NOT met'}); load ${load()}`);
+    // Without a source map the bytecode keeps its debug information: both are bigger, the ratio is checked again.
+    console.log('  exporting both again without source maps');
+    await exportAndroidBundle(repoRoot, path.join(work, 'ours-plain'), { sourceMaps: false });
+    await exportTemplate(template, { platform: 'android' }, path.join(work, 'template-plain'));
+    const plainOurs = hermesBundleBytes(path.join(work, 'ours-plain'));
+    const plainTheirs = hermesBundleBytes(path.join(work, 'template-plain'));
+    const plainRatio = plainOurs / plainTheirs;
+    console.log(
+      `  without source maps: ours ${mb(plainOurs)}, template ${mb(plainTheirs)}: ${plainRatio.toFixed(3)}× ` +
+        `(goal ≤ ${GOAL_RATIO}×, ${plainRatio <= GOAL_RATIO ? 'met' : 'NOT met'}); load ${load()}`,
+    );
     printPackages(ours, theirs);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

@@ -87,10 +87,22 @@ export function readHermesBundle(exportDir: string): HermesBundle {
   return { file, bytes: fs.statSync(file).size, modules: map.sources.length, sources: map.sources, packages: bytesByPackage(map) };
 }
 
-/** Exports the project at `root` as the Android bundle (Hermes bytecode with its source map) into `outDir`. */
-export async function exportAndroidBundle(root: string, outDir: string): Promise<void> {
+/** The size of the Hermes bundle in an `expo export --platform android` output directory. */
+export function hermesBundleBytes(exportDir: string): number {
+  const dir = path.join(exportDir, '_expo', 'static', 'js', 'android');
+  const name = fs.readdirSync(dir).find((f) => f.endsWith('.hbc'));
+  if (!name) throw new Error(`No Hermes bundle in ${dir}`);
+  return fs.statSync(path.join(dir, name)).size;
+}
+
+/**
+ * Exports the project at `root` as the Android bundle into `outDir`: Hermes bytecode with its source
+ * map, or without one (`sourceMaps: false`), when the bytecode keeps its own debug information.
+ */
+export async function exportAndroidBundle(root: string, outDir: string, { sourceMaps = true } = {}): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
-  await promisify(execFile)('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir], {
+  const args = ['expo', 'export', '--platform', 'android', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
+  await promisify(execFile)('npx', args, {
     cwd: root,
     env: { ...withRuntimePath(), CI: '1', EXPO_NO_TELEMETRY: '1' },
     maxBuffer: 64 * 1024 * 1024,

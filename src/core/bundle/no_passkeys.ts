@@ -1,7 +1,7 @@
 // Stands in for the auth client's passkey (WebAuthn) helpers (metro.config.js): passkeys need a
 // browser's credentials API, which a device's JavaScript lacks (the helpers report no support
 // there), and the app signs in with e-mail and password only, so the web bundle leaves them out too.
-const message = 'Passkeys are left out of the app on a device (metro.config.js)';
+const message = 'Passkeys are left out of the app (metro.config.js)';
 
 function unsupported(): never {
   throw new Error(message);
