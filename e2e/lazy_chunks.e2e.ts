@@ -24,10 +24,20 @@ test('the shared chunk is not in the page and arrives with the first lazy chunk'
   if (!scripts.some(lazy)) expect(scripts).not.toContain(shared);
 
   await signInThroughUi(page, fixture.account);
-  scripts.length = 0;
+  // The scripts the page runs, as elements: with a stored session the page also asks for the first
+  // screen's files ahead (a preload link, answered from the cache), which runs nothing.
+  await page.addInitScript(() => {
+    const run: string[] = ((window as unknown as { __scriptsRun: string[] }).__scriptsRun = []);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node instanceof HTMLScriptElement && node.src) run.push(node.src.split('/').pop()!);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(`/event/${fixture.eventId}`);
   await expect(page.getByRole('img', { name: 'Código QR de la entrada' })).toBeVisible();
-  expect(scripts.filter((name) => name === shared)).toHaveLength(1);
+  const run = await page.evaluate(() => (window as unknown as { __scriptsRun: string[] }).__scriptsRun);
+  expect(run.filter((name) => name === shared)).toHaveLength(1);
 });
 
 /** Holds every request whose address matches `pattern` until the returned function is called. */
