@@ -169,6 +169,17 @@ async function signInToWallet(browser: Browser, stack: Stack, email: string, pro
   }
 }
 
+/** BENCH_ROAD_TRACE: what a stored-session start asked for before the tile, when, and when it had it. */
+async function printRequests(page: Page, tile: number, profile: string): Promise<void> {
+  const entries = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd, bytes: e.transferSize })),
+  );
+  console.log(`  requests of a stored-session start (${profile}), first tile at ${Math.round(tile)} ms:`);
+  for (const e of entries.filter((x) => x.start < tile)) {
+    console.log(`    ${String(Math.round(e.start)).padStart(6)} → ${String(Math.round(e.end)).padStart(6)} ms ${String(e.bytes).padStart(8)} B ${e.name.split('/').pop()}`);
+  }
+}
+
 /** A holder signed in before, on a phone whose HTTP cache is empty and that has no service worker. */
 async function storedSession(browser: Browser, stack: Stack, webDir: string, email: string, profile: Profile): Promise<{ tile: number; jsGzip: number; wire: number }> {
   const context = await phoneContext(browser, stack.url);
@@ -183,6 +194,7 @@ async function storedSession(browser: Browser, stack: Stack, webDir: string, ema
     await page.goto('/', { waitUntil: 'commit' });
     const tile = await waitForMark(page, 'tile');
     const { scripts, wire } = await arrivedBy(page, tile);
+    if (process.env.BENCH_ROAD_TRACE) await printRequests(page, tile, profile.name);
     return { tile, jsGzip: javaScriptSize(webDir, scripts).gzipped, wire };
   } finally {
     await context.close();

@@ -22,7 +22,6 @@ const benches: [string, string, () => Promise<void>][] = [
   ['wallet', 'the whole wallet as the app reads it, 1,000 and 5,000 events', async () => (await import('./wallet_bench.ts')).runWalletBench()],
   ['browser', 'web app in Chromium: first load, event page, wallet, door', async () => (await import('./browser_bench.ts')).runBrowserBench()],
   ['road', 'the road on a phone, beside the template: readable and live sign-in form, first wallet tile', async () => (await import('./phone_road_bench.ts')).runPhoneRoadBench()],
-  ['wallet-road', 'the road to the wallet: JavaScript before the first tile, a signed-in start, pressing at once or waiting', async () => (await import('./wallet_road_bench.ts')).runWalletRoadBench()],
   ['android', 'the Android bundle (Hermes) beside the template\'s', async () => (await import('./android_bundle_bench.ts')).runAndroidBundleBench()],
   ['abuse', 'oversized anonymous bodies (memory) and sign-in time for known and unknown e-mails', async () => (await import('./abuse_bench.ts')).runAbuseBench()],
 ];
