@@ -2,6 +2,8 @@ import { EventEmitter } from 'node:events';
 import type http from 'node:http';
 import net from 'node:net';
 
+import { Fifo } from './fifo.ts';
+
 /**
  * Kept-alive connections to one upstream, given to node:http requests as their `agent`: at most
  * `size` connections, the requests beyond them waiting in line, first come first served. It does
@@ -16,8 +18,7 @@ export class UpstreamPool extends EventEmitter {
   readonly options = {};
   private readonly idle: net.Socket[] = [];
   private readonly all = new Set<net.Socket>();
-  private line: http.ClientRequest[] = [];
-  private head = 0;
+  private readonly line = new Fifo<http.ClientRequest>();
   private closed = false;
 
   constructor(
@@ -38,23 +39,12 @@ export class UpstreamPool extends EventEmitter {
 
   /** Requests waiting for a connection. */
   get waiting(): number {
-    return this.line.length - this.head;
+    return this.line.size;
   }
 
   destroy(): void {
     this.closed = true;
     for (const socket of this.all) socket.destroy();
-  }
-
-  private next(): http.ClientRequest | undefined {
-    if (this.head >= this.line.length) return undefined;
-    const req = this.line[this.head] as http.ClientRequest;
-    this.head += 1;
-    if (this.head === this.line.length) {
-      this.line = [];
-      this.head = 0;
-    }
-    return req;
   }
 
   private give(req: http.ClientRequest, socket: net.Socket, reused: boolean): void {
@@ -75,7 +65,7 @@ export class UpstreamPool extends EventEmitter {
       const at = this.idle.indexOf(socket);
       if (at >= 0) this.idle.splice(at, 1);
       if (this.closed) return;
-      const req = this.next();
+      const req = this.line.shift();
       if (req) this.give(req, this.connect(), false);
     });
     return socket;
@@ -89,7 +79,7 @@ export class UpstreamPool extends EventEmitter {
       return;
     }
     held._httpMessage = null;
-    const req = this.next();
+    const req = this.line.shift();
     if (req) {
       this.give(req, socket, true);
       return;
